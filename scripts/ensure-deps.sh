@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Installs what the project needs when it is missing: npm packages of the app
+# and of the back ends (from their lock files) and, for the browser journeys,
+# Debian's Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+stale() { # $1 = folder holding package-lock.json
+  [ ! -d "$1/node_modules" ] || [ "$1/package-lock.json" -nt "$1/node_modules/.package-lock.json" ]
+}
+if stale .; then npm ci --no-audit --no-fund; fi
+if stale backend; then (cd backend && npm ci --no-audit --no-fund); fi
+
+if [ "${NEED_CHROMIUM:-0}" = 1 ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  if [ "$(id -u)" = 0 ]; then
+    apt-get update -qq && apt-get install -y -qq chromium
+  else
+    echo "Chromium is needed for the browser tests: install it (apt-get install chromium) or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+fi

@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Every test of the project: lint and format, type checks, unit and component
+# tests, back-end tests against real servers, and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+NEED_CHROMIUM=1 bash scripts/ensure-deps.sh
+
+echo "== lint"
+npx eslint .
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+echo "== types"
+npx tsc --noEmit
+npx tsc --noEmit -p backend
+echo "== unit and component tests"
+npx jest --ci
+echo "== back ends"
+npm --prefix backend test
+if [ -d e2e ] && ls e2e/*.spec.ts >/dev/null 2>&1; then
+  echo "== browser journeys"
+  npx playwright test
+fi
