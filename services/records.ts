@@ -1,5 +1,6 @@
 // Security records as the rating service delivers them, and their preparation
 // into a SectorTable with the derived fields the screens show and sort by.
+import dayjs from 'dayjs';
 
 /** A list field of which only element 1 is read. */
 export type ListField = Array<number | string | null>;
@@ -78,3 +79,237 @@ export interface SecurityRecord {
 
 /** The records of one industry group, in delivery order; position = `ind`. */
 export type SectorTable = SecurityRecord[];
+
+// ---------------------------------------------------------------------------
+// Derived values
+
+/** The service writes this text where it has no value. */
+const NO_VALUE = '#N/A';
+
+/**
+ * Significant digits kept of a scaled value before rounding. Fifteen digits is
+ * what a double carries faithfully in decimal, so a value written as 12.35 (or
+ * computed as 247 / 2000 * 100, a few ulps off) counts as an exact half, while
+ * every digit that was really there still counts.
+ */
+const KEPT_DIGITS = 15;
+
+/** Rounds to one decimal, exact halves upward (2.5 -> 3, -2.5 -> -2 at scale 10). */
+export function roundOne(value: unknown): number {
+  if (value === NO_VALUE) return 0;
+  let x: number;
+  if (typeof value === 'number') x = value;
+  else if (typeof value === 'string') x = Number(value);
+  else return NaN;
+  let scaled = x * 10;
+  if (!Number.isFinite(scaled)) return scaled;
+  // Beyond 1e15 a double holds no tenths worth snapping, and toPrecision would drop units.
+  if (Math.abs(scaled) < 1e15) scaled = Number(scaled.toPrecision(KEPT_DIGITS));
+  const whole = Math.floor(scaled + 0.5);
+  // floor(-0.5 + 0.5) is +0 already; the guard keeps a -0 from ever leaving here.
+  return whole === 0 ? 0 : whole / 10;
+}
+
+const SUFFIX_WORDS = new Set(
+  [
+    'plc',
+    's.p.a',
+    'oyj',
+    'sa',
+    'class',
+    'S.A.',
+    ',',
+    'nv',
+    'asa',
+    'AB',
+    'sponsored',
+    'a.s.',
+    'ltd',
+    'ltd.',
+    'a/s',
+    'sca',
+    'ag',
+    's.p.a.',
+    'kgaa',
+    'd.D.',
+    'p/f',
+    'p.l.c.',
+    'n.v',
+    'n.v.',
+    'se',
+    'spa',
+    'Co',
+    'Co.',
+    'Co.,',
+    'Inc.',
+    'Inc',
+    'CBP',
+    'Tbk',
+    'SAB',
+    'Bhd',
+  ].map((w) => w.toLowerCase()),
+);
+
+const SHORT_NAME_MAX = 30;
+
+/** The leading words of a company name, up to its legal-form suffix and within 30 characters. */
+export function shortName(name: string): string {
+  const kept: string[] = [];
+  let total = 0;
+  const words = name.split(' ');
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    total += word.length;
+    if (total > SHORT_NAME_MAX) {
+      if (i === 0) kept.push(word);
+      break;
+    }
+    if (SUFFIX_WORDS.has(word.toLowerCase())) break;
+    kept.push(word);
+  }
+  return kept.join(' ').replace('.', ' ').replace(',', ' ');
+}
+
+/** Number of leading decile elements that the monthly series skips. */
+const DECILE_SKIP = 13;
+
+function updateMonth(updateDate: string): dayjs.Dayjs {
+  const text = String(updateDate);
+  const match = /^(\d{4})(\d{2})\d{2}$/.exec(text);
+  const month = match ? Number(match[2]) : 0;
+  if (!match || month < 1 || month > 12) {
+    throw new Error(`update date "${text}" is not a date written YYYYMMDD`);
+  }
+  // Only months are stepped, so the day is left out.
+  return dayjs(new Date(Number(match[1]), month - 1, 1)).locale('en');
+}
+
+/** Monthly decile points, oldest first; the last one carries the month of the update date. */
+export function decileHistory(deciles: number[], updateDate: string): DecilePoint[] {
+  const start = updateMonth(updateDate);
+  const n = deciles.length;
+  const points: DecilePoint[] = [];
+  for (let k = DECILE_SKIP; k < n; k++) {
+    points.push({ month: start.subtract(n - 1 - k, 'month').format('MMM'), decile: deciles[k] });
+  }
+  return points;
+}
+
+const CONTROVERSY: Record<string, [level: number, label: string]> = {
+  Red: [1, 'ALERT'],
+  Orange: [2, 'WATCH'],
+  Yellow: [3, 'FAIR'],
+  Green: [4, 'NONE'],
+};
+
+function controversy(colour: unknown): [number, string] | undefined {
+  return typeof colour === 'string' && Object.hasOwn(CONTROVERSY, colour)
+    ? CONTROVERSY[colour]
+    : undefined;
+}
+
+/** 1 (Red) to 4 (Green); 0 for anything else, compared exactly. */
+export function controversyLevel(colour: unknown): number {
+  return controversy(colour)?.[0] ?? 0;
+}
+
+/** "ALERT", "WATCH", "FAIR", "NONE", or "-" for anything else. */
+export function controversyLabel(colour: unknown): string {
+  return controversy(colour)?.[1] ?? '-';
+}
+
+/** Operand of a share: a number, or a text holding one; anything else has no value. */
+function operand(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function share(part: unknown, whole: unknown): number {
+  return roundOne((operand(part) / operand(whole)) * 100);
+}
+
+/** The whole number that leads the decimal text of a capitalisation. */
+function leadingWhole(value: unknown): number {
+  if (typeof value === 'number') {
+    // Math.trunc reads the same digits as the decimal text, also for values
+    // that String() would write with an exponent.
+    return Number.isFinite(value) ? Math.trunc(value) + 0 : NaN;
+  }
+  if (typeof value !== 'string') return NaN;
+  const match = /^\s*([+-]?\d+)/.exec(value);
+  return match ? Number(match[1]) + 0 : NaN;
+}
+
+// ---------------------------------------------------------------------------
+// Sector preparation
+
+const LIST_FIELDS = [
+  'intensityRank',
+  'intensityAverage',
+  'salesAverage',
+  'totalSalesGroup',
+  'carbonAverage',
+  'totalCarbonGroup',
+  'ESG_SubSector_decile',
+  'E_SubSector_decile',
+  'S_SubSector_decile',
+  'G_SubSector_decile',
+] as const;
+
+const PERFORMANCES = ['Perf1M', 'Perf3M', 'Perf1Y', 'Perf6M', 'PerfYTD', 'Perf3Y'] as const;
+
+function describe(record: unknown, i: number): string {
+  const code = (record as { Sedol7?: unknown } | null)?.Sedol7;
+  return code === undefined ? `record ${i}` : `record ${i} (Sedol7 ${String(code)})`;
+}
+
+/** Throws unless every record carries what the preparation reads. */
+function checkRecords(records: unknown): asserts records is SecurityRecord[] {
+  if (!Array.isArray(records)) {
+    const shown = typeof records === 'string' ? `"${records}"` : JSON.stringify(records);
+    throw new Error(`cannot prepare sector: expected a list of records, got ${shown}`);
+  }
+  records.forEach((record: unknown, i) => {
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+      throw new Error(`cannot prepare sector: ${describe(null, i)} is not a record`);
+    }
+    const fields = record as Record<string, unknown>;
+    if (typeof fields.NAME !== 'string') {
+      throw new Error(`cannot prepare sector: ${describe(record, i)} lacks NAME`);
+    }
+    for (const field of LIST_FIELDS) {
+      if (!Array.isArray(fields[field])) {
+        throw new Error(`cannot prepare sector: ${describe(record, i)} lacks the list ${field}`);
+      }
+    }
+  });
+}
+
+/**
+ * Adds the derived fields to every record, in place, and returns the same list.
+ * Everything is checked before the first record is touched, so a table that
+ * cannot be prepared is left as it came.
+ */
+export function prepareSector(records: unknown, updateDate: string): SectorTable {
+  checkRecords(records);
+  updateMonth(updateDate);
+  records.forEach((r, i) => {
+    r.ind = i;
+    for (const field of PERFORMANCES) r[field] = roundOne(r[field]);
+    r.Name = shortName(r.NAME);
+    r.Rank = r.intensityRank[1] as number;
+    r.Int = roundOne(r.intensityAverage[1]);
+    r.SharS = share(r.salesAverage[1], r.totalSalesGroup[1]);
+    r.SharC = share(r.carbonAverage[1], r.totalCarbonGroup[1]);
+    r.s = leadingWhole(r.Market_Cap);
+    r.DataGraphESG = decileHistory(r.ESG_SubSector_decile, updateDate);
+    r.DataGraphE = decileHistory(r.E_SubSector_decile, updateDate);
+    r.DataGraphS = decileHistory(r.S_SubSector_decile, updateDate);
+    r.DataGraphG = decileHistory(r.G_SubSector_decile, updateDate);
+    r.Cont = controversyLevel(r.controversies);
+    r.Controversies = controversyLabel(r.controversies);
+    r.ContColor = r.controversies;
+  });
+  return records;
+}

@@ -1,0 +1,389 @@
+import {
+  controversyLabel,
+  controversyLevel,
+  decileHistory,
+  prepareSector,
+  roundOne,
+  shortName,
+  type SecurityRecord,
+} from './records';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+describe('roundOne', () => {
+  it.each<[unknown, number]>([
+    ['#N/A', 0],
+    [12.345, 12.3],
+    [0.05, 0.1],
+    [0.25, 0.3],
+    [0.15, 0.2],
+    [12.35, 12.4],
+    [-0.15, -0.1],
+    [-0.25, -0.2],
+    [-12.35, -12.3],
+    [0.3 - 0.05, 0.3], // 0.24999999999999997 is a half written with noise
+    [(247 / 2000) * 100, 12.4], // a computed share landing a few ulps off 12.35
+    [0.0499, 0],
+    [-0.051, -0.1],
+    [7, 7],
+    ['7.26', 7.3],
+    ['', 0],
+    [' -3.14 ', -3.1],
+    [1e16 + 2, 1e16 + 2],
+    [Infinity, Infinity],
+    [-Infinity, -Infinity],
+  ])('%p gives %p', (value, expected) => {
+    expect(roundOne(value)).toBe(expected);
+  });
+
+  it.each([-0.05, -0.04, -0, '-0', -0.0000001])('%p gives a positive zero', (value) => {
+    expect(Object.is(roundOne(value), 0)).toBe(true);
+  });
+
+  it.each([undefined, null, 'abc', '#n/a', NaN, true, {}])('%p gives NaN', (value) => {
+    expect(roundOne(value)).toBeNaN();
+  });
+
+  it('gives the shortest one-decimal number, without binary noise', () => {
+    expect(String(roundOne(1.26))).toBe('1.3');
+    expect(String(roundOne(0.7 + 0.1 + 0.3))).toBe('1.1');
+    expect(String(roundOne(4.96))).toBe('5');
+  });
+});
+
+describe('shortName', () => {
+  it.each([
+    ['Alpha Beta Holdings plc', 'Alpha Beta Holdings'],
+    ['Gamma Delta Co., Ltd.', 'Gamma Delta'],
+    ['Epsilon Industrial Machines Corporation', 'Epsilon Industrial Machines'],
+    ['Zeta Corp.', 'Zeta Corp '],
+    ['Kappa, Lambda & Mu Inc.', 'Kappa  Lambda & Mu'],
+    ['AB Theta Group', ''],
+    // 30 characters exactly are kept, the 31st stops.
+    ['Abcdefghij Abcdefghij Abcdefghij', 'Abcdefghij Abcdefghij Abcdefghij'],
+    ['Abcdefghij Abcdefghij Abcdefghijk', 'Abcdefghij Abcdefghij'],
+    // Blanks are not counted, empty words count 0 and survive the join.
+    ['Omega  Two', 'Omega  Two'],
+    ['Aaaaaaaaaa  Bbbbbbbbbb  Cccccccccc Dd', 'Aaaaaaaaaa  Bbbbbbbbbb  Cccccccccc'],
+    ['A Supercalifragilisticexpialidocious', 'A'],
+    ['Supercalifragilisticexpialidocious1 Ltd', 'Supercalifragilisticexpialidocious1'],
+    ['Nu Corp., Inc.', 'Nu Corp  '], // Corp., is no suffix word; both marks become blanks
+    ['Xi S.A. de C.V.', 'Xi'],
+    ['Omicron sa', 'Omicron'],
+    ['Pi Sample', 'Pi Sample'],
+    ['Rho Holdings, plc', 'Rho Holdings '],
+    ['Sigma Tau , Co', 'Sigma Tau'],
+    ['Upsilon A.B. C.D., Ltd', 'Upsilon A B. C.D. '], // only the first of each mark goes
+    ['', ''],
+  ])('%p gives %p', (name, expected) => {
+    expect(shortName(name)).toBe(expected);
+  });
+
+  it.each([
+    'plc',
+    's.p.a',
+    'oyj',
+    'sa',
+    'class',
+    'S.A.',
+    ',',
+    'nv',
+    'asa',
+    'AB',
+    'sponsored',
+    'a.s.',
+    'ltd',
+    'ltd.',
+    'a/s',
+    'sca',
+    'ag',
+    's.p.a.',
+    'kgaa',
+    'd.D.',
+    'p/f',
+    'p.l.c.',
+    'n.v',
+    'n.v.',
+    'se',
+    'spa',
+    'Co',
+    'Co.',
+    'Co.,',
+    'Inc.',
+    'Inc',
+    'CBP',
+    'Tbk',
+    'SAB',
+    'Bhd',
+  ])('drops the suffix word %p and what follows, in any case', (suffix) => {
+    expect(shortName(`Chi Psi ${suffix} Tail`)).toBe('Chi Psi');
+    expect(shortName(`Chi Psi ${suffix.toUpperCase()} Tail`)).toBe('Chi Psi');
+    expect(shortName(`Chi Psi ${suffix.toLowerCase()}`)).toBe('Chi Psi');
+  });
+
+  it.each([
+    ['Corp.', 'Chi Corp '],
+    ['Incorporated', 'Chi Incorporated'],
+    ['Ltd.,', 'Chi Ltd  '],
+    ['plc.', 'Chi plc '],
+    ['AG,', 'Chi AG '],
+    ['Sap', 'Chi Sap'],
+    ['Cox', 'Chi Cox'],
+  ])('keeps %p, which is no whole suffix word', (word, expected) => {
+    expect(shortName(`Chi ${word}`)).toBe(expected);
+  });
+});
+
+describe('decileHistory', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, k) => k % 11);
+
+  it('gives the elements 13 onward, the last one in the month of the update', () => {
+    const points = decileHistory(list(25), '20240331');
+    expect(points).toEqual(
+      MONTHS.slice(3)
+        .concat(MONTHS.slice(0, 3))
+        .map((month, j) => ({ month, decile: (13 + j) % 11 })),
+    );
+  });
+
+  it('steps back over the turn of a year from a January update', () => {
+    const points = decileHistory(list(25), '20250115');
+    expect(points.map((p) => p.month)).toEqual([...MONTHS.slice(1), 'Jan']);
+  });
+
+  it('ignores the day, also at the end of a long month', () => {
+    expect(decileHistory(list(15), '20240331').map((p) => p.month)).toEqual(['Feb', 'Mar']);
+  });
+
+  it.each([0, 1, 13])('gives no point for %p elements', (n) => {
+    expect(decileHistory(list(n), '20240331')).toEqual([]);
+  });
+
+  it('gives one point for 14 elements', () => {
+    expect(decileHistory(list(14), '20241201')).toEqual([{ month: 'Dec', decile: 2 }]);
+  });
+
+  it.each(['', '2024-03-31', '20241301', '202403', 'undefined'])(
+    'refuses the update date %p',
+    (date) => {
+      expect(() => decileHistory(list(20), date)).toThrow(/YYYYMMDD/);
+    },
+  );
+});
+
+describe('controversyLevel and controversyLabel', () => {
+  it.each<[unknown, number, string]>([
+    ['Red', 1, 'ALERT'],
+    ['Orange', 2, 'WATCH'],
+    ['Yellow', 3, 'FAIR'],
+    ['Green', 4, 'NONE'],
+    ['red', 0, '-'],
+    ['GREEN', 0, '-'],
+    [' Red', 0, '-'],
+    ['Blue', 0, '-'],
+    ['', 0, '-'],
+    ['toString', 0, '-'],
+    [undefined, 0, '-'],
+    [null, 0, '-'],
+  ])('%p gives %p and %p', (colour, level, label) => {
+    expect(controversyLevel(colour)).toBe(level);
+    expect(controversyLabel(colour)).toBe(label);
+  });
+});
+
+function record(over: Partial<SecurityRecord> = {}): SecurityRecord {
+  return {
+    NAME: 'Alpha Beta Holdings plc',
+    Sedol7: 'B000001',
+    Isin: 'GB0000000001',
+    SASBIndustryGroupCode: 12,
+    SASBIndustryGroup: 'Food',
+    SASBSubSector: 'Food Retailers',
+    Country: 'United Kingdom',
+    Market_Cap: 812.9,
+    ESG: 7,
+    E: 6,
+    S: 5,
+    G: 4,
+    ESG1Y: 1,
+    E1Y: 0,
+    S1Y: -1,
+    G1Y: 2,
+    ESG_IG_nb_last: 40,
+    ESG_IG_nb_rk_last: 35,
+    ESG_SubSector_nb_last: 12,
+    ESG_SubSector_nb_rk_last: 10,
+    ESG_SubSector_decile: Array.from({ length: 15 }, (_, k) => k % 10),
+    E_SubSector_decile: Array(14).fill(5),
+    S_SubSector_decile: Array(13).fill(5),
+    G_SubSector_decile: [],
+    intensityAverage: [null, 123.456],
+    intensityRank: [null, 3],
+    carbonAverage: [null, 50],
+    totalCarbonGroup: [null, 400],
+    salesAverage: [null, 7],
+    totalSalesGroup: [null, 20],
+    carbonAverage_nb: [null, 900],
+    carbonAverage_nb_rk: [null, 800],
+    controversies: 'Orange',
+    UNGCcomp: 'Pass',
+    Perf1M: 1.25,
+    Perf3M: '#N/A',
+    Perf6M: -0.05,
+    PerfYTD: '3.14',
+    Perf1Y: 12.345,
+    Perf3Y: 40,
+    ...over,
+  };
+}
+
+describe('prepareSector', () => {
+  it('writes the derived fields into the records given and returns the same list', () => {
+    const records = [record()];
+    const first = records[0];
+    const table = prepareSector(records, '20240331');
+    expect(table).toBe(records);
+    expect(table[0]).toBe(first);
+    expect(first).toMatchObject({
+      ind: 0,
+      Name: 'Alpha Beta Holdings',
+      Perf1M: 1.3,
+      Perf3M: 0,
+      Perf6M: 0,
+      PerfYTD: 3.1,
+      Perf1Y: 12.3,
+      Perf3Y: 40,
+      Rank: 3,
+      Int: 123.5,
+      SharS: 35,
+      SharC: 12.5,
+      s: 812,
+      DataGraphESG: [
+        { month: 'Feb', decile: 3 },
+        { month: 'Mar', decile: 4 },
+      ],
+      DataGraphE: [{ month: 'Mar', decile: 5 }],
+      DataGraphS: [],
+      DataGraphG: [],
+      Cont: 2,
+      Controversies: 'WATCH',
+      ContColor: 'Orange',
+      // Delivered fields stay.
+      NAME: 'Alpha Beta Holdings plc',
+      Market_Cap: 812.9,
+      controversies: 'Orange',
+    });
+  });
+
+  it('numbers the records in the order of delivery', () => {
+    const table = prepareSector(
+      ['B3', 'B1', 'B2'].map((Sedol7) => record({ Sedol7 })),
+      '20240331',
+    );
+    expect(table.map((r) => [r.Sedol7, r.ind])).toEqual([
+      ['B3', 0],
+      ['B1', 1],
+      ['B2', 2],
+    ]);
+  });
+
+  it.each<[unknown, number]>([
+    [812.9, 812],
+    [-0.5, 0],
+    ['987 M', 987],
+    ['  42.7', 42],
+    ['-12x', -12],
+    ['+7', 7],
+    ['abc', NaN],
+    ['', NaN],
+    ['- 5', NaN],
+    [null, NaN],
+    [undefined, NaN],
+    [NaN, NaN],
+  ])('reads the capitalisation %p as %p', (Market_Cap, s) => {
+    const [r] = prepareSector([record({ Market_Cap })], '20240331');
+    expect(r.s).toBe(s);
+  });
+
+  it.each<[unknown, unknown, number]>([
+    [5, 0, Infinity],
+    [0, 0, NaN],
+    ['#N/A', 20, NaN],
+    [5, '#N/A', NaN],
+    [null, 20, NaN],
+    ['', 20, NaN],
+    ['5', '20', 25],
+  ])('gives a share of %p over %p the value %p', (part, whole, expected) => {
+    const [r] = prepareSector(
+      [
+        record({
+          salesAverage: [0, part as number],
+          totalSalesGroup: [0, whole as number],
+          carbonAverage: [0, part as number],
+          totalCarbonGroup: [0, whole as number],
+        }),
+      ],
+      '20240331',
+    );
+    expect(r.SharS).toBe(expected);
+    expect(r.SharC).toBe(expected);
+  });
+
+  it('gives level 0 and label "-" to a record without controversies', () => {
+    const [r] = prepareSector([record({ controversies: undefined })], '20240331');
+    expect([r.Cont, r.Controversies, r.ContColor]).toEqual([0, '-', undefined]);
+  });
+
+  it.each([
+    'NAME',
+    'intensityRank',
+    'intensityAverage',
+    'salesAverage',
+    'totalSalesGroup',
+    'carbonAverage',
+    'totalCarbonGroup',
+    'ESG_SubSector_decile',
+    'E_SubSector_decile',
+    'S_SubSector_decile',
+    'G_SubSector_decile',
+  ])('fails whole, touching no record, when the second record lacks %s', (field) => {
+    const records = [record(), record({ Sedol7: 'B000002' }), record()];
+    delete (records[1] as Record<string, unknown>)[field];
+    const before = structuredClone(records);
+    expect(() => prepareSector(records, '20240331')).toThrow(
+      new RegExp(`record 1 \\(Sedol7 B000002\\).*${field}`),
+    );
+    expect(records).toEqual(before);
+  });
+
+  it.each<[string, unknown]>([
+    ['a decile list that is no list', { E_SubSector_decile: '5,5,5' }],
+    ['a NAME that is no text', { NAME: null }],
+  ])('fails on %s', (_label, over) => {
+    expect(() => prepareSector([record(over as Partial<SecurityRecord>)], '20240331')).toThrow(
+      /record 0/,
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['the failure text', 'empty data'],
+    ['a failure value', { ok: false, failure: 'Error' }],
+    ['nothing', undefined],
+  ])('fails on %s in place of a list', (_label, value) => {
+    expect(() => prepareSector(value, '20240331')).toThrow(/expected a list of records/);
+  });
+
+  it('fails on an element that is not a record', () => {
+    expect(() => prepareSector([record(), 'x'], '20240331')).toThrow(/record 1 is not a record/);
+  });
+
+  it('fails on an update date that is not YYYYMMDD', () => {
+    const records = [record()];
+    expect(() => prepareSector(records, '')).toThrow(/YYYYMMDD/);
+    expect(records[0].ind).toBeUndefined();
+  });
+
+  it('prepares an empty list into an empty table', () => {
+    expect(prepareSector([], '20240331')).toEqual([]);
+  });
+});
