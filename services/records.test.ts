@@ -287,7 +287,7 @@ describe('prepareSector', () => {
     ]);
   });
 
-  it.each<[unknown, number]>([
+  it.each<[SecurityRecord['Market_Cap'], number]>([
     [812.9, 812],
     [-0.5, 0],
     ['987 M', 987],
