@@ -1,0 +1,133 @@
+import { locateCompany } from './lookup';
+import type { RatingResult, RatingServiceClient } from './ratingClient';
+import { EMPTY_DATA } from './ratingClient';
+import type { SecurityRecord, SectorTable } from './records';
+
+const DATE = '20240331';
+
+/** A record with just what the lookup and the preparation read. */
+function rec(Sedol7: string, group: string | number): SecurityRecord {
+  return {
+    NAME: `Company ${Sedol7}`,
+    Sedol7,
+    SASBIndustryGroupCode: group,
+    intensityRank: [0, 1],
+    intensityAverage: [0, 1],
+    salesAverage: [0, 1],
+    totalSalesGroup: [0, 10],
+    carbonAverage: [0, 1],
+    totalCarbonGroup: [0, 10],
+    ESG_SubSector_decile: [],
+    E_SubSector_decile: [],
+    S_SubSector_decile: [],
+    G_SubSector_decile: [],
+    Perf1M: 0,
+    Perf3M: 0,
+    Perf6M: 0,
+    PerfYTD: 0,
+    Perf1Y: 0,
+    Perf3Y: 0,
+  } as unknown as SecurityRecord;
+}
+
+function table(group: string | number, size: number, prefix = `G${group}-`): SectorTable {
+  return Array.from({ length: size }, (_, k) => rec(`${prefix}${k}`, group));
+}
+
+function fakeClient(result: RatingResult<SecurityRecord[]>) {
+  const getSectorESG = jest.fn<
+    ReturnType<RatingServiceClient['getSectorESG']>,
+    Parameters<RatingServiceClient['getSectorESG']>
+  >(() => Promise.resolve(result));
+  return { getSectorESG };
+}
+
+const reply = (data: SecurityRecord[]): RatingResult<SecurityRecord[]> => ({
+  ok: true,
+  data,
+  status: 200,
+});
+
+describe('locateCompany', () => {
+  it('fetches and prepares the group when no table is loaded; row 0', async () => {
+    const fetched = table(44, 3);
+    const client = fakeClient(reply(fetched));
+    const result = await locateCompany([], { c: 'G44-2', s: 44 }, DATE, client);
+    expect(client.getSectorESG).toHaveBeenCalledWith('SASBIndustryGroupCode', 44);
+    expect(result).toEqual({ tab: fetched, coord: { row: 0, col: 2 } });
+    expect(result.tab?.[2]).toMatchObject({ ind: 2, Name: 'Company G44-2' });
+  });
+
+  it('finds a company in the third loaded table without a request', async () => {
+    const loaded = [table(1, 3), table(2, 5), table(3, 10)];
+    const client = fakeClient(reply([]));
+    const result = await locateCompany(loaded, { c: 'G3-7', s: 3 }, DATE, client);
+    expect(result).toEqual({ coord: { row: 2, col: 7 } });
+    expect(client.getSectorESG).not.toHaveBeenCalled();
+  });
+
+  it.each<[string | number, string | number]>([
+    [12, '12'],
+    ['12', 12],
+    ['12', '12'],
+  ])('matches group code %p of a table with entry code %p', async (tableCode, entryCode) => {
+    const client = fakeClient(reply([]));
+    const result = await locateCompany(
+      [table(tableCode, 2, 'X')],
+      { c: 'X1', s: entryCode },
+      DATE,
+      client,
+    );
+    expect(result).toEqual({ coord: { row: 0, col: 1 } });
+    expect(client.getSectorESG).not.toHaveBeenCalled();
+  });
+
+  it('looks past a table of the right group that lacks the company', async () => {
+    const loaded = [table(5, 2, 'A'), table(5, 3, 'B')];
+    const client = fakeClient(reply([]));
+    const result = await locateCompany(loaded, { c: 'B2', s: 5 }, DATE, client);
+    expect(result).toEqual({ coord: { row: 1, col: 2 } });
+  });
+
+  it('fetches the group again when its loaded table lacks the company', async () => {
+    const loaded = [table(7, 2, 'old'), table(8, 2)];
+    const fetched = table(7, 4, 'new');
+    const client = fakeClient(reply(fetched));
+    const result = await locateCompany(loaded, { c: 'new3', s: '7' }, DATE, client);
+    expect(client.getSectorESG).toHaveBeenCalledTimes(1);
+    expect(result.tab).toBe(fetched);
+    expect(result.coord).toEqual({ row: 2, col: 3 });
+  });
+
+  it('gives col -1 when the fetched group lacks the company too', async () => {
+    const client = fakeClient(reply(table(9, 2)));
+    const result = await locateCompany([table(1, 1)], { c: 'nowhere', s: 9 }, DATE, client);
+    expect(result.tab).toHaveLength(2);
+    expect(result.coord).toEqual({ row: 1, col: -1 });
+  });
+
+  it.each([EMPTY_DATA, 'Error', 'connect ECONNREFUSED 127.0.0.1:4100'])(
+    'rejects with the failure value %p and leaves the loaded tables alone',
+    async (failure) => {
+      const loaded = [table(1, 2)];
+      const before = structuredClone(loaded);
+      const client = fakeClient({ ok: false, failure });
+      await expect(locateCompany(loaded, { c: 'x', s: 2 }, DATE, client)).rejects.toThrow(failure);
+      expect(loaded).toEqual(before);
+    },
+  );
+
+  it('rejects a reply without records', async () => {
+    const client = fakeClient(reply([]));
+    await expect(locateCompany([], { c: 'x', s: 2 }, DATE, client)).rejects.toThrow(/no records/);
+  });
+
+  it('rejects when the fetched records cannot be prepared', async () => {
+    const broken = table(3, 2);
+    delete (broken[1] as Partial<SecurityRecord>).salesAverage;
+    const client = fakeClient(reply(broken));
+    await expect(locateCompany([], { c: 'G3-0', s: 3 }, DATE, client)).rejects.toThrow(
+      /salesAverage/,
+    );
+  });
+});
