@@ -1,0 +1,68 @@
+// The world regions a user can choose, and the region filter of the
+// screening tables.
+
+export interface RegionNode {
+  id: number;
+  name: string;
+}
+
+export interface RegionHeading extends RegionNode {
+  children: readonly RegionNode[];
+}
+
+/** A filter on the field `Region` of a record. */
+export interface RegionFilter {
+  Region: string;
+}
+
+/** One heading (id 0, never chosen itself) over the eight regions. */
+export const regionTree: readonly RegionHeading[] = [
+  {
+    id: 0,
+    name: 'Region',
+    children: [
+      { id: 1, name: 'WEST EUROPE' },
+      { id: 2, name: 'EAST EUROPE' },
+      { id: 3, name: 'NORTH AMERICA' },
+      { id: 4, name: 'SOUTH AMERICA' },
+      { id: 5, name: 'ASIA' },
+      { id: 6, name: 'PACIFIC' },
+      { id: 7, name: 'MID EAST' },
+      { id: 8, name: 'AFRICA' },
+    ],
+  },
+];
+
+const REGION_NAMES: ReadonlyMap<number, string> = new Map(
+  regionTree[0].children.map((region) => [region.id, region.name]),
+);
+
+/** One filter per id that names a region, in the order of the ids; other ids add nothing. */
+export function regionsToFilters(ids: readonly number[]): RegionFilter[] {
+  const filters: RegionFilter[] = [];
+  for (const id of ids) {
+    const name = REGION_NAMES.get(id);
+    if (name !== undefined) filters.push({ Region: name });
+  }
+  return filters;
+}
+
+/**
+ * The records to show: with no filter the whole group in its own order;
+ * otherwise, for each filter in turn, the records whose `Region` equals its
+ * name exactly, in the group's order. The records themselves are not copied.
+ */
+export function filterByRegions<T extends { Region?: unknown }>(
+  rows: readonly T[],
+  filters: readonly RegionFilter[],
+): T[] {
+  if (filters.length === 0) return rows.slice();
+  // One equality scan per filter: with a handful of regions this is faster
+  // than hashing every record's region.
+  const result: T[] = [];
+  for (const filter of filters) {
+    const name = filter.Region;
+    for (const row of rows) if (row.Region === name) result.push(row);
+  }
+  return result;
+}

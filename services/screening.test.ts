@@ -1,0 +1,89 @@
+import { buildRows, compareValues, rowShade, sortRows, toggleSort } from './screening';
+import type { SortDirection, SortState } from './screening';
+
+describe('compareValues', () => {
+  it.each<[unknown, unknown, number]>([
+    [1, 2, -1],
+    [2, 1, 1],
+    [3, 3, 0],
+    ['B', 'a', -1],
+    ['abc', 'abd', -1],
+    [5, NaN, -1],
+    [NaN, 5, 1],
+    [5, undefined, -1],
+    [NaN, undefined, 0],
+    [5, 'x', -1],
+  ])('%p vs %p -> %p', (a, b, sign) => {
+    expect(Math.sign(compareValues(a, b))).toBe(sign);
+  });
+});
+
+describe('sortRows', () => {
+  const rows = [
+    { id: 'a', s: 500, Name: 'beta' },
+    { id: 'b', s: NaN, Name: 'Alpha' },
+    { id: 'c', s: 900, Name: 'alpha' },
+    { id: 'd', s: 500, Name: 'Beta' },
+    { id: 'e', s: NaN, Name: 'Gamma' },
+  ];
+  it.each<[keyof (typeof rows)[number], SortDirection, string[]]>([
+    ['s', 'descending', ['b', 'e', 'c', 'a', 'd']],
+    ['s', 'ascending', ['a', 'd', 'c', 'b', 'e']],
+    ['Name', 'descending', ['a', 'c', 'e', 'd', 'b']],
+    ['Name', 'ascending', ['b', 'd', 'e', 'c', 'a']],
+  ])('by %s %s', (key, direction, expected) => {
+    const sorted = sortRows(rows, key, direction);
+    expect(sorted.map((r) => r.id)).toEqual(expected);
+    expect(rows.map((r) => r.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('toggleSort', () => {
+  const none: SortState = { column: null, direction: null };
+  it.each<[string, SortState, string, SortState]>([
+    ['first tap', none, 'ESG', { column: 'ESG', direction: 'descending' }],
+    [
+      'same column again',
+      { column: 'ESG', direction: 'descending' },
+      'ESG',
+      { column: 'ESG', direction: 'ascending' },
+    ],
+    [
+      'same column a third time',
+      { column: 'ESG', direction: 'ascending' },
+      'ESG',
+      { column: 'ESG', direction: 'descending' },
+    ],
+    [
+      'another column',
+      { column: 'ESG', direction: 'descending' },
+      's',
+      { column: 's', direction: 'descending' },
+    ],
+  ])('%s', (_name, state, key, expected) => {
+    expect(toggleSort(state, key)).toEqual(expected);
+  });
+});
+
+describe('buildRows', () => {
+  it('keeps ties in region order, then in group order', () => {
+    const group = [
+      { id: 1, Region: 'WEST EUROPE', s: 100 },
+      { id: 2, Region: 'ASIA', s: 100 },
+      { id: 3, Region: 'ASIA', s: NaN },
+      { id: 4, Region: 'WEST EUROPE', s: 300 },
+      { id: 5, Region: 'ASIA', s: 100 },
+    ];
+    expect(buildRows(group, [5, 1]).map((r) => r.id)).toEqual([3, 4, 2, 5, 1]);
+  });
+});
+
+describe('rowShade', () => {
+  it.each<[number, string]>([
+    [0, '#FFF'],
+    [1, '#f6f6f6'],
+    [2, '#FFF'],
+  ])('row %p -> %p', (index, expected) => {
+    expect(rowShade(index)).toBe(expected);
+  });
+});
