@@ -1,0 +1,33 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Settings of the app. Each comes from an environment variable, with a local
+// default that points at the back ends started by `npm start`.
+const env = (name: string, fallback: string): string => process.env[name] || fallback;
+
+const config: ExpoConfig = {
+  name: 'Tervane',
+  slug: 'tervane',
+  scheme: 'tervane',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: { supportsTablet: false, bundleIdentifier: 'com.tervane.app' },
+  android: { package: 'com.tervane.app' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: ['expo-font', 'expo-secure-store', 'expo-notifications'],
+  extra: {
+    ratingUrl: env('EXPO_PUBLIC_RATING_URL', 'http://localhost:4100/'),
+    ratingAccessCode: env('EXPO_PUBLIC_RATING_ACCESS_CODE', 'TERVANEX'),
+    accountUrl: env('EXPO_PUBLIC_ACCOUNT_URL', 'http://localhost:4200'),
+    supportEmail: env('EXPO_PUBLIC_SUPPORT_EMAIL', 'support@tervane.example'),
+    relaySender: env('EXPO_PUBLIC_RELAY_SENDER', 'app@tervane.example'),
+    relayRecipients: env(
+      'EXPO_PUBLIC_RELAY_RECIPIENTS',
+      'research@tervane.example,sales@tervane.example',
+    ),
+    ungcUrl: env('EXPO_PUBLIC_UNGC_URL', 'https://unglobalcompact.org/'),
+  },
+};
+
+export default config;

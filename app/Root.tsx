@@ -1,0 +1,56 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LoadingOverlay } from '../components/LoadingOverlay';
+import { NoticeArea } from '../components/Notice';
+import { SplashScreen } from '../components/SplashScreen';
+import { fontFiles } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { AppContext, type AppContextValue } from './AppContext';
+import { accounts, log, rating } from './backends';
+import { Content } from './Content';
+import { listenToNotifications, obtainPushToken } from './push';
+import { useAuth, type AuthDeps } from './useAuth';
+
+const deps: AuthDeps = { accounts, rating, obtainPushToken, log };
+
+/** The application root. */
+export default function Root() {
+  return <RootView deps={deps} />;
+}
+
+/** The root with its back ends given, so tests can run it against fakes. */
+export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
+  const [fontsLoaded] = useFonts(fontFiles);
+  const { state, failed, retry } = useAuth(authDeps);
+  const [loader, setLoader] = useState(false);
+  const [ourLoader, setOurLoader] = useState(false);
+
+  useEffect(() => listenToNotifications(authDeps.log), [authDeps.log]);
+
+  const value = useMemo<AppContextValue>(
+    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader }),
+    [state, loader, ourLoader],
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        {fontsLoaded && (
+          <AppContext.Provider value={value}>
+            <Content />
+            {!ourLoader && <SplashScreen onRetry={failed ? retry : undefined} />}
+            {loader && <LoadingOverlay />}
+          </AppContext.Provider>
+        )}
+        <NoticeArea />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.white } });

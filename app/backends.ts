@@ -1,0 +1,19 @@
+// The app's one rating client and one account store, built from its settings.
+import { createAccountStore } from '../services/accountStore';
+import { createRatingClient } from '../services/ratingClient';
+import { settings } from './config';
+import { sessionStore } from './sessionStore';
+
+export const log = (line: string): void => console.log(line);
+
+export const rating = createRatingClient({
+  baseUrl: settings.ratingUrl,
+  accessCode: settings.ratingAccessCode,
+  log,
+});
+
+export const accounts = createAccountStore({
+  baseUrl: settings.accountUrl,
+  session: sessionStore,
+  log,
+});

@@ -1,0 +1,41 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+
+/** The app's green bar, no shadow or line, white title and back arrow. */
+export const standardHeader = (title: string): StackNavigationOptions => ({
+  headerShown: true,
+  title,
+  headerStyle: {
+    backgroundColor: palette.headerGreen,
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: 0,
+  },
+  headerShadowVisible: false,
+  headerTintColor: palette.white,
+  headerTitleStyle: { fontFamily: fonts.bold },
+  headerBackTitle: 'Back',
+});
+
+/** A white bar with a thin bottom line, black title and back arrow. */
+export const lightHeader = (title: string): StackNavigationOptions => ({
+  headerShown: true,
+  title,
+  headerStyle: {
+    backgroundColor: palette.white,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+  },
+  headerTintColor: palette.black,
+  headerTitleStyle: { fontFamily: fonts.bold },
+  headerBackTitle: 'Back',
+});
+
+/** The platform's default header, showing only the title. */
+export const plainHeader = (title: string): StackNavigationOptions => ({
+  headerShown: true,
+  title,
+});
+
+export const noHeader: StackNavigationOptions = { headerShown: false };

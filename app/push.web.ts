@@ -1,0 +1,11 @@
+// Browsers give no device push token to the app, so registration ends here.
+export type Log = (line: string) => void;
+
+export async function obtainPushToken(log: Log): Promise<string | undefined> {
+  log('push registration: no push token on the web');
+  return undefined;
+}
+
+export function listenToNotifications(_log: Log): () => void {
+  return () => undefined;
+}

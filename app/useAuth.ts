@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AccountStore } from '../services/accountStore';
+import type { RatingServiceClient } from '../services/ratingClient';
+import type { AccountUser } from '../services/types';
+import type { AppData, AppOperations, AppState } from './AppContext';
+import { resolveSignIn } from './resolveSignIn';
+
+export interface AuthDeps {
+  accounts: Pick<AccountStore, 'onAuthStateChanged' | 'getUser' | 'updateUser'>;
+  rating: Pick<RatingServiceClient, 'getSectorESG' | 'getUpdateDate'>;
+  obtainPushToken(log: (line: string) => void): Promise<string | undefined>;
+  log(line: string): void;
+}
+
+export interface AuthResult {
+  state: AppState;
+  /** The latest report could not be resolved and nothing was ever published. */
+  failed: boolean;
+  /** Resolves the latest report again. */
+  retry(): void;
+}
+
+const INITIAL: AppData = { allSecurities: [] };
+
+/**
+ * Follows the sign-in state and publishes the app state for each report. A
+ * report overtaken by a newer one publishes nothing.
+ */
+export function useAuth(deps: AuthDeps): AuthResult {
+  const [data, setData] = useState<AppData>(INITIAL);
+  const [withOperations, setWithOperations] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const latest = useRef(0);
+  const lastUser = useRef<AccountUser | null | undefined>(undefined);
+  const published = useRef(false);
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+
+  const handle = useCallback((user: AccountUser | null) => {
+    const seq = ++latest.current;
+    lastUser.current = user;
+    setFailed(false);
+    const { accounts, rating, obtainPushToken, log } = depsRef.current;
+    const registerPush = (uid: string) => {
+      obtainPushToken(log)
+        .then((token) => (token ? accounts.updateUser(uid, { token }) : undefined))
+        .catch(() => undefined);
+    };
+    resolveSignIn(user, { accounts, rating, registerPush }).then(
+      (res) => {
+        if (seq !== latest.current) return;
+        published.current = true;
+        setData(res.data);
+        setWithOperations(res.withOperations);
+      },
+      (e: unknown) => {
+        log(`Erreur useAuth : ${e instanceof Error ? e.message : String(e)}`);
+        if (seq === latest.current && !published.current) setFailed(true);
+      },
+    );
+  }, []);
+
+  useEffect(() => depsRef.current.accounts.onAuthStateChanged(handle), [handle]);
+
+  const retry = useCallback(() => {
+    if (lastUser.current !== undefined) handle(lastUser.current);
+  }, [handle]);
+
+  const operations = useMemo<AppOperations>(() => {
+    const set =
+      <K extends keyof AppData>(key: K) =>
+      (value: AppData[K]) =>
+        setData((d) => ({ ...d, [key]: value }));
+    return {
+      updateUserInfo: (fields) =>
+        setData((d) => ({
+          ...d,
+          userInfo: { ...(d.userInfo === -1 || !d.userInfo ? {} : d.userInfo), ...fields },
+        })),
+      pushSectorArray: (table) =>
+        setData((d) => ({ ...d, sectorArray: [...(d.sectorArray ?? []), table] })),
+      newIndexSector: set('indexSector'),
+      newIndexCompany: (index) =>
+        setData((d) => ({ ...d, indexCompany: { row: index.row, col: index.col } })),
+      storeWatchList: set('watchList'),
+      storeAllSecurities: set('allSecurities'),
+      updatePreferences: set('preferences'),
+      updateNbESG: set('nbESG'),
+      updateNbCarbon: set('nbCarbon'),
+      updateNbPerf: set('nbPerf'),
+    };
+  }, []);
+
+  const state = useMemo<AppState>(
+    () => (withOperations ? { ...data, ...operations } : data),
+    [data, withOperations, operations],
+  );
+
+  return { state, failed, retry };
+}

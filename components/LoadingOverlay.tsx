@@ -1,0 +1,40 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { fonts } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { radius } from '../theme/spacing';
+
+/** Covers the screen and takes every touch while a lengthy load runs. */
+export function LoadingOverlay() {
+  return (
+    <View testID="loadingOverlay" style={styles.cover} pointerEvents="auto">
+      <View style={styles.box}>
+        <Text style={styles.text}>Loading...</Text>
+        <ActivityIndicator size="large" color={palette.lightGreen} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  box: {
+    width: 200,
+    height: 150,
+    borderRadius: radius.overlay,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  text: { fontFamily: fonts.regular, fontSize: 18, color: palette.black },
+});

@@ -1,0 +1,73 @@
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { fonts } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { radius, spacing } from '../theme/spacing';
+
+const splash = require('../assets/splash.png');
+
+interface Props {
+  /** When set, the start failed: a message and a retry replace the indicator. */
+  onRetry?: () => void;
+}
+
+/** The start-up picture with a large activity indicator at its centre. */
+export function SplashScreen({ onRetry }: Props) {
+  return (
+    <ImageBackground testID="splashScreen" source={splash} resizeMode="cover" style={styles.cover}>
+      {onRetry ? (
+        <View testID="startFailed" style={styles.failure}>
+          <Text style={styles.message}>
+            Your data could not be loaded. Check your connection and try again.
+          </Text>
+          <Pressable
+            testID="retryButton"
+            accessibilityRole="button"
+            onPress={onRetry}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <ActivityIndicator size="large" color={palette.white} />
+      )}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 900,
+  },
+  failure: {
+    marginHorizontal: spacing.xl,
+    padding: spacing.xl,
+    borderRadius: radius.md,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    gap: spacing.lg,
+    maxWidth: 420,
+  },
+  message: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', color: palette.text },
+  button: {
+    backgroundColor: palette.headerGreen,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.lg,
+  },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+});

@@ -1,0 +1,21 @@
+// Colours of the app's chrome: bars, tabs, overlay, notices.
+export const palette = {
+  headerGreen: '#6A8712',
+  lightGreen: '#86B206',
+  statusBar: '#3c4d08',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Black at alpha AA: the loading overlay. */
+  overlay: '#000000AA',
+  /** Dimming behind a side panel, drawn at up to 40 % opacity. */
+  dimming: '#000000',
+  text: '#1E2A0B',
+  textMuted: '#5E6B4E',
+  border: '#D9DED0',
+  surface: '#F4F6EF',
+  success: '#4E7A0F',
+  error: '#C0392B',
+  errorText: '#B3261E',
+  inactive: '#8E8E93',
+  notificationLight: '#FF231F7C',
+} as const;
