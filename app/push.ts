@@ -1,6 +1,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { palette } from '../theme/palette';
 import { showAlert } from './alert';
 
 export type Log = (line: string) => void;
@@ -30,7 +31,7 @@ export async function obtainPushToken(log: Log): Promise<string | undefined> {
         name: 'default',
         importance: Notifications.AndroidImportance.MAX,
         vibrationPattern: [0, 250, 250, 250],
-        lightColor: '#FF231F7C',
+        lightColor: palette.notificationLight,
       }).catch((e: unknown) => log(`push channel: ${String(e)}`));
     }
   } catch (e) {

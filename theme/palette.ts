@@ -1,8 +1,10 @@
 // Colours of the app's chrome: bars, tabs, overlay, notices.
+import { colors } from './colors';
+
 export const palette = {
-  headerGreen: '#6A8712',
-  lightGreen: '#86B206',
-  statusBar: '#3c4d08',
+  headerGreen: colors.headerGreen,
+  lightGreen: colors.lightGreen,
+  statusBar: colors.statusBar,
   white: '#FFFFFF',
   black: '#000000',
   /** Black at alpha AA: the loading overlay. */

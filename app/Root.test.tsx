@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { RatingResult } from '../services/ratingClient';
+import type { SecurityRecord } from '../services/records';
+import type { AccountUser, UserDocument } from '../services/types';
+import { gateRoute } from './navigation/gate';
+import type { AuthDeps } from './useAuth';
+
+jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined }));
+
+// A dashboard that can raise the loading overlay, to test it over a screen.
+jest.mock('../screens/placeholder/Placeholder', () => {
+  const actual = jest.requireActual('../screens/placeholder/Placeholder');
+  const { Pressable, Text } = jest.requireActual('react-native');
+  const { useAppContext } = jest.requireActual('./AppContext');
+  return {
+    placeholder: (route: string, kind?: 'screen' | 'first' | 'panel') => {
+      const Inner = actual.placeholder(route, kind);
+      if (route !== 'Company') return Inner;
+      return function WithLoader() {
+        const { setLoader } = useAppContext();
+        return (
+          <>
+            <Inner />
+            <Pressable testID="startLoad" onPress={() => setLoader(true)}>
+              <Text>load</Text>
+            </Pressable>
+          </>
+        );
+      };
+    },
+  };
+});
+
+const { RootView } = require('./Root') as typeof import('./Root');
+
+const company = { n: 'Acme plc', p: 'France', c: 'B000001', s: 3 };
+const verified: AccountUser = {
+  uid: 'u1',
+  emailVerified: true,
+  email: 'a@x.test',
+  displayName: 'A',
+};
+const unverified: AccountUser = { ...verified, emailVerified: false };
+
+function deck(doc: UserDocument | undefined, update?: RatingResult<{ date: string }>) {
+  let listener: (u: AccountUser | null) => void = () => undefined;
+  const deps: AuthDeps = {
+    accounts: {
+      onAuthStateChanged: (l) => {
+        listener = l;
+        return () => undefined;
+      },
+      getUser: async () => doc,
+      updateUser: async () => undefined,
+    },
+    rating: {
+      getSectorESG: async () => ({ ok: true, status: 200, data: [] as SecurityRecord[] }),
+      getUpdateDate: async () => update ?? { ok: true, status: 200, data: { date: '20261130' } },
+    },
+    obtainPushToken: async () => undefined,
+    log: () => undefined,
+  };
+  const report = (u: AccountUser | null) =>
+    act(async () => {
+      listener(u);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  return { deps, report };
+}
+
+describe('gate', () => {
+  it.each([
+    ['unverified with a company', 'EmailActivation', unverified, { company }],
+    ['unverified without a document', 'EmailActivation', unverified, {}],
+    ['verified with a company', 'MenuTree', verified, { company }],
+    ['verified without a company', 'DefineCompany', verified, { fullname: 'A' }],
+    ['verified without a document', 'DefineCompany', verified, {}],
+  ] as const)('%s → %s', (_n, route, user, doc) => {
+    expect(gateRoute(user, doc)).toBe(route);
+  });
+});
+
+describe('application root', () => {
+  it('shows the splash screen until the first screen reveals the content', async () => {
+    const { deps, report } = deck(undefined);
+    await render(<RootView deps={deps} />);
+    expect(screen.getByTestId('splashScreen')).toBeTruthy();
+    await report(null);
+    expect(screen.getByTestId('screen-Auth')).toBeTruthy();
+    expect(screen.queryByTestId('splashScreen')).toBeNull();
+  });
+
+  it.each([
+    ['an unverified account', unverified, { company }, 'screen-EmailActivation'],
+    ['a verified account without company', verified, { uid: 'u1' }, 'screen-DefineCompany'],
+  ] as const)('sends %s to its gate screen', async (_n, user, doc, testID) => {
+    const { deps, report } = deck(doc);
+    await render(<RootView deps={deps} />);
+    await report(user);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('opens the Company tab for a verified account with a company, and covers it with the overlay on demand', async () => {
+    const { deps, report } = deck({ uid: 'u1', company });
+    deps.rating.getSectorESG = async () => ({
+      ok: true,
+      status: 200,
+      data: [minimalRecord('B000001')],
+    });
+    await render(<RootView deps={deps} />);
+    await report(verified);
+    expect(screen.getByTestId('screen-Company')).toBeTruthy();
+    expect(screen.queryByTestId('loadingOverlay')).toBeNull();
+    await fireEvent.press(screen.getByTestId('startLoad'));
+    expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+
+  it('switches between sign-in and main stack later without the splash screen', async () => {
+    const { deps, report } = deck({ uid: 'u1' });
+    await render(<RootView deps={deps} />);
+    await report(null);
+    await report(verified);
+    expect(screen.getByTestId('screen-DefineCompany')).toBeTruthy();
+    await report(null);
+    expect(screen.getByTestId('screen-Auth')).toBeTruthy();
+    expect(screen.queryByTestId('splashScreen')).toBeNull();
+  });
+
+  it('offers a retry when the first report cannot be resolved', async () => {
+    const { deps, report } = deck({ uid: 'u1' }, { ok: false, failure: 'Network Error' });
+    await render(<RootView deps={deps} />);
+    await report(verified);
+    expect(screen.getByTestId('startFailed')).toBeTruthy();
+    deps.rating.getUpdateDate = async () => ({ ok: true, status: 200, data: { date: '20261130' } });
+    await fireEvent.press(screen.getByTestId('retryButton'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByTestId('screen-DefineCompany')).toBeTruthy();
+    expect(screen.queryByTestId('splashScreen')).toBeNull();
+  });
+});
+
+function minimalRecord(sedol: string): SecurityRecord {
+  const deciles = Array.from({ length: 25 }, () => 5);
+  return {
+    NAME: 'Acme plc',
+    Sedol7: sedol,
+    SASBIndustryGroupCode: 3,
+    intensityRank: [0, 2],
+    intensityAverage: [0, 1],
+    salesAverage: [0, 1],
+    totalSalesGroup: [0, 2],
+    carbonAverage: [0, 1],
+    totalCarbonGroup: [0, 2],
+    ESG_SubSector_decile: deciles,
+    E_SubSector_decile: deciles,
+    S_SubSector_decile: deciles,
+    G_SubSector_decile: deciles,
+  } as unknown as SecurityRecord;
+}
