@@ -1,0 +1,146 @@
+// Settings of the rating service, read once from the environment. Every value
+// has a safe local default; a value that is set but malformed stops the start
+// with a message that names the variable.
+import { smtpFromEnv } from '../common/mail.ts';
+import type { SmtpSettings } from '../common/mail.ts';
+
+export interface RatingConfig {
+  /** Interface the HTTP server binds to. */
+  host: string;
+  /** TCP port; 0 lets the kernel choose one. */
+  port: number;
+  /** Expected value of the `pass` request header. */
+  accessCode: string;
+  /** Number of companies in the generated sample universe. */
+  universeSize: number;
+  /** Seed of the sample universe; the same seed gives the same universe. */
+  seed: number;
+  /** Date of the last data update, YYYYMMDD, served by ESGupdate. */
+  updateDate: string;
+  /** The only sender address the mail relay accepts. */
+  relaySender: string;
+  /** The only recipient addresses the mail relay accepts. */
+  relayRecipients: string[];
+  /** Browser origins of the app allowed to call the service. */
+  appOrigins: string[];
+  smtp: SmtpSettings;
+}
+
+export const MIN_UNIVERSE_SIZE = 100;
+export const MAX_UNIVERSE_SIZE = 50_000;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const DEFAULTS = {
+  RATING_HOST: '127.0.0.1',
+  RATING_PORT: '4100',
+  RATING_ACCESS_CODE: 'TERVANEX',
+  RATING_UNIVERSE_SIZE: '3000',
+  RATING_SEED: '20261222',
+  RATING_UPDATE_DATE: '20261130',
+  RELAY_SENDER: 'app@tervane.example',
+  RELAY_RECIPIENTS: 'research@tervane.example,sales@tervane.example',
+  RATING_APP_ORIGINS: 'http://localhost:8081',
+} as const;
+
+type Key = keyof typeof DEFAULTS;
+
+// Deliberately simple: one @, no blanks or separators, a dot in the domain.
+const ADDRESS = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
+
+export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingConfig {
+  const read = (key: Key): string => {
+    const value = env[key];
+    return value === undefined || value.trim() === '' ? DEFAULTS[key] : value.trim();
+  };
+  const fail = (key: Key, rule: string): never => {
+    throw new ConfigError(`${key} ${rule}, got "${env[key]}"`);
+  };
+  const integer = (key: Key, min: number, max: number): number => {
+    const text = read(key);
+    const n = Number(text);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < min || n > max) {
+      fail(key, `must be a whole number from ${min} to ${max}`);
+    }
+    return n;
+  };
+
+  const host = read('RATING_HOST');
+  if (/\s/.test(host)) fail('RATING_HOST', 'must be a host name or address');
+
+  const port = integer('RATING_PORT', 0, 65535);
+
+  // The access code is a secret: the message never repeats its value.
+  const accessCode = read('RATING_ACCESS_CODE');
+  if (!/^[A-Z]{8}$/.test(accessCode)) {
+    throw new ConfigError('RATING_ACCESS_CODE must be 8 capital letters');
+  }
+
+  const universeSize = integer('RATING_UNIVERSE_SIZE', MIN_UNIVERSE_SIZE, MAX_UNIVERSE_SIZE);
+  const seed = integer('RATING_SEED', 0, 0xffffffff);
+
+  const updateDate = read('RATING_UPDATE_DATE');
+  if (!isCalendarDate(updateDate)) fail('RATING_UPDATE_DATE', 'must be a date written YYYYMMDD');
+
+  const relaySender = read('RELAY_SENDER');
+  if (!ADDRESS.test(relaySender)) fail('RELAY_SENDER', 'must be one e-mail address');
+
+  const relayRecipients = splitList(read('RELAY_RECIPIENTS'));
+  if (relayRecipients.length === 0 || !relayRecipients.every((a) => ADDRESS.test(a))) {
+    fail('RELAY_RECIPIENTS', 'must be e-mail addresses separated by commas');
+  }
+
+  const appOrigins = splitList(read('RATING_APP_ORIGINS'));
+  if (appOrigins.length === 0 || !appOrigins.every(isOrigin)) {
+    fail('RATING_APP_ORIGINS', 'must be origins (scheme://host[:port]) separated by commas');
+  }
+
+  let smtp: SmtpSettings;
+  try {
+    smtp = smtpFromEnv(env);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+
+  return {
+    host,
+    port,
+    accessCode,
+    universeSize,
+    seed,
+    updateDate,
+    relaySender,
+    relayRecipients,
+    appOrigins,
+    smtp,
+  };
+}
+
+function splitList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,274 @@
+// The rating service's HTTP API: industry groups, the universe list, the data
+// update date, one company's record, and the contact form's mail relay. Every
+// request must carry the access code in the `pass` header.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import { createMailer } from '../common/mail.ts';
+import type { Mailer } from '../common/mail.ts';
+import type { RatingConfig } from './config.ts';
+import { generateUniverse } from './generator.ts';
+import type { Universe } from './generator.ts';
+import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
+import type { RatingStore } from './store.ts';
+
+export interface RatingServiceDeps {
+  /** A prepared store; otherwise one is built from `universe` or from the config. */
+  store?: RatingStore;
+  universe?: Universe;
+  /** The SMTP hand-over of the relay; otherwise one is made from `config.smtp`. */
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface RunningRatingService {
+  /** Base URL, ending with a slash. */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const MAIL_BODY_LIMIT = 256 * 1024;
+
+const errorReply = {
+  type: 'object',
+  properties: {
+    error: { type: 'string' },
+    message: { type: 'string' },
+    statusCode: { type: 'number' },
+    code: { type: 'string' },
+  },
+} as const;
+
+const passHeader = {
+  type: 'object',
+  properties: { pass: { type: 'string', maxLength: 256 } },
+} as const;
+
+const commonReplies = { 400: errorReply, 401: errorReply } as const;
+
+const recordList = {
+  type: 'array',
+  items: { type: 'object', additionalProperties: true },
+} as const;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function buildRatingService(
+  config: RatingConfig,
+  deps: RatingServiceDeps = {},
+): FastifyInstance {
+  const store =
+    deps.store ??
+    buildStore(
+      deps.universe ?? generateUniverse({ size: config.universeSize, seed: config.seed }),
+      config.updateDate,
+    );
+  const ownMailer = deps.mailer === undefined;
+  const mailer = deps.mailer ?? createMailer(config.smtp);
+  const expected = digest(config.accessCode);
+  const sender = normaliseAddress(config.relaySender);
+  const recipients = new Set(config.relayRecipients.map(normaliseAddress));
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+  });
+
+  app.register(cors, {
+    origin: config.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['pass', 'content-type'],
+    maxAge: 600,
+  });
+
+  if (ownMailer) app.addHook('onClose', async () => mailer.close());
+
+  app.register(async (api) => {
+    // The access check runs before anything else of a route, body parsing included.
+    api.addHook('onRequest', async (request, reply) => {
+      const given = request.headers.pass;
+      if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+        return reply.code(401).send({ error: 'access code missing or wrong' });
+      }
+    });
+
+    api.get<{ Params: { field: string; value: string } }>(
+      '/ESGWHERE/:field/:value',
+      {
+        schema: {
+          headers: passHeader,
+          params: {
+            type: 'object',
+            required: ['field', 'value'],
+            properties: {
+              field: { type: 'string', enum: [...SEARCH_FIELDS] },
+              value: { type: 'string', maxLength: 256 },
+            },
+          },
+          response: { 200: recordList, ...commonReplies },
+        },
+      },
+      async (request, reply) => {
+        const { field, value } = request.params;
+        if (!isSearchField(field)) return reply.code(400).send({ error: 'unknown field' });
+        return sendJson(reply, store.where(field, value));
+      },
+    );
+
+    api.get(
+      '/ESGlist/',
+      {
+        schema: {
+          headers: passHeader,
+          response: {
+            200: {
+              type: 'array',
+              items: {
+                type: 'object',
+                required: ['n', 'p', 'c', 's'],
+                properties: {
+                  n: { type: 'string' },
+                  p: { type: 'string' },
+                  c: { type: 'string' },
+                  s: { type: ['string', 'number'] },
+                  i: { type: 'string' },
+                },
+              },
+            },
+            ...commonReplies,
+          },
+        },
+      },
+      async (_request, reply) => sendJson(reply, store.list),
+    );
+
+    api.get(
+      '/ESGupdate',
+      {
+        schema: {
+          headers: passHeader,
+          response: {
+            200: {
+              type: 'object',
+              required: ['date'],
+              properties: { date: { type: 'string', pattern: '^\\d{8}$' } },
+            },
+            ...commonReplies,
+          },
+        },
+      },
+      async (_request, reply) => sendJson(reply, store.update),
+    );
+
+    api.get<{ Params: { code: string } }>(
+      '/ESG/:code',
+      {
+        schema: {
+          headers: passHeader,
+          params: {
+            type: 'object',
+            required: ['code'],
+            properties: { code: { type: 'string', maxLength: 32 } },
+          },
+          response: {
+            200: { type: 'object', additionalProperties: true },
+            404: errorReply,
+            ...commonReplies,
+          },
+        },
+      },
+      async (request, reply) => {
+        const record = store.company(request.params.code);
+        if (!record) return reply.code(404).send({ error: 'unknown company' });
+        return sendJson(reply, record);
+      },
+    );
+
+    api.post<{ Body: { from: string; to: string; subject: string; text: string; html: string } }>(
+      '/sendemail',
+      {
+        bodyLimit: MAIL_BODY_LIMIT,
+        schema: {
+          headers: passHeader,
+          body: {
+            type: 'object',
+            required: ['from', 'to', 'subject', 'text', 'html'],
+            additionalProperties: false,
+            properties: {
+              from: { type: 'string', minLength: 3, maxLength: 254 },
+              to: { type: 'string', minLength: 3, maxLength: 2000 },
+              // One header line: no line breaks.
+              subject: { type: 'string', maxLength: 500, pattern: '^[^\\r\\n]*$' },
+              text: { type: 'string', maxLength: 50_000 },
+              html: { type: 'string', maxLength: 100_000 },
+            },
+          },
+          response: {
+            200: {
+              type: 'object',
+              required: ['sent'],
+              properties: { sent: { type: 'boolean' } },
+            },
+            502: errorReply,
+            ...commonReplies,
+          },
+        },
+      },
+      async (request, reply) => {
+        const { from, to, subject, text, html } = request.body;
+        const targets = to.split(',').map(normaliseAddress);
+        // Not an open relay: only the app's own sender, only the firm's own recipients.
+        if (normaliseAddress(from) !== sender) {
+          return reply.code(400).send({ error: 'sender not allowed' });
+        }
+        if (!targets.every((t) => recipients.has(t))) {
+          return reply.code(400).send({ error: 'recipient not allowed' });
+        }
+        const knownSpelling = config.relayRecipients.filter((r) =>
+          targets.includes(normaliseAddress(r)),
+        );
+        try {
+          await mailer.send({ from: config.relaySender, to: knownSpelling, subject, text, html });
+        } catch (err) {
+          // The reason only: never the message itself.
+          request.log.error(
+            { reason: (err as Error).message },
+            'mail relay: SMTP hand-over failed',
+          );
+          return reply.code(502).send({ error: 'mail relay failed' });
+        }
+        request.log.info({ recipients: knownSpelling.length }, 'mail relay: message handed over');
+        return { sent: true };
+      },
+    );
+  });
+
+  return app;
+}
+
+/** Builds the service, listens on the configured host and port, and reports its base URL. */
+export async function startRatingService(
+  config: RatingConfig,
+  deps: RatingServiceDeps = {},
+): Promise<RunningRatingService> {
+  const app = buildRatingService(config, deps);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { url: `http://${host}:${port}/`, app, close: () => app.close() };
+}
+
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.header('content-type', JSON_TYPE).send(body);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function normaliseAddress(address: string): string {
+  return address.trim().toLowerCase();
+}

@@ -1,0 +1,178 @@
+import { createRatingClient, EMPTY_DATA } from './ratingClient';
+import type { RatingResult } from './ratingClient';
+
+interface FakeReply {
+  status: number;
+  body: string;
+}
+
+function fakeFetch(reply: FakeReply | Error) {
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fn = async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    if (reply instanceof Error) throw reply;
+    return { status: reply.status, text: async () => reply.body } as unknown as Response;
+  };
+  return { fetch: fn as unknown as typeof fetch, calls };
+}
+
+function client(reply: FakeReply | Error, extra: { timeoutMs?: number } = {}) {
+  const fake = fakeFetch(reply);
+  const lines: string[] = [];
+  const c = createRatingClient({
+    baseUrl: 'http://rating.test:4100/',
+    accessCode: 'ABCDEFGH',
+    fetch: fake.fetch,
+    log: (line) => lines.push(line),
+    ...extra,
+  });
+  return { c, lines, calls: fake.calls };
+}
+
+describe('reply check', () => {
+  it.each<[string, FakeReply | Error, RatingResult<unknown>]>([
+    [
+      'a list of records',
+      { status: 200, body: '[{"Sedol7":"B0YBKJ7"}]' },
+      { ok: true, status: 200, data: [{ Sedol7: 'B0YBKJ7' }] },
+    ],
+    [
+      'a JSON object',
+      { status: 200, body: '{"date":"20261130"}' },
+      { ok: true, status: 200, data: { date: '20261130' } },
+    ],
+    ['an empty object', { status: 200, body: '{}' }, { ok: true, status: 200, data: {} }],
+    ['other text', { status: 200, body: 'OK' }, { ok: true, status: 200, data: 'OK' }],
+    [
+      'status 201',
+      { status: 201, body: '{"sent":true}' },
+      { ok: true, status: 201, data: { sent: true } },
+    ],
+    ['an empty list', { status: 200, body: '[]' }, { ok: false, failure: EMPTY_DATA }],
+    ['an empty body', { status: 200, body: '' }, { ok: false, failure: EMPTY_DATA }],
+    ['an empty JSON text', { status: 200, body: '""' }, { ok: false, failure: EMPTY_DATA }],
+    ['null', { status: 200, body: 'null' }, { ok: false, failure: EMPTY_DATA }],
+    ['the plain text error', { status: 200, body: 'error' }, { ok: false, failure: 'error' }],
+    ['the plain text Error', { status: 200, body: 'Error' }, { ok: false, failure: 'Error' }],
+    ['the JSON text "error"', { status: 200, body: '"error"' }, { ok: false, failure: 'error' }],
+    ['ERROR in capitals', { status: 200, body: 'ERROR' }, { ok: true, status: 200, data: 'ERROR' }],
+    [
+      'status 500',
+      { status: 500, body: '{"error":"x"}' },
+      { ok: false, failure: 'Request failed with status code 500' },
+    ],
+    [
+      'status 401',
+      { status: 401, body: '' },
+      { ok: false, failure: 'Request failed with status code 401' },
+    ],
+    [
+      'status 302',
+      { status: 302, body: '' },
+      { ok: false, failure: 'Request failed with status code 302' },
+    ],
+    ['no reply', new TypeError('fetch failed'), { ok: false, failure: 'fetch failed' }],
+  ])('%s', async (_label, reply, expected) => {
+    const { c, lines } = client(reply);
+    const result = await c.getSectorESG('SASBIndustryGroupCode', 'TC-SI');
+    expect(result).toEqual(expected);
+    expect(lines).toEqual(expected.ok ? [] : [`ratingClient: ${expected.failure}`]);
+  });
+});
+
+describe('requests', () => {
+  const message = {
+    from: 'a@x.example',
+    to: 'b@x.example',
+    subject: 's',
+    text: 't',
+    html: '<p>t</p>',
+  };
+
+  it.each<[string, (c: ReturnType<typeof createRatingClient>) => Promise<unknown>, string, string]>(
+    [
+      [
+        'getSectorESG',
+        (c) => c.getSectorESG('SASBIndustryGroupCode', 4510),
+        'GET',
+        'ESGWHERE/SASBIndustryGroupCode/4510',
+      ],
+      ['getAllSecurities', (c) => c.getAllSecurities(), 'GET', 'ESGlist/'],
+      ['getUpdateDate', (c) => c.getUpdateDate(), 'GET', 'ESGupdate'],
+      ['getCompanyESG', (c) => c.getCompanyESG('B0YBKJ7'), 'GET', 'ESG/B0YBKJ7'],
+      ['sendEmail', (c) => c.sendEmail(message), 'POST', 'sendemail'],
+      [
+        'a value holding a slash',
+        (c) => c.getSectorESG('SASBIndustryGroupCode', '../ESGlist'),
+        'GET',
+        'ESGWHERE/SASBIndustryGroupCode/..%2FESGlist',
+      ],
+      ['an encoded dot segment', (c) => c.getCompanyESG('%2e%2e'), 'GET', 'ESG/%252e%252e'],
+      [
+        'a field holding reserved characters',
+        (c) => c.getSectorESG('NAME;DROP', 'a b?c#d'),
+        'GET',
+        'ESGWHERE/NAME%3BDROP/a%20b%3Fc%23d',
+      ],
+    ],
+  )('%s', async (_label, call, method, path) => {
+    const { c, calls } = client({ status: 200, body: '{"ok":1}' });
+    await call(c);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe(`http://rating.test:4100/${path}`);
+    expect(calls[0].init.method).toBe(method);
+    expect((calls[0].init.headers as Record<string, string>).pass).toBe('ABCDEFGH');
+    if (method === 'POST') {
+      expect(JSON.parse(calls[0].init.body as string)).toEqual(message);
+      expect((calls[0].init.headers as Record<string, string>)['content-type']).toBe(
+        'application/json',
+      );
+    } else {
+      expect(calls[0].init.body).toBeUndefined();
+    }
+  });
+
+  it.each(['.', '..', ''])('refuses the segment %j without a request', async (value) => {
+    const { c, calls, lines } = client({ status: 200, body: '[1]' });
+    const result = await c.getSectorESG('SASBIndustryGroupCode', value);
+    expect(result).toEqual({ ok: false, failure: 'invalid path segment' });
+    expect(calls).toHaveLength(0);
+    expect(lines).toEqual(['ratingClient: invalid path segment']);
+  });
+
+  it('adds the missing slash of a base URL', async () => {
+    const fake = fakeFetch({ status: 200, body: '{"date":"20261130"}' });
+    const c = createRatingClient({
+      baseUrl: 'http://h:1',
+      accessCode: 'X',
+      fetch: fake.fetch,
+      log: () => undefined,
+    });
+    await c.getUpdateDate();
+    expect(fake.calls[0].url).toBe('http://h:1/ESGupdate');
+  });
+});
+
+describe('time-out', () => {
+  it('gives a failure value naming the time-out when no reply comes', async () => {
+    const lines: string[] = [];
+    const hanging = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new Error('This operation was aborted')),
+        );
+      })) as unknown as typeof fetch;
+    const c = createRatingClient({
+      baseUrl: 'http://h/',
+      accessCode: 'X',
+      fetch: hanging,
+      timeoutMs: 30,
+      log: (l) => lines.push(l),
+    });
+    expect(await c.getAllSecurities()).toEqual({
+      ok: false,
+      failure: 'Request timed out after 30 ms',
+    });
+    expect(lines).toEqual(['ratingClient: Request timed out after 30 ms']);
+  });
+});
