@@ -173,24 +173,36 @@ export function shortName(name: string): string {
 /** Number of leading decile elements that the monthly series skips. */
 const DECILE_SKIP = 13;
 
-function updateMonth(updateDate: string): dayjs.Dayjs {
+/**
+ * Month names counted back from the month of the update date: element m is the
+ * name of the month m months before it. Names repeat every twelve months, so
+ * twelve are enough; they are computed once per update date, since a group of
+ * thousands of records asks for the same few names tens of thousands of times.
+ */
+let monthsBack: { date: string; names: string[] } | undefined;
+
+function monthNamesBack(updateDate: string): string[] {
   const text = String(updateDate);
+  if (monthsBack?.date === text) return monthsBack.names;
   const match = /^(\d{4})(\d{2})\d{2}$/.exec(text);
   const month = match ? Number(match[2]) : 0;
   if (!match || month < 1 || month > 12) {
     throw new Error(`update date "${text}" is not a date written YYYYMMDD`);
   }
   // Only months are stepped, so the day is left out.
-  return dayjs(new Date(Number(match[1]), month - 1, 1)).locale('en');
+  const start = dayjs(new Date(Number(match[1]), month - 1, 1)).locale('en');
+  const names = Array.from({ length: 12 }, (_, m) => start.subtract(m, 'month').format('MMM'));
+  monthsBack = { date: text, names };
+  return names;
 }
 
 /** Monthly decile points, oldest first; the last one carries the month of the update date. */
 export function decileHistory(deciles: number[], updateDate: string): DecilePoint[] {
-  const start = updateMonth(updateDate);
+  const names = monthNamesBack(updateDate);
   const n = deciles.length;
   const points: DecilePoint[] = [];
   for (let k = DECILE_SKIP; k < n; k++) {
-    points.push({ month: start.subtract(n - 1 - k, 'month').format('MMM'), decile: deciles[k] });
+    points.push({ month: names[(n - 1 - k) % 12], decile: deciles[k] });
   }
   return points;
 }
@@ -293,7 +305,7 @@ function checkRecords(records: unknown): asserts records is SecurityRecord[] {
  */
 export function prepareSector(records: unknown, updateDate: string): SectorTable {
   checkRecords(records);
-  updateMonth(updateDate);
+  monthNamesBack(updateDate);
   records.forEach((r, i) => {
     r.ind = i;
     for (const field of PERFORMANCES) r[field] = roundOne(r[field]);
