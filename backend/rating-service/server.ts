@@ -74,6 +74,8 @@ export function buildRatingService(
   const app = Fastify({
     logger: deps.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // Types as sent: a list or a number is no text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   app.register(cors, {
@@ -85,15 +87,22 @@ export function buildRatingService(
 
   if (ownMailer) app.addHook('onClose', async () => mailer.close());
 
-  app.register(async (api) => {
-    // The access check runs before anything else of a route, body parsing included.
-    api.addHook('onRequest', async (request, reply) => {
+  // The access check runs on every request, unknown paths included, after the
+  // CORS headers are set (so a browser can read the 401) and before anything
+  // else, body parsing included. A preflight is answered by the CORS hook first.
+  const accessCheck = async (root: FastifyInstance) => {
+    root.addHook('onRequest', async (request, reply) => {
       const given = request.headers.pass;
       if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
         return reply.code(401).send({ error: 'access code missing or wrong' });
       }
     });
+  };
+  // Not encapsulated: the hook applies to the whole server.
+  Object.assign(accessCheck, { [Symbol.for('skip-override')]: true });
+  app.register(accessCheck);
 
+  app.register(async (api) => {
     api.get<{ Params: { field: string; value: string } }>(
       '/ESGWHERE/:field/:value',
       {

@@ -1,0 +1,74 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { ConfigError, loadRatingConfig } from './config.ts';
+
+describe('rating service settings', () => {
+  it('has safe local defaults', () => {
+    const c = loadRatingConfig({});
+    assert.deepEqual(
+      { ...c, smtp: undefined },
+      {
+        host: '127.0.0.1',
+        port: 4100,
+        accessCode: 'TERVANEX',
+        universeSize: 3000,
+        seed: 20261222,
+        updateDate: '20261130',
+        relaySender: 'app@tervane.example',
+        relayRecipients: ['research@tervane.example', 'sales@tervane.example'],
+        appOrigins: ['http://localhost:8081'],
+        smtp: undefined,
+      },
+    );
+    assert.equal(c.smtp.port, 1025);
+  });
+
+  it('reads set values', () => {
+    const c = loadRatingConfig({
+      RATING_PORT: '0',
+      RATING_UNIVERSE_SIZE: '50000',
+      RELAY_RECIPIENTS: ' a@x.example , b@y.example ',
+      RATING_APP_ORIGINS: 'http://localhost:8081,https://app.tervane.example',
+      SMTP_HOST: 'smtp.tervane.example',
+    });
+    assert.equal(c.port, 0);
+    assert.equal(c.universeSize, 50_000);
+    assert.deepEqual(c.relayRecipients, ['a@x.example', 'b@y.example']);
+    assert.deepEqual(c.appOrigins, ['http://localhost:8081', 'https://app.tervane.example']);
+    assert.equal(c.smtp.host, 'smtp.tervane.example');
+  });
+
+  const bad: Array<[string, string]> = [
+    ['RATING_PORT', '70000'],
+    ['RATING_PORT', '41a'],
+    ['RATING_ACCESS_CODE', 'tervanex'],
+    ['RATING_ACCESS_CODE', 'TERVANE'],
+    ['RATING_UNIVERSE_SIZE', '50001'],
+    ['RATING_UNIVERSE_SIZE', '10'],
+    ['RATING_UNIVERSE_SIZE', '3e3'],
+    ['RATING_SEED', '-1'],
+    ['RATING_UPDATE_DATE', '20261131'],
+    ['RATING_UPDATE_DATE', '2026-11-30'],
+    ['RELAY_SENDER', 'app'],
+    ['RELAY_SENDER', 'a@x.example,b@x.example'],
+    ['RELAY_RECIPIENTS', 'research@tervane.example,nobody'],
+    ['RATING_APP_ORIGINS', 'localhost:8081'],
+    ['RATING_APP_ORIGINS', 'http://localhost:8081/app'],
+    ['SMTP_PORT', 'x'],
+  ];
+  for (const [key, value] of bad) {
+    it(`refuses ${key}=${value}, naming the setting`, () => {
+      assert.throws(
+        () => loadRatingConfig({ [key]: value }),
+        (err: unknown) => err instanceof ConfigError && err.message.includes(key),
+      );
+    });
+  }
+
+  it('never repeats the access code in its message', () => {
+    assert.throws(
+      () => loadRatingConfig({ RATING_ACCESS_CODE: 'SECRET-CODE' }),
+      (err: unknown) => err instanceof Error && !err.message.includes('SECRET-CODE'),
+    );
+  });
+});

@@ -1,0 +1,279 @@
+// The rating service on a loopback port, driven through the app's client.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRatingClient } from '../../services/ratingClient.ts';
+import type { RatingServiceClient } from '../../services/ratingClient.ts';
+import type { SecurityRecord } from '../../services/records.ts';
+import { loadRatingConfig } from './config.ts';
+import { generateUniverse } from './generator.ts';
+import { buildRatingService, startRatingService } from './server.ts';
+import type { RunningRatingService } from './server.ts';
+
+const config = loadRatingConfig({ RATING_PORT: '0' });
+const universe = generateUniverse({ size: config.universeSize, seed: config.seed });
+
+let service: RunningRatingService;
+let lines: string[];
+let client: RatingServiceClient;
+
+function clientWith(accessCode: string, baseUrl = service.url) {
+  return createRatingClient({ baseUrl, accessCode, log: (l) => lines.push(l) });
+}
+
+before(async () => {
+  service = await startRatingService(config, { universe });
+  lines = [];
+  client = clientWith(config.accessCode);
+});
+after(() => service.close());
+
+const recordsOf = (code: string | number) =>
+  universe.records.filter((r) => r.SASBIndustryGroupCode === code);
+
+describe('operations', () => {
+  it('getSectorESG returns the whole group in delivery order', async () => {
+    const result = await client.getSectorESG('SASBIndustryGroupCode', 'TC-SI');
+    assert.ok(result.ok);
+    assert.deepEqual(result.data, recordsOf('TC-SI'));
+  });
+
+  it('getAllSecurities returns one entry per company', async () => {
+    const result = await client.getAllSecurities();
+    assert.ok(result.ok);
+    assert.equal(result.data.length, config.universeSize);
+    assert.deepEqual(result.data, universe.list);
+    assert.deepEqual(Object.keys(result.data[0]).sort(), ['c', 'i', 'n', 'p', 's']);
+  });
+
+  it('getUpdateDate returns the date object, which passes the check', async () => {
+    assert.deepEqual(await client.getUpdateDate(), {
+      ok: true,
+      status: 200,
+      data: { date: config.updateDate },
+    });
+  });
+
+  it('getCompanyESG returns the record of the code, and 404 for an unknown code', async () => {
+    const record = universe.records[7];
+    const result = await client.getCompanyESG(record.Sedol7);
+    assert.ok(result.ok);
+    assert.deepEqual(result.data, record);
+    assert.deepEqual(await client.getCompanyESG('ZZZZZZ0'), {
+      ok: false,
+      failure: 'Request failed with status code 404',
+    });
+  });
+
+  it('a group without records gives "empty data" and one log line', async () => {
+    lines.length = 0;
+    assert.deepEqual(await client.getSectorESG('SASBIndustryGroupCode', 9999), {
+      ok: false,
+      failure: 'empty data',
+    });
+    assert.deepEqual(lines, ['ratingClient: empty data']);
+  });
+});
+
+describe('values are compared by value', () => {
+  const banks = recordsOf(4020);
+
+  for (const value of [4020, '4020', '4020.0']) {
+    it(`a numeric code sent as ${JSON.stringify(value)} finds the group`, async () => {
+      const result = await client.getSectorESG('SASBIndustryGroupCode', value);
+      assert.ok(result.ok);
+      assert.ok(banks.length > 0);
+      assert.deepEqual(result.data, banks);
+      assert.ok((result.data as SecurityRecord[]).every((r) => r.SASBIndustryGroupCode === 4020));
+    });
+  }
+
+  it('a textual code is compared exactly', async () => {
+    assert.deepEqual(await client.getSectorESG('SASBIndustryGroupCode', 'tc-si'), {
+      ok: false,
+      failure: 'empty data',
+    });
+  });
+
+  it('other whitelisted fields select too', async () => {
+    const record = universe.records[3];
+    const bySedol = await client.getSectorESG('Sedol7', record.Sedol7);
+    assert.ok(bySedol.ok);
+    assert.deepEqual(bySedol.data, [record]);
+    const asia = await client.getSectorESG('Region', 'ASIA');
+    assert.ok(asia.ok);
+    assert.equal(asia.data.length, universe.records.filter((r) => r.Region === 'ASIA').length);
+  });
+});
+
+describe('field whitelist and path injection', () => {
+  const cases: Array<[string, string, string | number, string]> = [
+    ['an unknown field', 'NAME', 'x', 'Request failed with status code 400'],
+    ['a field with SQL', 'NAME;DROP', 'TABLE', 'Request failed with status code 400'],
+    ['a field that is an object key', '__proto__', 'x', 'Request failed with status code 400'],
+    ['a value climbing to another route', 'SASBIndustryGroupCode', '../ESGlist', 'empty data'],
+    ['a value with a query', 'SASBIndustryGroupCode', 'TC-SI?x=1', 'empty data'],
+    ['a value with SQL', 'SASBIndustryGroupCode', "TC-SI' OR '1'='1", 'empty data'],
+  ];
+  for (const [label, field, value, failure] of cases) {
+    it(label, async () => {
+      assert.deepEqual(await client.getSectorESG(field, value), { ok: false, failure });
+    });
+  }
+});
+
+describe('access code', () => {
+  it('a wrong code gets 401 on every route', async () => {
+    const wrong = clientWith('TERVANEY');
+    const failure = { ok: false, failure: 'Request failed with status code 401' };
+    assert.deepEqual(await wrong.getSectorESG('SASBIndustryGroupCode', 'TC-SI'), failure);
+    assert.deepEqual(await wrong.getAllSecurities(), failure);
+    assert.deepEqual(await wrong.getUpdateDate(), failure);
+    assert.deepEqual(await wrong.getCompanyESG(universe.records[0].Sedol7), failure);
+    assert.deepEqual(
+      await wrong.sendEmail({
+        from: config.relaySender,
+        to: config.relayRecipients[0],
+        subject: 's',
+        text: 't',
+        html: 'h',
+      }),
+      failure,
+    );
+  });
+
+  for (const [label, headers] of [
+    ['missing', {}],
+    ['wrong', { pass: 'TERVANEY' }],
+    ['of another length', { pass: 'TERVANEXX' }],
+    ['empty', { pass: '' }],
+  ] as const) {
+    it(`a ${label} code gets 401 and no data`, async () => {
+      const res = await fetch(`${service.url}ESGlist/`, { headers });
+      assert.equal(res.status, 401);
+      const body = await res.text();
+      assert.doesNotMatch(body, /Sedol7|"c":/);
+      assert.deepEqual(JSON.parse(body), { error: 'access code missing or wrong' });
+    });
+  }
+
+  it('an unknown path without the code gets 401 too', async () => {
+    const res = await fetch(`${service.url}nothing/here`);
+    assert.equal(res.status, 401);
+  });
+});
+
+describe('CORS', () => {
+  const app = buildRatingService(config, { universe });
+  after(() => app.close());
+
+  it('answers the preflight of the app origin, allowing the pass header', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/ESGupdate',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'pass',
+      },
+    });
+    assert.equal(res.statusCode, 204);
+    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(res.headers['access-control-allow-headers']), /\bpass\b/);
+  });
+
+  it('lets the app read a refusal: the 401 carries the CORS headers', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/ESGupdate',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(res.statusCode, 401);
+    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
+  });
+
+  it('does not allow another origin', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/ESGupdate',
+      headers: { origin: 'http://evil.example', pass: config.accessCode },
+    });
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('replies the real service never sends', () => {
+  // A tiny server standing in for a misbehaving rating service.
+  let fake: http.Server;
+  let fakeUrl: string;
+  const sockets = new Set<import('node:net').Socket>();
+  before(async () => {
+    fake = http.createServer((req, res) => {
+      if (req.url === '/ESGupdate') return res.end('error');
+      if (req.url === '/ESGlist/') {
+        res.statusCode = 500;
+        return res.end('{"error":"boom"}');
+      }
+      if (req.url?.startsWith('/ESG/')) return req.socket.destroy();
+      // sendemail: never answers
+    });
+    fake.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/`;
+  });
+  after(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => fake.close(r));
+  });
+
+  it('the text "error" is the failure value', async () => {
+    assert.deepEqual(await clientWith('X', fakeUrl).getUpdateDate(), {
+      ok: false,
+      failure: 'error',
+    });
+  });
+
+  it('status 500 gives the HTTP failure', async () => {
+    assert.deepEqual(await clientWith('X', fakeUrl).getAllSecurities(), {
+      ok: false,
+      failure: 'Request failed with status code 500',
+    });
+  });
+
+  it('no reply gives the network failure', async () => {
+    lines.length = 0;
+    const result = await clientWith('X', fakeUrl).getCompanyESG('B000000');
+    assert.deepEqual(result, { ok: false, failure: 'fetch failed' });
+    assert.deepEqual(lines, ['ratingClient: fetch failed']);
+  });
+
+  it('a server that never answers runs into the time-out', async () => {
+    const slow = createRatingClient({
+      baseUrl: fakeUrl,
+      accessCode: 'X',
+      timeoutMs: 200,
+      log: () => undefined,
+    });
+    const message = { from: 'a@b.example', to: 'c@d.example', subject: 's', text: 't', html: 'h' };
+    assert.deepEqual(await slow.sendEmail(message), {
+      ok: false,
+      failure: 'Request timed out after 200 ms',
+    });
+  });
+
+  it('a closed port gives the network failure', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const s = http.createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const port = (s.address() as AddressInfo).port;
+        s.close(() => resolve(port));
+      });
+    });
+    const result = await clientWith('X', `http://127.0.0.1:${closed}/`).getUpdateDate();
+    assert.deepEqual(result, { ok: false, failure: 'fetch failed' });
+  });
+});
