@@ -3,11 +3,21 @@
 import type { AccountUser, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
 /** A failure of the account service; `message` is fit to show to the user. */
-export declare class AccountError extends Error {
+export class AccountError extends Error {
   readonly status: number;
   readonly code?: string;
-  constructor(message: string, status: number, code?: string);
+  constructor(message: string, status: number, code?: string) {
+    super(message);
+    this.name = 'AccountError';
+    this.status = status;
+    this.code = code;
+  }
 }
+
+/** Message of a failure to reach the service at all. */
+export const UNREACHABLE_MESSAGE = 'Cannot reach the account service.';
+export const TIMEOUT_MESSAGE = 'The account service did not answer in time.';
+export const SIGNED_OUT_MESSAGE = 'You are not signed in.';
 
 /**
  * Where the session lives. `cookie`: the browser keeps it in an HttpOnly cookie
@@ -40,6 +50,8 @@ export interface AccountStoreOptions {
   /** Defaults to the global WebSocket. */
   webSocket?: WebSocketFactory;
   log?: (line: string) => void;
+  /** Per-request time-out; defaults to 20 s. */
+  timeoutMs?: number;
 }
 
 export type Unsubscribe = () => void;
@@ -75,6 +87,399 @@ export interface AccountStore {
   ): Unsubscribe;
   /** Reports the signed-in account (or null) once at start and after every change. */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  /** Reads the signed-in account from the service (null when signed out). */
+  currentUser(): Promise<AccountUser | null>;
 }
 
-export declare function createAccountStore(options: AccountStoreOptions): AccountStore;
+interface ServiceUser {
+  id: string;
+  email: string;
+  emailVerified: boolean;
+  name: string;
+}
+
+const AUTH = '/api/auth';
+const LIVE_PATH = '/v1/live';
+const CLOSE_UNAUTHENTICATED = 4401;
+const SOCKET_OPEN = 1;
+const RETRY_BASE_MS = 250;
+const RETRY_MAX_MS = 10_000;
+
+/** Delay before the n-th consecutive retry (0-based): doubling, capped. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 16));
+}
+
+export function toAccountUser(u: ServiceUser): AccountUser {
+  return {
+    uid: u.id,
+    emailVerified: u.emailVerified === true,
+    email: u.email,
+    displayName: u.name ?? '',
+  };
+}
+
+/** The error text of a failed reply: the service's `message`, else a plain fallback. */
+export function errorFromReply(status: number, body: unknown): AccountError {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  const message =
+    typeof b.message === 'string' && b.message
+      ? b.message
+      : status === 429
+        ? 'Too many requests. Please try again later.'
+        : `The account service answered with status ${status}.`;
+  return new AccountError(message, status, typeof b.code === 'string' ? b.code : undefined);
+}
+
+export function createAccountStore(options: AccountStoreOptions): AccountStore {
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const { session } = options;
+  const bearer = session.mode === 'bearer';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (bearer) {
+      const token = await session.load();
+      if (token) headers.authorization = `Bearer ${token}`;
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    let res: Response;
+    let text: string;
+    try {
+      res = await doFetch(base + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: bearer ? 'omit' : 'include',
+        signal: controller.signal,
+      });
+      text = await res.text();
+    } catch {
+      throw new AccountError(timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE, 0, 'NETWORK');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (bearer) {
+      const token = res.headers.get('set-auth-token');
+      if (token) await session.save(token);
+    }
+    let data: unknown = null;
+    if (text) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = null;
+      }
+    }
+    if (!res.ok) throw errorFromReply(res.status, data);
+    return data as T;
+  }
+
+  // --- sign-in state
+  const listeners = new Set<(user: AccountUser | null) => void>();
+  let known: AccountUser | null | undefined;
+  let generation = 0;
+
+  const notify = (listener: (user: AccountUser | null) => void, user: AccountUser | null) => {
+    try {
+      listener(user);
+    } catch (err) {
+      log(`accountStore: a sign-in listener failed: ${(err as Error).message}`);
+    }
+  };
+  const publish = (user: AccountUser | null) => {
+    known = user;
+    generation += 1;
+    for (const l of [...listeners]) notify(l, user);
+  };
+
+  async function currentUser(): Promise<AccountUser | null> {
+    if (bearer && !(await session.load())) return null;
+    const data = await call<{ user: ServiceUser } | null>('GET', `${AUTH}/get-session`);
+    if (!data || !data.user) {
+      if (bearer) await session.save(null);
+      return null;
+    }
+    return toAccountUser(data.user);
+  }
+
+  // --- live queries
+  const live = createLiveClient();
+
+  function createLiveClient() {
+    interface LiveSub {
+      where: WatchlistFilter;
+      onSet: (items: WatchlistItem[]) => void;
+      onError?: (error: Error) => void;
+    }
+    const subs = new Map<string, LiveSub>();
+    let socket: WebSocketLike | null = null;
+    let ready = false;
+    let attempt = 0;
+    let retryTimer: ReturnType<typeof setTimeout> | null = null;
+    let nextId = 0;
+
+    const factory = (): WebSocketFactory => {
+      if (options.webSocket) return options.webSocket;
+      const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+      if (!Ctor) throw new AccountError('Live queries need a WebSocket implementation.', 0);
+      return (url) => new Ctor(url);
+    };
+
+    const sendSub = (id: string, sub: LiveSub) => {
+      socket?.send(
+        JSON.stringify({ type: 'subscribe', id, collection: 'watchlist', where: sub.where }),
+      );
+    };
+
+    const failAll = (error: AccountError) => {
+      const all = [...subs.values()];
+      subs.clear();
+      shut();
+      for (const s of all) s.onError?.(error);
+    };
+
+    const shut = () => {
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      const s = socket;
+      socket = null;
+      ready = false;
+      if (s) {
+        s.onopen = s.onmessage = s.onerror = null;
+        s.onclose = null;
+        try {
+          s.close(1000, 'done');
+        } catch {
+          // already closed
+        }
+      }
+    };
+
+    const scheduleReconnect = () => {
+      if (retryTimer || subs.size === 0) return;
+      const delay = retryDelay(attempt);
+      attempt += 1;
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        open();
+      }, delay);
+    };
+
+    function open() {
+      if (socket || subs.size === 0) return;
+      let ws: WebSocketLike;
+      try {
+        ws = factory()(base.replace(/^http/, 'ws') + LIVE_PATH);
+      } catch (err) {
+        failAll(
+          err instanceof AccountError ? err : new AccountError(UNREACHABLE_MESSAGE, 0, 'NETWORK'),
+        );
+        return;
+      }
+      socket = ws;
+      ws.onopen = () => {
+        // The token goes in the first message, never in the address. In cookie
+        // mode an empty auth message makes a missing session fail at once.
+        void (bearer ? session.load() : Promise.resolve(null)).then((token) => {
+          if (socket !== ws) return;
+          ws.send(JSON.stringify({ type: 'auth', token: token ?? '' }));
+        });
+      };
+      ws.onmessage = (ev) => {
+        if (socket !== ws) return;
+        let msg: {
+          type?: string;
+          id?: string;
+          items?: WatchlistItem[];
+          status?: number;
+          message?: string;
+        };
+        try {
+          msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+        } catch {
+          return;
+        }
+        if (msg.type === 'ready') {
+          ready = true;
+          attempt = 0;
+          for (const [id, sub] of subs) sendSub(id, sub);
+        } else if (msg.type === 'set' && msg.id) {
+          subs.get(msg.id)?.onSet(msg.items ?? []);
+        } else if (msg.type === 'error' && msg.id) {
+          const sub = subs.get(msg.id);
+          subs.delete(msg.id);
+          sub?.onError?.(
+            new AccountError(msg.message ?? 'The live query failed.', msg.status ?? 400),
+          );
+          if (subs.size === 0) shut();
+        }
+      };
+      ws.onerror = () => {
+        // a close follows
+      };
+      ws.onclose = (ev) => {
+        if (socket !== ws) return;
+        socket = null;
+        ready = false;
+        const code = (ev as { code?: number } | null)?.code;
+        if (code === CLOSE_UNAUTHENTICATED) {
+          failAll(new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'));
+          return;
+        }
+        if (subs.size > 0) {
+          log('accountStore: live query connection lost, resuming');
+          scheduleReconnect();
+        }
+      };
+    }
+
+    return {
+      subscribe(where: WatchlistFilter, sub: Omit<LiveSub, 'where'>): Unsubscribe {
+        const id = `q${(nextId += 1)}`;
+        const entry: LiveSub = { where: { ...where }, ...sub };
+        subs.set(id, entry);
+        if (!socket && !retryTimer) open();
+        else if (ready && socket?.readyState === SOCKET_OPEN) sendSub(id, entry);
+        return () => {
+          if (!subs.delete(id)) return;
+          if (subs.size === 0) shut();
+          else if (ready && socket?.readyState === SOCKET_OPEN) {
+            socket.send(JSON.stringify({ type: 'unsubscribe', id }));
+          }
+        };
+      },
+      /** Forgets every live query (after sign-out). */
+      reset() {
+        subs.clear();
+        shut();
+      },
+    };
+  }
+
+  const enc = encodeURIComponent;
+
+  return {
+    async login(email, password) {
+      const data = await call<{ user: ServiceUser }>('POST', `${AUTH}/sign-in/email`, {
+        email,
+        password,
+      });
+      const user = toAccountUser(data.user);
+      publish(user);
+      return { user };
+    },
+
+    async register(fullname, email, password) {
+      // 1. create the account, which signs it in
+      const data = await call<{ user: ServiceUser }>('POST', `${AUTH}/sign-up/email`, {
+        email,
+        password,
+        name: '',
+      });
+      const user = toAccountUser(data.user);
+      publish(user);
+      // 2. its display name
+      await call('POST', `${AUTH}/update-user`, { name: fullname });
+      // 3. the verification e-mail
+      await call('POST', `${AUTH}/send-verification-email`, { email: user.email });
+      return { user: { ...user, displayName: fullname } };
+    },
+
+    async logout() {
+      try {
+        await call('POST', `${AUTH}/sign-out`, {});
+      } catch (err) {
+        // A session the service no longer knows is signed out already.
+        if (!(err instanceof AccountError) || err.status !== 401) throw err;
+      }
+      if (bearer) await session.save(null);
+      live.reset();
+      publish(null);
+    },
+
+    async resetPassword(email) {
+      await call('POST', `${AUTH}/request-password-reset`, { email });
+    },
+
+    async sendEmailForVerification() {
+      const user = known ?? (await currentUser());
+      if (!user) throw new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN');
+      await call('POST', `${AUTH}/send-verification-email`, { email: user.email });
+    },
+
+    async getUser(uid) {
+      try {
+        const doc = await call<{ data: UserDocument }>('GET', `/v1/users/${enc(uid)}`);
+        return doc.data;
+      } catch (err) {
+        if (err instanceof AccountError && err.status === 404) return undefined;
+        throw err;
+      }
+    },
+
+    async addUser(uid, fields) {
+      await call('PUT', `/v1/users/${enc(uid)}`, fields);
+    },
+
+    async updateUser(uid, fields) {
+      await call('PATCH', `/v1/users/${enc(uid)}`, fields);
+    },
+
+    async addSecurityToWatchlist(entry) {
+      const data = await call<{ id: string }>('POST', '/v1/watchlist', entry);
+      return { id: data.id };
+    },
+
+    async deleteSecurityToWatchlist(id) {
+      await call('DELETE', `/v1/watchlist/${enc(id)}`);
+    },
+
+    watchWatchlist(filter, onSet, onError) {
+      return live.subscribe(filter, { onSet, onError });
+    },
+
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      const startGeneration = generation;
+      let attempt = 0;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const first = () => {
+        currentUser().then(
+          (user) => {
+            // A sign-in or sign-out in the meantime has told the listener already.
+            if (!listeners.has(listener) || generation !== startGeneration) return;
+            known = user;
+            notify(listener, user);
+          },
+          (err: Error) => {
+            if (!listeners.has(listener) || generation !== startGeneration) return;
+            log(`accountStore: sign-in state not read: ${err.message}`);
+            if (err instanceof AccountError && err.status === 0) {
+              timer = setTimeout(first, retryDelay((attempt += 1) + 2));
+            }
+          },
+        );
+      };
+      first();
+      return () => {
+        listeners.delete(listener);
+        if (timer) clearTimeout(timer);
+      };
+    },
+
+    currentUser,
+  };
+}

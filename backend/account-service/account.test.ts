@@ -1,0 +1,284 @@
+// Accounts and documents through the app's AccountStore against a real service.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  AccountError,
+  createAccountStore,
+  type AccountStore,
+  UNREACHABLE_MESSAGE,
+} from '../../services/accountStore.ts';
+import { memorySession } from '../../services/memorySession.ts';
+import type { AccountUser } from '../../services/types.ts';
+import { freePort } from '../common/mailSink.ts';
+import {
+  linkIn,
+  PASSWORD,
+  startStack,
+  submitResetForm,
+  uniqueEmail,
+  type Stack,
+} from './testkit.ts';
+
+const company = { n: 'Fjordvik Holding ASA', p: 'Norway', c: 'B0C1D2E', s: 12, i: 'NO0010000001' };
+
+async function rejects(promise: Promise<unknown>, message: string | RegExp, status?: number) {
+  await assert.rejects(promise, (err: unknown) => {
+    assert.ok(err instanceof AccountError, `expected an AccountError, got ${String(err)}`);
+    if (typeof message === 'string') assert.equal(err.message, message);
+    else assert.match(err.message, message);
+    if (status !== undefined) assert.equal(err.status, status);
+    return true;
+  });
+}
+
+describe('account store', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.close());
+
+  it('registers in three steps: account signed in, display name, verification mail', async () => {
+    const { store, session } = stack.client();
+    const email = uniqueEmail('reg');
+    const { user } = await store.register('Ada Lovelace', email, PASSWORD);
+    assert.equal(user.emailVerified, false);
+    assert.equal(user.email, email);
+    assert.ok(session.token, 'the session token is kept');
+    const mails = await stack.sink.waitFor(email, 1);
+    assert.equal(mails[0].subject, 'Confirm your e-mail address for Tervane');
+    const current = await store.currentUser();
+    assert.deepEqual(current, {
+      uid: user.uid,
+      emailVerified: false,
+      email,
+      displayName: 'Ada Lovelace',
+    });
+  });
+
+  it('stops at step 1 for an address in use: service message, no mail, no sign-in', async () => {
+    const first = await stack.account('taken');
+    await stack.sink.waitFor(first.email, 1);
+    const { store, session } = stack.client();
+    const reports: (AccountUser | null)[] = [];
+    store.onAuthStateChanged((u) => reports.push(u));
+    await rejects(
+      store.register('Other', first.email, PASSWORD),
+      'User already exists. Use another email.',
+      422,
+    );
+    assert.equal(session.token, null);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal((await stack.sink.messages(first.email)).length, 1);
+    assert.deepEqual(reports, [null]);
+  });
+
+  const failures: [string, (s: AccountStore, email: string) => Promise<unknown>, string][] = [
+    [
+      'a wrong password',
+      (s, email) => s.login(email, 'not the password'),
+      'Invalid email or password',
+    ],
+    ['an empty address', (s) => s.login('', ''), 'Invalid email'],
+    ['a short password', (s) => s.register('X', uniqueEmail('short'), 'abc'), 'Password too short'],
+  ];
+  for (const [label, run, message] of failures) {
+    it(`fails with the service's message for ${label}`, async () => {
+      const owner = await stack.account('msg');
+      const { store } = stack.client();
+      await rejects(run(store, owner.email), message);
+    });
+  }
+
+  it('reports the sign-in state at start and after login and logout', async () => {
+    const owner = await stack.account('state');
+    const { store, session } = stack.client();
+    const reports: (string | null)[] = [];
+    const stop = store.onAuthStateChanged((u) => reports.push(u ? u.uid : null));
+    await new Promise((r) => setTimeout(r, 100));
+    await store.login(owner.email, PASSWORD);
+    await store.logout();
+    assert.deepEqual(reports, [null, owner.uid, null]);
+    assert.equal(session.token, null);
+    stop();
+
+    // A remembered session is reported at start.
+    const again = stack.client();
+    await again.store.login(owner.email, PASSWORD);
+    const restarted = createAccountStore({
+      baseUrl: stack.url,
+      session: memorySession(again.session.token),
+    });
+    const first = await new Promise<AccountUser | null>((resolve) =>
+      restarted.onAuthStateChanged(resolve),
+    );
+    assert.equal(first?.uid, owner.uid);
+  });
+
+  it('reads, writes whole and merges the user document', async () => {
+    const { store, uid, email } = await stack.account('doc');
+    assert.equal(await store.getUser(uid), undefined);
+    await rejects(store.updateUser(uid, { phone: '1' }), 'No document to update.', 404);
+
+    await store.addUser(uid, { email, fullname: 'Doc', uid, admin: false, position: 'CFO' });
+    await store.addUser(uid, {
+      email,
+      fullname: 'Doc Two',
+      uid,
+      admin: false,
+      created: '2026-01-01T10:00:00+01:00',
+    });
+    assert.deepEqual(await store.getUser(uid), {
+      email,
+      fullname: 'Doc Two',
+      uid,
+      admin: false,
+      created: '2026-01-01T10:00:00+01:00',
+    });
+
+    await store.updateUser(uid, { company: { ...company, extra: 'kept' }, preferences: [2, 5] });
+    await store.updateUser(uid, { company: { n: 'Other SA', p: 'France', c: 'F123456', s: 'AB' } });
+    const doc = await store.getUser(uid);
+    assert.deepEqual(doc?.company, { n: 'Other SA', p: 'France', c: 'F123456', s: 'AB' });
+    assert.deepEqual(doc?.preferences, [2, 5]);
+    assert.equal(doc?.fullname, 'Doc Two');
+  });
+
+  it('adds and deletes watchlist entries', async () => {
+    const { store, uid } = await stack.account('watch');
+    const { id } = await store.addSecurityToWatchlist({ ...company, uid });
+    assert.match(id, /^[A-Za-z0-9_-]{20}$/);
+    await store.deleteSecurityToWatchlist(id);
+    await rejects(
+      store.deleteSecurityToWatchlist(id),
+      'You do not have access to this document.',
+      403,
+    );
+  });
+
+  it('resends the verification mail for the signed-in account', async () => {
+    const { store, email } = await stack.account('resend');
+    await store.sendEmailForVerification();
+    assert.equal((await stack.sink.waitFor(email, 2)).length, 2);
+    await store.logout();
+    await rejects(store.sendEmailForVerification(), 'You are not signed in.', 401);
+  });
+
+  it('answers a reset request alike whether or not the account exists', async () => {
+    const owner = await stack.account('reset');
+    const ask = (email: string) =>
+      fetch(`${stack.url}/api/auth/request-password-reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      }).then(async (r) => [r.status, await r.text()]);
+    assert.deepEqual(await ask(owner.email), await ask(uniqueEmail('nobody')));
+  });
+
+  it('reports an unreachable service clearly', async () => {
+    const port = await freePort();
+    const store = createAccountStore({
+      baseUrl: `http://127.0.0.1:${port}`,
+      session: memorySession(),
+    });
+    await rejects(store.login('a@example.test', PASSWORD), UNREACHABLE_MESSAGE, 0);
+  });
+});
+
+describe('account journey with the mails', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.close());
+
+  it('verifies the address, resets the password and revokes the old sessions', async () => {
+    const { store, email } = await stack.account('journey');
+    const [verifyMail] = await stack.sink.waitFor(email, 1);
+    const verifyLink = linkIn(verifyMail, stack.url);
+
+    const page = await fetch(verifyLink);
+    assert.equal(page.status, 200);
+    assert.match(
+      await page.text(),
+      /Your e-mail address is confirmed\. You can go back to the app and sign in\./,
+    );
+    assert.equal((await store.currentUser())?.emailVerified, true);
+    const reused = await fetch(verifyLink);
+    assert.equal(reused.status, 400);
+    assert.match(await reused.text(), /not valid or has already been used/);
+
+    const other = stack.client();
+    await other.store.login(email, PASSWORD);
+    await other.store.resetPassword(email);
+    const mails = await stack.sink.waitFor(email, 2);
+    const resetLink = linkIn(
+      mails.find((m) => m.subject === 'Reset your Tervane password')!,
+      stack.url,
+    );
+    const form = await fetch(resetLink);
+    assert.equal(form.status, 200);
+    assert.match(await form.text(), /<input type="hidden" name="token" value="[A-Za-z0-9]{24}">/);
+
+    assert.match(
+      (await submitResetForm(resetLink, 'new secret 1', 'new secret 2')).html,
+      /do not match/,
+    );
+    assert.match((await submitResetForm(resetLink, 'short')).html, /Password too short/);
+    const done = await submitResetForm(resetLink, 'new secret 99');
+    assert.equal(done.status, 200);
+    assert.match(done.html, /Your password has been changed/);
+    assert.equal((await submitResetForm(resetLink, 'another one 7')).status, 400);
+
+    assert.equal(await store.currentUser(), null);
+    assert.equal(await other.store.currentUser(), null);
+    await rejects(stack.client().store.login(email, PASSWORD), 'Invalid email or password', 401);
+    const { user } = await stack.client().store.login(email, 'new secret 99');
+    assert.equal(user.emailVerified, true);
+  });
+
+  it('escapes what it puts into mails and pages', async () => {
+    const email = uniqueEmail('escape');
+    await stack.client().store.register('<img src=x onerror=alert(1)>', email, PASSWORD);
+    const [mail] = await stack.sink.waitFor(email, 1);
+    assert.match(mail.html ?? '', /Hello &lt;img src=x onerror=alert\(1\)&gt;,/);
+    const res = await fetch(`${stack.url}/reset-password?token=${encodeURIComponent('"><b>x')}`);
+    assert.equal(res.status, 400);
+    assert.doesNotMatch(await res.text(), /<b>x/);
+    assert.match(res.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+  });
+});
+
+describe('token lifetimes', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({
+      verificationLifetimeSec: 1,
+      resetLifetimeSec: 1,
+      sessionLifetimeSec: 2,
+    });
+  });
+  after(() => stack.close());
+
+  it('refuses verification and reset links and sessions after their lifetime', async () => {
+    const { store, email } = await stack.account('expiry');
+    await store.resetPassword(email);
+    const mails = await stack.sink.waitFor(email, 2);
+    const verifyLink = linkIn(
+      mails.find((m) => m.subject.startsWith('Confirm'))!,
+      stack.url,
+    );
+    const resetLink = linkIn(
+      mails.find((m) => m.subject.startsWith('Reset'))!,
+      stack.url,
+    );
+    await new Promise((r) => setTimeout(r, 2200));
+
+    const verify = await fetch(verifyLink);
+    assert.equal(verify.status, 400);
+    assert.match(await verify.text(), /has expired/);
+    assert.equal((await fetch(resetLink)).status, 400);
+    assert.equal((await submitResetForm(resetLink, 'new secret 99')).status, 400);
+    assert.equal(await store.currentUser(), null);
+  });
+});

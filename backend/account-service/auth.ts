@@ -1,0 +1,182 @@
+// Accounts: better-auth over the service's SQLite database, with the
+// service's own mail, its own single-use verification links and a rate limit
+// keyed on the client address that the server itself determined.
+import { createHash, randomBytes } from 'node:crypto';
+import { APIError, betterAuth } from 'better-auth';
+import { getMigrations } from 'better-auth/db/migration';
+import { bearer } from 'better-auth/plugins';
+import type { Mailer } from '../common/mail.ts';
+import type { AccountConfig } from './config.ts';
+import type { Db } from './db.ts';
+import { resetMail, verificationMail } from './mailTemplates.ts';
+
+export const AUTH_BASE_PATH = '/api/auth';
+/**
+ * Request header that carries the client address to better-auth's rate
+ * limiter. The server always sets it itself and drops any value a client sent.
+ */
+export const CLIENT_ADDRESS_HEADER = 'x-tervane-client-address';
+export const MIN_PASSWORD_LENGTH = 8;
+
+export interface LogSink {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
+const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
+
+/** Single-use, expiring links that confirm an account's e-mail address. */
+export function createVerificationTokens(db: Db, lifetimeSec: number) {
+  const insert = db.prepare(
+    'INSERT INTO email_verification (token_hash, user_id, email, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const prune = db.prepare('DELETE FROM email_verification WHERE expires_at <= ?');
+  const take = db.prepare(
+    'DELETE FROM email_verification WHERE token_hash = ? RETURNING user_id, email, expires_at',
+  );
+  return {
+    /** A new token (256 random bits); only its hash is stored. */
+    issue(userId: string, email: string): string {
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      prune.run(now);
+      insert.run(sha256(token), userId, email.toLowerCase(), now + lifetimeSec * 1000);
+      return token;
+    },
+    /** Consumes the token whether or not it is still valid. */
+    consume(
+      token: string,
+    ): { ok: true; userId: string; email: string } | { ok: false; reason: 'unknown' | 'expired' } {
+      const row = take.get(sha256(token)) as
+        { user_id: string; email: string; expires_at: number } | undefined;
+      if (!row) return { ok: false, reason: 'unknown' };
+      if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
+      return { ok: true, userId: row.user_id, email: row.email };
+    },
+  };
+}
+
+export type VerificationTokens = ReturnType<typeof createVerificationTokens>;
+
+function authOptions(
+  config: AccountConfig,
+  db: Db,
+  mailer: Mailer,
+  tokens: VerificationTokens,
+  log: LogSink,
+) {
+  const publicOrigin = new URL(config.publicUrl).origin;
+  const rl = config.rateLimit;
+  return {
+    appName: 'Tervane',
+    baseURL: config.publicUrl,
+    basePath: AUTH_BASE_PATH,
+    secret: config.secret,
+    database: db,
+    trustedOrigins: [...config.appOrigins, publicOrigin],
+    telemetry: { enabled: false },
+    logger: {
+      level: 'warn' as const,
+      log: (level: string, message: string) => {
+        if (level === 'error') log.error({ component: 'auth' }, message);
+        else log.warn({ component: 'auth' }, message);
+      },
+    },
+    session: {
+      expiresIn: config.sessionLifetimeSec,
+      updateAge: Math.min(24 * 3600, Math.floor(config.sessionLifetimeSec / 2)),
+    },
+    emailAndPassword: {
+      enabled: true,
+      autoSignIn: true,
+      requireEmailVerification: false,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: 128,
+      revokeSessionsOnPasswordReset: true,
+      resetPasswordTokenExpiresIn: config.resetLifetimeSec,
+      sendResetPassword: async ({
+        user,
+        token,
+      }: {
+        user: { email: string; name: string };
+        token: string;
+      }) => {
+        const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+        const minutes = Math.max(1, Math.round(config.resetLifetimeSec / 60));
+        // Not awaited: the reply must not take longer when the account exists.
+        mailer
+          .send(resetMail(config.mailFrom, user.email, user.name, link, minutes))
+          .catch((err: Error) => log.error({ err: err.message }, 'reset mail not sent'));
+      },
+    },
+    emailVerification: {
+      sendOnSignUp: false,
+      sendVerificationEmail: async ({
+        user,
+      }: {
+        user: { id: string; email: string; name: string };
+      }) => {
+        const token = tokens.issue(user.id, user.email);
+        const link = `${config.publicUrl}/verify-email?token=${token}`;
+        const hours = Math.max(1, Math.round(config.verificationLifetimeSec / 3600));
+        try {
+          await mailer.send(verificationMail(config.mailFrom, user.email, user.name, link, hours));
+        } catch (err) {
+          log.error({ err: (err as Error).message }, 'verification mail not sent');
+          throw new APIError('SERVICE_UNAVAILABLE', {
+            message: 'The e-mail could not be sent. Try again later.',
+          });
+        }
+      },
+    },
+    rateLimit: {
+      enabled: rl.enabled,
+      storage: 'database' as const,
+      window: 60,
+      max: 120,
+      customRules: {
+        '/sign-in/email': rl.signIn,
+        '/sign-up/email': rl.signUp,
+        '/request-password-reset': rl.passwordReset,
+        '/send-verification-email': rl.verificationEmail,
+      },
+    },
+    advanced: {
+      ipAddress: { ipAddressHeaders: [CLIENT_ADDRESS_HEADER] },
+      useSecureCookies: config.publicUrl.startsWith('https:'),
+      cookiePrefix: 'tervane',
+    },
+    plugins: [bearer()],
+  };
+}
+
+export function createAuth(
+  config: AccountConfig,
+  db: Db,
+  mailer: Mailer,
+  tokens: VerificationTokens,
+  log: LogSink,
+) {
+  const options = authOptions(config, db, mailer, tokens, log);
+  const auth = betterAuth(options);
+  return {
+    auth,
+    /** Creates or completes better-auth's own tables. */
+    async migrate() {
+      const { runMigrations } = await getMigrations(options);
+      await runMigrations();
+    },
+  };
+}
+
+export type Auth = ReturnType<typeof createAuth>['auth'];
+
+/** The signed-in account behind a request's cookie or bearer token, or null. */
+export async function sessionUser(
+  auth: Auth,
+  headers: Headers,
+): Promise<{ id: string; email: string; emailVerified: boolean; name: string } | null> {
+  const session = await auth.api.getSession({ headers });
+  return session ? session.user : null;
+}

@@ -1,0 +1,151 @@
+// Settings of the account service. This is the only module that reads the
+// environment; everything else receives an AccountConfig.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { smtpFromEnv, type SmtpSettings } from '../common/mail.ts';
+
+export interface RateRule {
+  /** Length of the window in seconds. */
+  window: number;
+  /** Requests allowed per client address within the window. */
+  max: number;
+}
+
+export interface AccountConfig {
+  host: string;
+  /** 0 lets the system choose a free port. */
+  port: number;
+  /** Address of the service as users reach it; used in the links of its e-mails. */
+  publicUrl: string;
+  /** Signs sessions; at least 32 characters. */
+  secret: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Origins allowed to call the service with credentials (web app, app scheme). */
+  appOrigins: string[];
+  mailFrom: string;
+  /** Honour X-Forwarded-For; only behind a reverse proxy that sets it. */
+  trustProxy: boolean;
+  smtp: SmtpSettings;
+  /** Lifetime of a session in seconds (renewed while in use). */
+  sessionLifetimeSec: number;
+  /** Lifetime of an e-mail verification link in seconds. */
+  verificationLifetimeSec: number;
+  /** Lifetime of a password-reset link in seconds. */
+  resetLifetimeSec: number;
+  rateLimit: {
+    enabled: boolean;
+    signIn: RateRule;
+    signUp: RateRule;
+    passwordReset: RateRule;
+    verificationEmail: RateRule;
+  };
+  /** Largest request body accepted, in bytes. */
+  bodyLimitBytes: number;
+  /** How often open live-query connections re-check their session, in ms. */
+  liveSessionCheckMs: number;
+  /** pino level: fatal, error, warn, info, debug, silent. */
+  logLevel: string;
+  production: boolean;
+}
+
+const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DB_PATH = join(backendDir, 'data', 'accounts.sqlite');
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function rule(env: NodeJS.ProcessEnv, name: string, fallback: RateRule): RateRule {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const m = /^(\d+)\/(\d+)$/.exec(raw);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+    throw new Error(`${name} must be written MAX/SECONDS, e.g. 3/10, got "${raw}"`);
+  }
+  return { max: Number(m[1]), window: Number(m[2]) };
+}
+
+/**
+ * The session secret: the setting when given; otherwise, outside production, a
+ * secret generated once and kept beside the database so that sessions survive
+ * restarts (a throw-away one for an in-memory database).
+ */
+function resolveSecret(env: NodeJS.ProcessEnv, production: boolean, dbPath: string): string {
+  const given = env.ACCOUNT_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('ACCOUNT_SECRET must be at least 32 characters long');
+    return given;
+  }
+  if (production) throw new Error('ACCOUNT_SECRET must be set when NODE_ENV is production');
+  if (dbPath === ':memory:') return randomBytes(32).toString('base64url');
+  const dir = dirname(dbPath);
+  const file = join(dir, 'account-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig {
+  const production = env.NODE_ENV === 'production';
+  const rawDb = env.ACCOUNT_DB_PATH || DEFAULT_DB_PATH;
+  const dbPath = rawDb === ':memory:' ? rawDb : resolve(rawDb);
+  const publicUrl = (env.ACCOUNT_PUBLIC_URL || 'http://localhost:4200').replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new Error(`ACCOUNT_PUBLIC_URL must be an absolute URL, got "${publicUrl}"`);
+  }
+  const appOrigins = (env.ACCOUNT_APP_ORIGINS ?? 'http://localhost:8081,tervane://')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    host: env.ACCOUNT_HOST || '127.0.0.1',
+    port: int(env, 'ACCOUNT_PORT', 4200),
+    publicUrl,
+    secret: resolveSecret(env, production, dbPath),
+    dbPath,
+    appOrigins,
+    mailFrom: env.ACCOUNT_MAIL_FROM || 'Tervane <no-reply@tervane.example>',
+    trustProxy: bool(env, 'ACCOUNT_TRUST_PROXY', false),
+    smtp: smtpFromEnv(env),
+    sessionLifetimeSec: int(env, 'ACCOUNT_SESSION_TTL', 30 * 24 * 3600, 60),
+    verificationLifetimeSec: int(env, 'ACCOUNT_VERIFY_TTL', 24 * 3600, 1),
+    resetLifetimeSec: int(env, 'ACCOUNT_RESET_TTL', 3600, 1),
+    rateLimit: {
+      enabled: bool(env, 'ACCOUNT_RATE_LIMIT', true),
+      signIn: rule(env, 'ACCOUNT_RATE_SIGN_IN', { max: 5, window: 60 }),
+      signUp: rule(env, 'ACCOUNT_RATE_SIGN_UP', { max: 3, window: 60 }),
+      passwordReset: rule(env, 'ACCOUNT_RATE_RESET', { max: 3, window: 300 }),
+      verificationEmail: rule(env, 'ACCOUNT_RATE_RESEND', { max: 3, window: 300 }),
+    },
+    bodyLimitBytes: int(env, 'ACCOUNT_BODY_LIMIT', 32 * 1024, 1024),
+    liveSessionCheckMs: int(env, 'ACCOUNT_LIVE_SESSION_CHECK_MS', 60_000, 100),
+    logLevel: env.ACCOUNT_LOG_LEVEL || 'info',
+    production,
+  };
+}

@@ -1,0 +1,251 @@
+// REST routes of the two collections, with their access rules: a user reads
+// and writes only users/<own uid>, and only their own watchlist documents.
+// A refused attempt never tells whether the document exists.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser, type Auth } from './auth.ts';
+import { matches, type DocumentRepository, type Fields, type Where } from './documents.ts';
+import { FORBIDDEN_MESSAGE, type LiveHub } from './live.ts';
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } },
+  additionalProperties: false,
+} as const;
+
+const documentBody = { type: 'object', maxProperties: 64 } as const;
+
+const scalar = { type: ['string', 'number'] } as const;
+
+const watchBody = {
+  type: 'object',
+  required: ['uid', 'c', 'n', 'p', 's'],
+  maxProperties: 64,
+  properties: {
+    uid: { type: 'string', minLength: 1, maxLength: 128 },
+    c: { type: 'string', maxLength: 64 },
+    n: { type: 'string', maxLength: 512 },
+    p: { type: 'string', maxLength: 256 },
+    s: scalar,
+    i: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+const watchPatch = {
+  type: 'object',
+  maxProperties: 64,
+  properties: { uid: { type: 'string', minLength: 1, maxLength: 128 }, s: scalar },
+} as const;
+
+const watchQuery = {
+  type: 'object',
+  required: ['uid'],
+  properties: {
+    uid: { type: 'string', minLength: 1, maxLength: 128 },
+    c: { type: 'string', maxLength: 64 },
+  },
+  additionalProperties: false,
+} as const;
+
+const messageReply = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+} as const;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uid: string;
+  }
+}
+
+/** Headers of the request as WHATWG Headers (for session look-ups). */
+export function webHeaders(request: FastifyRequest): Headers {
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(request.headers)) {
+    if (v === undefined) continue;
+    if (Array.isArray(v)) for (const x of v) headers.append(k, x);
+    else headers.set(k, String(v));
+  }
+  return headers;
+}
+
+const forbidden = (reply: FastifyReply) => reply.code(403).send({ message: FORBIDDEN_MESSAGE });
+
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  auth: Auth,
+  repo: DocumentRepository,
+  live: LiveHub,
+  isAllowedOrigin: (origin: string) => boolean,
+): void {
+  app.register(async (scope) => {
+    scope.decorateRequest('uid', '');
+    scope.addHook('preHandler', async (request, reply) => {
+      const usesCookie = !request.headers.authorization && !!request.headers.cookie;
+      if (usesCookie && request.method !== 'GET') {
+        // A cookie alone is not enough for a write: it must come from the app.
+        const origin = request.headers.origin;
+        if (!origin || !isAllowedOrigin(origin)) {
+          return reply.code(403).send({ message: 'This origin is not allowed.' });
+        }
+      }
+      const user = await sessionUser(auth, webHeaders(request));
+      if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
+      request.uid = user.id;
+    });
+
+    const ownUser = (request: FastifyRequest<{ Params: { id: string } }>) =>
+      request.params.id === request.uid;
+
+    scope.get<{ Params: { id: string } }>(
+      '/v1/users/:id',
+      {
+        schema: {
+          params: idParam,
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                id: { type: 'string' },
+                data: { type: 'object', additionalProperties: true },
+              },
+            },
+            '4xx': messageReply,
+          },
+        },
+      },
+      async (request, reply) => {
+        if (!ownUser(request)) return forbidden(reply);
+        const data = repo.getUser(request.params.id);
+        if (!data) return reply.code(404).send({ message: 'No such document.' });
+        return { id: request.params.id, data };
+      },
+    );
+
+    scope.put<{ Params: { id: string }; Body: Fields }>(
+      '/v1/users/:id',
+      { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
+      async (request, reply) => {
+        if (!ownUser(request)) return forbidden(reply);
+        repo.putUser(request.params.id, request.body);
+        return reply.code(204).send();
+      },
+    );
+
+    scope.patch<{ Params: { id: string }; Body: Fields }>(
+      '/v1/users/:id',
+      { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
+      async (request, reply) => {
+        if (!ownUser(request)) return forbidden(reply);
+        if (!repo.mergeUser(request.params.id, request.body)) {
+          return reply.code(404).send({ message: 'No document to update.' });
+        }
+        return reply.code(204).send();
+      },
+    );
+
+    scope.delete<{ Params: { id: string } }>(
+      '/v1/users/:id',
+      { schema: { params: idParam, response: { '4xx': messageReply } } },
+      async (request, reply) => {
+        if (!ownUser(request)) return forbidden(reply);
+        repo.deleteUser(request.params.id);
+        return reply.code(204).send();
+      },
+    );
+
+    scope.post<{ Body: Fields & { uid: string } }>(
+      '/v1/watchlist',
+      {
+        schema: {
+          body: watchBody,
+          response: {
+            201: { type: 'object', properties: { id: { type: 'string' } } },
+            '4xx': messageReply,
+          },
+        },
+      },
+      async (request, reply) => {
+        if (request.body.uid !== request.uid) return forbidden(reply);
+        const doc = repo.addWatch(request.body);
+        live.watchlistChanged({ uid: doc.uid, after: doc });
+        return reply.code(201).send({ id: doc.id });
+      },
+    );
+
+    scope.get<{ Querystring: Where }>(
+      '/v1/watchlist',
+      {
+        schema: {
+          querystring: watchQuery,
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                items: { type: 'array', items: { type: 'object', additionalProperties: true } },
+              },
+            },
+            '4xx': messageReply,
+          },
+        },
+      },
+      async (request, reply) => {
+        if (request.query.uid !== request.uid) return forbidden(reply);
+        const items = repo
+          .watchesOf(request.uid)
+          .filter((d) => matches(d.data, request.query))
+          .map((d) => ({ ...d.data, id: d.id }));
+        return { items };
+      },
+    );
+
+    scope.get<{ Params: { id: string } }>(
+      '/v1/watchlist/:id',
+      {
+        schema: {
+          params: idParam,
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                id: { type: 'string' },
+                data: { type: 'object', additionalProperties: true },
+              },
+            },
+            '4xx': messageReply,
+          },
+        },
+      },
+      async (request, reply) => {
+        const doc = repo.getWatch(request.params.id);
+        if (!doc || doc.uid !== request.uid) return forbidden(reply);
+        return { id: doc.id, data: doc.data };
+      },
+    );
+
+    scope.patch<{ Params: { id: string }; Body: Fields }>(
+      '/v1/watchlist/:id',
+      { schema: { params: idParam, body: watchPatch, response: { '4xx': messageReply } } },
+      async (request, reply) => {
+        const doc = repo.getWatch(request.params.id);
+        if (!doc || doc.uid !== request.uid) return forbidden(reply);
+        if ('uid' in request.body && request.body.uid !== request.uid) return forbidden(reply);
+        const change = repo.mergeWatch(request.params.id, request.body);
+        if (change) live.watchlistChanged(change);
+        return reply.code(204).send();
+      },
+    );
+
+    scope.delete<{ Params: { id: string } }>(
+      '/v1/watchlist/:id',
+      { schema: { params: idParam, response: { '4xx': messageReply } } },
+      async (request, reply) => {
+        const doc = repo.getWatch(request.params.id);
+        if (!doc || doc.uid !== request.uid) return forbidden(reply);
+        const change = repo.deleteWatch(request.params.id);
+        if (change) live.watchlistChanged(change);
+        return reply.code(204).send();
+      },
+    );
+  });
+}

@@ -1,0 +1,273 @@
+// Live queries over a WebSocket. A client authenticates (session cookie on the
+// upgrade, or a first `auth` message with its bearer token), then opens any
+// number of subscriptions, each with equality filters on `watchlist`. Each
+// subscription receives the whole matching set when it starts and after every
+// change to that set. Subscriptions with the same filters form one group, so a
+// change is computed once per group and only for groups the changed document
+// could match.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { sessionUser, type Auth } from './auth.ts';
+import { matches, type DocumentRepository, type WatchChange, type Where } from './documents.ts';
+
+export const LIVE_PATH = '/v1/live';
+export const CLOSE_UNAUTHENTICATED = 4401;
+const AUTH_TIMEOUT_MS = 10_000;
+const MAX_SUBSCRIPTIONS = 100;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+export const FORBIDDEN_MESSAGE = 'You do not have access to this document.';
+
+interface Group {
+  key: string;
+  uid: string;
+  where: Where;
+  subs: Set<Sub>;
+}
+
+interface Sub {
+  id: string;
+  conn: Conn;
+  group: Group;
+}
+
+interface Conn {
+  socket: WebSocket;
+  uid: string | null;
+  /** Headers that authenticated the connection, used for the session re-check. */
+  headers: Headers | null;
+  subs: Map<string, Sub>;
+}
+
+export interface LiveHub {
+  /** Delivers the new sets of the subscriptions the change concerns. */
+  watchlistChanged(change: WatchChange): void;
+  /** Number of open connections (for diagnostics and tests). */
+  connections(): number;
+  close(): void;
+}
+
+function parseWhere(raw: unknown): Where | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const entries = Object.entries(raw as Record<string, unknown>);
+  if (entries.length === 0 || entries.length > 8) return null;
+  const where: Where = {};
+  for (const [k, v] of entries) {
+    if (!FIELD.test(k)) return null;
+    if (typeof v === 'string' ? v.length > 256 : typeof v !== 'number' && typeof v !== 'boolean') {
+      return null;
+    }
+    where[k] = v as string | number | boolean;
+  }
+  return where;
+}
+
+const groupKey = (where: Where) =>
+  JSON.stringify(
+    Object.keys(where)
+      .sort()
+      .map((k) => [k, where[k]]),
+  );
+
+export function registerLiveQueries(
+  app: FastifyInstance,
+  auth: Auth,
+  repo: DocumentRepository,
+  sessionCheckMs: number,
+): LiveHub {
+  const conns = new Set<Conn>();
+  const groupsByUid = new Map<string, Map<string, Group>>();
+
+  const send = (conn: Conn, text: string) => {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      conn.socket.close(1008, 'Too slow');
+      return;
+    }
+    conn.socket.send(text);
+  };
+  const sendJson = (conn: Conn, msg: object) => send(conn, JSON.stringify(msg));
+
+  const currentSet = (g: Group) =>
+    JSON.stringify(
+      repo
+        .watchesOf(g.uid)
+        .filter((d) => matches(d.data, g.where))
+        .map((d) => ({ ...d.data, id: d.id })),
+    );
+  const setMessage = (subId: string, items: string) =>
+    `{"type":"set","id":${JSON.stringify(subId)},"items":${items}}`;
+
+  const unsubscribe = (sub: Sub) => {
+    sub.conn.subs.delete(sub.id);
+    sub.group.subs.delete(sub);
+    if (sub.group.subs.size === 0) {
+      const groups = groupsByUid.get(sub.group.uid);
+      groups?.delete(sub.group.key);
+      if (groups?.size === 0) groupsByUid.delete(sub.group.uid);
+    }
+  };
+
+  const subscribe = (conn: Conn, id: string, collection: unknown, rawWhere: unknown) => {
+    const fail = (status: number, message: string) =>
+      sendJson(conn, { type: 'error', id, status, message });
+    if (collection !== 'watchlist') return fail(400, 'Live queries are offered on watchlist only.');
+    const where = parseWhere(rawWhere);
+    if (!where) return fail(400, 'The filters of the live query are not valid.');
+    if (where.uid !== conn.uid) return fail(403, FORBIDDEN_MESSAGE);
+    if (conn.subs.has(id)) return fail(400, 'A live query with this id is already open.');
+    if (conn.subs.size >= MAX_SUBSCRIPTIONS) return fail(429, 'Too many live queries.');
+    const key = groupKey(where);
+    let groups = groupsByUid.get(conn.uid);
+    if (!groups) groupsByUid.set(conn.uid, (groups = new Map()));
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { key, uid: conn.uid, where, subs: new Set() }));
+    const sub: Sub = { id, conn, group };
+    group.subs.add(sub);
+    conn.subs.set(id, sub);
+    send(conn, setMessage(id, currentSet(group)));
+  };
+
+  const drop = (conn: Conn) => {
+    for (const sub of [...conn.subs.values()]) unsubscribe(sub);
+    conns.delete(conn);
+  };
+
+  const authenticate = async (conn: Conn, headers: Headers): Promise<boolean> => {
+    const user = await sessionUser(auth, headers).catch(() => null);
+    if (!user) return false;
+    conn.uid = user.id;
+    conn.headers = headers;
+    sendJson(conn, { type: 'ready', uid: user.id });
+    return true;
+  };
+
+  const handle = async (conn: Conn, text: string) => {
+    let msg: {
+      type?: unknown;
+      token?: unknown;
+      id?: unknown;
+      collection?: unknown;
+      where?: unknown;
+    };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be JSON.' });
+    }
+    if (typeof msg !== 'object' || msg === null) {
+      return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be objects.' });
+    }
+    if (msg.type === 'auth') {
+      if (conn.uid) return;
+      const token = typeof msg.token === 'string' ? msg.token : '';
+      const ok =
+        token.length > 0 &&
+        token.length < 1024 &&
+        (await authenticate(conn, new Headers({ authorization: `Bearer ${token}` })));
+      if (!ok) {
+        sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
+        conn.socket.close(CLOSE_UNAUTHENTICATED, 'Not signed in');
+      }
+      return;
+    }
+    if (!conn.uid) {
+      sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
+      conn.socket.close(CLOSE_UNAUTHENTICATED, 'Not signed in');
+      return;
+    }
+    const id =
+      typeof msg.id === 'string' && msg.id.length > 0 && msg.id.length <= 64 ? msg.id : null;
+    if (!id) {
+      return sendJson(conn, { type: 'error', status: 400, message: 'A live query needs an id.' });
+    }
+    if (msg.type === 'subscribe') return subscribe(conn, id, msg.collection, msg.where);
+    if (msg.type === 'unsubscribe') {
+      const sub = conn.subs.get(id);
+      if (sub) unsubscribe(sub);
+      return;
+    }
+    sendJson(conn, { type: 'error', id, status: 400, message: 'Unknown message type.' });
+  };
+
+  app.get(
+    LIVE_PATH,
+    {
+      websocket: true,
+      schema: {
+        querystring: { type: 'object', properties: {}, additionalProperties: false },
+      },
+    },
+    (socket, request) => {
+      const conn: Conn = { socket, uid: null, headers: null, subs: new Map() };
+      conns.add(conn);
+      // Messages are handled one after another, also while a session is looked up.
+      let chain: Promise<unknown> = Promise.resolve();
+      const buffered: string[] = [];
+      let ready = false;
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          socket.close(1003, 'Text only');
+          return;
+        }
+        const text = data.toString();
+        if (!ready) {
+          buffered.push(text);
+          return;
+        }
+        chain = chain.then(() => handle(conn, text)).catch(() => socket.close(1011));
+      });
+      socket.on('close', () => drop(conn));
+      socket.on('error', () => drop(conn));
+      const timer = setTimeout(() => {
+        if (!conn.uid) socket.close(CLOSE_UNAUTHENTICATED, 'Not signed in');
+      }, AUTH_TIMEOUT_MS);
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+
+      const cookie = request.headers.cookie;
+      const start = cookie ? authenticate(conn, new Headers({ cookie })) : Promise.resolve(false);
+      chain = start.then(async () => {
+        ready = true;
+        for (const text of buffered.splice(0)) await handle(conn, text);
+      });
+    },
+  );
+
+  // Connections whose session ended (sign-out, password reset, expiry) are closed.
+  const recheck = setInterval(() => {
+    for (const conn of conns) {
+      if (!conn.uid || !conn.headers) continue;
+      const { uid, headers } = conn;
+      sessionUser(auth, headers)
+        .catch(() => null)
+        .then((user) => {
+          if (!user || user.id !== uid) conn.socket.close(CLOSE_UNAUTHENTICATED, 'Session ended');
+        });
+    }
+  }, sessionCheckMs);
+  recheck.unref();
+
+  return {
+    watchlistChanged({ before, after }) {
+      const uids = new Set([before?.uid, after?.uid].filter((u): u is string => !!u));
+      for (const uid of uids) {
+        const groups = groupsByUid.get(uid);
+        if (!groups) continue;
+        for (const g of groups.values()) {
+          const concerned =
+            (before && before.uid === uid && matches(before.data, g.where)) ||
+            (after && after.uid === uid && matches(after.data, g.where));
+          if (!concerned) continue;
+          const items = currentSet(g);
+          for (const sub of g.subs) send(sub.conn, setMessage(sub.id, items));
+        }
+      }
+    },
+    connections: () => conns.size,
+    close() {
+      clearInterval(recheck);
+      for (const conn of conns) conn.socket.close(1001, 'Server shutting down');
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// The two messages the service sends: the address confirmation and the
+// password reset. Every value put into HTML is escaped.
+import type { OutgoingMail } from '../common/mail.ts';
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function wrap(title: string, paragraphs: string[], link: string, button: string): string {
+  const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+  return `<!doctype html>
+<html><body style="font-family: sans-serif; color: #222;">
+<h2 style="color: #6A8712;">${escapeHtml(title)}</h2>
+${body}
+<p><a href="${escapeHtml(link)}" style="background: #6A8712; color: #fff; padding: 10px 16px; text-decoration: none; border-radius: 4px;">${escapeHtml(button)}</a></p>
+<p style="font-size: 12px; color: #666;">If the button does not work, copy this address into your browser:<br>${escapeHtml(link)}</p>
+</body></html>`;
+}
+
+export function verificationMail(
+  from: string,
+  to: string,
+  name: string,
+  link: string,
+  hours: number,
+): OutgoingMail {
+  const hello = name ? `Hello ${name},` : 'Hello,';
+  const lines = [
+    hello,
+    'Please confirm your e-mail address for your Tervane account by opening the link below.',
+    `The link can be used once and stays valid for ${hours} hour${hours === 1 ? '' : 's'}.`,
+    'If you did not create a Tervane account, you can ignore this message.',
+  ];
+  return {
+    from,
+    to,
+    subject: 'Confirm your e-mail address for Tervane',
+    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
+    html: wrap('Confirm your e-mail address', lines, link, 'Confirm my address'),
+  };
+}
+
+export function resetMail(
+  from: string,
+  to: string,
+  name: string,
+  link: string,
+  minutes: number,
+): OutgoingMail {
+  const hello = name ? `Hello ${name},` : 'Hello,';
+  const lines = [
+    hello,
+    'Someone asked to reset the password of your Tervane account. Open the link below to choose a new password.',
+    `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    'If you did not ask for this, you can ignore this message: your password stays as it is.',
+  ];
+  return {
+    from,
+    to,
+    subject: 'Reset your Tervane password',
+    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
+    html: wrap('Reset your password', lines, link, 'Choose a new password'),
+  };
+}

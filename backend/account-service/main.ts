@@ -1,0 +1,14 @@
+// Starts the account service with the settings of the environment.
+import { loadConfig } from './config.ts';
+import { startAccountService } from './server.ts';
+
+const config = loadConfig();
+const running = await startAccountService(config);
+console.log(`account service listening on ${running.url} (public address ${config.publicUrl})`);
+
+const stop = async () => {
+  await running.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,324 @@
+// The account service: accounts (better-auth, mounted in Fastify), the
+// document collections, live queries and the pages behind e-mailed links.
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createMailer, type Mailer } from '../common/mail.ts';
+import {
+  AUTH_BASE_PATH,
+  CLIENT_ADDRESS_HEADER,
+  createAuth,
+  createVerificationTokens,
+  MIN_PASSWORD_LENGTH,
+  type Auth,
+} from './auth.ts';
+import type { AccountConfig } from './config.ts';
+import { openDatabase, runDocumentMigrations } from './db.ts';
+import { registerDocumentRoutes } from './documentRoutes.ts';
+import { createDocumentRepository } from './documents.ts';
+import { registerLiveQueries } from './live.ts';
+import {
+  resetDonePage,
+  resetFailedPage,
+  resetFormPage,
+  sendPage,
+  verifiedPage,
+  verifyFailedPage,
+} from './pages.ts';
+
+export interface AccountService {
+  app: FastifyInstance;
+  auth: Auth;
+  close(): Promise<void>;
+}
+
+export interface RunningAccountService {
+  url: string;
+  port: number;
+  service: AccountService;
+  close(): Promise<void>;
+}
+
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const emailField = str(320);
+const passwordField = str(256);
+
+/** better-auth endpoints the service offers, each with the body it accepts. */
+const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: object }[] = [
+  {
+    method: 'POST',
+    path: '/sign-up/email',
+    body: { email: emailField, password: passwordField, name: str(200) },
+  },
+  {
+    method: 'POST',
+    path: '/sign-in/email',
+    body: { email: emailField, password: passwordField, rememberMe: { type: 'boolean' } },
+  },
+  { method: 'POST', path: '/sign-out', body: {} },
+  { method: 'GET', path: '/get-session' },
+  { method: 'POST', path: '/send-verification-email', body: { email: emailField } },
+  { method: 'POST', path: '/request-password-reset', body: { email: emailField } },
+  { method: 'POST', path: '/update-user', body: { name: str(200) } },
+];
+
+/** Strips the query string, which may hold a token. */
+function pathOnly(url: string | undefined): string {
+  if (!url) return '';
+  const i = url.indexOf('?');
+  return i === -1 ? url : url.slice(0, i);
+}
+
+export async function buildAccountService(
+  config: AccountConfig,
+  deps: { mailer?: Mailer } = {},
+): Promise<AccountService> {
+  const publicOrigin = new URL(config.publicUrl).origin;
+  const allowedOrigins = new Set([...config.appOrigins, publicOrigin]);
+  const isAllowedOrigin = (origin: string) => allowedOrigins.has(origin);
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      // Only method, path and status: no query strings, headers or bodies.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+        }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allowUnionTypes: true } },
+  });
+
+  const db = openDatabase(config.dbPath);
+  runDocumentMigrations(db);
+  const mailer = deps.mailer ?? createMailer(config.smtp);
+  const tokens = createVerificationTokens(db, config.verificationLifetimeSec);
+  const { auth, migrate } = createAuth(config, db, mailer, tokens, app.log);
+  await migrate();
+  const repo = createDocumentRepository(db);
+
+  app.setErrorHandler(
+    (error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+      if (error.validation) {
+        return reply.code(400).send({ message: `The request is not valid: ${error.message}.` });
+      }
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error.message }, 'request failed');
+      const message =
+        status === 413
+          ? 'The request is too large.'
+          : status === 415
+            ? 'The request must be JSON.'
+            : status < 500
+              ? error.message
+              : 'The account service failed. Try again later.';
+      return reply.code(status).send({ message });
+    },
+  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  // A browser request from an origin other than the app's is refused outright.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAllowedOrigin(origin)) {
+      return reply.code(403).send({ message: 'This origin is not allowed.' });
+    }
+  });
+  await app.register(cors, {
+    origin: [...allowedOrigins],
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['content-type', 'authorization'],
+    exposedHeaders: ['set-auth-token'],
+    maxAge: 600,
+  });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  // --- accounts: better-auth behind Fastify
+  const forwardToAuth = async (request: FastifyRequest, reply: FastifyReply) => {
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(request.headers)) {
+      if (v === undefined || k === 'content-length' || k === 'host') continue;
+      if (Array.isArray(v)) for (const x of v) headers.append(k, x);
+      else headers.set(k, String(v));
+    }
+    // The rate limit keys on this address: the socket's, or the proxy's report
+    // of it when a proxy is configured. Whatever a client sent is replaced.
+    headers.set(CLIENT_ADDRESS_HEADER, request.ip);
+    // Fetch metadata without Origin or Sec-Fetch-Site does not come from a
+    // browser (Node's fetch sends it alone); browsers send all of them.
+    if (!headers.has('origin') && !headers.has('sec-fetch-site')) {
+      headers.delete('sec-fetch-mode');
+      headers.delete('sec-fetch-dest');
+    }
+    let body: string | undefined;
+    if (request.method !== 'GET') {
+      body = JSON.stringify(request.body ?? {});
+      headers.set('content-type', 'application/json');
+    }
+    const url = new URL(request.url, config.publicUrl);
+    const res = await auth.handler(new Request(url, { method: request.method, headers, body }));
+    reply.code(res.status);
+    res.headers.forEach((value, key) => {
+      if (key === 'set-cookie' || key === 'content-length' || key.startsWith('access-control-')) {
+        return;
+      }
+      reply.header(key, value);
+    });
+    const cookies = res.headers.getSetCookie();
+    if (cookies.length > 0) reply.header('set-cookie', cookies);
+    const text = await res.text();
+    if (!text) return reply.send();
+    return reply.send(text);
+  };
+
+  for (const r of AUTH_ROUTES) {
+    const schema: Record<string, object> = {
+      querystring: { type: 'object', properties: {}, additionalProperties: false },
+    };
+    if (r.body) {
+      schema.body = { type: 'object', properties: r.body, additionalProperties: false };
+    }
+    app.route({
+      method: r.method,
+      url: `${AUTH_BASE_PATH}${r.path}`,
+      schema,
+      handler: forwardToAuth,
+    });
+  }
+
+  // --- pages behind the e-mailed links
+  const tokenQuery = {
+    type: 'object',
+    properties: { token: { type: 'string', maxLength: 512 } },
+  } as const;
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/verify-email',
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const result = token
+        ? tokens.consume(token)
+        : { ok: false as const, reason: 'unknown' as const };
+      if (!result.ok) return sendPage(reply, 400, verifyFailedPage(result.reason === 'expired'));
+      const ctx = await auth.$context;
+      const user = await ctx.internalAdapter.findUserById(result.userId);
+      if (!user || user.email.toLowerCase() !== result.email) {
+        return sendPage(reply, 400, verifyFailedPage(false));
+      }
+      if (!user.emailVerified) {
+        await ctx.internalAdapter.updateUser(user.id, { emailVerified: true });
+      }
+      return sendPage(reply, 200, verifiedPage());
+    },
+  );
+
+  const resetTokenValid = async (token: string) => {
+    if (!token) return false;
+    const ctx = await auth.$context;
+    const v = await ctx.internalAdapter.findVerificationValue(`reset-password:${token}`);
+    return !!v && new Date(v.expiresAt) > new Date();
+  };
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage());
+      return sendPage(reply, 200, resetFormPage(token, MIN_PASSWORD_LENGTH));
+    },
+  );
+
+  await app.register(async (scope) => {
+    await scope.register(formbody, { bodyLimit: 4096 });
+    scope.post<{ Body: { token: string; password: string; confirm: string } }>(
+      '/reset-password',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['token', 'password', 'confirm'],
+            properties: { token: str(512), password: str(256), confirm: str(256) },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        // The form is posted only from its own page (the token itself is the
+        // proof that the request comes from the mail's recipient).
+        const origin = request.headers.origin;
+        if (origin !== undefined && origin !== publicOrigin) {
+          return sendPage(reply, 403, resetFailedPage());
+        }
+        const { token, password, confirm } = request.body;
+        if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage());
+        if (password !== confirm) {
+          return sendPage(
+            reply,
+            400,
+            resetFormPage(token, MIN_PASSWORD_LENGTH, 'The two passwords do not match.'),
+          );
+        }
+        try {
+          await auth.api.resetPassword({ body: { token, newPassword: password } });
+        } catch (err) {
+          const message = (err as { message?: string }).message ?? '';
+          if (/password/i.test(message)) {
+            return sendPage(reply, 400, resetFormPage(token, MIN_PASSWORD_LENGTH, message));
+          }
+          return sendPage(reply, 400, resetFailedPage());
+        }
+        return sendPage(reply, 200, resetDonePage());
+      },
+    );
+  });
+
+  app.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({ ok: true }),
+  );
+
+  // --- documents and live queries
+  const live = registerLiveQueries(app, auth, repo, config.liveSessionCheckMs);
+  registerDocumentRoutes(app, auth, repo, live, isAllowedOrigin);
+
+  let closed = false;
+  return {
+    app,
+    auth,
+    async close() {
+      if (closed) return;
+      closed = true;
+      live.close();
+      await app.close();
+      if (!deps.mailer) mailer.close();
+      db.close();
+    },
+  };
+}
+
+export async function startAccountService(
+  config: AccountConfig,
+  deps: { mailer?: Mailer } = {},
+): Promise<RunningAccountService> {
+  const service = await buildAccountService(config, deps);
+  try {
+    await service.app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await service.close();
+    throw err;
+  }
+  const addr = service.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { url: `http://${host}:${port}`, port, service, close: () => service.close() };
+}
