@@ -1,0 +1,104 @@
+// Test preparation through the back ends themselves: accounts, documents and
+// the mail sink, as a person would have them after using the app.
+import type { Page, TestInfo } from '@playwright/test';
+import { createAccountStore } from '../services/accountStore';
+import { memorySession } from '../services/memorySession';
+import type { SecurityListEntry, UserDocument } from '../services/types';
+import { E2E } from './env';
+
+let counter = 0;
+export function uniqueEmail(tag: string): string {
+  counter += 1;
+  return `${tag}.${Date.now().toString(36)}${counter}.${process.pid}@example.test`;
+}
+
+export const PASSWORD = 'correct horse 42';
+
+export function store() {
+  return createAccountStore({ baseUrl: E2E.account, session: memorySession() });
+}
+
+interface SinkMail {
+  subject: string;
+  text?: string;
+  html?: string;
+}
+
+export async function mailsTo(address: string): Promise<SinkMail[]> {
+  const res = await fetch(`${E2E.mailWeb}/api/email?to.address=${encodeURIComponent(address)}`);
+  return (await res.json()) as SinkMail[];
+}
+
+export async function waitForMails(address: string, count: number): Promise<SinkMail[]> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const list = await mailsTo(address);
+    if (list.length >= count) return list;
+    if (Date.now() > end)
+      throw new Error(`expected ${count} mails to ${address}, got ${list.length}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The first link of a mail that points at the account service. */
+export function linkIn(mail: SinkMail): string {
+  const text = `${mail.text ?? ''} ${mail.html ?? ''}`;
+  const found = text.match(/https?:\/\/[^\s"'<>]+/g)?.find((u) => u.startsWith(E2E.account));
+  if (!found) throw new Error(`no account service link in mail "${mail.subject}"`);
+  return found.replace(/&amp;/g, '&');
+}
+
+/** A company of the sample universe, from a group of a few companies. */
+export async function sampleCompany(): Promise<SecurityListEntry> {
+  const res = await fetch(`${E2E.rating}ESGlist/`, { headers: { pass: E2E.ratingAccessCode } });
+  const list = (await res.json()) as SecurityListEntry[];
+  const sizes = new Map<string, number>();
+  for (const e of list) sizes.set(String(e.s), (sizes.get(String(e.s)) ?? 0) + 1);
+  const entry = list.find((e) => (sizes.get(String(e.s)) ?? 0) >= 5 && /^[A-Z][a-z]/.test(e.n));
+  if (!entry) throw new Error('no sample company found');
+  return entry;
+}
+
+export interface PreparedUser {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+/** An account made through the account service, optionally verified and with a company. */
+export async function prepareUser(opts: {
+  verified: boolean;
+  company?: SecurityListEntry;
+  fields?: UserDocument;
+}): Promise<PreparedUser> {
+  const email = uniqueEmail(opts.verified ? 'verified' : 'unverified');
+  const s = store();
+  const { user } = await s.register('Test User', email, PASSWORD);
+  await s.addUser(user.uid, {
+    email,
+    fullname: 'Test User',
+    uid: user.uid,
+    admin: false,
+    created: new Date().toISOString(),
+    ...(opts.company ? { company: opts.company } : {}),
+    ...opts.fields,
+  });
+  if (opts.verified) {
+    const [mail] = await waitForMails(email, 1);
+    const res = await fetch(linkIn(mail));
+    if (!res.ok) throw new Error(`verification link answered ${res.status}`);
+  }
+  await s.logout();
+  return { email, password: PASSWORD, uid: user.uid };
+}
+
+export async function signIn(page: Page, user: { email: string; password: string }) {
+  await page.getByTestId('authEmail').fill(user.email);
+  await page.getByTestId('authPassword').fill(user.password);
+  await page.getByTestId('authSubmit').click();
+}
+
+/** Keeps a screenshot in the test report. */
+export async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
