@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'dist/**',
+      'dist-e2e/**',
       '.expo/**',
       'e2e-report/**',
       'test-results/**',
@@ -32,10 +33,16 @@ export default tseslint.config(
         __dirname: 'readonly',
         require: 'readonly',
         module: 'writable',
+        window: 'readonly',
+        jest: 'readonly',
+        NodeJS: 'readonly',
       },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
