@@ -7,28 +7,38 @@ import type { AuthDeps } from './useAuth';
 
 jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined }));
 
-// A dashboard that can raise the loading overlay, to test it over a screen.
-jest.mock('../screens/placeholder/Placeholder', () => {
-  const actual = jest.requireActual('../screens/placeholder/Placeholder');
+// Every route shows a placeholder named after it, so these tests see the root
+// switch and the gate only; the Company placeholder can raise the loading overlay.
+jest.mock('./navigation/screens', () => {
+  const { placeholder } = jest.requireActual('../screens/placeholder/Placeholder');
   const { Pressable, Text } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
-  return {
-    placeholder: (route: string, kind?: 'screen' | 'first' | 'panel') => {
-      const Inner = actual.placeholder(route, kind);
-      if (route !== 'Company') return Inner;
-      return function WithLoader() {
-        const { setLoader } = useAppContext();
-        return (
-          <>
-            <Inner />
-            <Pressable testID="startLoad" onPress={() => setLoader(true)}>
-              <Text>load</Text>
-            </Pressable>
-          </>
-        );
-      };
-    },
+  const first = ['Company', 'EmailActivation', 'DefineCompany', 'Auth'];
+  const made = new Map();
+  const screen = (route: string) => {
+    if (!made.has(route)) {
+      const Inner = placeholder(route, first.includes(route) ? 'first' : 'screen');
+      made.set(
+        route,
+        route !== 'Company'
+          ? Inner
+          : function WithLoader() {
+              const { setLoader } = useAppContext();
+              return (
+                <>
+                  <Inner />
+                  <Pressable testID="startLoad" onPress={() => setLoader(true)}>
+                    <Text>load</Text>
+                  </Pressable>
+                </>
+              );
+            },
+      );
+    }
+    return made.get(route);
   };
+  const routes = () => new Proxy({}, { get: (_t, route: string) => screen(route) });
+  return { screens: { tabs: routes(), main: routes(), auth: routes() } };
 });
 
 const { RootView } = require('./Root') as typeof import('./Root');

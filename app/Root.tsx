@@ -15,6 +15,8 @@ import { Content } from './Content';
 import { listenToNotifications, obtainPushToken } from './push';
 import { useAuth, type AuthDeps } from './useAuth';
 
+const SLOW_START_MS = 8000;
+
 const deps: AuthDeps = { accounts, rating, obtainPushToken, log };
 
 /** The application root. */
@@ -31,6 +33,15 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
 
   useEffect(() => listenToNotifications(authDeps.log), [authDeps.log]);
 
+  // No sign-in state yet after a while (the account service cannot be reached).
+  const [slow, setSlow] = useState(false);
+  const waiting = state.user === undefined;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setSlow(true), SLOW_START_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+
   const value = useMemo<AppContextValue>(
     () => ({ ...state, loader, setLoader, ourLoader, setOurLoader }),
     [state, loader, ourLoader],
@@ -43,7 +54,9 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
         {fontsLoaded && (
           <AppContext.Provider value={value}>
             <Content />
-            {!ourLoader && <SplashScreen onRetry={failed ? retry : undefined} />}
+            {!ourLoader && (
+              <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
+            )}
             {loader && <LoadingOverlay />}
           </AppContext.Provider>
         )}

@@ -15,10 +15,12 @@ const splash = require('../assets/splash.png');
 interface Props {
   /** When set, the start failed: a message and a retry replace the indicator. */
   onRetry?: () => void;
+  /** The sign-in state is taking long to arrive: say so under the indicator. */
+  slow?: boolean;
 }
 
 /** The start-up picture with a large activity indicator at its centre. */
-export function SplashScreen({ onRetry }: Props) {
+export function SplashScreen({ onRetry, slow = false }: Props) {
   return (
     <ImageBackground testID="splashScreen" source={splash} resizeMode="cover" style={styles.cover}>
       {onRetry ? (
@@ -36,7 +38,14 @@ export function SplashScreen({ onRetry }: Props) {
           </Pressable>
         </View>
       ) : (
-        <ActivityIndicator size="large" color={palette.white} />
+        <>
+          <ActivityIndicator size="large" color={palette.white} />
+          {slow && (
+            <Text testID="startSlow" style={styles.slow}>
+              Connecting to Tervane… Check your connection if this takes long.
+            </Text>
+          )}
+        </>
       )}
     </ImageBackground>
   );
@@ -68,6 +77,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.xl,
     borderRadius: radius.lg,
+  },
+  slow: {
+    marginTop: spacing.lg,
+    marginHorizontal: spacing.xl,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    color: palette.white,
   },
   buttonText: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
 });

@@ -10,6 +10,7 @@ cleanup() { for p in "${pids[@]}"; do kill -- -"$p" 2>/dev/null || kill "$p" 2>/
 trap cleanup EXIT INT TERM
 
 set -m
+export ACCOUNT_LOG_LEVEL="${ACCOUNT_LOG_LEVEL:-warn}"
 (cd backend && exec node_modules/.bin/tsx scripts/start-all.ts) &
 pids+=($!)
 # Wait until the back ends are up before the app starts calling them.
