@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Animated, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { palette } from '../../theme/palette';
 
@@ -22,7 +22,6 @@ export const sidePanelInterpolator: StackCardStyleInterpolator = ({ current }) =
     ],
   },
   overlayStyle: {
-    backgroundColor: palette.dimming,
     opacity: current.progress.interpolate({
       inputRange: [0, 1],
       outputRange: [0, 0.4],
@@ -31,11 +30,21 @@ export const sidePanelInterpolator: StackCardStyleInterpolator = ({ current }) =
   },
 });
 
+/** The dimming layer between the screen below and the panel. */
+function SidePanelDimming({ style }: { style: Animated.WithAnimatedValue<StyleProp<ViewStyle>> }) {
+  return (
+    <Animated.View testID="sidePanelDimming" pointerEvents="none" style={[styles.dim, style]} />
+  );
+}
+
+const styles = StyleSheet.create({ dim: { flex: 1, backgroundColor: palette.dimming } });
+
 export const sidePanelOptions: StackNavigationOptions = {
   headerShown: false,
   presentation: 'transparentModal',
   cardStyle: { backgroundColor: 'transparent' },
   cardOverlayEnabled: true,
+  cardOverlay: SidePanelDimming,
   // The web turns stack animations off unless asked for them.
   animation: 'default',
   gestureEnabled: false,
