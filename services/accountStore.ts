@@ -89,6 +89,8 @@ export interface AccountStore {
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
   /** Reads the signed-in account from the service (null when signed out). */
   currentUser(): Promise<AccountUser | null>;
+  /** Ends every live query and listener of this store (no more deliveries or retries). */
+  close(): void;
 }
 
 interface ServiceUser {
@@ -189,6 +191,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
 
   // --- sign-in state
   const listeners = new Set<(user: AccountUser | null) => void>();
+  const retryTimers = new Set<ReturnType<typeof setTimeout>>();
   let known: AccountUser | null | undefined;
   let generation = 0;
 
@@ -468,7 +471,14 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
             if (!listeners.has(listener) || generation !== startGeneration) return;
             log(`accountStore: sign-in state not read: ${err.message}`);
             if (err instanceof AccountError && err.status === 0) {
-              timer = setTimeout(first, retryDelay((attempt += 1) + 2));
+              timer = setTimeout(
+                () => {
+                  if (timer) retryTimers.delete(timer);
+                  first();
+                },
+                retryDelay((attempt += 1) + 2),
+              );
+              retryTimers.add(timer);
             }
           },
         );
@@ -476,10 +486,20 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       first();
       return () => {
         listeners.delete(listener);
-        if (timer) clearTimeout(timer);
+        if (timer) {
+          clearTimeout(timer);
+          retryTimers.delete(timer);
+        }
       };
     },
 
     currentUser,
+
+    close() {
+      live.reset();
+      listeners.clear();
+      for (const t of retryTimers) clearTimeout(t);
+      retryTimers.clear();
+    },
   };
 }

@@ -80,6 +80,7 @@ export async function buildAccountService(
 
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    forceCloseConnections: true,
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
@@ -123,6 +124,9 @@ export async function buildAccountService(
   );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  // Registered first, so that its hooks also run for an upgrade refused below.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
   // A browser request from an origin other than the app's is refused outright.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -138,7 +142,6 @@ export async function buildAccountService(
     exposedHeaders: ['set-auth-token'],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   // --- accounts: better-auth behind Fastify
   const forwardToAuth = async (request: FastifyRequest, reply: FastifyReply) => {

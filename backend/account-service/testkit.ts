@@ -61,12 +61,17 @@ export async function startStack(overrides: Partial<AccountConfig> = {}): Promis
   const config = testConfig(sink, { port, publicUrl: `http://127.0.0.1:${port}`, ...overrides });
   let service = await startAccountService(config);
   const url = service.url;
+  const stores: AccountStore[] = [];
   const client = (): Client => {
     const session = memorySession();
-    return {
+    const store = createAccountStore({
+      baseUrl: url,
       session,
-      store: createAccountStore({ baseUrl: url, session, webSocket: wsFactory, log: () => {} }),
-    };
+      webSocket: wsFactory,
+      log: () => {},
+    });
+    stores.push(store);
+    return { session, store };
   };
   const stack: Stack = {
     sink,
@@ -86,6 +91,7 @@ export async function startStack(overrides: Partial<AccountConfig> = {}): Promis
       stack.service = service;
     },
     async close() {
+      for (const s of stores) s.close();
       await service.close();
       await sink.stop();
     },
@@ -116,31 +122,43 @@ export async function submitResetForm(
   return { status: res.status, html: await res.text() };
 }
 
-/** Collects the sets a live query delivers and waits for one that passes a test. */
+/**
+ * Collects the sets a live query delivers. `next` resolves with the first set,
+ * not taken before, that passes its test, waiting for it when needed.
+ */
 export function collector<T>() {
   const sets: T[][] = [];
-  const waiters: { test: (s: T[]) => boolean; resolve: (s: T[]) => void }[] = [];
+  let taken = 0;
+  let waiter: { test: (s: T[]) => boolean; resolve: (s: T[]) => void } | null = null;
+  const scan = () => {
+    if (!waiter) return;
+    for (let i = taken; i < sets.length; i++) {
+      if (waiter.test(sets[i])) {
+        taken = i + 1;
+        const w = waiter;
+        waiter = null;
+        w.resolve(sets[i]);
+        return;
+      }
+    }
+  };
   return {
     sets,
     push(set: T[]) {
       sets.push(set);
-      for (const w of [...waiters]) {
-        if (w.test(set)) {
-          waiters.splice(waiters.indexOf(w), 1);
-          w.resolve(set);
-        }
-      }
+      scan();
     },
     next(test: (s: T[]) => boolean = () => true, timeoutMs = 10_000): Promise<T[]> {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no matching delivery')), timeoutMs);
-        waiters.push({
+        waiter = {
           test,
           resolve: (s) => {
             clearTimeout(timer);
             resolve(s);
           },
-        });
+        };
+        scan();
       });
     },
   };
