@@ -10,11 +10,7 @@ export function AuthStack() {
   return (
     <Stack.Navigator screenOptions={noHeader}>
       <Stack.Screen name="Auth" component={screens.auth.Auth} />
-      <Stack.Screen
-        name="Reset"
-        component={screens.auth.Reset}
-        options={standardHeader('Reset password')}
-      />
+      <Stack.Screen name="Reset" component={screens.auth.Reset} options={standardHeader('Back')} />
     </Stack.Navigator>
   );
 }

@@ -1,13 +1,17 @@
 // Which component fills each route. Routes whose screens are not built yet
 // show a placeholder named after the route.
 import type { ComponentType } from 'react';
+import { Auth } from '../../screens/account/Auth';
+import { EmailActivation } from '../../screens/account/EmailActivation';
+import { Reset } from '../../screens/account/Reset';
+import { Dashboard } from '../../screens/dashboard/Dashboard';
 import { placeholder } from '../../screens/placeholder/Placeholder';
 import type { AuthStackParams, MainStackParams, TabParams } from './types';
 
 type Screens<P> = { [K in keyof P]: ComponentType<any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const tabs: Screens<TabParams> = {
-  Company: placeholder('Company', 'first'),
+  Company: Dashboard,
   'E S G': placeholder('E S G'),
   Carbon: placeholder('Carbon'),
   Controversy: placeholder('Controversy'),
@@ -15,7 +19,7 @@ const tabs: Screens<TabParams> = {
 };
 
 const main: Screens<Omit<MainStackParams, 'MenuTree'>> = {
-  EmailActivation: placeholder('EmailActivation', 'first'),
+  EmailActivation,
   DefineCompany: placeholder('DefineCompany', 'first'),
   WatchListSelect: placeholder('WatchListSelect'),
   Search: placeholder('Search'),
@@ -41,8 +45,8 @@ const main: Screens<Omit<MainStackParams, 'MenuTree'>> = {
 };
 
 const auth: Screens<AuthStackParams> = {
-  Auth: placeholder('Auth', 'first'),
-  Reset: placeholder('Reset'),
+  Auth,
+  Reset,
 };
 
 export const screens = { tabs, main, auth };

@@ -1,0 +1,205 @@
+// The `Auth` route: one screen with the sign-in and the registration form.
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { accounts, log } from '../../app/backends';
+import type { AuthStackParams } from '../../app/navigation/types';
+import { useReveal } from '../../app/useReveal';
+import { registrationDocument } from '../../services/registration';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { sizes, spacing } from '../../theme/spacing';
+import {
+  AccountFrame,
+  Field,
+  MainButton,
+  MessageLine,
+  Title,
+  accountStyles,
+  emailEntry,
+} from './parts';
+
+export type FormMode = 'Login' | 'Register';
+
+/** What the fields have typed; one e-mail and one password for both forms. */
+interface Held {
+  fullName: string;
+  email: string;
+  password: string;
+}
+
+const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * `Auth` is the first route of the sign-in stack and stays mounted under
+ * `Reset`, so its state lives exactly as long as one showing of the stack:
+ * a sign-out later opens a fresh screen with empty held values.
+ */
+export function Auth() {
+  useReveal();
+  const navigation = useNavigation<StackNavigationProp<AuthStackParams>>();
+  const [mode, setMode] = useState<FormMode>('Login');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const held = useRef<Held>({ fullName: '', email: '', password: '' });
+
+  const toggle = () => {
+    setMode((m) => (m === 'Login' ? 'Register' : 'Login'));
+    setError(null);
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    Keyboard.dismiss();
+    const { fullName, email, password } = held.current;
+    const registering = mode === 'Register';
+    setBusy(true);
+    try {
+      if (registering) {
+        const { user } = await accounts.register(fullName, email, password);
+        await accounts.addUser(user.uid, registrationDocument(user.uid, fullName, email));
+      } else {
+        await accounts.login(email, password);
+      }
+      // Busy stays on: the signed-in state replaces this stack.
+    } catch (err) {
+      log(`Authentication Error: ${failureText(err)}`);
+      setError(failureText(err));
+      setBusy(false);
+    }
+  };
+
+  const hold = (key: keyof Held) => (text: string) => {
+    held.current[key] = text;
+  };
+
+  return (
+    <AccountFrame testID="authScreen">
+      <Title testID="authTitle">{mode}</Title>
+      <Pressable
+        testID="authToggleMode"
+        accessibilityRole="button"
+        accessibilityLabel={mode === 'Login' ? 'Switch to Register' : 'Switch to Login'}
+        onPress={toggle}
+        style={styles.switch}
+      >
+        {(['Login', 'Register'] as const).map((label) => (
+          <Text
+            key={label}
+            testID={`authLabel${label}`}
+            accessibilityState={{ selected: label === mode }}
+            style={[styles.switchLabel, label === mode && styles.current]}
+          >
+            {label}
+          </Text>
+        ))}
+      </Pressable>
+      {/* A new form on each toggle: its fields start empty and hidden. */}
+      <Form
+        key={mode}
+        mode={mode}
+        busy={busy}
+        onFullName={hold('fullName')}
+        onEmail={hold('email')}
+        onPassword={hold('password')}
+        onSubmit={submit}
+        onForgot={() => navigation.navigate('Reset')}
+      />
+      <MessageLine testID="authError" text={error} />
+    </AccountFrame>
+  );
+}
+
+function Form(props: {
+  mode: FormMode;
+  busy: boolean;
+  onFullName: (t: string) => void;
+  onEmail: (t: string) => void;
+  onPassword: (t: string) => void;
+  onSubmit: () => void;
+  onForgot: () => void;
+}) {
+  const [shown, setShown] = useState({ fullName: '', email: '', password: '' });
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const show = (key: keyof typeof shown, write: (t: string) => void) => (text: string) => {
+    write(text);
+    setShown((s) => ({ ...s, [key]: text }));
+  };
+  const registering = props.mode === 'Register';
+
+  return (
+    <View>
+      {registering && (
+        <Field
+          testID="authFullName"
+          icon="user"
+          placeholder="Full Name"
+          value={shown.fullName}
+          onChangeText={show('fullName', props.onFullName)}
+          autoComplete="name"
+          textContentType="name"
+          autoCapitalize="words"
+          returnKeyType="next"
+          onSubmitEditing={() => emailRef.current?.focus()}
+        />
+      )}
+      <Field
+        ref={emailRef}
+        testID="authEmail"
+        icon="envelope"
+        placeholder="Email"
+        value={shown.email}
+        onChangeText={show('email', props.onEmail)}
+        {...emailEntry}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <Field
+        ref={passwordRef}
+        testID="authPassword"
+        eyeTestID="authPasswordEye"
+        icon="key"
+        secret
+        placeholder="Password"
+        value={shown.password}
+        onChangeText={show('password', props.onPassword)}
+        autoCapitalize="none"
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={props.onSubmit}
+      />
+      <MainButton
+        testID="authSubmit"
+        busyTestID="authBusy"
+        label={props.mode}
+        busy={props.busy}
+        onPress={props.onSubmit}
+      />
+      {!registering && (
+        <Pressable testID="authForgot" accessibilityRole="link" onPress={props.onForgot}>
+          <Text style={[accountStyles.link, styles.forgot]}>Forgot Password?</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switch: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.xl,
+    marginBottom: spacing.xl,
+  },
+  switchLabel: {
+    fontFamily: fonts.bold,
+    fontSize: sizes.body + 1,
+    color: palette.textMuted,
+    paddingVertical: spacing.xs,
+  },
+  current: { color: palette.headerGreen, textDecorationLine: 'underline' },
+  forgot: { marginTop: spacing.md },
+});

@@ -1,0 +1,50 @@
+// The `EmailActivation` route: shown while the account's address is unverified.
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { accounts, log } from '../../app/backends';
+import { useReveal } from '../../app/useReveal';
+import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './parts';
+
+export const SENT_MESSAGE = 'An email has been sent to you.';
+
+export function EmailActivation() {
+  useReveal();
+  // One line for every outcome; each result replaces it, nothing clears it.
+  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+
+  const run = async (label: string, action: () => Promise<void>, success?: string) => {
+    try {
+      await action();
+      if (success) setMessage({ text: success, failed: false });
+    } catch (err) {
+      const text = err instanceof Error ? err.message : String(err);
+      log(`${label}: ${text}`);
+      setMessage({ text, failed: true });
+    }
+  };
+
+  return (
+    <AccountFrame testID="activationScreen">
+      <Title testID="activationTitle">Account not activated yet.</Title>
+      <Text style={accountStyles.text}>Check your Email and click on the activation link.</Text>
+      <MainButton
+        testID="activationResend"
+        label="Resend Activation link"
+        onPress={() =>
+          run('Verification Email Error', () => accounts.sendEmailForVerification(), SENT_MESSAGE)
+        }
+      />
+      <MainButton
+        testID="activationSignOut"
+        label="Go back to login page"
+        variant="secondary"
+        onPress={() => run('Sign out Error', () => accounts.logout())}
+      />
+      <MessageLine
+        testID="activationMessage"
+        text={message?.text}
+        tone={message?.failed ? 'error' : 'info'}
+      />
+    </AccountFrame>
+  );
+}

@@ -1,0 +1,63 @@
+// The `Reset` route: asks the account service to mail a password-reset link.
+import { useState } from 'react';
+import { Keyboard } from 'react-native';
+import { accounts, log } from '../../app/backends';
+import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './parts';
+import { ResetConfirmation } from './ResetConfirmation';
+
+export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
+
+/**
+ * The address last typed here, kept for the app's run: the field starts
+ * empty on each showing, while a new request goes to the address typed before.
+ */
+let heldResetEmail = '';
+
+export function Reset() {
+  const [shown, setShown] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [confirmed, setConfirmed] = useState(false);
+
+  const change = (text: string) => {
+    heldResetEmail = text;
+    setShown(text);
+  };
+
+  // No busy state: the button stays active while a request runs.
+  const send = async () => {
+    Keyboard.dismiss();
+    const email = heldResetEmail;
+    if (email === '') {
+      setError(EMPTY_RESET_EMAIL);
+      return;
+    }
+    setError(null);
+    try {
+      await accounts.resetPassword(email);
+      setConfirmed(true);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log(`Reset password Error: ${message}`);
+      setError(message);
+    }
+  };
+
+  return (
+    <AccountFrame testID="resetScreen">
+      <Title testID="resetTitle">Reset Password</Title>
+      <Field
+        testID="resetEmail"
+        icon="envelope"
+        placeholder="Email"
+        value={shown}
+        onChangeText={change}
+        {...emailEntry}
+        returnKeyType="send"
+        onSubmitEditing={send}
+      />
+      <MainButton testID="resetSubmit" label="Reset Password" onPress={send} />
+      <MessageLine testID="resetError" text={error} />
+      <ResetConfirmation visible={confirmed} onClose={() => setConfirmed(false)} />
+    </AccountFrame>
+  );
+}

@@ -1,0 +1,60 @@
+// The card that confirms a password-reset request, sliding in over the screen.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, sizes, spacing } from '../../theme/spacing';
+
+export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.around}>
+        <View testID="resetConfirmation" accessibilityRole="alert" style={styles.card}>
+          <View style={styles.top}>
+            <Text testID="resetConfirmationTitle" style={styles.title}>
+              {'Reset Password '}
+            </Text>
+            <Pressable
+              testID="resetConfirmationClose"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={10}
+              onPress={onClose}
+            >
+              <FontAwesome5 name="times" size={20} color={palette.textMuted} />
+            </Pressable>
+          </View>
+          <Text style={styles.text}>
+            Your Password has been reset. Check your Email for instructions.
+          </Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  around: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xl },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: palette.white,
+    borderRadius: radius.lg,
+    borderTopWidth: 6,
+    borderTopColor: palette.lightGreen,
+    padding: spacing.xl,
+    shadowColor: palette.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  top: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: spacing.md,
+  },
+  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
+  text: { fontFamily: fonts.regular, fontSize: sizes.body, color: palette.text },
+});

@@ -1,0 +1,245 @@
+// Building blocks shared by the account screens: the gradient frame with its
+// card, the text field with icon and optional eye control, the main button.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { LinearGradient } from 'expo-linear-gradient';
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, sizes, spacing } from '../../theme/spacing';
+
+/**
+ * The green gradient behind a white card. A tap on the free space closes the
+ * on-screen keyboard; taps on fields and buttons keep it open.
+ */
+export function AccountFrame({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <LinearGradient
+      testID={testID}
+      colors={[palette.statusBar, palette.headerGreen, palette.lightGreen]}
+      style={styles.fill}
+    >
+      <ScrollView
+        contentContainerStyle={styles.centre}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.card}>{children}</View>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+export function Title({ testID, children }: { testID?: string; children: ReactNode }) {
+  return (
+    <Text testID={testID} accessibilityRole="header" style={styles.title}>
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * An e-mail field's entry: e-mail keyboard, no capitals, e-mail autofill. On
+ * the web the e-mail keyboard would make the field an `<input type="email">`,
+ * whose value the browser trims, and the address is to be taken as typed.
+ */
+export const emailEntry: TextInputProps = {
+  keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
+  autoCapitalize: 'none',
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+};
+
+type FieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
+  icon: 'envelope' | 'key' | 'user';
+  /** A password field: hidden entry with an eye control that shows it. */
+  secret?: boolean;
+  eyeTestID?: string;
+};
+
+/** A text field with a leading icon; a secret one starts hidden. */
+export const Field = forwardRef<TextInput, FieldProps>(function Field(
+  { icon, secret = false, eyeTestID, ...input },
+  ref,
+) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <View style={styles.field}>
+      <FontAwesome5 name={icon} size={16} color={palette.headerGreen} style={styles.fieldIcon} />
+      <TextInput
+        ref={ref}
+        style={styles.input}
+        placeholderTextColor={palette.textMuted}
+        autoCorrect={false}
+        secureTextEntry={secret && hidden}
+        {...input}
+      />
+      {secret && (
+        <Pressable
+          testID={eyeTestID}
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityState={{ checked: !hidden }}
+          hitSlop={8}
+          onPress={() => setHidden((h) => !h)}
+          style={styles.eye}
+        >
+          <FontAwesome5 name={hidden ? 'eye' : 'eye-slash'} size={16} color={palette.textMuted} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+/** The screen's main action; a large activity indicator in its place while busy. */
+export function MainButton(props: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  busyTestID?: string;
+  /** `secondary`: outlined, for the lesser of two actions. */
+  variant?: 'primary' | 'secondary';
+}) {
+  const secondary = props.variant === 'secondary';
+  if (props.busy) {
+    return (
+      <View style={styles.buttonPlace}>
+        <ActivityIndicator testID={props.busyTestID} size="large" color={palette.lightGreen} />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.buttonPlace,
+        styles.button,
+        secondary && styles.secondary,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.buttonText, secondary && styles.secondaryText]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** A line of text under a form: a failure message, or the outcome of an action. */
+export function MessageLine({
+  testID,
+  text,
+  tone = 'error',
+}: {
+  testID: string;
+  text?: string | null;
+  tone?: 'error' | 'info';
+}) {
+  if (!text) return null;
+  return (
+    <Text
+      testID={testID}
+      accessibilityLiveRegion="polite"
+      style={[styles.message, tone === 'error' ? styles.errorTone : styles.infoTone]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  link: {
+    fontFamily: fonts.bold,
+    fontSize: sizes.body,
+    color: palette.headerGreen,
+    textAlign: 'center',
+    paddingVertical: spacing.sm,
+  },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.text,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.lg },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: palette.white,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.xxl,
+    paddingHorizontal: spacing.xl,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  title: {
+    fontFamily: fonts.extraBold,
+    fontSize: sizes.headline,
+    color: palette.text,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+    marginBottom: spacing.md,
+    minHeight: 48,
+  },
+  fieldIcon: { width: 24, textAlign: 'center', marginRight: spacing.sm },
+  input: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.text,
+    paddingVertical: spacing.sm,
+  },
+  eye: { padding: spacing.sm },
+  buttonPlace: {
+    height: 48,
+    marginTop: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: {
+    backgroundColor: palette.headerGreen,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+  },
+  secondary: {
+    backgroundColor: palette.white,
+    borderWidth: 2,
+    borderColor: palette.headerGreen,
+  },
+  secondaryText: { color: palette.headerGreen },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: palette.white },
+  message: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body - 1,
+    textAlign: 'center',
+    marginTop: spacing.md,
+  },
+  errorTone: { color: palette.errorText },
+  infoTone: { color: palette.text },
+});

@@ -1,0 +1,46 @@
+// Test helpers of the account screens: a signed-out context, a promise that
+// the test settles by hand, and a press whose action stays pending.
+import { fireEvent } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { AppContext, type AppContextValue } from '../../app/AppContext';
+
+export function signedOutContext(over: Partial<AppContextValue> = {}): AppContextValue {
+  return {
+    user: -1,
+    userInfo: -1,
+    loader: false,
+    setLoader: jest.fn(),
+    ourLoader: false,
+    setOurLoader: jest.fn(),
+    ...over,
+  };
+}
+
+export function WithApp({ value, children }: { value: AppContextValue; children: ReactNode }) {
+  return (
+    <AppContext.Provider value={value}>
+      <NavigationContainer>{children}</NavigationContainer>
+    </AppContext.Provider>
+  );
+}
+
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * Presses a control whose action stays pending: `fireEvent.press` resolves
+ * only when the handler's promise does, so it is not awaited here.
+ */
+export async function pressPending(element: Parameters<typeof fireEvent.press>[0]) {
+  void fireEvent.press(element);
+  // Lets the press's own act scope end before the test goes on.
+  await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,215 @@
+// The dashboard's header bar: side panel, title, own-company target or the
+// watchlist plus/minus, and the search.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { accounts, log } from '../../app/backends';
+import type { MainStackParams, TabParams } from '../../app/navigation/types';
+import { showNotice } from '../../components/Notice';
+import type { SecurityRecord } from '../../services/records';
+import type { WatchlistEntry } from '../../services/types';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { sizes, spacing } from '../../theme/spacing';
+
+type Nav = CompositeNavigationProp<
+  BottomTabNavigationProp<TabParams, 'Company'>,
+  StackNavigationProp<MainStackParams>
+>;
+
+/** The watchlist document that the plus icon writes for a record. */
+export function watchlistEntryOf(record: SecurityRecord, uid: string): WatchlistEntry {
+  return {
+    c: record.Sedol7,
+    i: record.Isin,
+    n: record.NAME,
+    p: record.Country,
+    s: record.SASBIndustryGroupCode,
+    uid,
+  };
+}
+
+/**
+ * What the bar knows about the company at the coordinates `row`/`col`.
+ * `docId` is undefined until the live query opened for those coordinates
+ * has answered, then the id of the last matching document or ''.
+ */
+interface BarState {
+  row: number;
+  col: number;
+  own: boolean;
+  docId: string | undefined;
+}
+
+export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
+  const { indexCompany, user, userInfo } = useSignedInContext();
+  const { row, col } = indexCompany;
+  const navigation = useNavigation<Nav>();
+  const sedol = record.Sedol7;
+  const fresh = (): BarState => ({
+    row,
+    col,
+    own: sedol === userInfo.company?.c,
+    docId: undefined,
+  });
+
+  const [held, setHeld] = useState<BarState>(fresh);
+  let bar = held;
+  if (held.row !== row || held.col !== col) {
+    // Another company: forget the previous one's document id at once.
+    bar = fresh();
+    setHeld(bar);
+  }
+
+  useEffect(() => {
+    let open = true;
+    const stop = accounts.watchWatchlist(
+      { uid: user.uid, c: sedol },
+      (items) => {
+        if (!open) return;
+        const docId = items.length > 0 ? items[items.length - 1].id : '';
+        setHeld((h) => (h.row === row && h.col === col ? { ...h, docId } : h));
+      },
+      (err) => {
+        if (open) log(`Watchlist query Error: ${err.message}`);
+      },
+    );
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [row, col, sedol, user.uid]);
+
+  const name = record.Name ?? record.NAME;
+  const add = async () => {
+    try {
+      await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
+      showNotice('success', `${name} added to watchlist`);
+    } catch (err) {
+      log(`Watchlist add Error: ${(err as Error).message}`);
+      showNotice('error', 'Error updating');
+    }
+  };
+  const remove = async (docId: string) => {
+    try {
+      await accounts.deleteSecurityToWatchlist(docId);
+      showNotice('success', `${name} deleted from watchlist`);
+    } catch (err) {
+      log(`Watchlist delete Error: ${(err as Error).message}`);
+      showNotice('error', 'Error deleting');
+    }
+  };
+
+  let middle;
+  if (bar.own) {
+    middle = (
+      <BarIcon
+        testID="headerTarget"
+        icon="bullseye"
+        label="Edit profile"
+        onPress={() => navigation.navigate('ManageProfile')}
+      />
+    );
+  } else if (bar.docId) {
+    const docId = bar.docId;
+    middle = (
+      <BarIcon
+        testID="headerMinus"
+        icon="minus-square"
+        label="Remove from watchlist"
+        onPress={() => remove(docId)}
+      />
+    );
+  } else {
+    middle = (
+      <BarIcon
+        testID="headerPlus"
+        icon="plus-square"
+        label="Add to watchlist"
+        disabled={bar.docId === undefined}
+        onPress={add}
+      />
+    );
+  }
+
+  return (
+    <View testID="companyHeaderBar" style={styles.bar}>
+      <View style={styles.side}>
+        <BarIcon
+          testID="headerWatchList"
+          icon="bars"
+          label="Watchlist"
+          onPress={() => navigation.navigate('SideModal')}
+        />
+      </View>
+      <Text testID="headerTitle" accessibilityRole="header" style={styles.title}>
+        Company
+      </Text>
+      <View style={[styles.side, styles.right]}>
+        {middle}
+        <BarIcon
+          testID="headerSearch"
+          icon="search"
+          label="Search company"
+          onPress={() => navigation.navigate('Search', { query: 'select' })}
+        />
+      </View>
+    </View>
+  );
+}
+
+function BarIcon(props: {
+  testID: string;
+  icon: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !!props.disabled }}
+      disabled={props.disabled}
+      hitSlop={6}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.icon,
+        props.disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <FontAwesome5 name={props.icon} size={22} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const ICON_WIDTH = 48;
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.headerGreen,
+    paddingHorizontal: spacing.xs,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: sizes.title,
+    color: palette.white,
+  },
+  // Both sides as wide as two icons, so that the title stays centred.
+  side: { width: 2 * ICON_WIDTH, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  icon: { width: ICON_WIDTH, paddingVertical: spacing.md, alignItems: 'center' },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,76 @@
+// The `Company` tab: the dashboard of the displayed company.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { useReveal } from '../../app/useReveal';
+import type { SecurityRecord } from '../../services/records';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { sizes, spacing } from '../../theme/spacing';
+import { DASHBOARD_CARDS } from './cards';
+import { CompanyHeaderBar } from './CompanyHeaderBar';
+
+interface Current {
+  row: number;
+  col: number;
+  record: SecurityRecord | undefined;
+}
+
+export function Dashboard() {
+  useReveal();
+  const { sectorArray, indexCompany } = useSignedInContext();
+  const { row, col } = indexCompany;
+  const read = (): Current => ({ row, col, record: sectorArray[row]?.[col] });
+
+  // The record is read again only when the coordinates change.
+  const [held, setHeld] = useState<Current>(read);
+  let current = held;
+  if (held.row !== row || held.col !== col) {
+    current = read();
+    setHeld(current);
+  }
+
+  const record = current.record;
+  // No record at the coordinates (col -1): nothing but an empty screen.
+  if (!record) return <View testID="dashboardEmpty" style={styles.empty} />;
+
+  return (
+    <View testID="dashboardScreen" style={styles.fill}>
+      <CompanyHeaderBar record={record} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text testID="dashboardName" accessibilityRole="header" style={styles.name}>
+          {record.Name}
+        </Text>
+        <Text testID="dashboardRegion" style={styles.region}>
+          {`${record.Region ?? ''} - ${record.Country}`}
+        </Text>
+        {DASHBOARD_CARDS.map(({ key, Card }) => (
+          <Card key={key} data={record} />
+        ))}
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.surface },
+  empty: { flex: 1, backgroundColor: palette.white },
+  content: { paddingTop: spacing.lg },
+  name: {
+    fontFamily: fonts.extraBold,
+    fontSize: sizes.headline,
+    color: palette.text,
+    textAlign: 'center',
+    marginHorizontal: spacing.lg,
+  },
+  region: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  bottomSpace: { height: 80 },
+});
