@@ -1,0 +1,126 @@
+// Fan-out of one watchlist change to 500 live queries. One account holds 500
+// WebSocket connections (500 AccountStore clients sharing its session), each
+// with the same live query; a change made over REST by a 501st client is timed
+// until every one of the 500 has received the new set. Service and clients run
+// in this process on 127.0.0.1, so the figure includes the clients' own work.
+//
+// Run: backend/node_modules/.bin/tsx bench/live-fanout.ts [clients] [rounds]
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const CLIENTS = Number(process.argv[2] ?? 500);
+const ROUNDS = Number(process.argv[3] ?? 7);
+
+type Modules = {
+  config: typeof import('../backend/account-service/config.ts');
+  server: typeof import('../backend/account-service/server.ts');
+  kit: typeof import('../backend/account-service/testkit.ts');
+  store: typeof import('../services/accountStore.ts');
+  session: typeof import('../services/memorySession.ts');
+};
+
+async function load(): Promise<Modules> {
+  const root = path.resolve(__dirname, '..');
+  const imp = (p: string) => import(pathToFileURL(path.join(root, p)).href);
+  return {
+    config: await imp('backend/account-service/config.ts'),
+    server: await imp('backend/account-service/server.ts'),
+    kit: await imp('backend/account-service/testkit.ts'),
+    store: await imp('services/accountStore.ts'),
+    session: await imp('services/memorySession.ts'),
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const m = await load();
+  const base = m.config.loadConfig({
+    ACCOUNT_DB_PATH: ':memory:',
+    ACCOUNT_PORT: '0',
+    ACCOUNT_LOG_LEVEL: 'silent',
+  } as NodeJS.ProcessEnv);
+  const quietMailer = { send: async () => {}, close: () => {} };
+  const running = await m.server.startAccountService(
+    { ...base, rateLimit: { ...base.rateLimit, enabled: false } },
+    { mailer: quietMailer },
+  );
+  const url = running.url;
+  const open: { close(): void }[] = [];
+  const makeStore = (token: string | null) => {
+    const session = m.session.memorySession(token);
+    const store = m.store.createAccountStore({
+      baseUrl: url,
+      session,
+      webSocket: m.kit.wsFactory,
+      log: () => {},
+    });
+    open.push(store);
+    return { store, session };
+  };
+
+  try {
+    const writer = makeStore(null);
+    const { user } = await writer.store
+      .login('bench@example.test', 'x')
+      .catch(async () => writer.store.register('Bench', 'bench@example.test', 'bench password 1'));
+    const uid = user.uid;
+
+    // Each client counts the entries of the last set it received.
+    const lengths = new Int32Array(CLIENTS).fill(-1);
+    let waiting: { target: number; left: number; done: () => void } | null = null;
+    const onSet = (i: number) => (items: unknown[]) => {
+      const before = lengths[i];
+      lengths[i] = items.length;
+      if (waiting && items.length === waiting.target && before !== waiting.target) {
+        waiting.left -= 1;
+        if (waiting.left === 0) waiting.done();
+      }
+    };
+    const allAt = (target: number) =>
+      new Promise<void>((resolve) => {
+        const left = Array.from(lengths).filter((l) => l !== target).length;
+        if (left === 0) return resolve();
+        waiting = { target, left, done: resolve };
+      });
+
+    const t0 = performance.now();
+    const ready = allAt(0);
+    for (let i = 0; i < CLIENTS; i++) {
+      makeStore(writer.session.token).store.watchWatchlist({ uid }, onSet(i));
+    }
+    await ready;
+    const connectMs = performance.now() - t0;
+
+    const fanout: number[] = [];
+    for (let r = 1; r <= ROUNDS; r++) {
+      const delivered = allAt(r);
+      const start = performance.now();
+      await writer.store.addSecurityToWatchlist({
+        uid,
+        c: `B${String(r).padStart(6, '0')}`,
+        n: `Bench Company ${r} AG`,
+        p: 'Germany',
+        s: 12,
+      });
+      await delivered;
+      fanout.push(performance.now() - start);
+    }
+    const warm = fanout.slice(1);
+    console.log(
+      `live fan-out, one account with ${CLIENTS} connections, one live query each, ${ROUNDS} changes:`,
+    );
+    console.log(`  all ${CLIENTS} subscribed with their first set in ${connectMs.toFixed(0)} ms`);
+    console.log(
+      `  change to all ${CLIENTS} delivered: first ${fanout[0].toFixed(1)} ms, then median ${median(warm).toFixed(1)} ms, max ${Math.max(...warm).toFixed(1)} ms`,
+    );
+  } finally {
+    for (const s of open) s.close();
+    await running.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
