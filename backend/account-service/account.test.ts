@@ -205,8 +205,10 @@ describe('account journey with the mails', () => {
     );
     assert.equal((await store.currentUser())?.emailVerified, true);
     const reused = await fetch(verifyLink);
-    assert.equal(reused.status, 400);
-    assert.match(await reused.text(), /not valid or has already been used/);
+    assert.match(await reused.text(), /Your e-mail address is already confirmed/);
+    const forged = await fetch(verifyLink.replace(/token=.{4}/, 'token=AAAA'));
+    assert.equal(forged.status, 400);
+    assert.match(await forged.text(), /not valid or has already been used/);
 
     const other = stack.client();
     await other.store.login(email, PASSWORD);
@@ -280,5 +282,34 @@ describe('token lifetimes', () => {
     assert.equal((await fetch(resetLink)).status, 400);
     assert.equal((await submitResetForm(resetLink, 'new secret 99')).status, 400);
     assert.equal(await store.currentUser(), null);
+  });
+});
+
+describe('logs', () => {
+  const lines: string[] = [];
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack(
+      { logLevel: 'info' },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
+  });
+  after(() => stack.close());
+
+  it('hold no password, token or link of a whole journey', async () => {
+    const { store, email, session } = await stack.account('logs');
+    await store.resetPassword(email);
+    const mails = await stack.sink.waitFor(email, 2);
+    const links = mails.map((m) => linkIn(m, stack.url));
+    for (const link of links) await fetch(link);
+    await submitResetForm(
+      links.find((l) => l.includes('reset-password'))!,
+      'new secret 99',
+    );
+    const log = lines.join('');
+    assert.ok(lines.length > 10, 'requests were logged');
+    const secrets = [PASSWORD, 'new secret 99', session.token!, ...links];
+    secrets.push(...links.map((l) => new URL(l).searchParams.get('token')!));
+    for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
   });
 });

@@ -33,7 +33,11 @@ export function createVerificationTokens(db: Db, lifetimeSec: number) {
   );
   const prune = db.prepare('DELETE FROM email_verification WHERE expires_at <= ?');
   const take = db.prepare(
-    'DELETE FROM email_verification WHERE token_hash = ? RETURNING user_id, email, expires_at',
+    `UPDATE email_verification SET used_at = ? WHERE token_hash = ? AND used_at IS NULL
+     RETURNING user_id, email, expires_at`,
+  );
+  const used = db.prepare(
+    'SELECT user_id, email FROM email_verification WHERE token_hash = ? AND used_at IS NOT NULL',
   );
   return {
     /** A new token (256 random bits); only its hash is stored. */
@@ -44,18 +48,27 @@ export function createVerificationTokens(db: Db, lifetimeSec: number) {
       insert.run(sha256(token), userId, email.toLowerCase(), now + lifetimeSec * 1000);
       return token;
     },
-    /** Consumes the token whether or not it is still valid. */
-    consume(
-      token: string,
-    ): { ok: true; userId: string; email: string } | { ok: false; reason: 'unknown' | 'expired' } {
-      const row = take.get(sha256(token)) as
+    /** Uses the token up, whether or not it is still valid. */
+    consume(token: string): VerificationOutcome {
+      const hash = sha256(token);
+      const row = take.get(Date.now(), hash) as
         { user_id: string; email: string; expires_at: number } | undefined;
-      if (!row) return { ok: false, reason: 'unknown' };
-      if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
-      return { ok: true, userId: row.user_id, email: row.email };
+      if (row) {
+        if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
+        return { ok: true, userId: row.user_id, email: row.email };
+      }
+      const earlier = used.get(hash) as { user_id: string; email: string } | undefined;
+      if (earlier)
+        return { ok: false, reason: 'used', userId: earlier.user_id, email: earlier.email };
+      return { ok: false, reason: 'unknown' };
     },
   };
 }
+
+export type VerificationOutcome =
+  | { ok: true; userId: string; email: string }
+  | { ok: false; reason: 'used'; userId: string; email: string }
+  | { ok: false; reason: 'unknown' | 'expired' };
 
 export type VerificationTokens = ReturnType<typeof createVerificationTokens>;
 

@@ -50,6 +50,12 @@ export const verifiedPage = () =>
     'Your e-mail address is confirmed. You can go back to the app and sign in.',
   );
 
+export const alreadyVerifiedPage = () =>
+  messagePage(
+    'E-mail address confirmed',
+    'Your e-mail address is already confirmed. You can go back to the app and sign in.',
+  );
+
 export const verifyFailedPage = (expired: boolean) =>
   messagePage(
     expired ? 'This link has expired' : 'This link is not valid',

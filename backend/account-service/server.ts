@@ -19,6 +19,7 @@ import { registerDocumentRoutes } from './documentRoutes.ts';
 import { createDocumentRepository } from './documents.ts';
 import { registerLiveQueries } from './live.ts';
 import {
+  alreadyVerifiedPage,
   resetDonePage,
   resetFailedPage,
   resetFormPage,
@@ -31,6 +32,13 @@ export interface AccountService {
   app: FastifyInstance;
   auth: Auth;
   close(): Promise<void>;
+}
+
+export interface ServiceDeps {
+  /** Mail transport; by default one for the configured SMTP server. */
+  mailer?: Mailer;
+  /** Where log lines go; by default standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningAccountService {
@@ -72,7 +80,7 @@ function pathOnly(url: string | undefined): string {
 
 export async function buildAccountService(
   config: AccountConfig,
-  deps: { mailer?: Mailer } = {},
+  deps: ServiceDeps = {},
 ): Promise<AccountService> {
   const publicOrigin = new URL(config.publicUrl).origin;
   const allowedOrigins = new Set([...config.appOrigins, publicOrigin]);
@@ -84,6 +92,7 @@ export async function buildAccountService(
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
       // Only method, path and status: no query strings, headers or bodies.
       serializers: {
         req: (req: { method?: string; url?: string }) => ({
@@ -207,14 +216,20 @@ export async function buildAccountService(
     { schema: { querystring: tokenQuery } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const result = token
-        ? tokens.consume(token)
-        : { ok: false as const, reason: 'unknown' as const };
-      if (!result.ok) return sendPage(reply, 400, verifyFailedPage(result.reason === 'expired'));
+      const result = token ? tokens.consume(token) : null;
+      if (!result || (!result.ok && result.reason !== 'used')) {
+        return sendPage(reply, 400, verifyFailedPage(result?.reason === 'expired'));
+      }
       const ctx = await auth.$context;
       const user = await ctx.internalAdapter.findUserById(result.userId);
       if (!user || user.email.toLowerCase() !== result.email) {
         return sendPage(reply, 400, verifyFailedPage(false));
+      }
+      if (!result.ok) {
+        // A link opened again (or first by a mail scanner) changes nothing.
+        return user.emailVerified
+          ? sendPage(reply, 200, alreadyVerifiedPage())
+          : sendPage(reply, 400, verifyFailedPage(false));
       }
       if (!user.emailVerified) {
         await ctx.internalAdapter.updateUser(user.id, { emailVerified: true });
@@ -311,7 +326,7 @@ export async function buildAccountService(
 
 export async function startAccountService(
   config: AccountConfig,
-  deps: { mailer?: Mailer } = {},
+  deps: ServiceDeps = {},
 ): Promise<RunningAccountService> {
   const service = await buildAccountService(config, deps);
   try {

@@ -10,7 +10,7 @@ import {
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
 import { freePort, startMailSink, type MailSink, type SinkMessage } from '../common/mailSink.ts';
 import { loadConfig, type AccountConfig } from './config.ts';
-import { startAccountService, type RunningAccountService } from './server.ts';
+import { startAccountService, type RunningAccountService, type ServiceDeps } from './server.ts';
 
 export const PASSWORD = 'correct horse 42';
 
@@ -54,12 +54,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(overrides: Partial<AccountConfig> = {}): Promise<Stack> {
+export async function startStack(
+  overrides: Partial<AccountConfig> = {},
+  deps: ServiceDeps = {},
+): Promise<Stack> {
   const sink = await startMailSink();
   const port = await freePort();
   // The links in the mails point at this very server.
   const config = testConfig(sink, { port, publicUrl: `http://127.0.0.1:${port}`, ...overrides });
-  let service = await startAccountService(config);
+  let service = await startAccountService(config, deps);
   const url = service.url;
   const stores: AccountStore[] = [];
   const client = (): Client => {
@@ -87,7 +90,7 @@ export async function startStack(overrides: Partial<AccountConfig> = {}): Promis
     },
     async restart() {
       await service.close();
-      service = await startAccountService(config);
+      service = await startAccountService(config, deps);
       stack.service = service;
     },
     async close() {

@@ -1,0 +1,72 @@
+// Settings read from the environment.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { loadConfig } from './config.ts';
+
+const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+
+describe('account service settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tervane-config-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps a generated secret beside the database, readable by the owner only', () => {
+    const vars = env({ ACCOUNT_DB_PATH: join(dir, 'accounts.sqlite') });
+    const first = loadConfig(vars);
+    assert.ok(first.secret.length >= 32);
+    assert.equal(statSync(join(dir, 'account-secret')).mode & 0o777, 0o600);
+    assert.equal(loadConfig(vars).secret, first.secret);
+  });
+
+  it('uses a throw-away secret for an in-memory database and writes no file', () => {
+    const before = readdirSync(dir).length;
+    const a = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:' }));
+    assert.notEqual(a.secret, loadConfig(env({ ACCOUNT_DB_PATH: ':memory:' })).secret);
+    assert.equal(readdirSync(dir).length, before);
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    [
+      'no secret in production',
+      { NODE_ENV: 'production', ACCOUNT_DB_PATH: ':memory:' },
+      /ACCOUNT_SECRET must be set/,
+    ],
+    ['a short secret', { ACCOUNT_SECRET: 'short' }, /at least 32 characters/],
+    [
+      'a port that is no number',
+      { ACCOUNT_PORT: 'abc', ACCOUNT_DB_PATH: ':memory:' },
+      /ACCOUNT_PORT/,
+    ],
+    [
+      'a malformed rate rule',
+      { ACCOUNT_RATE_SIGN_IN: '5 per minute', ACCOUNT_DB_PATH: ':memory:' },
+      /MAX\/SECONDS/,
+    ],
+    [
+      'a relative public address',
+      { ACCOUNT_PUBLIC_URL: 'localhost', ACCOUNT_DB_PATH: ':memory:' },
+      /absolute URL/,
+    ],
+  ];
+  for (const [label, vars, message] of refused) {
+    it(`refuses to start with ${label}`, () => {
+      assert.throws(() => loadConfig(env(vars)), message);
+    });
+  }
+
+  it('reads origins, proxy trust and rate rules', () => {
+    const c = loadConfig(
+      env({
+        ACCOUNT_DB_PATH: ':memory:',
+        ACCOUNT_APP_ORIGINS: 'https://app.example, tervane://',
+        ACCOUNT_TRUST_PROXY: 'true',
+        ACCOUNT_RATE_RESET: '2/600',
+      }),
+    );
+    assert.deepEqual(c.appOrigins, ['https://app.example', 'tervane://']);
+    assert.equal(c.trustProxy, true);
+    assert.deepEqual(c.rateLimit.passwordReset, { max: 2, window: 600 });
+  });
+});

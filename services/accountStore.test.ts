@@ -1,0 +1,224 @@
+// The account store's own logic, against a scripted service.
+import {
+  AccountError,
+  createAccountStore,
+  retryDelay,
+  UNREACHABLE_MESSAGE,
+  type SessionStore,
+  type WebSocketLike,
+} from './accountStore';
+import { memorySession } from './memorySession';
+
+interface Call {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  credentials?: string;
+}
+
+type Answer = { status: number; body?: unknown; token?: string };
+
+function scriptedFetch(answers: Record<string, Answer>) {
+  const calls: Call[] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    calls.push({
+      method: String(init.method),
+      path,
+      headers: init.headers as Record<string, string>,
+      credentials: init.credentials,
+    });
+    const a = answers[path] ?? { status: 404, body: { message: 'Not found.' } };
+    return {
+      ok: a.status >= 200 && a.status < 300,
+      status: a.status,
+      headers: { get: (h: string) => (h === 'set-auth-token' ? (a.token ?? null) : null) },
+      text: async () => (a.body === undefined ? '' : JSON.stringify(a.body)),
+    };
+  }) as unknown as typeof fetch;
+  return { calls, fetchFn };
+}
+
+const serviceUser = { id: 'u1', email: 'a@example.test', emailVerified: false, name: '' };
+const ok = (body: unknown = { status: true }, token?: string): Answer => ({
+  status: 200,
+  body,
+  token,
+});
+const SIGN_UP = '/api/auth/sign-up/email';
+const UPDATE = '/api/auth/update-user';
+const VERIFY = '/api/auth/send-verification-email';
+
+describe('register', () => {
+  it.each([
+    ['account creation', SIGN_UP, [SIGN_UP], false],
+    ['the display name', UPDATE, [SIGN_UP, UPDATE], true],
+    ['the verification mail', VERIFY, [SIGN_UP, UPDATE, VERIFY], true],
+  ])(
+    'stops when %s fails and keeps the earlier steps',
+    async (_label, failing, paths, signedIn) => {
+      const answers: Record<string, Answer> = {
+        [SIGN_UP]: ok({ user: serviceUser }, 'tok1'),
+        [UPDATE]: ok(),
+        [VERIFY]: ok(),
+      };
+      answers[failing] = { status: 400, body: { message: `${failing} refused` } };
+      const { calls, fetchFn } = scriptedFetch(answers);
+      const session = memorySession();
+      const store = createAccountStore({ baseUrl: 'http://svc/', session, fetch: fetchFn });
+      const reports: unknown[] = [];
+      store.onAuthStateChanged((u) => reports.push(u?.uid ?? null));
+
+      await expect(store.register('Ada', 'a@example.test', 'pw')).rejects.toEqual(
+        new AccountError(`${failing} refused`, 400),
+      );
+      expect(calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(paths);
+      expect(session.token).toBe(signedIn ? 'tok1' : null);
+      expect(reports).toContain(signedIn ? 'u1' : null);
+    },
+  );
+});
+
+describe('sessions', () => {
+  it('keeps the bearer token from the reply header and sends it afterwards', async () => {
+    const { calls, fetchFn } = scriptedFetch({
+      '/api/auth/sign-in/email': ok({ user: serviceUser }, 'tok2'),
+      '/v1/users/u1': ok({ id: 'u1', data: { fullname: 'Ada' } }),
+    });
+    const session = memorySession();
+    const store = createAccountStore({ baseUrl: 'http://svc', session, fetch: fetchFn });
+    await store.login('a@example.test', 'pw');
+    expect(await store.getUser('u1')).toEqual({ fullname: 'Ada' });
+    expect(calls[1].headers.authorization).toBe('Bearer tok2');
+    expect(calls[1].credentials).toBe('omit');
+  });
+
+  it('sends credentials and no token in cookie mode', async () => {
+    const { calls, fetchFn } = scriptedFetch({ '/api/auth/get-session': ok(null) });
+    const session: SessionStore = { mode: 'cookie', load: async () => 'x', save: async () => {} };
+    const store = createAccountStore({ baseUrl: 'http://svc', session, fetch: fetchFn });
+    expect(await store.currentUser()).toBeNull();
+    expect(calls[0].credentials).toBe('include');
+    expect(calls[0].headers.authorization).toBeUndefined();
+  });
+
+  it('turns a network failure and a bare error status into readable errors', async () => {
+    const failing = (async () => {
+      throw new TypeError('fetch failed');
+    }) as unknown as typeof fetch;
+    const offline = createAccountStore({
+      baseUrl: 'http://svc',
+      session: memorySession(),
+      fetch: failing,
+    });
+    await expect(offline.resetPassword('a@example.test')).rejects.toEqual(
+      new AccountError(UNREACHABLE_MESSAGE, 0),
+    );
+    const { fetchFn } = scriptedFetch({ '/api/auth/request-password-reset': { status: 502 } });
+    const store = createAccountStore({
+      baseUrl: 'http://svc',
+      session: memorySession(),
+      fetch: fetchFn,
+    });
+    await expect(store.resetPassword('a@example.test')).rejects.toThrow(
+      'The account service answered with status 502.',
+    );
+  });
+});
+
+describe('live queries', () => {
+  class FakeSocket implements WebSocketLike {
+    readyState = 0;
+    sent: Record<string, unknown>[] = [];
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    constructor(readonly url: string) {}
+    send(data: string) {
+      this.sent.push(JSON.parse(data));
+    }
+    close() {
+      this.readyState = 3;
+    }
+    serverOpens() {
+      this.readyState = 1;
+      this.onopen?.({});
+    }
+    serverSays(msg: object) {
+      this.onmessage?.({ data: JSON.stringify(msg) });
+    }
+    drop(code = 1006) {
+      this.readyState = 3;
+      this.onclose?.({ code });
+    }
+  }
+
+  const flush = () =>
+    new Promise((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
+
+  it('resumes a dropped connection with backoff, delivers again, and stops on cancel', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const sockets: FakeSocket[] = [];
+    const store = createAccountStore({
+      baseUrl: 'https://svc.example',
+      session: memorySession('tok3'),
+      webSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        return s;
+      },
+      log: () => {},
+    });
+    const sets: unknown[][] = [];
+    const cancel = store.watchWatchlist({ uid: 'u1' }, (items) => sets.push(items));
+    expect(sockets[0].url).toBe('wss://svc.example/v1/live');
+
+    const handshake = async (s: FakeSocket, item: string) => {
+      s.serverOpens();
+      await flush();
+      expect(s.sent[0]).toEqual({ type: 'auth', token: 'tok3' });
+      s.serverSays({ type: 'ready', uid: 'u1' });
+      expect(s.sent[1]).toMatchObject({
+        type: 'subscribe',
+        collection: 'watchlist',
+        where: { uid: 'u1' },
+      });
+      s.serverSays({ type: 'set', id: s.sent[1].id, items: [{ id: item }] });
+    };
+    await handshake(sockets[0], 'w0');
+    sockets[0].drop();
+    jest.advanceTimersByTime(retryDelay(0) - 1);
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await handshake(sockets[1], 'w1');
+    expect(sets).toEqual([[{ id: 'w0' }], [{ id: 'w1' }]]);
+
+    cancel();
+    expect(sockets[1].readyState).toBe(3);
+    jest.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(2);
+    jest.useRealTimers();
+  });
+
+  it('reports the end of the session to the query', () => {
+    const sockets: FakeSocket[] = [];
+    const store = createAccountStore({
+      baseUrl: 'http://svc',
+      session: memorySession('tok4'),
+      webSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        return s;
+      },
+    });
+    const errors: Error[] = [];
+    store.watchWatchlist(
+      { uid: 'u1' },
+      () => {},
+      (e) => errors.push(e),
+    );
+    sockets[0].drop(4401);
+    expect(errors.map((e) => e.message)).toEqual(['You are not signed in.']);
+  });
+});
