@@ -109,6 +109,7 @@ describe('access rules', () => {
   const anonymous: [string, string, unknown?][] = [
     ['GET', '/v1/users/abc'],
     ['PUT', '/v1/users/abc', {}],
+    ['PUT', '/v1/users/not.valid', 'not an object'],
     ['PATCH', '/v1/users/abc', {}],
     ['DELETE', '/v1/users/abc'],
     ['POST', '/v1/watchlist', entry('abc')],

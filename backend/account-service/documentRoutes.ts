@@ -80,7 +80,7 @@ export function registerDocumentRoutes(
 ): void {
   app.register(async (scope) => {
     scope.decorateRequest('uid', '');
-    scope.addHook('preHandler', async (request, reply) => {
+    scope.addHook('preValidation', async (request, reply) => {
       const usesCookie = !request.headers.authorization && !!request.headers.cookie;
       if (usesCookie && request.method !== 'GET') {
         // A cookie alone is not enough for a write: it must come from the app.
