@@ -11,6 +11,8 @@ export const palette = {
   overlay: '#000000AA',
   /** Dimming behind a side panel, drawn at up to 40 % opacity. */
   dimming: '#000000',
+  /** Black at alpha 4D: the light veil around a confirmation card. */
+  scrim: '#0000004D',
   text: '#1E2A0B',
   textMuted: '#5E6B4E',
   border: '#D9DED0',

@@ -133,6 +133,33 @@ describe('Auth screen', () => {
     expect(screen.queryByTestId('authSubmit')).toBeNull();
   });
 
+  it.each([
+    ['authFullName', { autoComplete: 'name', textContentType: 'name', returnKeyType: 'next' }],
+    [
+      'authEmail',
+      {
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        autoComplete: 'email',
+        textContentType: 'emailAddress',
+        returnKeyType: 'next',
+      },
+    ],
+    [
+      'authPassword',
+      {
+        autoCapitalize: 'none',
+        autoComplete: 'password',
+        textContentType: 'password',
+        returnKeyType: 'done',
+      },
+    ],
+  ])('sets up %s for its keyboard and autofill', async (testID, entry) => {
+    await showStack();
+    await press('authToggleMode');
+    expect(screen.getByTestId(testID).props).toMatchObject(entry);
+  });
+
   it('submits on the return key of the password field', async () => {
     await showStack();
     await type('authEmail', 'a@x.test');

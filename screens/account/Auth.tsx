@@ -18,6 +18,7 @@ import {
   Title,
   accountStyles,
   emailEntry,
+  passwordEntry,
 } from './parts';
 
 export type FormMode = 'Login' | 'Register';
@@ -165,9 +166,7 @@ function Form(props: {
         placeholder="Password"
         value={shown.password}
         onChangeText={show('password', props.onPassword)}
-        autoCapitalize="none"
-        autoComplete="password"
-        textContentType="password"
+        {...passwordEntry}
         returnKeyType="done"
         onSubmitEditing={props.onSubmit}
       />

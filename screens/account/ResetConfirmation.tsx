@@ -34,7 +34,13 @@ export function ResetConfirmation({ visible, onClose }: { visible: boolean; onCl
 }
 
 const styles = StyleSheet.create({
-  around: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xl },
+  around: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: spacing.xl,
+    backgroundColor: palette.scrim,
+  },
   card: {
     width: '100%',
     maxWidth: 380,

@@ -60,6 +60,14 @@ export const emailEntry: TextInputProps = {
   textContentType: 'emailAddress',
 };
 
+/** A password field's entry, offered to autofill as the account's password. */
+export const passwordEntry: TextInputProps = {
+  autoCapitalize: 'none',
+  // The web knows the token as `current-password`.
+  autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
+  textContentType: 'password',
+};
+
 type FieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
   icon: 'envelope' | 'key' | 'user';
   /** A password field: hidden entry with an eye control that shows it. */
