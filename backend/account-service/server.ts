@@ -174,7 +174,8 @@ export async function buildAccountService(
       body = JSON.stringify(request.body ?? {});
       headers.set('content-type', 'application/json');
     }
-    const url = new URL(request.url, config.publicUrl);
+    // None of the offered endpoints takes query parameters.
+    const url = new URL(pathOnly(request.url), config.publicUrl);
     const res = await auth.handler(new Request(url, { method: request.method, headers, body }));
     reply.code(res.status);
     res.headers.forEach((value, key) => {
