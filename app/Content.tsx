@@ -33,7 +33,7 @@ export function Content() {
       <View style={{ height: insets.top, backgroundColor: palette.statusBar }} />
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
         {!known ? (
-          <SplashScreen />
+          <SplashScreen testID="switchSplash" />
         ) : (
           <NavigationContainer theme={theme}>
             {user === -1 ? <AuthStack /> : <MainStack />}

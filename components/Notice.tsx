@@ -31,7 +31,7 @@ function NoticeCard({
   return (
     <View
       testID={`notice-${kind}`}
-      accessibilityRole="alert"
+      accessibilityRole={title ? 'alert' : undefined}
       style={[
         styles.card,
         { borderLeftColor: kind === 'success' ? palette.success : palette.error },

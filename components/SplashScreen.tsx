@@ -1,11 +1,4 @@
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { radius, spacing } from '../theme/spacing';
@@ -17,12 +10,14 @@ interface Props {
   onRetry?: () => void;
   /** The sign-in state is taking long to arrive: say so under the indicator. */
   slow?: boolean;
+  testID?: string;
 }
 
 /** The start-up picture with a large activity indicator at its centre. */
-export function SplashScreen({ onRetry, slow = false }: Props) {
+export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }: Props) {
   return (
-    <ImageBackground testID="splashScreen" source={splash} resizeMode="cover" style={styles.cover}>
+    <View testID={testID} style={styles.cover}>
+      <Image source={splash} resizeMode="cover" style={styles.picture} />
       {onRetry ? (
         <View testID="startFailed" style={styles.failure}>
           <Text style={styles.message}>
@@ -47,7 +42,7 @@ export function SplashScreen({ onRetry, slow = false }: Props) {
           )}
         </>
       )}
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -62,6 +57,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 900,
   },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   failure: {
     marginHorizontal: spacing.xl,
     padding: spacing.xl,
