@@ -53,3 +53,47 @@ test.describe('start-up and gate', () => {
     await expect(page.getByTestId('dashboardScreen')).toBeVisible();
   });
 });
+
+test('a side panel dims the screen first and slides in during the second half', async ({
+  page,
+}, info) => {
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+
+  // Sample the dimming's opacity and the panel's offset on every frame of the opening.
+  await page.evaluate(() => {
+    const samples: { dim: number; x: number }[] = [];
+    (window as unknown as { samples: typeof samples }).samples = samples;
+    const tick = () => {
+      const dim = document.querySelector('[data-testid="sidePanelDimming"]');
+      const panel = document.querySelector('[data-testid="screen-SideModal"]');
+      if (dim && panel) {
+        samples.push({
+          dim: Number(getComputedStyle(dim).opacity),
+          x: panel.getBoundingClientRect().left,
+        });
+      }
+      if (samples.length < 400) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.getByTestId('headerWatchList').click();
+  await expect(page.getByTestId('screen-SideModal')).toBeInViewport();
+  await page.waitForTimeout(800);
+  const samples = await page.evaluate(
+    () => (window as unknown as { samples: { dim: number; x: number }[] }).samples,
+  );
+  const width = page.viewportSize()!.width;
+  const last = samples[samples.length - 1];
+  expect(last.dim).toBeCloseTo(0.4, 2);
+  expect(last.x).toBeCloseTo(0, 0);
+  // While the panel still waits off-screen the dimming already grows …
+  expect(samples.some((s) => s.x <= -width + 1 && s.dim > 0.02 && s.dim < 0.2)).toBe(true);
+  // … and once it moves, the dimming is past half of its course.
+  const moving = samples.filter((s) => s.x > -width + 1 && s.x < -1);
+  expect(moving.length).toBeGreaterThan(0);
+  expect(Math.min(...moving.map((s) => s.dim))).toBeGreaterThanOrEqual(0.19);
+  await shot(page, info, 'side-panel');
+});

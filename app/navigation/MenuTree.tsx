@@ -23,7 +23,11 @@ export function MenuTree() {
   return (
     <Tab.Navigator
       initialRouteName="Company"
+      // The root already keeps the content inside the safe area.
+      safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
       screenOptions={{
+        tabBarStyle: { height: 62, paddingTop: 4, paddingBottom: 4 },
+        tabBarItemStyle: { height: 54 },
         headerShown: false,
         tabBarActiveTintColor: palette.lightGreen,
         tabBarInactiveTintColor: palette.inactive,

@@ -36,6 +36,6 @@ function Body({ route, panel = false }: { route: string; panel?: boolean }) {
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   panelFrame: { flex: 1, flexDirection: 'row' },
-  panel: { flex: 0, width: '80%', maxWidth: 420 },
+  panel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: '80%', maxWidth: 420 },
   text: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
 });
