@@ -52,6 +52,18 @@ const messageReply = {
   properties: { message: { type: 'string' } },
 } as const;
 
+/** A document with its id, or a message. */
+const documentReplies = {
+  200: {
+    type: 'object',
+    properties: {
+      id: { type: 'string' },
+      data: { type: 'object', additionalProperties: true },
+    },
+  },
+  '4xx': messageReply,
+} as const;
+
 declare module 'fastify' {
   interface FastifyRequest {
     uid: string;
@@ -102,16 +114,7 @@ export function registerDocumentRoutes(
       {
         schema: {
           params: idParam,
-          response: {
-            200: {
-              type: 'object',
-              properties: {
-                id: { type: 'string' },
-                data: { type: 'object', additionalProperties: true },
-              },
-            },
-            '4xx': messageReply,
-          },
+          response: documentReplies,
         },
       },
       async (request, reply) => {
@@ -204,16 +207,7 @@ export function registerDocumentRoutes(
       {
         schema: {
           params: idParam,
-          response: {
-            200: {
-              type: 'object',
-              properties: {
-                id: { type: 'string' },
-                data: { type: 'object', additionalProperties: true },
-              },
-            },
-            '4xx': messageReply,
-          },
+          response: documentReplies,
         },
       },
       async (request, reply) => {

@@ -1,7 +1,7 @@
 // The sample universe: deterministic, and as varied as the app's edge cases need.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { SecurityRecord } from '../../services/records.ts';
+import { LEGAL_SUFFIX_WORDS, type SecurityRecord } from '../../services/records.ts';
 import { REGIONS, generateUniverse, isinCheckDigit, sedolCheckDigit } from './generator.ts';
 import { INDUSTRY_GROUPS } from './sasb.ts';
 
@@ -9,43 +9,7 @@ const universe = generateUniverse({ size: 3000, seed: 20261222 });
 const records = universe.records;
 
 // The legal-form words that the app's short display name cuts at.
-const SUFFIX_WORDS = [
-  'plc',
-  's.p.a',
-  'oyj',
-  'sa',
-  'class',
-  'S.A.',
-  ',',
-  'nv',
-  'asa',
-  'AB',
-  'sponsored',
-  'a.s.',
-  'ltd',
-  'ltd.',
-  'a/s',
-  'sca',
-  'ag',
-  's.p.a.',
-  'kgaa',
-  'd.D.',
-  'p/f',
-  'p.l.c.',
-  'n.v',
-  'n.v.',
-  'se',
-  'spa',
-  'Co',
-  'Co.',
-  'Co.,',
-  'Inc.',
-  'Inc',
-  'CBP',
-  'Tbk',
-  'SAB',
-  'Bhd',
-];
+const SUFFIX_WORDS = LEGAL_SUFFIX_WORDS;
 
 const some = (pred: (r: SecurityRecord) => boolean) => records.some(pred);
 
