@@ -63,6 +63,10 @@ test.describe('first journey', () => {
     await page.getByTestId('resetEmail').fill(user.email);
     await page.getByTestId('resetSubmit').click();
     await expect(page.getByTestId('resetConfirmation')).toBeVisible();
+    await expect(
+      page.getByText('Your Password has been reset. Check your Email for instructions.'),
+    ).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(400); // the card's slide ends
     await shot(page, info, 'reset-confirmation');
 
     const mails = await waitForMails(user.email, 2); // verification, then reset

@@ -19,6 +19,6 @@ for _ in $(seq 1 120); do
   sleep 0.5
 done
 echo "app:             http://localhost:8081 (Expo web server; open it in a browser)"
-EXPO_OFFLINE=1 node_modules/.bin/expo start --web --port 8081 &
+EXPO_OFFLINE=1 node_modules/.bin/expo start --web --port 8081 --clear &
 pids+=($!)
 wait -n
