@@ -1,6 +1,9 @@
 // The local mail sink: an SMTP server on loopback with a web inbox, used by the
 // start script (so a person can open each message) and by the tests (which read
 // the same inbox over its HTTP API).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MailDev } from 'maildev';
 
 export interface SinkMessage {
@@ -27,7 +30,17 @@ export interface MailSink {
 export async function startMailSink(smtpPort = 0, webPort = 0): Promise<MailSink> {
   const smtp = smtpPort || (await freePort());
   const web = webPort || (await freePort());
-  const md = new MailDev({ smtp, web, ip: '127.0.0.1', webIp: '127.0.0.1', silent: true });
+  // Each sink keeps its messages in a folder of its own: sinks that shared one
+  // would delete each other's messages when they start or stop.
+  const mailDirectory = await mkdtemp(join(tmpdir(), 'tervane-mail-'));
+  const md = new MailDev({
+    smtp,
+    web,
+    ip: '127.0.0.1',
+    webIp: '127.0.0.1',
+    silent: true,
+    mailDirectory,
+  });
   await md.start();
   const webUrl = `http://127.0.0.1:${web}`;
   const messages = async (to?: string): Promise<SinkMessage[]> => {
@@ -57,6 +70,7 @@ export async function startMailSink(smtpPort = 0, webPort = 0): Promise<MailSink
     },
     async stop() {
       await md.stop();
+      await rm(mailDirectory, { recursive: true, force: true });
     },
   };
 }
