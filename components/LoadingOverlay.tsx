@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
-import { radius } from '../theme/spacing';
+import { coverParent, radius } from '../theme/spacing';
 
 /** Covers the screen and takes every touch while a lengthy load runs. */
 export function LoadingOverlay() {
@@ -17,11 +17,7 @@ export function LoadingOverlay() {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...coverParent,
     backgroundColor: palette.overlay,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
-import { radius, spacing } from '../theme/spacing';
+import { coverParent, radius, spacing } from '../theme/spacing';
 
 const splash = require('../assets/splash.png');
 
@@ -48,11 +48,7 @@ export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }:
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...coverParent,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 900,
