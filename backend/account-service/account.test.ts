@@ -175,6 +175,11 @@ describe('account store', () => {
     assert.deepEqual(await ask(owner.email), await ask(uniqueEmail('nobody')));
   });
 
+  it('words a refused address without the field prefix of its check', async () => {
+    const { store } = stack.client();
+    await rejects(store.resetPassword('   '), 'Invalid email address', 400);
+  });
+
   it('reports an unreachable service clearly', async () => {
     const port = await freePort();
     const store = createAccountStore({

@@ -72,6 +72,20 @@ const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: object }[] = [
 ];
 
 /** Strips the query string, which may hold a token. */
+/**
+ * Error replies reach the user as they come, so a validation message loses its
+ * field prefix ("[body.email] Invalid email address" → "Invalid email address").
+ */
+export function readableError(text: string): string {
+  try {
+    const body = JSON.parse(text) as { message?: unknown };
+    if (typeof body.message !== 'string') return text;
+    return JSON.stringify({ ...body, message: body.message.replace(/^(\[[^\]]*\]\s*)+/, '') });
+  } catch {
+    return text;
+  }
+}
+
 function pathOnly(url: string | undefined): string {
   if (!url) return '';
   const i = url.indexOf('?');
@@ -188,7 +202,7 @@ export async function buildAccountService(
     if (cookies.length > 0) reply.header('set-cookie', cookies);
     const text = await res.text();
     if (!text) return reply.send();
-    return reply.send(text);
+    return reply.send(res.ok ? text : readableError(text));
   };
 
   for (const r of AUTH_ROUTES) {
