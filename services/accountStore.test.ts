@@ -3,6 +3,7 @@ import {
   AccountError,
   createAccountStore,
   retryDelay,
+  TIMEOUT_MESSAGE,
   UNREACHABLE_MESSAGE,
   type SessionStore,
   type WebSocketLike,
@@ -122,6 +123,23 @@ describe('sessions', () => {
     });
     await expect(store.resetPassword('a@example.test')).rejects.toThrow(
       'The account service answered with status 502.',
+    );
+  });
+
+  it('gives up on a service that does not answer in time', async () => {
+    // Answers only by failing once its request is aborted.
+    const silent = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      })) as unknown as typeof fetch;
+    const store = createAccountStore({
+      baseUrl: 'http://svc',
+      session: memorySession(),
+      fetch: silent,
+      timeoutMs: 20,
+    });
+    await expect(store.login('a@example.test', 'pw')).rejects.toEqual(
+      new AccountError(TIMEOUT_MESSAGE, 0),
     );
   });
 });

@@ -1,5 +1,6 @@
 // Client of the account service: accounts, the `users` and `watchlist`
 // documents, and live queries over a WebSocket.
+import { DeadlineError, withDeadline } from './deadline';
 import type { AccountUser, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
 /** A failure of the account service; `message` is fit to show to the user. */
@@ -151,27 +152,22 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       const token = await session.load();
       if (token) headers.authorization = `Bearer ${token}`;
     }
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
     let res: Response;
     let text: string;
     try {
-      res = await doFetch(base + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: bearer ? 'omit' : 'include',
-        signal: controller.signal,
+      [res, text] = await withDeadline(timeoutMs, async (signal) => {
+        const reply = await doFetch(base + path, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          credentials: bearer ? 'omit' : 'include',
+          signal,
+        });
+        return [reply, await reply.text()] as const;
       });
-      text = await res.text();
-    } catch {
+    } catch (err) {
+      const timedOut = err instanceof DeadlineError;
       throw new AccountError(timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE, 0, 'NETWORK');
-    } finally {
-      clearTimeout(timer);
     }
     if (bearer) {
       const token = res.headers.get('set-auth-token');

@@ -1,6 +1,7 @@
 // Client of the firm's rating service. Every operation completes with either
 // the reply or a failure value; none of them rejects.
 import type { SecurityRecord } from './records';
+import { DeadlineError, withDeadline } from './deadline';
 import type { MailMessage, SecurityListEntry, UpdateDateReply } from './types';
 
 /** Failure value of a group, list or date request whose body holds nothing. */
@@ -62,35 +63,29 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
     const path = pathOf(segments, trailingSlash);
     if (path === undefined) return fail('invalid path segment');
     const doFetch = options.fetch ?? globalThis.fetch;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    const headers: Record<string, string> = { pass: options.accessCode };
+    if (body !== undefined) headers['content-type'] = 'application/json';
     try {
-      const headers: Record<string, string> = { pass: options.accessCode };
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const res = await doFetch(base + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
+      return await withDeadline(timeoutMs, async (signal): Promise<RatingResult<T>> => {
+        const res = await doFetch(base + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        });
+        if (res.status < 200 || res.status > 299) {
+          // Let the connection go without waiting for a body nobody reads.
+          res.body?.cancel().catch(() => undefined);
+          return fail(`Request failed with status code ${res.status}`);
+        }
+        const data = parseBody(await res.text());
+        if (isEmpty(data)) return fail(EMPTY_DATA);
+        if (data === 'Error' || data === 'error') return fail(data);
+        return { ok: true, data: data as T, status: res.status };
       });
-      if (res.status < 200 || res.status > 299) {
-        // Let the connection go without waiting for a body nobody reads.
-        res.body?.cancel().catch(() => undefined);
-        return fail(`Request failed with status code ${res.status}`);
-      }
-      const data = parseBody(await res.text());
-      if (isEmpty(data)) return fail(EMPTY_DATA);
-      if (data === 'Error' || data === 'error') return fail(data);
-      return { ok: true, data: data as T, status: res.status };
     } catch (err) {
-      if (timedOut) return fail(`Request timed out after ${timeoutMs} ms`);
+      if (err instanceof DeadlineError) return fail(`Request timed out after ${timeoutMs} ms`);
       return fail(err instanceof Error ? err.message : String(err));
-    } finally {
-      clearTimeout(timer);
     }
   }
 
