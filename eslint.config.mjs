@@ -7,10 +7,10 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'dist/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
       '.expo/**',
-      'e2e-report/**',
-      'test-results/**',
+      'e2e-report*/**',
+      'test-results*/**',
       'playwright-report/**',
       'coverage/**',
       'backend/data/**',

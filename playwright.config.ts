@@ -19,13 +19,23 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  testMatch: '**/*.e2e.ts',
+  outputDir: E2E.offset === 10 ? 'test-results' : `test-results-${E2E.offset}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['html', { outputFolder: 'e2e-report', open: 'never' }]],
+  reporter: [
+    ['list'],
+    [
+      'html',
+      {
+        outputFolder: E2E.offset === 10 ? 'e2e-report' : `e2e-report-${E2E.offset}`,
+        open: 'never',
+      },
+    ],
+  ],
   use: {
     baseURL: E2E.web,
     viewport: { width: 430, height: 900 },

@@ -1,8 +1,13 @@
 // Addresses of the system the browser journeys run against (see scripts/e2e-stack.sh).
+// E2E_PORT_OFFSET moves every port (default 10: 4110, 4210, 1035, 1090, 8091), so
+// two journey runs on one machine do not meet.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 10);
+
 export const E2E = {
-  web: 'http://localhost:8091/',
-  rating: 'http://localhost:4110/',
+  offset,
+  web: `http://localhost:${8081 + offset}/`,
+  rating: `http://localhost:${4100 + offset}/`,
   ratingAccessCode: 'TERVANEX',
-  account: 'http://localhost:4210',
-  mailWeb: 'http://127.0.0.1:1090',
+  account: `http://localhost:${4200 + offset}`,
+  mailWeb: `http://127.0.0.1:${1080 + offset}`,
 };

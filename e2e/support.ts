@@ -102,3 +102,51 @@ export async function signIn(page: Page, user: { email: string; password: string
 export async function shot(page: Page, testInfo: TestInfo, name: string) {
   await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
+
+/**
+ * Colours that the app's design prescribes and that axe may judge too faint
+ * for their background: a contrast finding whose text or background is one of
+ * these (as axe reports it, lower-case #rrggbb) does not fail a journey. Every
+ * entry names where the design asks for it; add one only for such a colour.
+ */
+export const CONTRAST_EXEMPT: { color: string; where: string }[] = [];
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+
+function exempt(node: AxeNode): boolean {
+  const colours = new Set(CONTRAST_EXEMPT.map((e) => e.color.toLowerCase()));
+  return node.any.some(
+    (c) =>
+      c.id === 'color-contrast' &&
+      (colours.has(String(c.data?.fgColor).toLowerCase()) ||
+        colours.has(String(c.data?.bgColor).toLowerCase())),
+  );
+}
+
+/**
+ * Runs axe on the page as it is now; fails on any critical or serious
+ * violation. Call it on every screen a journey reaches.
+ */
+export async function checkA11y(page: Page, screen: string) {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ ...v, nodes: (v.nodes as AxeNode[]).filter((n) => !exempt(n)) }))
+    .filter((v) => v.nodes.length > 0);
+  if (bad.length > 0) {
+    const lines = bad.map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 5)
+          .map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`)
+          .join('\n'),
+    );
+    throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`);
+  }
+}

@@ -1,18 +1,25 @@
 #!/usr/bin/env bash
 # The system the browser journeys run against: a web build pointed at test
-# ports, and the back ends with a throw-away account store.
+# ports, and the back ends with a throw-away account store. E2E_PORT_OFFSET
+# (default 10) moves every port; each offset has its own build folder.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-export EXPO_PUBLIC_RATING_URL=http://localhost:4110/
-export EXPO_PUBLIC_RATING_ACCESS_CODE=TERVANEX
-export EXPO_PUBLIC_ACCOUNT_URL=http://localhost:4210
-EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir dist-e2e --clear >/dev/null
+off="${E2E_PORT_OFFSET:-10}"
+web=$((8081 + off)) rating=$((4100 + off)) account=$((4200 + off))
+smtp=$((1025 + off)) inbox=$((1080 + off))
+out="dist-e2e"
+[ "$off" = 10 ] || out="dist-e2e-$off"
 
-export RATING_PORT=4110 RATING_ACCESS_CODE=TERVANEX RATING_APP_ORIGINS=http://localhost:8091
-export ACCOUNT_PORT=4210 ACCOUNT_PUBLIC_URL=http://localhost:4210 ACCOUNT_DB_PATH=:memory:
-export ACCOUNT_APP_ORIGINS=http://localhost:8091 ACCOUNT_RATE_LIMIT=false
+export EXPO_PUBLIC_RATING_URL="http://localhost:$rating/"
+export EXPO_PUBLIC_RATING_ACCESS_CODE=TERVANEX
+export EXPO_PUBLIC_ACCOUNT_URL="http://localhost:$account"
+EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir "$out" --clear >/dev/null
+
+export RATING_PORT=$rating RATING_ACCESS_CODE=TERVANEX RATING_APP_ORIGINS="http://localhost:$web"
+export ACCOUNT_PORT=$account ACCOUNT_PUBLIC_URL="http://localhost:$account" ACCOUNT_DB_PATH=:memory:
+export ACCOUNT_APP_ORIGINS="http://localhost:$web" ACCOUNT_RATE_LIMIT=false
 export ACCOUNT_SECRET=e2e-only-secret-0123456789abcdef0123456789
-export SMTP_PORT=1035 MAIL_SINK_WEB_PORT=1090 ACCOUNT_LOG_LEVEL=warn
+export SMTP_PORT=$smtp MAIL_SINK_WEB_PORT=$inbox ACCOUNT_LOG_LEVEL=warn
 cd backend
-exec node_modules/.bin/tsx scripts/start-all.ts --web ../dist-e2e --web-port 8091
+exec node_modules/.bin/tsx scripts/start-all.ts --web "../$out" --web-port "$web"

@@ -15,7 +15,7 @@ echo "== unit and component tests"
 npx jest --ci
 echo "== back ends"
 npm --prefix backend test
-if [ -d e2e ] && ls e2e/*.spec.ts >/dev/null 2>&1; then
+if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   echo "== browser journeys"
   npx playwright test
 fi

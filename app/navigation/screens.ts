@@ -1,52 +1,52 @@
-// Which component fills each route. Routes whose screens are not built yet
-// show a placeholder named after the route.
+// Which component fills each route. Each screen folder lists its own screens;
+// routes whose screens are not built yet show a placeholder named after the route.
 import type { ComponentType } from 'react';
-import { Auth } from '../../screens/account/Auth';
-import { EmailActivation } from '../../screens/account/EmailActivation';
-import { Reset } from '../../screens/account/Reset';
-import { Dashboard } from '../../screens/dashboard/Dashboard';
-import { placeholder } from '../../screens/placeholder/Placeholder';
+import * as account from '../../screens/account';
+import * as companies from '../../screens/companies';
+import * as dashboard from '../../screens/dashboard';
+import * as help from '../../screens/help';
+import * as screening from '../../screens/screening';
 import type { AuthStackParams, MainStackParams, TabParams } from './types';
 
 type Screens<P> = { [K in keyof P]: ComponentType<any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const tabs: Screens<TabParams> = {
-  Company: Dashboard,
-  'E S G': placeholder('E S G'),
-  Carbon: placeholder('Carbon'),
-  Controversy: placeholder('Controversy'),
-  User: placeholder('User'),
+  Company: dashboard.Dashboard,
+  'E S G': screening.ESGScreeningTable,
+  Carbon: screening.CarbonScreeningTable,
+  Controversy: screening.ControversyScreeningTable,
+  User: account.Menu,
 };
 
 const main: Screens<Omit<MainStackParams, 'MenuTree'>> = {
-  EmailActivation,
-  DefineCompany: placeholder('DefineCompany', 'first'),
-  WatchListSelect: placeholder('WatchListSelect'),
-  Search: placeholder('Search'),
-  UserMenu: placeholder('UserMenu'),
-  ManageProfile: placeholder('ManageProfile'),
-  CompanyHistory: placeholder('CompanyHistory'),
-  Parameters: placeholder('Parameters'),
-  Notifications: placeholder('Notifications'),
-  SideModal: placeholder('SideModal', 'panel'),
-  WatchList: placeholder('WatchList'),
-  Contact: placeholder('Contact'),
-  TutoESG: placeholder('TutoESG', 'panel'),
-  TutoESGTab: placeholder('TutoESGTab', 'panel'),
-  TutoESGComparative: placeholder('TutoESGComparative', 'panel'),
-  TutoCarbon: placeholder('TutoCarbon', 'panel'),
-  TutoControversy: placeholder('TutoControversy', 'panel'),
-  TutoPerf: placeholder('TutoPerf', 'panel'),
-  TutoUNGC: placeholder('TutoUNGC', 'panel'),
-  TutoESGMenu: placeholder('TutoESGMenu', 'panel'),
-  TutoCarbonMenu: placeholder('TutoCarbonMenu', 'panel'),
-  TutoControversyMenu: placeholder('TutoControversyMenu', 'panel'),
-  SelectFilter: placeholder('SelectFilter', 'panel'),
+  EmailActivation: account.EmailActivation,
+  DefineCompany: companies.DefineCompany,
+  WatchListSelect: companies.WatchListSelect,
+  Search: companies.Search,
+  UserMenu: account.Menu,
+  ManageProfile: account.ManageProfile,
+  CompanyHistory: dashboard.CompanyHistory,
+  Parameters: account.Parameters,
+  Notifications: account.Notifications,
+  SideModal: companies.SideModal,
+  WatchList: companies.WatchList,
+  Contact: account.Contact,
+  TutoESG: help.TutoESG,
+  TutoESGTab: help.TutoESGTab,
+  TutoESGComparative: help.TutoESGComparative,
+  TutoCarbon: help.TutoCarbon,
+  TutoControversy: help.TutoControversy,
+  TutoPerf: help.TutoPerf,
+  TutoUNGC: help.TutoUNGC,
+  TutoESGMenu: help.TutoESGMenu,
+  TutoCarbonMenu: help.TutoCarbonMenu,
+  TutoControversyMenu: help.TutoControversyMenu,
+  SelectFilter: screening.SelectFilter,
 };
 
 const auth: Screens<AuthStackParams> = {
-  Auth,
-  Reset,
+  Auth: account.Auth,
+  Reset: account.Reset,
 };
 
 export const screens = { tabs, main, auth };

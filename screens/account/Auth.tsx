@@ -19,7 +19,7 @@ import {
   accountStyles,
   emailEntry,
   passwordEntry,
-} from './parts';
+} from './formParts';
 
 export type FormMode = 'Login' | 'Register';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import { useReveal } from '../../app/useReveal';
-import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './parts';
+import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './formParts';
 
 export const SENT_MESSAGE = 'An email has been sent to you.';
 

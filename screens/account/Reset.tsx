@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { accounts, log } from '../../app/backends';
-import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './parts';
+import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './formParts';
 import { ResetConfirmation } from './ResetConfirmation';
 
 export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';

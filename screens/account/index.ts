@@ -1,0 +1,12 @@
+// The account screens, as the navigation registers them.
+import { placeholder } from '../placeholder/Placeholder';
+
+export { Auth } from './Auth';
+export { EmailActivation } from './EmailActivation';
+export { Reset } from './Reset';
+/** The user menu: the `User` tab and the `UserMenu` route. */
+export const Menu = placeholder('User');
+export const ManageProfile = placeholder('ManageProfile');
+export const Parameters = placeholder('Parameters');
+export const Notifications = placeholder('Notifications');
+export const Contact = placeholder('Contact');
