@@ -1,0 +1,64 @@
+// The contact form's message to the firm: its plain-text and HTML bodies and
+// the relay request that carries them.
+import type { MailMessage } from './types';
+
+export const CONTACT_SUBJECT = 'Message from Tervane App user';
+
+/** What the form sends: the typed fields and two values of the user's document. */
+export interface ContactFields {
+  fullname: string;
+  email: string;
+  phone: string;
+  company: string;
+  uid: string;
+  message: string;
+}
+
+const REFERENCES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+};
+
+/** A text made safe to stand in HTML content or a double-quoted attribute. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"]/g, (ch) => REFERENCES[ch]);
+}
+
+const LABELS: [keyof ContactFields, string][] = [
+  ['fullname', 'Full Name: '],
+  ['email', 'email: '],
+  ['phone', 'Phone: '],
+  ['company', 'Company: '],
+  ['uid', 'uid: '],
+  ['message', 'Message: '],
+];
+
+/** Six lines, each label followed by its value and a line feed. */
+export function contactText(fields: ContactFields): string {
+  return LABELS.map(([key, label]) => `${label}${fields[key]}\n`).join('');
+}
+
+/** Six paragraphs side by side; the address is a mailto link; every value escaped. */
+export function contactHtml(fields: ContactFields): string {
+  return LABELS.map(([key, label]) => {
+    const value = escapeHtml(fields[key]);
+    const shown = key === 'email' ? `<a href="mailto:${value}">${value}</a>` : value;
+    return `<p>${label}${shown}</p>`;
+  }).join('');
+}
+
+/** The relay request: from the configured sender to the configured recipients. */
+export function contactMessage(
+  fields: ContactFields,
+  relay: { sender: string; recipients: string },
+): MailMessage {
+  return {
+    from: relay.sender,
+    to: relay.recipients,
+    subject: CONTACT_SUBJECT,
+    text: contactText(fields),
+    html: contactHtml(fields),
+  };
+}
