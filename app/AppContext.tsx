@@ -54,7 +54,17 @@ export interface DisplayFlags {
   setOurLoader(on: boolean): void;
 }
 
-export type AppContextValue = AppState & DisplayFlags;
+/** What the root offers besides the state and the flags. */
+export interface RootOperations {
+  /**
+   * Reads the signed-in user's document again and publishes the state it
+   * resolves to (the company definition of an account that had no document);
+   * true once published.
+   */
+  reloadSignIn?: () => Promise<boolean>;
+}
+
+export type AppContextValue = AppState & DisplayFlags & RootOperations;
 
 export const AppContext = createContext<AppContextValue | null>(null);
 

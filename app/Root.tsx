@@ -27,7 +27,7 @@ export default function Root() {
 /** The root with its back ends given, so tests can run it against fakes. */
 export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
   const [fontsLoaded] = useFonts(fontFiles);
-  const { state, failed, retry } = useAuth(authDeps);
+  const { state, failed, retry, reload } = useAuth(authDeps);
   const [loader, setLoader] = useState(false);
   const [ourLoader, setOurLoader] = useState(false);
 
@@ -43,8 +43,8 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
   }, [waiting]);
 
   const value = useMemo<AppContextValue>(
-    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader }),
-    [state, loader, ourLoader],
+    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
+    [state, loader, ourLoader, reload],
   );
 
   return (

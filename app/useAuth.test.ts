@@ -169,6 +169,25 @@ describe('useAuth', () => {
     expect(dataKeys(result.current.state)).toEqual(['user', 'userInfo']);
   });
 
+  it('reload reads the document again and publishes its company, without a second push registration', async () => {
+    const { deps, report } = setup({});
+    const { result } = await hook(deps);
+    await report(user);
+    deps.accounts.getUser.mockResolvedValue({ uid: 'u1', company } as never);
+    let published: boolean | undefined;
+    await act(async () => {
+      published = await result.current.reload();
+    });
+    expect(published).toBe(true);
+    expect(result.current.state).toMatchObject({
+      userInfo: { company },
+      indexSector: 0,
+      indexCompany: { row: 0, col: 1 },
+    });
+    expect(typeof result.current.state.updateUserInfo).toBe('function');
+    expect(deps.obtainPushToken).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the update date fails', { doc: { company }, update: fail('Network Error') }],
     ['the group fails otherwise', { doc: { company }, group: fail('error') }],

@@ -18,6 +18,11 @@ export interface AuthResult {
   failed: boolean;
   /** Resolves the latest report again. */
   retry(): void;
+  /**
+   * Resolves the latest report again without a new push registration, after
+   * the user's document was written; true once its state is published.
+   */
+  reload(): Promise<boolean>;
 }
 
 const INITIAL: AppData = { allSecurities: [] };
@@ -36,26 +41,29 @@ export function useAuth(deps: AuthDeps): AuthResult {
   const depsRef = useRef(deps);
   depsRef.current = deps;
 
-  const handle = useCallback((user: AccountUser | null) => {
+  const handle = useCallback((user: AccountUser | null, push = true): Promise<boolean> => {
     const seq = ++latest.current;
     lastUser.current = user;
     setFailed(false);
     const { accounts, rating, obtainPushToken, log } = depsRef.current;
     const registerPush = (uid: string) => {
+      if (!push) return;
       obtainPushToken(log)
         .then((token) => (token ? accounts.updateUser(uid, { token }) : undefined))
         .catch(() => undefined);
     };
-    resolveSignIn(user, { accounts, rating, registerPush }).then(
+    return resolveSignIn(user, { accounts, rating, registerPush }).then(
       (res) => {
-        if (seq !== latest.current) return;
+        if (seq !== latest.current) return false;
         published.current = true;
         setData(res.data);
         setWithOperations(res.withOperations);
+        return true;
       },
       (e: unknown) => {
         log(`Erreur useAuth : ${e instanceof Error ? e.message : String(e)}`);
         if (seq === latest.current && !published.current) setFailed(true);
+        return false;
       },
     );
   }, []);
@@ -65,6 +73,11 @@ export function useAuth(deps: AuthDeps): AuthResult {
   const retry = useCallback(() => {
     if (lastUser.current !== undefined) handle(lastUser.current);
   }, [handle]);
+
+  const reload = useCallback(
+    async () => (lastUser.current ? handle(lastUser.current, false) : false),
+    [handle],
+  );
 
   const operations = useMemo<AppOperations>(() => {
     const set =
@@ -96,5 +109,5 @@ export function useAuth(deps: AuthDeps): AuthResult {
     [data, withOperations, operations],
   );
 
-  return { state, failed, retry };
+  return { state, failed, retry, reload };
 }
