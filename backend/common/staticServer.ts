@@ -1,59 +1,230 @@
-// Serves a built single-page app from a folder on loopback, answering every
-// path that is not a file with index.html.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// Serves a built single-page app from a folder as a production host would:
+// text, JSON and font files compressed (brotli when the client takes it, else
+// gzip; each file compressed once and kept), the content-hashed bundles and
+// assets cached for a year, everything else revalidated on every load, and
+// every path that is not a file answered with index.html.
+import { readdir, readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
-  '.css': 'text/css',
+  '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
   '.svg': 'image/svg+xml',
   '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Worth compressing; woff, woff2 and pictures are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.css',
+  '.ttf',
+  '.otf',
+  '.svg',
+  '.map',
+  '.txt',
+]);
+
+/** Folders whose file names carry a hash of their content, so they never change. */
+const IMMUTABLE_DIRS = ['/_expo/static/', '/assets/'];
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The best encoding the client's Accept-Encoding allows: brotli, then gzip,
+ * then none. A coding with q=0 is refused; `*` stands for the ones not named.
+ */
+export function pickEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const accepts = (coding: string) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** The Cache-Control header for a served path (the SPA fallback counts as index.html). */
+export function cacheControl(urlPath: string): string {
+  return IMMUTABLE_DIRS.some((dir) => urlPath.startsWith(dir)) ? IMMUTABLE : REVALIDATE;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>, type: string) {
+  if (encoding === 'gzip') return gzip(body, { level: 9 });
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: type.startsWith('font/')
+        ? zlib.constants.BROTLI_MODE_FONT
+        : zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+}
 
 export interface StaticServer {
   url: string;
+  /** How many times a file was compressed since the start, by encoding: for tests. */
+  compressions: Record<'br' | 'gzip', number>;
   close(): Promise<void>;
+}
+
+export interface StaticServerOptions {
+  /** Compress every compressible file right after the start (default true). */
+  warm?: boolean;
 }
 
 export async function startStaticServer(
   root: string,
   host: string,
   port: number,
+  { warm = true }: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const base = path.resolve(root);
+  const compressions = { br: 0, gzip: 0 };
+  // file|mtime|size|encoding -> its bytes, kept for the life of the server. A
+  // file that changes on disk gets a new key; the build folder bounds the set.
+  const kept = new Map<string, Promise<Variant>>();
+
+  function variant(
+    file: string,
+    info: { mtimeMs: number; size: number },
+    enc: Encoding,
+    type: string,
+  ) {
+    const version = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+    const key = `${file}|${version}|${enc}`;
+    let found = kept.get(key);
+    if (!found) {
+      found = (async () => {
+        const raw = await readFile(file);
+        if (enc === 'identity') return { body: raw, etag: `"${version}"` };
+        compressions[enc] += 1;
+        return { body: await compress(raw, enc, type), etag: `"${version}-${enc}"` };
+      })();
+      kept.set(key, found);
+      found.catch(() => kept.delete(key));
+    }
+    return found;
+  }
+
+  /** The file a request path names inside the folder, or undefined. */
+  async function locate(urlPath: string) {
+    const file = path.resolve(base, '.' + urlPath);
+    // Never serve anything outside the folder.
+    if (file !== base && !file.startsWith(base + path.sep)) return undefined;
+    const info = await stat(file).catch(() => undefined);
+    return info?.isFile() ? { file, info } : undefined;
+  }
+
   const server = http.createServer(async (req, res) => {
     try {
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = path.resolve(base, '.' + pathname);
-      // Never serve anything outside the folder.
-      if (file !== base && !file.startsWith(base + path.sep)) file = path.join(base, 'index.html');
-      let info = await stat(file).catch(() => undefined);
-      if (!info || info.isDirectory()) {
-        file = path.join(base, 'index.html');
-        info = await stat(file);
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' }).end();
+        return;
       }
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'content-length': info.size,
-      });
-      createReadStream(file).pipe(res);
+      let urlPath: string;
+      try {
+        urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      if (urlPath.includes('\0')) {
+        res.writeHead(400).end();
+        return;
+      }
+      let found = await locate(urlPath);
+      if (!found) {
+        urlPath = '/index.html';
+        found = await locate(urlPath);
+        if (!found) {
+          res.writeHead(404).end();
+          return;
+        }
+      }
+      const ext = path.extname(found.file).toLowerCase();
+      const type = TYPES[ext] ?? 'application/octet-stream';
+      const compressible = COMPRESSIBLE.has(ext);
+      const enc = compressible ? pickEncoding(req.headers['accept-encoding']) : 'identity';
+      const { body, etag } = await variant(found.file, found.info, enc, type);
+      const headers: http.OutgoingHttpHeaders = {
+        'content-type': type,
+        'cache-control': cacheControl(urlPath),
+        etag,
+        'x-content-type-options': 'nosniff',
+      };
+      if (compressible) headers.vary = 'Accept-Encoding';
+      if (enc !== 'identity') headers['content-encoding'] = enc;
+      const match = req.headers['if-none-match'];
+      if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      headers['content-length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
-      res.writeHead(404).end();
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
     }
   });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  if (warm) {
+    // The first visitor need not wait for the slowest (brotli) compression.
+    void readdir(base, { recursive: true })
+      .then(async (names) => {
+        for (const name of names) {
+          const ext = path.extname(name).toLowerCase();
+          if (!COMPRESSIBLE.has(ext)) continue;
+          const file = path.join(base, name);
+          const info = await stat(file);
+          if (!info.isFile()) continue;
+          const type = TYPES[ext] ?? 'application/octet-stream';
+          await Promise.all([variant(file, info, 'br', type), variant(file, info, 'gzip', type)]);
+        }
+      })
+      .catch(() => undefined);
+  }
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
   return {
     url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${actual}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    compressions,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
