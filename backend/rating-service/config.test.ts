@@ -11,6 +11,7 @@ describe('rating service settings', () => {
         host: '127.0.0.1',
         port: 4100,
         accessCode: 'TERVANEX',
+        dataPath: undefined,
         universeSize: 3000,
         seed: 20261222,
         updateDate: '20261130',
@@ -55,6 +56,7 @@ describe('rating service settings', () => {
     ['RATING_APP_ORIGINS', 'localhost:8081'],
     ['RATING_APP_ORIGINS', 'http://localhost:8081/app'],
     ['SMTP_PORT', 'x'],
+    ['RATING_DATA_PATH', 'records.xlsx'],
   ];
   for (const [key, value] of bad) {
     it(`refuses ${key}=${value}, naming the setting`, () => {

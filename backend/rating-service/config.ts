@@ -11,6 +11,8 @@ export interface RatingConfig {
   port: number;
   /** Expected value of the `pass` request header. */
   accessCode: string;
+  /** JSON or CSV file of the firm's records; without it the sample universe is generated. */
+  dataPath: string | undefined;
   /** Number of companies in the generated sample universe. */
   universeSize: number;
   /** Seed of the sample universe; the same seed gives the same universe. */
@@ -81,6 +83,11 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     throw new ConfigError('RATING_ACCESS_CODE must be 8 capital letters');
   }
 
+  const dataPath = env.RATING_DATA_PATH?.trim() || undefined;
+  if (dataPath !== undefined && !/\.(json|csv)$/i.test(dataPath)) {
+    throw new ConfigError(`RATING_DATA_PATH must name a .json or .csv file, got "${dataPath}"`);
+  }
+
   const universeSize = integer('RATING_UNIVERSE_SIZE', MIN_UNIVERSE_SIZE, MAX_UNIVERSE_SIZE);
   const seed = integer('RATING_SEED', 0, 0xffffffff);
 
@@ -111,6 +118,7 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     host,
     port,
     accessCode,
+    dataPath,
     universeSize,
     seed,
     updateDate,

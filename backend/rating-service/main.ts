@@ -1,6 +1,8 @@
-// Starts the rating service with its sample universe, from the environment.
+// Starts the rating service from the environment, on the firm's records
+// (RATING_DATA_PATH) or on the generated sample universe.
 import { ConfigError, loadRatingConfig } from './config.ts';
-import { startRatingService } from './server.ts';
+import { DataFileError } from './loader.ts';
+import { startRatingService, universeOf } from './server.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -13,9 +15,20 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const service = await startRatingService(config, { logger: { level: 'info' } });
+  let universe;
+  try {
+    universe = universeOf(config);
+  } catch (err) {
+    if (err instanceof DataFileError) {
+      console.error(`rating service: refused to start: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const service = await startRatingService(config, { universe, logger: { level: 'info' } });
+  const source = config.dataPath ?? 'the generated sample';
   console.log(
-    `rating service: ${config.universeSize} companies, data of ${config.updateDate}, listening at ${service.url}`,
+    `rating service: ${universe.records.length} companies from ${source}, data of ${config.updateDate}, listening at ${service.url}`,
   );
   const stop = () => {
     service.close().then(

@@ -10,6 +10,7 @@ import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
+import { loadUniverseFile } from './loader.ts';
 import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
 import type { RatingStore } from './store.ts';
 
@@ -59,12 +60,7 @@ export function buildRatingService(
   config: RatingConfig,
   deps: RatingServiceDeps = {},
 ): FastifyInstance {
-  const store =
-    deps.store ??
-    buildStore(
-      deps.universe ?? generateUniverse({ size: config.universeSize, seed: config.seed }),
-      config.updateDate,
-    );
+  const store = deps.store ?? buildStore(deps.universe ?? universeOf(config), config.updateDate);
   const ownMailer = deps.mailer === undefined;
   const mailer = deps.mailer ?? createMailer(config.smtp);
   const expected = digest(config.accessCode);
@@ -255,6 +251,16 @@ export function buildRatingService(
   });
 
   return app;
+}
+
+/**
+ * The firm's records from the configured file (checked; a bad file throws a
+ * DataFileError naming the record and field), else the generated sample.
+ */
+export function universeOf(config: RatingConfig): Universe {
+  return config.dataPath !== undefined
+    ? loadUniverseFile(config.dataPath)
+    : generateUniverse({ size: config.universeSize, seed: config.seed });
 }
 
 /** Builds the service, listens on the configured host and port, and reports its base URL. */
