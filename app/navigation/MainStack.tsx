@@ -16,11 +16,18 @@ const Stack = createStackNavigator<MainStackParams>();
 
 type Nav = StackNavigationProp<MainStackParams>;
 
-function HeaderIcon(props: { testID: string; icon: string; color: string; onPress: () => void }) {
+function HeaderIcon(props: {
+  testID: string;
+  icon: string;
+  color: string;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={props.label}
       onPress={props.onPress}
       hitSlop={8}
       style={{ paddingHorizontal: spacing.lg }}
@@ -71,6 +78,7 @@ export function MainStack() {
               testID="watchListSelectEdit"
               icon="edit"
               color={palette.black}
+              label="Edit the watchlist"
               onPress={() => navigation.navigate('WatchList')}
             />
           ),
@@ -117,6 +125,7 @@ export function MainStack() {
               testID="watchListAdd"
               icon="plus"
               color={palette.white}
+              label="Add a company to the watchlist"
               onPress={() => navigation.navigate('Search', { query: 'add' })}
             />
           ),

@@ -1,0 +1,273 @@
+// The company search over the whole covered universe, and the company
+// definition screen that shows it to a user who has not named a company.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useAppContext } from '../../app/AppContext';
+import { accounts, log, rating } from '../../app/backends';
+import { goToCompany } from '../../app/navigation/goToCompany';
+import type { MainStackParams } from '../../app/navigation/types';
+import { useReveal } from '../../app/useReveal';
+import { showNotice } from '../../components/Notice';
+import {
+  filterList,
+  searchList,
+  withoutWatched,
+  type SearchList,
+  type SearchResult,
+} from '../../services/search';
+import type { SecurityListEntry } from '../../services/types';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, sizes, spacing } from '../../theme/spacing';
+import { chooseCompany, type ChoiceEnv, type SearchMode } from './choose';
+import { CompanyRow, rowLayout } from './parts';
+
+export const LOAD_FAILED_TEXT = 'The company list could not be loaded.';
+
+/** The universe list, narrowed by the typed name; a tap does what `mode` says. */
+export function CompanySearch({ mode }: { mode: SearchMode }) {
+  const ctx = useAppContext();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [text, setText] = useState('');
+  const [result, setResult] = useState<SearchResult | null>(null);
+  const [failed, setFailed] = useState(false);
+  const textRef = useRef(text);
+  textRef.current = text;
+  // Values read once, when the screen is first shown.
+  const start = useRef({
+    cached: ctx.allSecurities,
+    watched: ctx.watchList,
+    store: ctx.storeAllSecurities,
+  });
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const show = useCallback(
+    (entries: readonly SecurityListEntry[]) => {
+      const full = mode === 'add' ? withoutWatched(entries, start.current.watched ?? []) : entries;
+      setResult(filterList(searchList(full), textRef.current));
+    },
+    [mode],
+  );
+
+  const load = useCallback(async () => {
+    const { cached, store } = start.current;
+    if (cached && cached.length > 0) {
+      show(cached);
+      return;
+    }
+    setFailed(false);
+    const reply = await rating.getAllSecurities();
+    if (!alive.current) return;
+    if (!reply.ok || !Array.isArray(reply.data)) {
+      setFailed(true);
+      return;
+    }
+    store?.(reply.data);
+    start.current.cached = reply.data;
+    show(reply.data);
+  }, [show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onText = (next: string) => {
+    setText(next);
+    setResult((previous) => (previous ? filterList(previous.list, next, previous) : previous));
+  };
+
+  // One choice at a time: a second tap while the first is being written is ignored.
+  const choosing = useRef(false);
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  const choose = async (entry: SecurityListEntry) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    const env: ChoiceEnv = {
+      ctx: ctxRef.current,
+      accounts,
+      rating,
+      log,
+      notice: showNotice,
+      goBack: () => navigation.goBack(),
+      openCompany: () => goToCompany(navigation),
+    };
+    try {
+      await chooseCompany(mode, entry, env);
+    } finally {
+      choosing.current = false;
+    }
+  };
+
+  const list: SearchList | undefined = result?.list;
+  const rows = result?.rows ?? [];
+  let body;
+  if (failed) {
+    body = (
+      <View testID="searchFailed" style={styles.failed}>
+        <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+        <Pressable
+          testID="searchRetry"
+          accessibilityRole="button"
+          accessibilityLabel="Retry loading the company list"
+          onPress={() => void load()}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (!list || rows.length === 0) {
+    body = (
+      <View style={styles.waiting}>
+        <ActivityIndicator testID="searchIndicator" size="large" color={palette.lightGreen} />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="searchList"
+        data={rows}
+        keyExtractor={(k) => String(k)}
+        getItemLayout={rowLayout}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={15}
+        windowSize={7}
+        renderItem={({ item: k }) => {
+          const entry = list.entries[k];
+          return (
+            <CompanyRow
+              testID={`companyRow-${entry.c}`}
+              name={list.upper[k] ?? ''}
+              country={entry.p}
+              label={typeof entry.n === 'string' ? entry.n : String(entry.c)}
+              onPress={() => void choose(entry)}
+            />
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <View testID={`searchScreen-${mode}`} style={styles.fill}>
+      <View style={styles.box}>
+        <FontAwesome5 name="search" size={16} color={palette.textMuted} />
+        <TextInput
+          testID="searchInput"
+          accessibilityLabel="Search company by name"
+          placeholder="Search..."
+          placeholderTextColor={palette.textMuted}
+          value={text}
+          onChangeText={onText}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          returnKeyType="search"
+          style={styles.input}
+        />
+        {text !== '' && (
+          <Pressable
+            testID="searchClear"
+            accessibilityRole="button"
+            accessibilityLabel="Clear the search"
+            hitSlop={8}
+            onPress={() => onText('')}
+          >
+            <FontAwesome5 name="times-circle" size={16} color={palette.textMuted} solid />
+          </Pressable>
+        )}
+      </View>
+      {body}
+    </View>
+  );
+}
+
+/** The `Search` route, in the mode its `query` names. */
+export function Search({ route }: { route: RouteProp<MainStackParams, 'Search'> }) {
+  return <CompanySearch mode={route.params.query} />;
+}
+
+/** The gate's screen for a verified user without a company. */
+export function DefineCompany() {
+  useReveal();
+  return (
+    <View testID="screen-DefineCompany" style={styles.fill}>
+      <View style={styles.bar}>
+        <Text accessibilityRole="header" style={styles.barTitle}>
+          Enter your company :
+        </Text>
+      </View>
+      <CompanySearch mode="firstuse" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.white },
+  bar: {
+    height: 50,
+    backgroundColor: palette.headerGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barTitle: { fontFamily: fonts.bold, fontSize: sizes.title, color: palette.white },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    margin: spacing.md,
+    paddingHorizontal: spacing.lg,
+    height: 44,
+    borderRadius: radius.lg,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.text,
+  },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  failedText: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.text,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: palette.headerGreen,
+  },
+  retryText: { fontFamily: fonts.bold, fontSize: sizes.body, color: palette.text },
+  pressed: { opacity: 0.7 },
+});

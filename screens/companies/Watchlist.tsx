@@ -1,0 +1,195 @@
+// The watchlist: the selection list (alone and in the side panel) and the
+// editing screen. Both follow a live query of the user's entries.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { accounts, log, rating } from '../../app/backends';
+import { goToCompany } from '../../app/navigation/goToCompany';
+import { showNotice } from '../../components/Notice';
+import type { WatchlistItem } from '../../services/types';
+import { palette } from '../../theme/palette';
+import { openCompanyOf, type ChoiceEnv } from './choose';
+import { CompanyRow, rowLayout, useWatchlist } from './parts';
+
+export const OWN_ROW_ID = 'mycompany';
+
+const upper = (n: unknown) => (typeof n === 'string' ? n.toUpperCase() : '');
+
+/** The user's own company, then the watched companies; a tap opens one on the dashboard. */
+export function WatchListSelectList() {
+  const ctx = useSignedInContext();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const items = useWatchlist(ctx.user.uid);
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+
+  const company = ctx.userInfo.company;
+  const rows: WatchlistItem[] =
+    items === undefined
+      ? []
+      : [...(company ? [{ ...company, uid: ctx.user.uid, id: OWN_ROW_ID }] : []), ...items];
+
+  const open = (item: WatchlistItem) => {
+    const env: ChoiceEnv = {
+      ctx: ctxRef.current,
+      accounts,
+      rating,
+      log,
+      notice: showNotice,
+      goBack: () => navigation.goBack(),
+      openCompany: () => goToCompany(navigation),
+    };
+    void openCompanyOf(item, env);
+  };
+
+  return (
+    <FlatList
+      testID="watchListSelect"
+      style={styles.fill}
+      data={rows}
+      keyExtractor={(item) => item.id}
+      getItemLayout={rowLayout}
+      renderItem={({ item }) => {
+        const own = item.id === OWN_ROW_ID;
+        return (
+          <CompanyRow
+            testID={`watchSelectRow-${item.id}`}
+            name={own ? `${upper(item.n)} ◎` : upper(item.n)}
+            country={item.p}
+            label={own ? `${item.n}, your company` : String(item.n)}
+            onPress={() => open(item)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+/** The `WatchListSelect` route: the selection list alone. */
+export function WatchListSelect() {
+  return (
+    <View testID="screen-WatchListSelect" style={styles.fill}>
+      <WatchListSelectList />
+    </View>
+  );
+}
+
+/** Three quarters of the window's width as measured at start-up. */
+export const PANEL_WIDTH = Math.round(Dimensions.get('window').width * 0.75);
+
+/** The side panel over the dashboard: the selection list with a close and an edit button. */
+export function SideModal() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    // Right of the panel nothing is drawn: the dimmed dashboard shows through.
+    <View style={styles.frame} pointerEvents="box-none">
+      <View testID="screen-SideModal" style={styles.panel}>
+        <WatchListSelectList />
+        <View style={styles.bottomBar}>
+          <Pressable
+            testID="sideModalClose"
+            accessibilityRole="button"
+            accessibilityLabel="Close the watchlist panel"
+            onPress={() => navigation.goBack()}
+            style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+          >
+            <FontAwesome5 name="arrow-left" size={22} color={palette.text} />
+          </Pressable>
+          <Pressable
+            testID="sideModalEdit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit the watchlist"
+            onPress={() => navigation.navigate('WatchList')}
+            style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+          >
+            <FontAwesome5 name="edit" size={22} color={palette.text} />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The `WatchList` route: the watched companies, each with its delete button. */
+export function WatchList() {
+  const ctx = useSignedInContext();
+  const storeRef = useRef(ctx.storeWatchList);
+  storeRef.current = ctx.storeWatchList;
+  const items = useWatchlist(ctx.user.uid, (set) => storeRef.current(set));
+
+  // Entries whose deletion is in flight: a second tap on their trash is ignored.
+  const deleting = useRef(new Set<string>());
+  const [, redraw] = useState(0);
+
+  const remove = async (item: WatchlistItem) => {
+    if (deleting.current.has(item.id)) return;
+    deleting.current.add(item.id);
+    redraw((n) => n + 1);
+    try {
+      await accounts.deleteSecurityToWatchlist(item.id);
+      showNotice('success', `${item.n} deleted from watchlist`);
+    } catch (e) {
+      log(`Watchlist delete Error: ${e instanceof Error ? e.message : String(e)}`);
+      showNotice('error', 'Error deleting');
+    } finally {
+      deleting.current.delete(item.id);
+      redraw((n) => n + 1);
+    }
+  };
+
+  return (
+    <View testID="screen-WatchList" style={styles.fill}>
+      <FlatList
+        testID="watchList"
+        data={items ?? []}
+        keyExtractor={(item) => item.id}
+        getItemLayout={rowLayout}
+        renderItem={({ item }) => {
+          const busy = deleting.current.has(item.id);
+          return (
+            <CompanyRow
+              testID={`watchRow-${item.id}`}
+              name={upper(item.n)}
+              country={item.p}
+              label={String(item.n)}
+              right={
+                <Pressable
+                  testID={`watchRowDelete-${item.id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Delete ${String(item.n)} from the watchlist`}
+                  accessibilityState={{ busy, disabled: busy }}
+                  hitSlop={6}
+                  onPress={() => void remove(item)}
+                  style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
+                >
+                  {busy ? (
+                    <ActivityIndicator size="small" color={palette.lightGreen} />
+                  ) : (
+                    <FontAwesome5 name="trash-alt" size={20} color={palette.text} />
+                  )}
+                </Pressable>
+              }
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.white },
+  frame: { flex: 1, flexDirection: 'row' },
+  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: palette.white },
+  bottomBar: {
+    height: 60,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.border,
+  },
+  barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  trash: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});

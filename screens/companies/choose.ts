@@ -1,0 +1,158 @@
+// What a tap on a company does in the search and the watchlist: the writes to
+// the account service, the lookup of the company's group and the order of the
+// app-state updates, which keeps every intermediate state whole.
+import type { AppContextValue } from '../../app/AppContext';
+import type { SearchQuery } from '../../app/navigation/types';
+import { DEFAULT_PREFERENCES } from '../../app/resolveSignIn';
+import type { NoticeKind } from '../../components/Notice';
+import type { AccountStore } from '../../services/accountStore';
+import { locateCompany } from '../../services/lookup';
+import type { RatingServiceClient } from '../../services/ratingClient';
+import { registrationDocument } from '../../services/registration';
+import type { AccountUser, SecurityListEntry } from '../../services/types';
+
+/** The search's modes: the three of its route, and the company definition's. */
+export type SearchMode = SearchQuery | 'firstuse';
+
+export interface ChoiceEnv {
+  ctx: AppContextValue;
+  accounts: Pick<AccountStore, 'updateUser' | 'addUser' | 'addSecurityToWatchlist'>;
+  rating: Pick<RatingServiceClient, 'getSectorESG'>;
+  log(line: string): void;
+  notice(kind: NoticeKind, title: string): void;
+  /** Back to the screen that opened the search. */
+  goBack(): void;
+  /** Shows the `Company` tab, closing the screens above the tab bar. */
+  openCompany(): void;
+}
+
+type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function accountOf(ctx: AppContextValue): AccountUser {
+  if (!ctx.user || ctx.user === -1) throw new Error('nobody is signed in');
+  return ctx.user;
+}
+
+/**
+ * Locates the company under the loading overlay and applies the result:
+ * table, group, company. Resolves true when the company was opened.
+ */
+async function locateAndApply(
+  env: ChoiceEnv,
+  entry: Entry,
+  loaded: AppContextValue['sectorArray'],
+  apply: () => void,
+): Promise<boolean> {
+  const { ctx } = env;
+  ctx.setLoader(true);
+  try {
+    const { tab, coord } = await locateCompany(
+      loaded ?? [],
+      entry,
+      ctx.updateDate ?? '',
+      env.rating,
+    );
+    if (tab) ctx.pushSectorArray?.(tab);
+    ctx.newIndexSector?.(coord.row);
+    ctx.newIndexCompany?.(coord);
+    apply();
+    return true;
+  } catch (e) {
+    env.log(`Company lookup Error: ${messageOf(e)}`);
+    return false;
+  } finally {
+    ctx.setLoader(false);
+  }
+}
+
+/** Opens a company on the dashboard: the search's `select` and the watchlist rows. */
+export function openCompanyOf(entry: Entry, env: ChoiceEnv): Promise<boolean> {
+  return locateAndApply(env, entry, env.ctx.sectorArray, env.openCompany);
+}
+
+/** Does what the search's mode asks with the chosen entry. */
+export async function chooseCompany(
+  mode: SearchMode,
+  entry: SecurityListEntry,
+  env: ChoiceEnv,
+): Promise<void> {
+  const { ctx } = env;
+  switch (mode) {
+    case 'add': {
+      const { uid } = accountOf(ctx);
+      try {
+        await env.accounts.addSecurityToWatchlist({ ...entry, uid });
+      } catch (e) {
+        env.log(`Watchlist add Error: ${messageOf(e)}`);
+        env.notice('error', 'Error updating');
+        return;
+      }
+      env.notice('success', `${entry.n} added to watchlist`);
+      env.goBack();
+      return;
+    }
+    case 'modifycompany': {
+      const { uid } = accountOf(ctx);
+      env.accounts
+        .updateUser(uid, { company: entry })
+        .catch((e) => env.log(`Update Info Error: ${messageOf(e)}`));
+      ctx.updateUserInfo?.({ company: entry });
+      env.notice('success', `${entry.n} is now your company`);
+      env.goBack();
+      return;
+    }
+    case 'select':
+      await openCompanyOf(entry, env);
+      return;
+    case 'firstuse':
+      if (!ctx.updateUserInfo) await firstUseWithoutDocument(entry, env);
+      else await firstUse(entry, env);
+      return;
+  }
+}
+
+async function firstUse(entry: SecurityListEntry, env: ChoiceEnv): Promise<void> {
+  const { ctx } = env;
+  const { uid } = accountOf(ctx);
+  env.accounts
+    .updateUser(uid, { company: entry })
+    .catch((e) => env.log(`Update Info Error: ${messageOf(e)}`));
+  // No group is loaded yet, so the company's group is always fetched, at row 0.
+  const located = locateAndApply(env, entry, [], () => {
+    // Last: naming the company makes the gate open the tabs on it.
+    ctx.updateUserInfo?.({ company: entry });
+  });
+  env.notice('success', `${entry.n} is now your company`);
+  await located;
+}
+
+/**
+ * An account whose registration stopped before its document was written has
+ * nothing to merge the company into: the document is written whole, then the
+ * sign-in is resolved again as for an account with a document.
+ */
+async function firstUseWithoutDocument(entry: SecurityListEntry, env: ChoiceEnv): Promise<void> {
+  const { ctx } = env;
+  const account = accountOf(ctx);
+  ctx.setLoader(true);
+  try {
+    try {
+      await env.accounts.addUser(account.uid, {
+        ...registrationDocument(account.uid, account.displayName, account.email),
+        company: entry,
+        preferences: [...DEFAULT_PREFERENCES],
+      });
+    } catch (e) {
+      env.log(`Update Info Error: ${messageOf(e)}`);
+      env.notice('error', 'Error updating');
+      return;
+    }
+    env.notice('success', `${entry.n} is now your company`);
+    const published = await ctx.reloadSignIn?.();
+    if (!published) env.log('Company definition: the new state could not be published');
+  } finally {
+    ctx.setLoader(false);
+  }
+}

@@ -1,0 +1,110 @@
+// Building blocks of the company lists: the fixed-height row of a company and
+// the live query of the signed-in user's watchlist.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { accounts, log } from '../../app/backends';
+import type { WatchlistItem } from '../../services/types';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
+
+/** Every company row has this height, its bottom line included. */
+export const ROW_HEIGHT = 60;
+
+/** Layout of fixed-height rows, so long lists never measure them. */
+export const rowLayout = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/**
+ * A company: its name (as given, already upper-cased) over its country. With
+ * `onPress` the name and country are one button named `label`.
+ */
+export function CompanyRow(props: {
+  testID: string;
+  name: string;
+  country: unknown;
+  label: string;
+  onPress?: () => void;
+  right?: ReactNode;
+}) {
+  const text = (
+    <>
+      <Text style={styles.name} numberOfLines={1}>
+        {props.name}
+      </Text>
+      <Text style={styles.country} numberOfLines={1}>
+        {typeof props.country === 'string' ? props.country : ''}
+      </Text>
+    </>
+  );
+  return (
+    <View testID={props.testID} style={styles.row}>
+      {props.onPress ? (
+        <Pressable
+          testID={`${props.testID}-open`}
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          onPress={props.onPress}
+          style={({ pressed }) => [styles.text, pressed && styles.pressed]}
+        >
+          {text}
+        </Pressable>
+      ) : (
+        <View style={styles.text} accessible accessibilityLabel={props.label}>
+          {text}
+        </View>
+      )}
+      {props.right}
+    </View>
+  );
+}
+
+/**
+ * The live query of the user's watchlist, for as long as the screen lives:
+ * undefined until its first delivery, then the last delivered set.
+ */
+export function useWatchlist(
+  uid: string,
+  onDelivery?: (items: WatchlistItem[]) => void,
+): WatchlistItem[] | undefined {
+  const [items, setItems] = useState<WatchlistItem[] | undefined>(undefined);
+  const deliver = useRef(onDelivery);
+  deliver.current = onDelivery;
+  useEffect(() => {
+    let open = true;
+    const stop = accounts.watchWatchlist(
+      { uid },
+      (set) => {
+        if (!open) return;
+        deliver.current?.(set);
+        setItems(set);
+      },
+      (err) => {
+        if (open) log(`Watchlist query Error: ${err.message}`);
+      },
+    );
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [uid]);
+  return items;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+    backgroundColor: palette.white,
+  },
+  text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
+  pressed: { backgroundColor: palette.surface },
+  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  country: { fontFamily: fonts.light, fontSize: 13, color: palette.text, marginTop: 2 },
+});
