@@ -27,6 +27,10 @@ const config: ExpoConfig = {
       'research@tervane.example,sales@tervane.example',
     ),
     ungcUrl: env('EXPO_PUBLIC_UNGC_URL', 'https://unglobalcompact.org/'),
+    // Unset: push tokens are the device's own (FCM/APNs) instead of Expo's.
+    ...(process.env.EXPO_PUBLIC_EAS_PROJECT_ID
+      ? { eas: { projectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID } }
+      : {}),
   },
 };
 

@@ -10,14 +10,20 @@ import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { AppContext, type AppContextValue } from './AppContext';
-import { accounts, log, rating } from './backends';
+import { accounts, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
+import { reportLoadFailure } from './loadFailures';
 import { listenToNotifications, obtainPushToken } from './push';
 import { useAuth, type AuthDeps } from './useAuth';
 
 const SLOW_START_MS = 8000;
 
-const deps: AuthDeps = { accounts, rating, obtainPushToken, log };
+const deps: AuthDeps = {
+  accounts,
+  rating,
+  obtainPushToken: (l) => obtainPushToken(l, pushProjectId),
+  log,
+};
 
 /** The application root. */
 export default function Root() {
@@ -27,7 +33,12 @@ export default function Root() {
 /** The root with its back ends given, so tests can run it against fakes. */
 export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
   const [fontsLoaded] = useFonts(fontFiles);
-  const { state, failed, retry, reload } = useAuth(authDeps);
+  // A failed report after a sign-in ends in an error notice.
+  const withNotice = useMemo<AuthDeps>(
+    () => ({ onReportFailed: reportLoadFailure, ...authDeps }),
+    [authDeps],
+  );
+  const { state, failed, retry, reload } = useAuth(withNotice);
   const [loader, setLoader] = useState(false);
   const [ourLoader, setOurLoader] = useState(false);
 

@@ -17,3 +17,6 @@ export const accounts = createAccountStore({
   session: sessionStore,
   log,
 });
+
+/** The EAS project of the Expo push tokens; undefined: the device's own token. */
+export const pushProjectId: string | undefined = settings.easProjectId;

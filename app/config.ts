@@ -9,6 +9,8 @@ export interface AppSettings {
   relaySender: string;
   relayRecipients: string;
   ungcUrl: string;
+  /** The EAS project whose Expo push tokens the app asks for; none: the device's own token. */
+  easProjectId?: string;
 }
 
 const KEYS: (keyof AppSettings)[] = [
@@ -28,6 +30,8 @@ export function readSettings(extra: Record<string, unknown> | undefined): AppSet
     KEYS.map((k) => [k, extra![k] as string]),
   ) as unknown as AppSettings;
   if (!settings.ratingUrl.endsWith('/')) settings.ratingUrl += '/';
+  const projectId = (extra?.eas as { projectId?: unknown } | undefined)?.projectId;
+  if (typeof projectId === 'string' && projectId !== '') settings.easProjectId = projectId;
   return settings;
 }
 

@@ -9,11 +9,16 @@ export type Log = (line: string) => void;
 /**
  * Registers the device for push notifications and returns its push token, or
  * undefined when none could be had. Never rejects: failures go to the log.
+ *
+ * With an EAS project id the token is Expo's; without one it is the device's
+ * own (FCM or APNs). The Android channel is made before the token is asked
+ * for, so a failing token request does not cost the channel.
  */
-export async function obtainPushToken(log: Log): Promise<string | undefined> {
-  let token: string | undefined;
+export async function obtainPushToken(log: Log, projectId?: string): Promise<string | undefined> {
+  let physical = false;
   try {
-    if (Device.isDevice) {
+    physical = Device.isDevice;
+    if (physical) {
       let { status } = await Notifications.getPermissionsAsync();
       if (status !== 'granted') {
         ({ status } = await Notifications.requestPermissionsAsync());
@@ -22,23 +27,38 @@ export async function obtainPushToken(log: Log): Promise<string | undefined> {
         showAlert('Failed to get push token for push notification!');
         return undefined;
       }
-      token = (await Notifications.getExpoPushTokenAsync()).data;
     } else {
       showAlert('Must use physical device for Push Notifications');
-    }
-    if (Platform.OS === 'android') {
-      Notifications.setNotificationChannelAsync('default', {
-        name: 'default',
-        importance: Notifications.AndroidImportance.MAX,
-        vibrationPattern: [0, 250, 250, 250],
-        lightColor: palette.notificationLight,
-      }).catch((e: unknown) => log(`push channel: ${String(e)}`));
     }
   } catch (e) {
     log(`push registration: ${String(e)}`);
     return undefined;
   }
-  return token;
+  createChannel(log);
+  if (!physical) return undefined;
+  try {
+    if (projectId) return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+    const { data } = await Notifications.getDevicePushTokenAsync();
+    return typeof data === 'string' ? data : JSON.stringify(data);
+  } catch (e) {
+    log(`push registration: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** The Android channel "default"; not waited for, a failure is logged. */
+function createChannel(log: Log): void {
+  if (Platform.OS !== 'android') return;
+  try {
+    Notifications.setNotificationChannelAsync('default', {
+      name: 'default',
+      importance: Notifications.AndroidImportance.MAX,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: palette.notificationLight,
+    }).catch((e: unknown) => log(`push channel: ${String(e)}`));
+  } catch (e) {
+    log(`push channel: ${String(e)}`);
+  }
 }
 
 /** Listens to notifications while the app runs; returns the remover. */

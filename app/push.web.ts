@@ -1,7 +1,7 @@
 // Browsers give no device push token to the app, so registration ends here.
 export type Log = (line: string) => void;
 
-export async function obtainPushToken(log: Log): Promise<string | undefined> {
+export async function obtainPushToken(log: Log, _projectId?: string): Promise<string | undefined> {
   log('push registration: no push token on the web');
   return undefined;
 }

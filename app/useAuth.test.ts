@@ -204,6 +204,44 @@ describe('useAuth', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur useAuth : /));
   });
 
+  it.each([
+    ['a sign-in after the signed-out state', [null, user], 'Network Error'],
+    ['a second sign-in', [user, null, user], 'Network Error'],
+  ] as const)(
+    'tells of a failed report after %s, and leaves the state as it was',
+    async (_n, reports, reason) => {
+      const opts: Parameters<typeof setup>[0] = { doc: { company } };
+      const { deps, report } = setup(opts);
+      const onReportFailed = jest.fn();
+      const { result } = await hook({ ...deps, onReportFailed });
+      for (const [i, u] of reports.entries()) {
+        if (i === reports.length - 1) opts.update = fail(reason);
+        await report(u);
+      }
+      expect(onReportFailed.mock.calls).toEqual([[reason]]);
+      expect(result.current.failed).toBe(false);
+      expect(result.current.state).toEqual({ user: -1, userInfo: -1 });
+    },
+  );
+
+  it('leaves a failed first report to the splash screen, and a failed reload to its caller', async () => {
+    const opts: Parameters<typeof setup>[0] = { doc: { company }, update: fail('down') };
+    const { deps, report } = setup(opts);
+    const onReportFailed = jest.fn();
+    const { result } = await hook({ ...deps, onReportFailed });
+    await report(user);
+    expect(result.current.failed).toBe(true);
+    opts.update = ok({ date: '20261130' });
+    await report(user);
+    opts.update = fail('down');
+    let published: boolean | undefined;
+    await act(async () => {
+      published = await result.current.reload();
+    });
+    expect(published).toBe(false);
+    expect(onReportFailed).not.toHaveBeenCalled();
+  });
+
   it('retries the failed report', async () => {
     const opts: Parameters<typeof setup>[0] = { doc: { company }, update: fail('Network Error') };
     const { deps, report } = setup(opts);
@@ -241,6 +279,15 @@ describe('useAuth', () => {
     expect(deps.accounts.updateUser).toHaveBeenCalledWith('u1', {
       token: 'ExponentPushToken[abc]',
     });
+  });
+
+  it('publishes as usual when the push registration fails', async () => {
+    const { deps, report } = setup({ doc: { company } });
+    deps.obtainPushToken.mockRejectedValue(new Error('No projectId found'));
+    const { result } = await hook(deps);
+    await report(user);
+    expect(result.current.state.indexCompany).toEqual({ row: 0, col: 1 });
+    expect(deps.accounts.updateUser).not.toHaveBeenCalled();
   });
 
   it('update operations change only their field', async () => {

@@ -10,6 +10,11 @@ export interface AuthDeps {
   rating: Pick<RatingServiceClient, 'getSectorESG' | 'getUpdateDate'>;
   obtainPushToken(log: (line: string) => void): Promise<string | undefined>;
   log(line: string): void;
+  /**
+   * A sign-in report after the first published state (so one that follows a
+   * sign-in or registration) could not be resolved and publishes nothing.
+   */
+  onReportFailed?(reason: string): void;
 }
 
 export interface AuthResult {
@@ -61,8 +66,13 @@ export function useAuth(deps: AuthDeps): AuthResult {
         return true;
       },
       (e: unknown) => {
-        log(`Erreur useAuth : ${e instanceof Error ? e.message : String(e)}`);
+        const reason = e instanceof Error ? e.message : String(e);
+        log(`Erreur useAuth : ${reason}`);
         if (seq === latest.current && !published.current) setFailed(true);
+        // The first report has the splash screen's retry; a reload answers its caller.
+        if (seq === latest.current && published.current && push) {
+          depsRef.current.onReportFailed?.(reason);
+        }
         return false;
       },
     );

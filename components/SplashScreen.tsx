@@ -26,6 +26,7 @@ export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }:
           <Pressable
             testID="retryButton"
             accessibilityRole="button"
+            accessibilityLabel="Retry loading your data"
             onPress={onRetry}
             style={styles.button}
           >
@@ -34,7 +35,7 @@ export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }:
         </View>
       ) : (
         <>
-          <ActivityIndicator size="large" color={palette.white} />
+          <ActivityIndicator size="large" color={palette.lightGreen} />
           {slow && (
             <Text testID="startSlow" style={styles.slow}>
               Connecting to Tervane… Check your connection if this takes long.

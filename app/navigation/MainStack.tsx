@@ -9,7 +9,7 @@ import { gateRoute } from './gate';
 import { lightHeader, noHeader, plainHeader, standardHeader } from './headers';
 import { MenuTree } from './MenuTree';
 import { screens } from './screens';
-import { sidePanelOptions } from './sidePanel';
+import { sidePanelLayout, sidePanelOptions } from './sidePanel';
 import type { MainStackParams } from './types';
 
 const Stack = createStackNavigator<MainStackParams>();
@@ -114,6 +114,7 @@ export function MainStack() {
         name="SideModal"
         component={screens.main.SideModal}
         options={sidePanelOptions}
+        layout={sidePanelLayout}
       />
       <Stack.Screen
         name="WatchList"
@@ -142,6 +143,7 @@ export function MainStack() {
           name={route}
           component={screens.main[route]}
           options={sidePanelOptions}
+          layout={sidePanelLayout}
         />
       ))}
     </Stack.Navigator>

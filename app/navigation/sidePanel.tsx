@@ -1,6 +1,18 @@
-import { Animated, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { palette } from '../../theme/palette';
+import { coverParent } from '../../theme/spacing';
 
 /** The window's width as measured when the app starts. */
 const START_WIDTH = Dimensions.get('window').width;
@@ -37,8 +49,6 @@ function SidePanelDimming({ style }: { style: Animated.WithAnimatedValue<StylePr
   );
 }
 
-const styles = StyleSheet.create({ dim: { flex: 1, backgroundColor: palette.dimming } });
-
 export const sidePanelOptions: StackNavigationOptions = {
   headerShown: false,
   presentation: 'transparentModal',
@@ -50,3 +60,94 @@ export const sidePanelOptions: StackNavigationOptions = {
   gestureEnabled: false,
   cardStyleInterpolator: sidePanelInterpolator,
 };
+
+/**
+ * The frame of every side-panel route. The card covers the whole screen, so
+ * it lays a close target under the panel screen: wherever the screen draws
+ * nothing (the dimmed part), a tap closes the panel. Panel screens leave that
+ * part free of touch handling, as `SidePanelSheet` does.
+ */
+export function SidePanelLayout({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        testID="sidePanelOutside"
+        accessibilityRole="button"
+        accessibilityLabel="Close panel"
+        onPress={() => navigation.goBack()}
+        style={coverParent}
+      />
+      <View style={styles.fill} pointerEvents="box-none">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** For `Stack.Screen`'s `layout`: every side-panel route gets the frame above. */
+export const sidePanelLayout = ({ children }: { children: ReactNode }) => (
+  <SidePanelLayout>{children}</SidePanelLayout>
+);
+
+/**
+ * A panel drawn at the left edge, with the dimmed part to its right left
+ * open to the close target beneath.
+ */
+export function SidePanelSheet({
+  testID,
+  style,
+  children,
+}: {
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.row} pointerEvents="box-none">
+      <View testID={testID} style={[styles.sheet, style]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** The circled cross that closes a panel, like going back. */
+export function PanelCloseButton({
+  testID,
+  label = 'Close',
+  color = palette.textMuted,
+}: {
+  testID: string;
+  label?: string;
+  color?: string;
+}) {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={10}
+      onPress={() => navigation.goBack()}
+      style={styles.close}
+    >
+      <FontAwesome5 name="times-circle" size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: palette.dimming },
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  sheet: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    width: '80%',
+    maxWidth: 420,
+    backgroundColor: palette.white,
+  },
+  close: { padding: 4 },
+});

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { accounts, log } from '../../app/backends';
 import { AuthStack } from '../../app/navigation/AuthStack';
+import { reportLoadFailure } from '../../app/loadFailures';
+import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import { deferred, pressPending, signedOutContext, WithApp } from './testing';
 
@@ -9,6 +11,8 @@ jest.mock('../../app/backends', () => ({
   rating: {},
   log: jest.fn(),
 }));
+
+jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
 const account = { uid: 'new-uid', emailVerified: false, email: 'a@x.test', displayName: '' };
@@ -49,7 +53,7 @@ describe('Auth screen', () => {
     await showStack();
     await type('authEmail', ' Ann@X.test');
     await type('authPassword', 'secret1');
-    await press('authToggleMode');
+    await press('authLabelRegister');
     expect(screen.getByTestId('authTitle')).toHaveTextContent('Register');
     expect(shown('authEmail')).toBe('');
     expect(shown('authPassword')).toBe('');
@@ -111,7 +115,7 @@ describe('Auth screen', () => {
   ] as const)('a registration failing at %s shows its message', async (_n, step, message) => {
     store[step].mockRejectedValue(new AccountError(message, 400));
     await showStack();
-    await press('authToggleMode');
+    await press('authLabelRegister');
     await press('authSubmit');
     expect(screen.getByTestId('authError')).toHaveTextContent(message);
     expect(store.addUser).toHaveBeenCalledTimes(step === 'register' ? 0 : 1);
@@ -125,12 +129,46 @@ describe('Auth screen', () => {
     await pressPending(screen.getByTestId('authSubmit'));
     expect(screen.getByTestId('authBusy')).toBeTruthy();
     expect(screen.queryByTestId('authSubmit')).toBeNull();
-    await press('authToggleMode');
+    await press('authLabelRegister');
     expect(screen.getByTestId('authBusy')).toBeTruthy();
-    await press('authToggleMode');
+    await press('authLabelRegister');
     await act(async () => pending.resolve({ user: account }));
     expect(screen.getByTestId('authBusy')).toBeTruthy();
     expect(screen.queryByTestId('authSubmit')).toBeNull();
+  });
+
+  it.each([
+    ['Login', [] as string[]],
+    ['Register', ['authLabelRegister']],
+  ])(
+    'a %s whose new state cannot be loaded gives the button back and says why',
+    async (mode, toggles) => {
+      await showStack();
+      for (const t of toggles) await press(t);
+      await press('authSubmit');
+      expect(screen.getByTestId('authBusy')).toBeTruthy();
+      await act(async () => reportLoadFailure('The rating service did not answer.'));
+      expect(showNotice).toHaveBeenCalledWith(
+        'error',
+        'Your data could not be loaded',
+        'The rating service did not answer.',
+      );
+      expect(screen.queryByTestId('authBusy')).toBeNull();
+      expect(screen.getByTestId('authTitle')).toHaveTextContent(mode);
+      await press('authSubmit');
+      expect(store[mode === 'Login' ? 'login' : 'register']).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('names each mode choice by its own text and marks the chosen one', async () => {
+    await showStack();
+    const chosen = () =>
+      ['Login', 'Register'].map((label) => [
+        screen.getByRole('tab', { name: label }).props.accessibilityState.selected,
+      ]);
+    expect(chosen()).toEqual([[true], [false]]);
+    await press('authLabelRegister');
+    expect(chosen()).toEqual([[false], [true]]);
   });
 
   it.each([
@@ -156,7 +194,7 @@ describe('Auth screen', () => {
     ],
   ])('sets up %s for its keyboard and autofill', async (testID, entry) => {
     await showStack();
-    await press('authToggleMode');
+    await press('authLabelRegister');
     expect(screen.getByTestId(testID).props).toMatchObject(entry);
   });
 
@@ -173,7 +211,7 @@ describe('Auth screen', () => {
     expect(screen.getByTestId('authPassword').props.secureTextEntry).toBe(true);
     await press('authPasswordEye');
     expect(screen.getByTestId('authPassword').props.secureTextEntry).toBe(false);
-    await press('authToggleMode');
+    await press('authLabelRegister');
     expect(screen.getByTestId('authPassword').props.secureTextEntry).toBe(true);
   });
 
@@ -189,7 +227,7 @@ describe('Auth screen', () => {
   it('starts a new showing of the stack empty and in Login mode', async () => {
     await showStack();
     await type('authEmail', 'c@x.test');
-    await press('authToggleMode');
+    await press('authLabelRegister');
     await screen.unmount();
     await showStack();
     expect(screen.getByTestId('authTitle')).toHaveTextContent('Login');

@@ -1,9 +1,10 @@
 // The `Auth` route: one screen with the sign-in and the registration form.
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { accounts, log } from '../../app/backends';
+import { onLoadFailure } from '../../app/loadFailures';
 import type { AuthStackParams } from '../../app/navigation/types';
 import { useReveal } from '../../app/useReveal';
 import { registrationDocument } from '../../services/registration';
@@ -45,6 +46,10 @@ export function Auth() {
   const [error, setError] = useState<string | null>(null);
   const held = useRef<Held>({ fullName: '', email: '', password: '' });
 
+  // Signed in, but the new state could not be loaded: the sign-in stack
+  // stays, so the button comes back (the notice says why).
+  useEffect(() => (busy ? onLoadFailure(() => setBusy(false)) : undefined), [busy]);
+
   const toggle = () => {
     setMode((m) => (m === 'Login' ? 'Register' : 'Login'));
     setError(null);
@@ -78,24 +83,21 @@ export function Auth() {
   return (
     <AccountFrame testID="authScreen">
       <Title testID="authTitle">{mode}</Title>
-      <Pressable
-        testID="authToggleMode"
-        accessibilityRole="button"
-        accessibilityLabel={mode === 'Login' ? 'Switch to Register' : 'Switch to Login'}
-        onPress={toggle}
-        style={styles.switch}
-      >
+      {/* Two choices named by their own text; a tap on either toggles the mode. */}
+      <View testID="authToggleMode" accessibilityRole="tablist" style={styles.switch}>
         {(['Login', 'Register'] as const).map((label) => (
-          <Text
+          <Pressable
             key={label}
             testID={`authLabel${label}`}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
             accessibilityState={{ selected: label === mode }}
-            style={[styles.switchLabel, label === mode && styles.current]}
+            onPress={toggle}
           >
-            {label}
-          </Text>
+            <Text style={[styles.switchLabel, label === mode && styles.current]}>{label}</Text>
+          </Pressable>
         ))}
-      </Pressable>
+      </View>
       {/* A new form on each toggle: its fields start empty and hidden. */}
       <Form
         key={mode}

@@ -1,19 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { PanelCloseButton, SidePanelSheet } from '../../app/navigation/sidePanel';
 import { useReveal } from '../../app/useReveal';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
 
 /** A route whose screen is not built yet: it shows its name. */
 export function placeholder(route: string, kind: 'screen' | 'first' | 'panel' = 'screen') {
   function PlaceholderScreen() {
     if (kind === 'first') return <Revealing route={route} />;
-    if (kind === 'panel') {
-      return (
-        <View style={styles.panelFrame} pointerEvents="box-none">
-          <Body route={route} panel />
-        </View>
-      );
-    }
+    if (kind === 'panel') return <Panel route={route} />;
     return <Body route={route} />;
   }
   PlaceholderScreen.displayName = `Placeholder(${route})`;
@@ -25,17 +21,30 @@ function Revealing({ route }: { route: string }) {
   return <Body route={route} />;
 }
 
-function Body({ route, panel = false }: { route: string; panel?: boolean }) {
+function Body({ route }: { route: string }) {
   return (
-    <View testID={`screen-${route}`} style={[styles.root, panel && styles.panel]}>
+    <View testID={`screen-${route}`} style={styles.root}>
       <Text style={styles.text}>{route}</Text>
     </View>
   );
 }
 
+/** A side panel with its name and the close control at its top right. */
+function Panel({ route }: { route: string }) {
+  return (
+    <SidePanelSheet testID={`screen-${route}`}>
+      <View style={styles.top}>
+        <PanelCloseButton testID={`close-${route}`} label={`Close ${route}`} />
+      </View>
+      <View style={styles.root}>
+        <Text style={styles.text}>{route}</Text>
+      </View>
+    </SidePanelSheet>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
-  panelFrame: { flex: 1, flexDirection: 'row' },
-  panel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: '80%', maxWidth: 420 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.md },
   text: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
 });
