@@ -13,7 +13,18 @@ const idParam = {
   additionalProperties: false,
 } as const;
 
-const documentBody = { type: 'object', maxProperties: 64 } as const;
+/** Longest texts the user's own profile fields may hold, in characters. */
+export const PROFILE_FIELD_LIMITS = { fullname: 200, position: 200, phone: 64 } as const;
+
+const documentBody = {
+  type: 'object',
+  maxProperties: 64,
+  properties: {
+    fullname: { maxLength: PROFILE_FIELD_LIMITS.fullname },
+    position: { maxLength: PROFILE_FIELD_LIMITS.position },
+    phone: { maxLength: PROFILE_FIELD_LIMITS.phone },
+  },
+} as const;
 
 const scalar = { type: ['string', 'number'] } as const;
 
