@@ -15,11 +15,11 @@ export function menuHeader(doc: UserDocument): { name: string; company: string; 
 }
 
 /** The fields that "Update" writes; an absent field starts, and is stored, as the empty text. */
-export interface ProfileFields {
+export type ProfileFields = {
   fullname: string;
   position: string;
   phone: string;
-}
+};
 
 export function profileStart(doc: UserDocument): ProfileFields {
   return { fullname: doc.fullname ?? '', position: doc.position ?? '', phone: doc.phone ?? '' };

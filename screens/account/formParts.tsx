@@ -69,15 +69,17 @@ export const passwordEntry: TextInputProps = {
 };
 
 type FieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
-  icon: 'envelope' | 'key' | 'user';
+  icon: 'envelope' | 'key' | 'user' | 'building' | 'user-tie' | 'phone';
   /** A password field: hidden entry with an eye control that shows it. */
   secret?: boolean;
   eyeTestID?: string;
+  /** A control at the end of the field (e.g. an edit pencil). */
+  trailing?: ReactNode;
 };
 
 /** A text field with a leading icon; a secret one starts hidden. */
 export const Field = forwardRef<TextInput, FieldProps>(function Field(
-  { icon, secret = false, eyeTestID, ...input },
+  { icon, secret = false, eyeTestID, trailing, ...input },
   ref,
 ) {
   const [hidden, setHidden] = useState(true);
@@ -105,6 +107,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
           <FontAwesome5 name={hidden ? 'eye' : 'eye-slash'} size={16} color={palette.textMuted} />
         </Pressable>
       )}
+      {trailing}
     </View>
   );
 });
@@ -116,6 +119,7 @@ export function MainButton(props: {
   onPress: () => void;
   busy?: boolean;
   busyTestID?: string;
+  busySize?: 'small' | 'large';
   /** `secondary`: outlined, for the lesser of two actions. */
   variant?: 'primary' | 'secondary';
 }) {
@@ -123,7 +127,11 @@ export function MainButton(props: {
   if (props.busy) {
     return (
       <View style={styles.buttonPlace}>
-        <ActivityIndicator testID={props.busyTestID} size="large" color={palette.lightGreen} />
+        <ActivityIndicator
+          testID={props.busyTestID}
+          size={props.busySize ?? 'large'}
+          color={palette.lightGreen}
+        />
       </View>
     );
   }

@@ -5,8 +5,8 @@ export { Auth } from './Auth';
 export { EmailActivation } from './EmailActivation';
 export { Reset } from './Reset';
 /** The user menu: the `User` tab and the `UserMenu` route. */
-export const Menu = placeholder('User');
-export const ManageProfile = placeholder('ManageProfile');
+export { Menu } from './Menu';
+export { ManageProfile } from './ManageProfile';
 export const Parameters = placeholder('Parameters');
 export const Notifications = placeholder('Notifications');
 export const Contact = placeholder('Contact');

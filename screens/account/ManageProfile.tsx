@@ -1,0 +1,159 @@
+// The `ManageProfile` route: the user edits full name, position and phone;
+// the company field leads to the search that changes the user's company.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { accounts, log } from '../../app/backends';
+import type { MainStackParams } from '../../app/navigation/types';
+import { showNotice } from '../../components/Notice';
+import { profileStart, saveUserFields } from '../../services/profile';
+import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
+import { Field, MainButton } from './formParts';
+
+export const UPDATED = 'Info succesfully updated.';
+export const TRY_AGAIN = 'Try again later.';
+
+export function ManageProfile() {
+  const { user, userInfo, updateUserInfo } = useSignedInContext();
+  const navigation = useNavigation<StackNavigationProp<MainStackParams>>();
+  // Taken once, when the screen is first shown; afterwards they hold what is typed.
+  const [fields, setFields] = useState(() => profileStart(userInfo));
+  const [company, setCompany] = useState(userInfo.company?.n ?? '');
+  const [busy, setBusy] = useState(false);
+
+  const latest = useRef(userInfo);
+  latest.current = userInfo;
+  // The company follows the document at each gain and loss of focus, so the
+  // way back from the search shows the company it has just stored.
+  useEffect(() => {
+    const refresh = () => setCompany(latest.current.company?.n ?? '');
+    const offFocus = navigation.addListener('focus', refresh);
+    const offBlur = navigation.addListener('blur', refresh);
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
+  const companyInput = useRef<TextInput>(null);
+  const positionInput = useRef<TextInput>(null);
+  const phoneInput = useRef<TextInput>(null);
+
+  const openSearch = () => {
+    // A press and the focus it gives may both ask; the first one goes.
+    if (!navigation.isFocused()) return;
+    companyInput.current?.blur();
+    navigation.navigate('Search', { query: 'modifycompany' });
+  };
+
+  const set = (key: keyof typeof fields) => (text: string) =>
+    setFields((f) => ({ ...f, [key]: text }));
+
+  const update = async () => {
+    setBusy(true);
+    try {
+      await saveUserFields(accounts, user.uid, fields, updateUserInfo);
+      showNotice('success', UPDATED);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log(`Update Info Error: ${message}`);
+      showNotice('error', TRY_AGAIN, message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="manageProfileScreen"
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Field
+        testID="profileFullName"
+        accessibilityLabel="Full Name"
+        icon="user"
+        placeholder="Full Name"
+        value={fields.fullname}
+        onChangeText={set('fullname')}
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="next"
+        onSubmitEditing={() => positionInput.current?.focus()}
+        submitBehavior="submit"
+      />
+      <Field
+        ref={companyInput}
+        testID="profileCompany"
+        accessibilityLabel="Company, opens the company search"
+        icon="building"
+        placeholder="Company"
+        value={company}
+        editable={false}
+        onFocus={openSearch}
+        onPressIn={openSearch}
+        trailing={
+          <Pressable
+            testID="profileCompanyEdit"
+            accessibilityRole="button"
+            accessibilityLabel="Change your company"
+            hitSlop={8}
+            onPress={openSearch}
+            style={styles.pencil}
+          >
+            <FontAwesome5 name="pencil-alt" size={16} color={palette.headerGreen} />
+          </Pressable>
+        }
+      />
+      <Field
+        ref={positionInput}
+        testID="profilePosition"
+        accessibilityLabel="Job Position"
+        icon="user-tie"
+        placeholder="Job Position"
+        value={fields.position}
+        onChangeText={set('position')}
+        autoComplete="organization-title"
+        textContentType="jobTitle"
+        returnKeyType="next"
+        onSubmitEditing={() => phoneInput.current?.focus()}
+        submitBehavior="submit"
+      />
+      <Field
+        ref={phoneInput}
+        testID="profilePhone"
+        accessibilityLabel="Phone"
+        icon="phone"
+        placeholder="Phone"
+        value={fields.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        returnKeyType="next"
+      />
+      <View style={styles.actions}>
+        <MainButton
+          testID="profileUpdate"
+          label="Update"
+          onPress={update}
+          busy={busy}
+          busyTestID="profileBusy"
+          busySize="small"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.white },
+  content: { padding: spacing.xl },
+  pencil: { padding: spacing.sm },
+  actions: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,204 @@
+// The user menu: who the user is, and five cards (profile, contact, watchlist,
+// password reset, sign-out). The `User` tab and the `UserMenu` route.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { accounts, log } from '../../app/backends';
+import type { MainStackParams } from '../../app/navigation/types';
+import { showNotice } from '../../components/Notice';
+import { menuHeader } from '../../services/profile';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, sizes, spacing } from '../../theme/spacing';
+import { ResetConfirmation } from './ResetConfirmation';
+
+export const RESET_FAILED = 'Retry later';
+
+type Route = 'ManageProfile' | 'Contact' | 'WatchList';
+
+export interface MenuCard {
+  id: number;
+  title: string;
+  /** The picture: an icon name, or `app` for the app's own icon. */
+  image: string;
+  link: Route | 'password' | 'logout';
+  /** What a tap does, for screen readers. */
+  action: string;
+}
+
+const appIcon = require('../../assets/icon.png');
+
+/** A card's picture; the card's title says what it stands for. */
+function Picture({ image }: { image: string }) {
+  if (image === 'app') return <Image source={appIcon} style={styles.tile} resizeMode="cover" />;
+  return (
+    <View style={styles.tile}>
+      <FontAwesome5 name={image} size={30} color={palette.headerGreen} />
+    </View>
+  );
+}
+
+export const MENU_CARDS: MenuCard[] = [
+  {
+    id: 1,
+    title: 'Edit Profile',
+    image: 'pencil-alt',
+    link: 'ManageProfile',
+    action: 'Edit your profile',
+  },
+  {
+    id: 4,
+    title: 'Contact',
+    image: 'app',
+    link: 'Contact',
+    action: 'Contact Tervane',
+  },
+  {
+    id: 5,
+    title: 'WatchList',
+    image: 'list-ul',
+    link: 'WatchList',
+    action: 'Open your watchlist',
+  },
+  {
+    id: 6,
+    title: 'Chg. Password',
+    image: 'key',
+    link: 'password',
+    action: 'Send a password reset e-mail',
+  },
+  {
+    id: 7,
+    title: 'Logout',
+    image: 'door-open',
+    link: 'logout',
+    action: 'Sign out',
+  },
+];
+
+export function Menu() {
+  const { userInfo } = useSignedInContext();
+  const navigation = useNavigation<StackNavigationProp<MainStackParams>>();
+  const [confirmed, setConfirmed] = useState(false);
+  const header = menuHeader(userInfo);
+
+  const resetPassword = async () => {
+    try {
+      // The address typed at registration, as the document keeps it.
+      await accounts.resetPassword(userInfo.email ?? '');
+      setConfirmed(true);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log(`Reset password Error: ${message}`);
+      showNotice('error', RESET_FAILED, message);
+    }
+  };
+
+  const open = (card: MenuCard) => {
+    if (card.link === 'logout') {
+      // Success closes the whole main navigation; a failure leaves the menu as it is.
+      accounts.logout().catch((err: unknown) => {
+        log(`Sign out Error: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    } else if (card.link === 'password') {
+      void resetPassword();
+    } else {
+      navigation.navigate(card.link);
+    }
+  };
+
+  return (
+    <ScrollView testID="userMenuScreen" style={styles.root} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Text testID="userMenuName" accessibilityRole="header" style={styles.name}>
+          {header.name}
+        </Text>
+        <Text testID="userMenuCompany" style={styles.line}>
+          {header.company}
+        </Text>
+        <Text testID="userMenuPosition" style={styles.line}>
+          {header.position}
+        </Text>
+      </View>
+      <View style={styles.grid}>
+        {MENU_CARDS.map((card) => (
+          <Pressable
+            key={card.id}
+            testID={`menuCard-${card.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={card.action}
+            onPress={() => open(card)}
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          >
+            <Picture image={card.image} />
+            <Text style={styles.cardTitle}>{card.title}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <ResetConfirmation visible={confirmed} onClose={() => setConfirmed(false)} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.surface },
+  content: { paddingBottom: spacing.xl },
+  header: {
+    backgroundColor: palette.headerGreen,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    alignItems: 'center',
+  },
+  name: {
+    fontFamily: fonts.extraBold,
+    fontSize: sizes.headline,
+    color: palette.white,
+    textAlign: 'center',
+  },
+  line: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body + 1,
+    color: palette.white,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+  },
+  card: {
+    width: '48%',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    marginBottom: spacing.lg,
+    shadowColor: palette.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.8 },
+  tile: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.md,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTitle: {
+    fontFamily: fonts.bold,
+    fontSize: sizes.body,
+    color: palette.text,
+    marginTop: spacing.sm,
+  },
+});
