@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { AccountError } from '../../services/accountStore.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
+import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
 import { PASSWORD, startStack, uniqueEmail, type Client, type Stack } from './testkit.ts';
 
 const APP_ORIGIN = 'http://localhost:8081';
@@ -141,6 +142,83 @@ describe('access rules', () => {
     assert.equal(code, 4401);
   });
 
+  /** A JSON text whose field `deep` holds arrays nested `levels` deep. */
+  const deepBody = (fields: object, levels: number) =>
+    JSON.stringify({ ...fields, deep: '@' }).replace(
+      '"@"',
+      '['.repeat(levels) + ']'.repeat(levels),
+    );
+  const deepWrites: [string, () => [string, string, object]][] = [
+    ['writing a users document whole', () => ['PUT', `/v1/users/${owner.uid}`, {}]],
+    ['merging into a users document', () => ['PATCH', `/v1/users/${owner.uid}`, {}]],
+    ['adding a watchlist entry', () => ['POST', '/v1/watchlist', entry(owner.uid)]],
+    ['merging into a watchlist entry', () => ['PATCH', `/v1/watchlist/${ownerEntry}`, {}]],
+  ];
+  for (const [label, request] of deepWrites) {
+    it(`refuses a body nested thousands of levels deep when ${label}, storing nothing`, async () => {
+      const [method, path, fields] = request();
+      const before = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
+        token: owner.session.token,
+      });
+      for (const levels of [MAX_NESTING, 8000]) {
+        const res = await fetch(stack.url + path, {
+          method,
+          headers: {
+            authorization: `Bearer ${owner.session.token}`,
+            'content-type': 'application/json',
+          },
+          body: deepBody(fields, levels),
+        });
+        assert.equal(res.status, 400);
+        assert.deepEqual(await res.json(), { message: TOO_DEEP_MESSAGE });
+      }
+      assert.deepEqual(await owner.store.getUser(owner.uid), { fullname: 'Owner', uid: owner.uid });
+      const after = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
+        token: owner.session.token,
+      });
+      assert.deepEqual(after.body, before.body);
+    });
+  }
+
+  it('accepts a document nested as deep as the limit allows', async () => {
+    const { session, uid } = await stack.account('deepok');
+    const res = await fetch(`${stack.url}/v1/users/${uid}`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${session.token}`,
+        'content-type': 'application/json',
+      },
+      body: deepBody({}, MAX_NESTING - 1),
+    });
+    assert.equal(res.status, 204);
+  });
+
+  it('answers a live-query message nested too deep with an error and keeps the connection', async () => {
+    const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
+    await new Promise((r) => ws.once('open', r));
+    const replies: { type: string; status?: number; message?: string }[] = [];
+    const next = () =>
+      new Promise<(typeof replies)[number]>((resolve) =>
+        ws.once('message', (d) => resolve(JSON.parse(String(d)))),
+      );
+    ws.send(JSON.stringify({ type: 'auth', token: owner.session.token }));
+    replies.push(await next());
+    const subscribe = { type: 'subscribe', id: '1', collection: 'watchlist', where: 0 };
+    ws.send(JSON.stringify(subscribe).replace('0', '['.repeat(8000) + ']'.repeat(8000)));
+    replies.push(await next());
+    ws.send(JSON.stringify({ ...subscribe, where: { uid: owner.uid } }));
+    replies.push(await next());
+    ws.close();
+    assert.deepEqual(
+      replies.map((r) => [r.type, r.status, r.message]),
+      [
+        ['ready', undefined, undefined],
+        ['error', 400, TOO_DEEP_MESSAGE],
+        ['set', undefined, undefined],
+      ],
+    );
+  });
+
   it('refuses bodies over the size limit', async () => {
     const big = { blob: 'x'.repeat(stack.config.bodyLimitBytes) };
     const reply = await api(stack.url, 'PUT', `/v1/users/${owner.uid}`, {
@@ -198,6 +276,23 @@ describe('origins', () => {
     assert.equal((await withCookie(FOREIGN_ORIGIN)).status, 403);
     assert.equal((await withCookie()).status, 403, 'a cookie write needs the app origin');
     assert.equal((await withCookie(APP_ORIGIN)).status, 404, 'allowed, but no document yet');
+    const bearer = await stack.account('bearer');
+    const origin = 'This origin is not allowed.';
+    const judgedByOrigin: [string, Record<string, string>, string, number, string?][] = [
+      ['a Basic authorization', { authorization: 'Basic dXNlcjpwYXNz' }, uid, 403, origin],
+      ['a forged bearer token', { authorization: 'Bearer forged.token' }, uid, 403, origin],
+      ['an empty bearer', { authorization: 'Bearer ' }, uid, 403, origin],
+      // A valid bearer session is the only exemption; it acts for its own account.
+      ['a valid bearer', { authorization: `Bearer ${bearer.session.token}` }, bearer.uid, 404],
+    ];
+    for (const [label, extra, target, status, message] of judgedByOrigin) {
+      const reply = await api(stack.url, 'PATCH', `/v1/users/${target}`, {
+        body: { a: 1 },
+        headers: { cookie, ...extra },
+      });
+      assert.equal(reply.status, status, `a cookie write without Origin but with ${label}`);
+      if (message) assert.equal(reply.body?.message, message);
+    }
     const read = await api(stack.url, 'GET', `/api/auth/get-session`, { headers: { cookie } });
     assert.equal((read.body as unknown as { user: { id: string } }).user.id, uid);
   });
@@ -221,6 +316,8 @@ describe('origins', () => {
 describe('rate limits', () => {
   let stack: Stack;
   let proxied: Stack;
+  let resendStack: Stack;
+  let resendToken: string | null;
   const rule = { max: 2, window: 60 };
   before(async () => {
     const rateLimit = {
@@ -232,10 +329,20 @@ describe('rate limits', () => {
     };
     stack = await startStack({ rateLimit });
     proxied = await startStack({ rateLimit, trustProxy: true });
+    // The resend needs a signed-in account, whose registration sends the first mail.
+    resendStack = await startStack({
+      rateLimit: {
+        ...rateLimit,
+        signUp: { max: 100, window: 60 },
+        verificationEmail: { max: 3, window: 60 },
+      },
+    });
+    resendToken = (await resendStack.account('resend')).session.token;
   });
   after(async () => {
     await stack.close();
     await proxied.close();
+    await resendStack.close();
   });
 
   const limited: [string, () => unknown][] = [
@@ -245,18 +352,20 @@ describe('rate limits', () => {
     ],
     ['/api/auth/sign-up/email', () => ({ email: uniqueEmail('rl'), password: PASSWORD, name: '' })],
     ['/api/auth/request-password-reset', () => ({ email: 'nobody@example.test' })],
-    ['/api/auth/send-verification-email', () => ({ email: 'nobody@example.test' })],
+    ['/api/auth/send-verification-email', () => ({})],
   ];
 
   for (const [path, body] of limited) {
     it(`limits ${path} per client address, whatever forwarding headers say`, async () => {
+      const resend = path.endsWith('/send-verification-email');
+      const [target, token] = resend ? [resendStack, resendToken] : [stack, null];
       const statuses: number[] = [];
       for (let i = 1; i <= 3; i++) {
         const headers = {
           'x-forwarded-for': `203.0.113.${i}`,
           'x-tervane-client-address': `198.51.100.${i}`,
         };
-        const reply = await api(stack.url, 'POST', path, { body: body(), headers });
+        const reply = await api(target.url, 'POST', path, { body: body(), headers, token });
         statuses.push(reply.status);
         if (i === 3)
           assert.equal(reply.body?.message, 'Too many requests. Please try again later.');

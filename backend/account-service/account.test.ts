@@ -164,6 +164,31 @@ describe('account store', () => {
     await rejects(store.sendEmailForVerification(), 'You are not signed in.', 401);
   });
 
+  it('sends the verification mail only for a session, and only to its own address', async () => {
+    const victim = await stack.account('victim');
+    const asker = await stack.account('asker');
+    await stack.sink.waitFor(victim.email, 1);
+    await stack.sink.waitFor(asker.email, 1);
+    const resend = (token: string | null) =>
+      fetch(`${stack.url}/api/auth/send-verification-email`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify({ email: victim.email }),
+      });
+    const anonymous = await resend(null);
+    assert.equal(anonymous.status, 401);
+    assert.equal(
+      ((await anonymous.json()) as { message: string }).message,
+      'You are not signed in.',
+    );
+    assert.equal((await resend(asker.session.token)).status, 200);
+    assert.equal((await stack.sink.waitFor(asker.email, 2)).length, 2);
+    assert.equal((await stack.sink.messages(victim.email)).length, 1, 'nothing more to the victim');
+  });
+
   it('answers a reset request alike whether or not the account exists', async () => {
     const owner = await stack.account('reset');
     const ask = (email: string) =>
@@ -253,6 +278,58 @@ describe('account journey with the mails', () => {
     assert.equal(res.status, 400);
     assert.doesNotMatch(await res.text(), /<b>x/);
     assert.match(res.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+  });
+});
+
+describe('password reset links', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.close());
+
+  const resetLinks = async (email: string, count: number) => {
+    const { store } = stack.client();
+    for (let i = 0; i < count; i++) await store.resetPassword(email);
+    const mails = await stack.sink.waitFor(email, count + 1);
+    return mails
+      .filter((m) => m.subject === 'Reset your Tervane password')
+      .map((m) => linkIn(m, stack.url));
+  };
+
+  it('are all ended by a completed reset, whichever link completed it', async () => {
+    for (const used of [0, 1, 2]) {
+      const { email } = await stack.account(`links${used}`);
+      const links = await resetLinks(email, 3);
+      assert.equal(links.length, 3);
+      assert.equal((await submitResetForm(links[used], 'new secret 99')).status, 200);
+      for (const [i, link] of links.entries()) {
+        if (i === used) continue;
+        assert.equal((await fetch(link)).status, 400, `link ${i} still opens its form`);
+        assert.equal((await submitResetForm(link, 'stolen pass 11')).status, 400);
+      }
+      await rejects(
+        stack.client().store.login(email, 'stolen pass 11'),
+        'Invalid email or password',
+      );
+      await stack.client().store.login(email, 'new secret 99');
+    }
+  });
+
+  it('keep only a hash of their token, and leave other accounts links alone', async () => {
+    const a = await stack.account('hasha');
+    const b = await stack.account('hashb');
+    const [linkA] = await resetLinks(a.email, 1);
+    const [linkB] = await resetLinks(b.email, 1);
+    const ctx = await stack.service.service.auth.$context;
+    const rows = await ctx.adapter.findMany<{ identifier: string }>({ model: 'verification' });
+    const stored = rows.map((r) => r.identifier).join('\n');
+    for (const link of [linkA, linkB]) {
+      const token = new URL(link).searchParams.get('token')!;
+      assert.ok(!stored.includes(token), 'the token is stored in the clear');
+    }
+    assert.equal((await submitResetForm(linkA, 'new secret 99')).status, 200);
+    assert.equal((await fetch(linkB)).status, 200, 'the other account keeps its link');
   });
 });
 

@@ -26,6 +26,17 @@ export interface LogSink {
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
+/** Prefix of better-auth's identifiers of password-reset links. */
+export const RESET_IDENTIFIER_PREFIX = 'reset-password:';
+
+/**
+ * How a reset link's identifier is stored: its prefix, then the hash of the
+ * whole identifier, so the token itself is never kept and the links of an
+ * account can still be told from other values.
+ */
+export const storedResetIdentifier = async (identifier: string) =>
+  `${RESET_IDENTIFIER_PREFIX}${sha256(identifier)}`;
+
 /** Single-use, expiring links that confirm an account's e-mail address. */
 export function createVerificationTokens(db: Db, lifetimeSec: number) {
   const insert = db.prepare(
@@ -78,6 +89,7 @@ function authOptions(
   mailer: Mailer,
   tokens: VerificationTokens,
   log: LogSink,
+  endResetLinks: (userId: string) => Promise<void>,
 ) {
   const publicOrigin = new URL(config.publicUrl).origin;
   const rl = config.rateLimit;
@@ -108,6 +120,10 @@ function authOptions(
       maxPasswordLength: 128,
       revokeSessionsOnPasswordReset: true,
       resetPasswordTokenExpiresIn: config.resetLifetimeSec,
+      // A completed reset ends every other reset link of the account.
+      onPasswordReset: async ({ user }: { user: { id: string } }) => {
+        await endResetLinks(user.id);
+      },
       sendResetPassword: async ({
         user,
         token,
@@ -143,6 +159,12 @@ function authOptions(
         }
       },
     },
+    verification: {
+      storeIdentifier: {
+        default: 'plain' as const,
+        overrides: { [RESET_IDENTIFIER_PREFIX]: { hash: storedResetIdentifier } },
+      },
+    },
     rateLimit: {
       enabled: rl.enabled,
       storage: 'database' as const,
@@ -171,7 +193,17 @@ export function createAuth(
   tokens: VerificationTokens,
   log: LogSink,
 ) {
-  const options = authOptions(config, db, mailer, tokens, log);
+  const endResetLinks = async (userId: string) => {
+    const ctx = await auth.$context;
+    await ctx.adapter.deleteMany({
+      model: 'verification',
+      where: [
+        { field: 'identifier', operator: 'starts_with', value: RESET_IDENTIFIER_PREFIX },
+        { field: 'value', value: userId },
+      ],
+    });
+  };
+  const options = authOptions(config, db, mailer, tokens, log, endResetLinks);
   const auth = betterAuth(options);
   return {
     auth,

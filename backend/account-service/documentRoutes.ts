@@ -81,15 +81,27 @@ declare module 'fastify' {
   }
 }
 
-/** Headers of the request as WHATWG Headers (for session look-ups). */
-export function webHeaders(request: FastifyRequest): Headers {
-  const headers = new Headers();
-  for (const [k, v] of Object.entries(request.headers)) {
-    if (v === undefined) continue;
-    if (Array.isArray(v)) for (const x of v) headers.append(k, x);
-    else headers.set(k, String(v));
+/**
+ * The account a document request acts for. A valid bearer session is taken
+ * as it is; otherwise the session cookie is, and then a write must come from
+ * an allowed origin whatever else the request carries ('origin' when not).
+ */
+export async function requestUser(
+  auth: Auth,
+  request: FastifyRequest,
+  isAllowedOrigin: (origin: string) => boolean,
+): Promise<{ id: string; email: string; emailVerified: boolean } | 'origin' | null> {
+  const { authorization, cookie } = request.headers;
+  if (authorization && /^Bearer\s+\S/i.test(authorization)) {
+    const user = await sessionUser(auth, new Headers({ authorization }));
+    if (user) return user;
   }
-  return headers;
+  if (!cookie) return null;
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const origin = request.headers.origin;
+    if (!origin || !isAllowedOrigin(origin)) return 'origin';
+  }
+  return sessionUser(auth, new Headers({ cookie }));
 }
 
 const forbidden = (reply: FastifyReply) => reply.code(403).send({ message: FORBIDDEN_MESSAGE });
@@ -104,15 +116,9 @@ export function registerDocumentRoutes(
   app.register(async (scope) => {
     scope.decorateRequest('uid', '');
     scope.addHook('preValidation', async (request, reply) => {
-      const usesCookie = !request.headers.authorization && !!request.headers.cookie;
-      if (usesCookie && request.method !== 'GET') {
-        // A cookie alone is not enough for a write: it must come from the app.
-        const origin = request.headers.origin;
-        if (!origin || !isAllowedOrigin(origin)) {
-          return reply.code(403).send({ message: 'This origin is not allowed.' });
-        }
-      }
-      const user = await sessionUser(auth, webHeaders(request));
+      const user = await requestUser(auth, request, isAllowedOrigin);
+      if (user === 'origin')
+        return reply.code(403).send({ message: 'This origin is not allowed.' });
       if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
       request.uid = user.id;
     });

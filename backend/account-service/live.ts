@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { sessionUser, type Auth } from './auth.ts';
 import { matches, type DocumentRepository, type WatchChange, type Where } from './documents.ts';
+import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 
 export const LIVE_PATH = '/v1/live';
 export const CLOSE_UNAUTHENTICATED = 4401;
@@ -157,6 +158,9 @@ export function registerLiveQueries(
     }
     if (typeof msg !== 'object' || msg === null) {
       return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be objects.' });
+    }
+    if (nestedDeeperThan(msg)) {
+      return sendJson(conn, { type: 'error', status: 400, message: TOO_DEEP_MESSAGE });
     }
     if (msg.type === 'auth') {
       if (conn.uid) return;

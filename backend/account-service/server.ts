@@ -15,9 +15,10 @@ import {
 } from './auth.ts';
 import type { AccountConfig } from './config.ts';
 import { openDatabase, runDocumentMigrations } from './db.ts';
-import { registerDocumentRoutes } from './documentRoutes.ts';
+import { registerDocumentRoutes, requestUser } from './documentRoutes.ts';
 import { createDocumentRepository } from './documents.ts';
 import { registerLiveQueries } from './live.ts';
+import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 import {
   alreadyVerifiedPage,
   resetDonePage,
@@ -157,6 +158,12 @@ export async function buildAccountService(
       return reply.code(403).send({ message: 'This origin is not allowed.' });
     }
   });
+  // Refused before any route sees it: a body nested deeper than any document.
+  app.addHook('preValidation', async (request, reply) => {
+    if (nestedDeeperThan(request.body)) {
+      return reply.code(400).send({ message: TOO_DEEP_MESSAGE });
+    }
+  });
   await app.register(cors, {
     origin: [...allowedOrigins],
     credentials: true,
@@ -205,6 +212,15 @@ export async function buildAccountService(
     return reply.send(res.ok ? text : readableError(text));
   };
 
+  // The verification mail is resent only for the signed-in account, to its own
+  // address: nobody can have it sent to an address of their choosing.
+  const ownAddressOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = await requestUser(auth, request, isAllowedOrigin);
+    if (user === 'origin') return reply.code(403).send({ message: 'This origin is not allowed.' });
+    if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
+    request.body = { email: user.email };
+  };
+
   for (const r of AUTH_ROUTES) {
     const schema: Record<string, object> = {
       querystring: { type: 'object', properties: {}, additionalProperties: false },
@@ -216,6 +232,7 @@ export async function buildAccountService(
       method: r.method,
       url: `${AUTH_BASE_PATH}${r.path}`,
       schema,
+      ...(r.path === '/send-verification-email' ? { preHandler: ownAddressOnly } : {}),
       handler: forwardToAuth,
     });
   }
