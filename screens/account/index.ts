@@ -7,6 +7,5 @@ export { Reset } from './Reset';
 /** The user menu: the `User` tab and the `UserMenu` route. */
 export { Menu } from './Menu';
 export { ManageProfile } from './ManageProfile';
-export const Parameters = placeholder('Parameters');
-export const Notifications = placeholder('Notifications');
+export { Notifications, Parameters } from './Parameters';
 export const Contact = placeholder('Contact');

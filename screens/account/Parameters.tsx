@@ -1,0 +1,113 @@
+// The `Parameters` route: the user's wish to receive notifications, as a
+// switch that stores each change; and the `Notifications` placeholder.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { accounts, log } from '../../app/backends';
+import { showNotice } from '../../components/Notice';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, sizes, spacing } from '../../theme/spacing';
+
+export const TRY_AGAIN = 'Try again later.';
+
+export function Parameters() {
+  const { user, userInfo, updateUserInfo } = useSignedInContext();
+  // A document without the field counts as on.
+  const [on, setOn] = useState(() => userInfo.notification !== false);
+  const [writing, setWriting] = useState(false);
+
+  const change = async (next: boolean) => {
+    const before = on;
+    setOn(next);
+    setWriting(true);
+    let stored = false;
+    try {
+      await accounts.updateUser(user.uid, { notification: next });
+      stored = true;
+      updateUserInfo((await accounts.getUser(user.uid)) ?? {});
+    } catch (err) {
+      log(`Update Notification Error: ${err instanceof Error ? err.message : String(err)}`);
+      showNotice('error', TRY_AGAIN);
+      // The switch shows what is stored: the old value when the write failed.
+      if (!stored) setOn(before);
+    } finally {
+      setWriting(false);
+    }
+  };
+
+  return (
+    <View testID="parametersScreen" style={styles.root}>
+      <View style={styles.row}>
+        <Text style={styles.label}>Notifications</Text>
+        <Switch
+          testID="notificationSwitch"
+          accessibilityRole="switch"
+          accessibilityLabel="Notifications"
+          accessibilityState={{ checked: on, disabled: writing }}
+          value={on}
+          disabled={writing}
+          onValueChange={change}
+          trackColor={{ false: palette.border, true: palette.lightGreen }}
+          thumbColor={palette.white}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function Notifications() {
+  return (
+    <View testID="notificationsScreen" style={styles.centre}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Notifications
+      </Text>
+      <Text style={styles.placeholder}>Your notifications will be listed here.</Text>
+      <Pressable
+        testID="notificationsIncrement"
+        accessibilityRole="button"
+        accessibilityLabel="To Increment, does nothing yet"
+        onPress={() => undefined}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>To Increment</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+  },
+  label: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: palette.text },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+    padding: spacing.xl,
+  },
+  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
+  placeholder: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.textMuted,
+    marginVertical: spacing.md,
+    textAlign: 'center',
+  },
+  button: {
+    backgroundColor: palette.headerGreen,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body, color: palette.white },
+});
