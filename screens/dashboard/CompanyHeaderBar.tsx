@@ -4,12 +4,13 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
+import { retryDelay, type Unsubscribe } from '../../services/accountStore';
 import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';
 import { fonts } from '../../theme/fonts';
@@ -33,59 +34,86 @@ export function watchlistEntryOf(record: SecurityRecord, uid: string): Watchlist
   };
 }
 
+/** Title of the notice shown when the watchlist state cannot be read. */
+export const WATCHLIST_UNREADABLE = 'Watchlist could not be read';
+
 /**
- * What the bar knows about the company at the coordinates `row`/`col`.
+ * What the bar knows about the watchlist for the company at `row`/`col`:
  * `docId` is undefined until the live query opened for those coordinates
  * has answered, then the id of the last matching document or ''.
  */
 interface BarState {
   row: number;
   col: number;
-  own: boolean;
   docId: string | undefined;
 }
+
+type Action = 'add' | 'remove';
 
 export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
   const { indexCompany, user, userInfo } = useSignedInContext();
   const { row, col } = indexCompany;
   const navigation = useNavigation<Nav>();
   const sedol = record.Sedol7;
-  const fresh = (): BarState => ({
-    row,
-    col,
-    own: sedol === userInfo.company?.c,
-    docId: undefined,
-  });
+  // Follows the user's own company at once, also when it changes while the
+  // same company stays displayed.
+  const own = sedol === userInfo.company?.c;
 
-  const [held, setHeld] = useState<BarState>(fresh);
+  const [held, setHeld] = useState<BarState>(() => ({ row, col, docId: undefined }));
   let bar = held;
   if (held.row !== row || held.col !== col) {
     // Another company: forget the previous one's document id at once.
-    bar = fresh();
+    bar = { row, col, docId: undefined };
     setHeld(bar);
   }
 
   useEffect(() => {
     let open = true;
-    const stop = accounts.watchWatchlist(
-      { uid: user.uid, c: sedol },
-      (items) => {
-        if (!open) return;
-        const docId = items.length > 0 ? items[items.length - 1].id : '';
-        setHeld((h) => (h.row === row && h.col === col ? { ...h, docId } : h));
-      },
-      (err) => {
-        if (open) log(`Watchlist query Error: ${err.message}`);
-      },
-    );
+    let stop: Unsubscribe = () => undefined;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // Failures since the last answer: the back-off step, and one notice each run.
+    let failures = 0;
+    const watch = () => {
+      stop = accounts.watchWatchlist(
+        { uid: user.uid, c: sedol },
+        (items) => {
+          if (!open) return;
+          failures = 0;
+          const docId = items.length > 0 ? items[items.length - 1].id : '';
+          setHeld((h) => (h.row === row && h.col === col ? { ...h, docId } : h));
+        },
+        (err) => {
+          if (!open) return;
+          log(`Watchlist query Error: ${err.message}`);
+          if (failures === 0) showNotice('error', WATCHLIST_UNREADABLE, err.message);
+          // The store has dropped the query; open it again after the back-off.
+          retry = setTimeout(() => {
+            retry = undefined;
+            if (open) watch();
+          }, retryDelay(failures));
+          failures += 1;
+        },
+      );
+    };
+    watch();
     return () => {
       open = false;
+      if (retry) clearTimeout(retry);
       stop();
     };
   }, [row, col, sedol, user.uid]);
 
+  // A second tap while the same write is on its way is ignored.
+  const inFlight = useRef(new Set<string>());
+  const once = (action: Action, run: () => Promise<void>) => () => {
+    const key = `${action}:${sedol}`;
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    void run().finally(() => inFlight.current.delete(key));
+  };
+
   const name = record.Name ?? record.NAME;
-  const add = async () => {
+  const add = once('add', async () => {
     try {
       await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
       showNotice('success', `${name} added to watchlist`);
@@ -93,19 +121,20 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
       log(`Watchlist add Error: ${(err as Error).message}`);
       showNotice('error', 'Error updating');
     }
-  };
-  const remove = async (docId: string) => {
-    try {
-      await accounts.deleteSecurityToWatchlist(docId);
-      showNotice('success', `${name} deleted from watchlist`);
-    } catch (err) {
-      log(`Watchlist delete Error: ${(err as Error).message}`);
-      showNotice('error', 'Error deleting');
-    }
-  };
+  });
+  const remove = (docId: string) =>
+    once('remove', async () => {
+      try {
+        await accounts.deleteSecurityToWatchlist(docId);
+        showNotice('success', `${name} deleted from watchlist`);
+      } catch (err) {
+        log(`Watchlist delete Error: ${(err as Error).message}`);
+        showNotice('error', 'Error deleting');
+      }
+    });
 
   let middle;
-  if (bar.own) {
+  if (own) {
     middle = (
       <BarIcon
         testID="headerTarget"
@@ -121,7 +150,7 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
         testID="headerMinus"
         icon="minus-square"
         label="Remove from watchlist"
-        onPress={() => remove(docId)}
+        onPress={remove(docId)}
       />
     );
   } else {
