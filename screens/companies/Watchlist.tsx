@@ -87,7 +87,7 @@ export function SideModal() {
     <View style={styles.frame} pointerEvents="box-none">
       <View testID="screen-SideModal" style={styles.panel}>
         <WatchListSelectList />
-        <View style={styles.bottomBar}>
+        <View testID="sideModalBar" style={styles.bottomBar}>
           <Pressable
             testID="sideModalClose"
             accessibilityRole="button"
