@@ -1,0 +1,79 @@
+// The frame every dashboard card sits in, with its title line and the
+// text styles the cards share.
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+import type { MainStackParams, TabParams } from '../../app/navigation/types';
+import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, spacing } from '../../theme/spacing';
+
+export function CardFrame({
+  testID,
+  title,
+  help,
+  children,
+}: {
+  testID: string;
+  title: string;
+  /** The help icon at the right of the title, when the card has one. */
+  help?: { route: HelpRoute; label: string };
+  children?: React.ReactNode;
+}) {
+  return (
+    <View testID={testID} style={styles.card}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {help && <HelpIcon route={help.route} label={help.label} />}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** A card line with a text at the left and, usually, a framed button at the right. */
+export function CardLine({ children }: { children: React.ReactNode }) {
+  return <View style={styles.line}>{children}</View>;
+}
+
+export const cardText = StyleSheet.create({
+  group: { fontFamily: fonts.bold, fontSize: 14, color: palette.text, marginTop: spacing.sm },
+  count: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, flexShrink: 1 },
+  subtitle: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  body: { fontFamily: fonts.regular, fontSize: 14, color: palette.text },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: radius.md,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    padding: spacing.lg,
+    shadowColor: palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
+  title: { fontFamily: fonts.bold, fontSize: 17, color: palette.text },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.xs,
+    gap: spacing.sm,
+  },
+});
+
+/** The navigation a card offers: a tab of the tab bar or a screen of the main stack. */
+export function useCardNavigation() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return {
+    openTab: (tab: keyof TabParams) => navigation.navigate(tab),
+    open: (route: keyof MainStackParams) => navigation.navigate(route),
+  };
+}

@@ -1,0 +1,85 @@
+// The rating history: the monthly deciles of the displayed company's four
+// ratings over the last twelve months.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import type { SecurityRecord } from '../../services/records';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { sizes, spacing } from '../../theme/spacing';
+import { DecileChart, type ChartInput } from './DecileChart';
+
+const CHARTS = [
+  { key: 'ESG', title: 'Aggregate ESG Rating', series: 'DataGraphESG' },
+  { key: 'E', title: 'Environmental Rating', series: 'DataGraphE' },
+  { key: 'S', title: 'Social Rating', series: 'DataGraphS' },
+  { key: 'G', title: 'Governance Rating', series: 'DataGraphG' },
+] as const;
+
+/** The four chart inputs of a record, in their order. */
+export function chartInputs(record: SecurityRecord): (ChartInput & { key: string })[] {
+  return CHARTS.map(({ key, title, series }) => ({
+    key,
+    title,
+    groupname: record.SASBSubSector,
+    series: record[series] ?? [],
+  }));
+}
+
+interface Held {
+  row: number;
+  col: number;
+  record: SecurityRecord | undefined;
+}
+
+export function CompanyHistory() {
+  const { sectorArray, indexCompany } = useSignedInContext();
+  const { row, col } = indexCompany;
+  const read = (): Held => ({ row, col, record: sectorArray[row]?.[col] });
+
+  // The record is read again only when the coordinates change.
+  const [held, setHeld] = useState<Held>(read);
+  let current = held;
+  if (held.row !== row || held.col !== col) {
+    current = read();
+    setHeld(current);
+  }
+  const record = current.record;
+  if (!record) return <View testID="historyEmpty" style={styles.fill} />;
+
+  return (
+    <ScrollView testID="historyScreen" style={styles.fill} contentContainerStyle={styles.content}>
+      <Text testID="historyName" accessibilityRole="header" style={styles.name}>
+        {record.Name}
+      </Text>
+      <Text testID="historyRegion" style={styles.region}>
+        {`${record.Region ?? ''} - ${record.Country}`}
+      </Text>
+      {chartInputs(record).map(({ key, ...input }) => (
+        <DecileChart key={key} testID={`historyChart-${key}`} input={input} />
+      ))}
+      <View style={styles.bottomSpace} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.surface },
+  content: { paddingTop: spacing.lg },
+  name: {
+    fontFamily: fonts.extraBold,
+    fontSize: sizes.headline,
+    color: palette.text,
+    textAlign: 'center',
+    marginHorizontal: spacing.lg,
+  },
+  region: {
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+    color: palette.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  bottomSpace: { height: 60 },
+});

@@ -1,0 +1,108 @@
+// One rating's monthly deciles: the latest decile in large type and a bar
+// chart of the series on a fixed 0-10 axis.
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { BarChart, type ChartFrame } from '../../components/BarChart';
+import type { DecilePoint } from '../../services/records';
+import { getColor } from '../../services/ratings';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { spacing } from '../../theme/spacing';
+
+export interface ChartInput {
+  title: string;
+  groupname: string;
+  series: DecilePoint[];
+}
+
+/** The months a chart is laid out for; a shorter series fills them from the left. */
+export const CHART_MONTHS = 12;
+export const CHART_HEIGHT = 220;
+const HEADER_HEIGHT = 64;
+
+const frameFor = (width: number): ChartFrame => ({
+  width,
+  height: CHART_HEIGHT,
+  margin: { top: 10, bottom: 40, left: 40, right: 40 },
+  inset: 20,
+  max: 10,
+  ticks: [0, 2, 4, 6, 8, 10],
+  slots: CHART_MONTHS,
+  barShare: 0.8,
+  barOpacity: 0.7,
+});
+
+/** The header's decile: that of the latest point, "na" for 0 or no point. */
+export function latestDecile(series: DecilePoint[]): { text: string; month: string } {
+  const last = series[series.length - 1];
+  if (!last) return { text: 'na', month: '' };
+  return { text: last.decile === 0 ? 'na' : String(last.decile), month: last.month };
+}
+
+export function DecileChart({ input, testID }: { input: ChartInput; testID: string }) {
+  const { width } = useWindowDimensions();
+  const { title, groupname, series } = input;
+  const latest = latestDecile(series);
+  const na = latest.text === 'na';
+  const described = series.map((p) => `${p.month} ${p.decile === 0 ? 'na' : p.decile}`).join(', ');
+  return (
+    <View testID={testID} style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.group}>{groupname}</Text>
+        </View>
+        <View style={styles.latest}>
+          <Text
+            testID={`${testID}-latest`}
+            style={[styles.decile, na && styles.na, { color: getColor(latest.text) }]}
+          >
+            {latest.text}
+            <Text style={styles.outOf}> / 10</Text>
+          </Text>
+          <Text testID={`${testID}-month`} style={styles.month}>
+            {latest.month}
+          </Text>
+        </View>
+      </View>
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`${title}, monthly deciles out of 10: ${described || 'none'}`}
+      >
+        <BarChart
+          testID={`${testID}-bars`}
+          frame={frameFor(width)}
+          bars={series.map((p) => ({ label: p.month, value: p.decile, color: getColor(p.decile) }))}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: HEADER_HEIGHT + CHART_HEIGHT + spacing.md,
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: palette.border,
+    marginBottom: spacing.md,
+    overflow: 'hidden',
+  },
+  header: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+  },
+  titles: { flex: 3 },
+  title: { fontFamily: fonts.bold, fontSize: 16, color: palette.text },
+  group: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted },
+  latest: { flex: 1, alignItems: 'flex-end' },
+  decile: { fontFamily: fonts.extraBold, fontSize: 26, lineHeight: 30 },
+  na: { fontSize: 20 },
+  outOf: { fontFamily: fonts.regular, fontSize: 14 },
+  month: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
+});
