@@ -1,6 +1,4 @@
 // The account screens, as the navigation registers them.
-import { placeholder } from '../placeholder/Placeholder';
-
 export { Auth } from './Auth';
 export { EmailActivation } from './EmailActivation';
 export { Reset } from './Reset';
@@ -8,4 +6,4 @@ export { Reset } from './Reset';
 export { Menu } from './Menu';
 export { ManageProfile } from './ManageProfile';
 export { Notifications, Parameters } from './Parameters';
-export const Contact = placeholder('Contact');
+export { Contact } from './Contact';
