@@ -13,6 +13,15 @@ npx tsc --noEmit
 npx tsc --noEmit -p backend
 echo "== unit and component tests"
 npx jest --ci
+echo "== native bundles"
+# An import that only breaks on phones fails here, not on a device.
+native_out=$(mktemp -d)
+trap 'rm -rf "$native_out"' EXIT
+for platform in android ios; do
+  EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform "$platform" \
+    --output-dir "$native_out/$platform" >/dev/null
+  echo "$platform bundle built"
+done
 echo "== back ends"
 npm --prefix backend test
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
