@@ -21,6 +21,10 @@ describe('filterList', () => {
     ['BANK', ['A', 'B', 'E']],
     ['nk o', ['A']],
     ['société', ['F']], // upper-cased beyond ASCII
+    ['w', ['A', 'B']], // one letter
+    ['a', ['A', 'B', 'C', 'E', 'F']],
+    ['É', ['F']], // one letter outside A to Z
+    ['&', ['E']],
     ['zzz', []],
     ['', ['A', 'B', 'C', 'D', 'E', 'F']], // cleared: the whole list, unnamed entry included
   ])('%j matches %j in list order', (text, expected) => {

@@ -1,6 +1,8 @@
 // Narrowing of the universe list by name, as the search screen does it on
-// every keystroke. Names are upper-cased once per list; a text that extends
-// the previous one searches only the previous result.
+// every keystroke. Names are upper-cased once per list, with a mask of the
+// letters A to Z each holds, so most names are passed over without a text
+// search; a text that extends the previous one searches only the previous
+// result.
 import type { SecurityListEntry } from './types';
 
 /** A list ready to be searched: its entries and their upper-cased names. */
@@ -8,6 +10,8 @@ export interface SearchList {
   readonly entries: readonly SecurityListEntry[];
   /** Upper-cased `n` per entry; null for an entry without a name. */
   readonly upper: readonly (string | null)[];
+  /** Per entry, bit k set when its upper-cased name holds the letter 'A' + k. */
+  readonly letters: Int32Array;
 }
 
 /** The entries of a list that match one text, as positions in the list. */
@@ -19,11 +23,24 @@ export interface SearchResult {
   readonly rows: readonly number[];
 }
 
+/** The letters A to Z that a text holds, one bit each. */
+function lettersOf(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) {
+    const k = text.charCodeAt(i) - 65;
+    if (k >= 0 && k < 26) mask |= 1 << k;
+  }
+  return mask;
+}
+
 export function searchList(entries: readonly SecurityListEntry[]): SearchList {
-  return {
-    entries,
-    upper: entries.map((e) => (typeof e.n === 'string' ? e.n.toUpperCase() : null)),
-  };
+  const upper = entries.map((e) => (typeof e.n === 'string' ? e.n.toUpperCase() : null));
+  const letters = new Int32Array(upper.length);
+  for (let k = 0; k < upper.length; k++) {
+    const name = upper[k];
+    if (name !== null) letters[k] = lettersOf(name);
+  }
+  return { entries, upper, letters };
 }
 
 /** The list without the companies of the watch list (compared by `c`). */
@@ -45,18 +62,21 @@ export function filterList(list: SearchList, text: string, previous?: SearchResu
   const needle = text.toUpperCase();
   if (needle === '') return { list, text: '', rows: list.entries.map((_, k) => k) };
 
-  const { upper } = list;
+  const { upper, letters } = list;
+  const need = lettersOf(needle);
+  // A text of one letter A to Z: its bit alone decides.
+  const byLetter = needle.length === 1 && need !== 0;
+  const matches = (k: number) => {
+    if ((letters[k] & need) !== need) return false;
+    if (byLetter) return true;
+    const name = upper[k];
+    return name !== null && name.includes(needle);
+  };
   const rows: number[] = [];
   if (previous && previous.list === list && needle.includes(previous.text)) {
-    for (const k of previous.rows) {
-      const name = upper[k];
-      if (name !== null && name.includes(needle)) rows.push(k);
-    }
+    for (const k of previous.rows) if (matches(k)) rows.push(k);
   } else {
-    for (let k = 0; k < upper.length; k++) {
-      const name = upper[k];
-      if (name !== null && name.includes(needle)) rows.push(k);
-    }
+    for (let k = 0; k < upper.length; k++) if (matches(k)) rows.push(k);
   }
   return { list, text: needle, rows };
 }
