@@ -1,13 +1,13 @@
 // The help screens, one per metric, as the navigation registers them.
-import { placeholder } from '../placeholder/Placeholder';
+import { helpScreen } from './HelpScreen';
 
-export const TutoESG = placeholder('TutoESG', 'panel');
-export const TutoESGTab = placeholder('TutoESGTab', 'panel');
-export const TutoESGComparative = placeholder('TutoESGComparative', 'panel');
-export const TutoCarbon = placeholder('TutoCarbon', 'panel');
-export const TutoControversy = placeholder('TutoControversy', 'panel');
-export const TutoPerf = placeholder('TutoPerf', 'panel');
-export const TutoUNGC = placeholder('TutoUNGC', 'panel');
-export const TutoESGMenu = placeholder('TutoESGMenu', 'panel');
-export const TutoCarbonMenu = placeholder('TutoCarbonMenu', 'panel');
-export const TutoControversyMenu = placeholder('TutoControversyMenu', 'panel');
+export const TutoESG = helpScreen('TutoESG');
+export const TutoESGTab = helpScreen('TutoESGTab');
+export const TutoESGComparative = helpScreen('TutoESGComparative');
+export const TutoCarbon = helpScreen('TutoCarbon');
+export const TutoControversy = helpScreen('TutoControversy');
+export const TutoPerf = helpScreen('TutoPerf');
+export const TutoUNGC = helpScreen('TutoUNGC');
+export const TutoESGMenu = helpScreen('TutoESGMenu');
+export const TutoCarbonMenu = helpScreen('TutoCarbonMenu');
+export const TutoControversyMenu = helpScreen('TutoControversyMenu');

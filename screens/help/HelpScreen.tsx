@@ -1,0 +1,154 @@
+// A help screen: a card at the left over the dimmed screen that opened it,
+// its title and close control on top, its body below.
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppContext } from '../../app/AppContext';
+import { settings } from '../../app/config';
+import { PanelCloseButton } from '../../app/navigation/sidePanel';
+import type { HelpRoute } from '../../components/HelpIcon';
+import { openWebPage } from '../../components/WebLink';
+import { displayValue } from '../../services/format';
+import type { SecurityRecord } from '../../services/records';
+import { colors } from '../../theme/colors';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, sizes, spacing } from '../../theme/spacing';
+import { BULLET, HELP_TEXTS, type Block, type HelpFields } from './texts';
+
+/** The displayed company's fields as the texts insert them. */
+export function helpFields(record: SecurityRecord | undefined): HelpFields {
+  return {
+    name: displayValue(record?.Name ?? record?.NAME) || 'the company',
+    subSector: displayValue(record?.SASBSubSector) || 'its sector',
+    industryGroup: displayValue(record?.SASBIndustryGroup) || 'its industry group',
+    groupCount: displayValue(record?.ESG_IG_nb_last) || 'all',
+  };
+}
+
+export function helpScreen(route: HelpRoute) {
+  const text = HELP_TEXTS[route];
+  function HelpScreen() {
+    const { sectorArray, indexCompany } = useAppContext();
+    const record = indexCompany ? sectorArray?.[indexCompany.row]?.[indexCompany.col] : undefined;
+    const blocks = text
+      .body(helpFields(record))
+      .map((block, i) => <BlockView key={i} block={block} testID={`helpBlock-${i}`} />);
+    return (
+      <View style={styles.frame} pointerEvents="box-none">
+        <View testID={`screen-${route}`} style={styles.card}>
+          <View style={styles.titleLine}>
+            <Text testID="helpTitle" accessibilityRole="header" style={styles.title}>
+              {text.title}
+            </Text>
+            <PanelCloseButton testID="helpClose" label="Close help" />
+          </View>
+          {text.scrolls ? (
+            <ScrollView testID="helpBody" style={styles.scroll}>
+              {blocks}
+            </ScrollView>
+          ) : (
+            <View testID="helpBody">{blocks}</View>
+          )}
+        </View>
+      </View>
+    );
+  }
+  HelpScreen.displayName = route;
+  return HelpScreen;
+}
+
+function BlockView({ block, testID }: { block: Block; testID: string }) {
+  switch (block.kind) {
+    case 'paragraph':
+      return (
+        <Text testID={testID} style={styles.block}>
+          {block.text}
+        </Text>
+      );
+    case 'bullet':
+      return (
+        <Text testID={testID} style={[styles.block, styles.bullet]}>
+          {BULLET + block.text}
+        </Text>
+      );
+    case 'capitalisation':
+      return (
+        <Text testID={testID} style={styles.block}>
+          {`${block.before} `}
+          <CapitalisationIcon />
+          {` ${block.after}`}
+        </Text>
+      );
+    case 'ungcLink':
+      return (
+        <Text
+          testID="helpUngcLink"
+          accessibilityRole="link"
+          accessibilityLabel="Learn more about the UN Global Compact"
+          onPress={() => void openWebPage(settings.ungcUrl)}
+          style={[styles.block, styles.link]}
+        >
+          {block.text}
+        </Text>
+      );
+  }
+}
+
+/** The boxed letter C that heads the capitalisation column. */
+function CapitalisationIcon() {
+  return (
+    <View
+      testID="helpCapIcon"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="C, capitalisation"
+      style={styles.capBox}
+    >
+      <Text style={styles.capLetter}>C</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', padding: spacing.md },
+  card: {
+    width: '88%',
+    maxWidth: 420,
+    maxHeight: '100%',
+    backgroundColor: palette.white,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.lg,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  titleLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    paddingBottom: spacing.xs,
+  },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.title - 2, color: palette.text },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  block: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.regular,
+    fontSize: sizes.body - 1,
+    lineHeight: 20,
+    color: palette.textMuted,
+  },
+  bullet: { paddingLeft: spacing.sm },
+  link: { fontFamily: fonts.bold, color: colors.link },
+  capBox: {
+    borderWidth: 1.5,
+    borderColor: colors.capLetter,
+    borderRadius: 3,
+    paddingHorizontal: 3,
+    marginBottom: -3,
+  },
+  capLetter: { fontFamily: fonts.bold, fontSize: 12, lineHeight: 14, color: colors.capLetter },
+});
