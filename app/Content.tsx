@@ -1,11 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SplashScreen } from '../components/SplashScreen';
 import { palette } from '../theme/palette';
 import { useAppContext } from './AppContext';
 import { AuthStack } from './navigation/AuthStack';
-import { MainStack } from './navigation/MainStack';
+import { MainStack, prefetchMainStack } from './navigation/LazyMainStack';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -21,6 +22,10 @@ export function Content() {
   const { user, userInfo, ourLoader } = useAppContext();
   const known = user !== undefined && userInfo !== undefined;
   const insets = useSafeAreaInsets();
+  // Once a first screen shows, fetch the signed-in screens ahead of the sign-in.
+  useEffect(() => {
+    if (ourLoader) prefetchMainStack();
+  }, [ourLoader]);
   return (
     <View
       testID="rootContent"

@@ -41,6 +41,11 @@ jest.mock('./navigation/screens', () => {
   return { screens: { tabs: routes(), main: routes(), auth: routes() } };
 });
 
+// The signed-out stack takes its two screens from a module of their own.
+jest.mock('./navigation/authScreens', () => ({
+  authScreens: jest.requireMock('./navigation/screens').screens.auth,
+}));
+
 const { RootView } = require('./Root') as typeof import('./Root');
 
 const company = { n: 'Acme plc', p: 'France', c: 'B000001', s: 3 };

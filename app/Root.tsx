@@ -1,8 +1,7 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { NoticeArea } from '../components/Notice';
@@ -12,9 +11,11 @@ import { palette } from '../theme/palette';
 import { AppContext, type AppContextValue } from './AppContext';
 import { accounts, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
+import { GestureRoot } from './GestureRoot';
 import { reportLoadFailure } from './loadFailures';
 import { listenToNotifications, obtainPushToken } from './push';
 import { useAuth, type AuthDeps } from './useAuth';
+import { hideWebSplash } from './webSplash';
 
 const SLOW_START_MS = 8000;
 
@@ -53,13 +54,21 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
     return () => clearTimeout(timer);
   }, [waiting]);
 
+  // The web page paints a splash of its own before the app runs; it stays until
+  // the first screen shows (in the same frame), or until the app's own splash
+  // has something to say.
+  const splashSpeaks = failed || (slow && waiting);
+  useLayoutEffect(() => {
+    if (ourLoader || splashSpeaks) hideWebSplash();
+  }, [ourLoader, splashSpeaks]);
+
   const value = useMemo<AppContextValue>(
     () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
     [state, loader, ourLoader, reload],
   );
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         {fontsLoaded && (
@@ -73,7 +82,7 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
         )}
         <NoticeArea />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

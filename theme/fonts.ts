@@ -6,10 +6,5 @@ export const fonts = {
   extraBold: 'NSExtraBold',
 } as const;
 
-/** Font files, keyed by face name, for the font loader. */
-export const fontFiles = {
-  NSLight: require('@expo-google-fonts/nunito-sans/300Light/NunitoSans_300Light.ttf'),
-  NSRegular: require('@expo-google-fonts/nunito-sans/400Regular/NunitoSans_400Regular.ttf'),
-  NSBold: require('@expo-google-fonts/nunito-sans/700Bold/NunitoSans_700Bold.ttf'),
-  NSExtraBold: require('@expo-google-fonts/nunito-sans/800ExtraBold/NunitoSans_800ExtraBold.ttf'),
-};
+/** Font files, keyed by face name, for the font loader (woff2 on the web, ttf on phones). */
+export { fontFiles } from './fontFiles';

@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { noHeader, standardHeader } from './headers';
-import { screens } from './screens';
+import { authScreens } from './authScreens';
 import type { AuthStackParams } from './types';
 
 const Stack = createStackNavigator<AuthStackParams>();
@@ -9,8 +9,8 @@ const Stack = createStackNavigator<AuthStackParams>();
 export function AuthStack() {
   return (
     <Stack.Navigator screenOptions={noHeader}>
-      <Stack.Screen name="Auth" component={screens.auth.Auth} />
-      <Stack.Screen name="Reset" component={screens.auth.Reset} options={standardHeader('Back')} />
+      <Stack.Screen name="Auth" component={authScreens.Auth} />
+      <Stack.Screen name="Reset" component={authScreens.Reset} options={standardHeader('Back')} />
     </Stack.Navigator>
   );
 }

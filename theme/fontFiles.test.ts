@@ -1,0 +1,45 @@
+// The web page preloads the very font files that the web build loads: the
+// export names each asset after the md5 of its content, so a regenerated face
+// must be named anew in public/index.html.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..');
+const html = readFileSync(path.join(root, 'public/index.html'), 'utf8');
+const webSource = readFileSync(path.join(__dirname, 'fontFiles.web.ts'), 'utf8');
+const webFiles = [...webSource.matchAll(/require\('\.\.\/(assets\/fonts\/[^']+\.woff2)'\)/g)].map(
+  (m) => m[1],
+);
+
+function servedPath(file: string): string {
+  const md5 = createHash('md5')
+    .update(readFileSync(path.join(root, file)))
+    .digest('hex');
+  const { dir, name, ext } = path.parse(file);
+  return `/assets/${dir}/${name}.${md5}${ext}`;
+}
+
+const preloads = [...html.matchAll(/<link\s+rel="preload"[^>]*>/g)].map((m) => m[0]);
+const fontFaceUrls = [...html.matchAll(/src: url\('([^']+)'\)/g)].map((m) => m[1]);
+
+describe('web fonts', () => {
+  it('loads one woff2 file per face on the web', () => {
+    expect(webFiles).toHaveLength(4);
+  });
+
+  it.each(webFiles)('preloads %s under its served name, as a CORS font', (file) => {
+    const link = preloads.find((l) => l.includes(`href="${servedPath(file)}"`));
+    expect(link).toBeDefined();
+    expect(link).toMatch(/\sas="font"/);
+    expect(link).toMatch(/\scrossorigin\s/);
+    expect(link).toMatch(/\stype="font\/woff2"/);
+  });
+
+  it('preloads nothing else, and the splash draws only with preloaded files', () => {
+    const served = webFiles.map(servedPath);
+    expect(preloads).toHaveLength(served.length);
+    expect(fontFaceUrls.length).toBeGreaterThan(0);
+    for (const url of fontFaceUrls) expect(served).toContain(url);
+  });
+});
