@@ -1,11 +1,12 @@
 // Access rules, origins and rate limits of the account service.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { WebSocket } from 'ws';
 import { AccountError } from '../../services/accountStore.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
 import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
-import { PASSWORD, startStack, uniqueEmail, type Client, type Stack } from './testkit.ts';
+import { PASSWORD, startStack, STORES, uniqueEmail, type Client, type Stack } from './testkit.ts';
 
 const APP_ORIGIN = 'http://localhost:8081';
 const FOREIGN_ORIGIN = 'http://evil.example';
@@ -42,193 +43,209 @@ const entry = (uid: string) => ({
   s: 12,
 });
 
-describe('access rules', () => {
-  let stack: Stack;
-  let owner: Client & { uid: string };
-  let intruder: Client & { uid: string };
-  let ownerEntry: string;
-  let intruderEntry: string;
-  before(async () => {
-    stack = await startStack();
-    owner = await stack.account('owner');
-    intruder = await stack.account('intruder');
-    await owner.store.addUser(owner.uid, { fullname: 'Owner', uid: owner.uid });
-    ownerEntry = (await owner.store.addSecurityToWatchlist(entry(owner.uid))).id;
-    intruderEntry = (await intruder.store.addSecurityToWatchlist(entry(intruder.uid))).id;
-  });
-  after(() => stack.close());
+after(stopSharedPgCluster);
 
-  const missing = 'AAAAAAAAAAAAAAAAAAAA';
-  const attempts: [string, (s: Stack) => [string, string, unknown?]][] = [
-    ['read the users document', () => ['GET', `/v1/users/${owner.uid}`]],
-    ['write the users document whole', () => ['PUT', `/v1/users/${owner.uid}`, { fullname: 'x' }]],
-    ['merge into the users document', () => ['PATCH', `/v1/users/${owner.uid}`, { fullname: 'x' }]],
-    ['delete the users document', () => ['DELETE', `/v1/users/${owner.uid}`]],
-    ['read a missing users document', () => ['GET', `/v1/users/${missing}`]],
-    ['merge into a missing users document', () => ['PATCH', `/v1/users/${missing}`, { a: 1 }]],
-    ['add a watchlist entry for the owner', () => ['POST', '/v1/watchlist', entry(owner.uid)]],
-    ['read a watchlist entry', () => ['GET', `/v1/watchlist/${ownerEntry}`]],
-    ['merge into a watchlist entry', () => ['PATCH', `/v1/watchlist/${ownerEntry}`, { n: 'x' }]],
-    ['delete a watchlist entry', () => ['DELETE', `/v1/watchlist/${ownerEntry}`]],
-    ['delete a missing watchlist entry', () => ['DELETE', `/v1/watchlist/${missing}`]],
-    ['read a missing watchlist entry', () => ['GET', `/v1/watchlist/${missing}`]],
-    ['query the owner watchlist', () => ['GET', `/v1/watchlist?uid=${owner.uid}`]],
-    [
-      'hand an own entry to the owner',
-      () => ['PATCH', `/v1/watchlist/${intruderEntry}`, { uid: owner.uid }],
-    ],
-  ];
-
-  for (const [label, request] of attempts) {
-    it(`refuses another user who tries to ${label}, alike for missing documents`, async () => {
-      const [method, path, body] = request(stack);
-      const reply = await api(stack.url, method, path, { token: intruder.session.token, body });
-      assert.equal(reply.status, 403);
-      assert.deepEqual(reply.body, { message: FORBIDDEN_MESSAGE });
+for (const kind of STORES) {
+  describe(`access rules on ${kind.name}`, () => {
+    let stack: Stack;
+    let owner: Client & { uid: string };
+    let intruder: Client & { uid: string };
+    let ownerEntry: string;
+    let intruderEntry: string;
+    before(async () => {
+      stack = await startStack(await kind.settings());
+      owner = await stack.account('owner');
+      intruder = await stack.account('intruder');
+      await owner.store.addUser(owner.uid, { fullname: 'Owner', uid: owner.uid });
+      ownerEntry = (await owner.store.addSecurityToWatchlist(entry(owner.uid))).id;
+      intruderEntry = (await intruder.store.addSecurityToWatchlist(entry(intruder.uid))).id;
     });
-  }
+    after(() => stack.close());
 
-  it('refuses through the store and leaves the owner documents as they were', async () => {
-    await assert.rejects(intruder.store.getUser(owner.uid), (e: AccountError) => e.status === 403);
-    await assert.rejects(intruder.store.updateUser(owner.uid, { fullname: 'x' }), AccountError);
-    await assert.rejects(intruder.store.deleteSecurityToWatchlist(ownerEntry), AccountError);
-    await assert.rejects(intruder.store.addSecurityToWatchlist(entry(owner.uid)), AccountError);
-    const error = await new Promise<Error>((resolve) =>
-      intruder.store.watchWatchlist({ uid: owner.uid }, () => {}, resolve),
-    );
-    assert.equal(error.message, FORBIDDEN_MESSAGE);
-    assert.deepEqual(await owner.store.getUser(owner.uid), { fullname: 'Owner', uid: owner.uid });
-    const own = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
-      token: owner.session.token,
-    });
-    assert.deepEqual(
-      (own.body as { items: { id: string }[] }).items.map((i) => i.id),
-      [ownerEntry],
-    );
-  });
-
-  const anonymous: [string, string, unknown?][] = [
-    ['GET', '/v1/users/abc'],
-    ['PUT', '/v1/users/abc', {}],
-    ['PUT', '/v1/users/not.valid', 'not an object'],
-    ['PATCH', '/v1/users/abc', {}],
-    ['DELETE', '/v1/users/abc'],
-    ['POST', '/v1/watchlist', entry('abc')],
-    ['GET', '/v1/watchlist?uid=abc'],
-    ['DELETE', '/v1/watchlist/abc'],
-  ];
-  for (const [method, path, body] of anonymous) {
-    it(`answers ${method} ${path} without a session with 401`, async () => {
-      for (const token of [null, 'forged.token']) {
-        const reply = await api(stack.url, method, path, { token, body });
-        assert.equal(reply.status, 401);
-        assert.equal(reply.body?.message, 'You are not signed in.');
-      }
-    });
-  }
-
-  it('closes a live connection that does not authenticate', async () => {
-    const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
-    await new Promise((r) => ws.once('open', r));
-    ws.send(
-      JSON.stringify({
-        type: 'subscribe',
-        id: '1',
-        collection: 'watchlist',
-        where: { uid: owner.uid },
-      }),
-    );
-    const code = await new Promise((r) => ws.once('close', r));
-    assert.equal(code, 4401);
-  });
-
-  /** A JSON text whose field `deep` holds arrays nested `levels` deep. */
-  const deepBody = (fields: object, levels: number) =>
-    JSON.stringify({ ...fields, deep: '@' }).replace(
-      '"@"',
-      '['.repeat(levels) + ']'.repeat(levels),
-    );
-  const deepWrites: [string, () => [string, string, object]][] = [
-    ['writing a users document whole', () => ['PUT', `/v1/users/${owner.uid}`, {}]],
-    ['merging into a users document', () => ['PATCH', `/v1/users/${owner.uid}`, {}]],
-    ['adding a watchlist entry', () => ['POST', '/v1/watchlist', entry(owner.uid)]],
-    ['merging into a watchlist entry', () => ['PATCH', `/v1/watchlist/${ownerEntry}`, {}]],
-  ];
-  for (const [label, request] of deepWrites) {
-    it(`refuses a body nested thousands of levels deep when ${label}, storing nothing`, async () => {
-      const [method, path, fields] = request();
-      const before = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
-        token: owner.session.token,
-      });
-      for (const levels of [MAX_NESTING, 8000]) {
-        const res = await fetch(stack.url + path, {
-          method,
-          headers: {
-            authorization: `Bearer ${owner.session.token}`,
-            'content-type': 'application/json',
-          },
-          body: deepBody(fields, levels),
-        });
-        assert.equal(res.status, 400);
-        assert.deepEqual(await res.json(), { message: TOO_DEEP_MESSAGE });
-      }
-      assert.deepEqual(await owner.store.getUser(owner.uid), { fullname: 'Owner', uid: owner.uid });
-      const after = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
-        token: owner.session.token,
-      });
-      assert.deepEqual(after.body, before.body);
-    });
-  }
-
-  it('accepts a document nested as deep as the limit allows', async () => {
-    const { session, uid } = await stack.account('deepok');
-    const res = await fetch(`${stack.url}/v1/users/${uid}`, {
-      method: 'PUT',
-      headers: {
-        authorization: `Bearer ${session.token}`,
-        'content-type': 'application/json',
-      },
-      body: deepBody({}, MAX_NESTING - 1),
-    });
-    assert.equal(res.status, 204);
-  });
-
-  it('answers a live-query message nested too deep with an error and keeps the connection', async () => {
-    const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
-    await new Promise((r) => ws.once('open', r));
-    const replies: { type: string; status?: number; message?: string }[] = [];
-    const next = () =>
-      new Promise<(typeof replies)[number]>((resolve) =>
-        ws.once('message', (d) => resolve(JSON.parse(String(d)))),
-      );
-    ws.send(JSON.stringify({ type: 'auth', token: owner.session.token }));
-    replies.push(await next());
-    const subscribe = { type: 'subscribe', id: '1', collection: 'watchlist', where: 0 };
-    ws.send(JSON.stringify(subscribe).replace('0', '['.repeat(8000) + ']'.repeat(8000)));
-    replies.push(await next());
-    ws.send(JSON.stringify({ ...subscribe, where: { uid: owner.uid } }));
-    replies.push(await next());
-    ws.close();
-    assert.deepEqual(
-      replies.map((r) => [r.type, r.status, r.message]),
+    const missing = 'AAAAAAAAAAAAAAAAAAAA';
+    const attempts: [string, (s: Stack) => [string, string, unknown?]][] = [
+      ['read the users document', () => ['GET', `/v1/users/${owner.uid}`]],
       [
-        ['ready', undefined, undefined],
-        ['error', 400, TOO_DEEP_MESSAGE],
-        ['set', undefined, undefined],
+        'write the users document whole',
+        () => ['PUT', `/v1/users/${owner.uid}`, { fullname: 'x' }],
       ],
-    );
-  });
+      [
+        'merge into the users document',
+        () => ['PATCH', `/v1/users/${owner.uid}`, { fullname: 'x' }],
+      ],
+      ['delete the users document', () => ['DELETE', `/v1/users/${owner.uid}`]],
+      ['read a missing users document', () => ['GET', `/v1/users/${missing}`]],
+      ['merge into a missing users document', () => ['PATCH', `/v1/users/${missing}`, { a: 1 }]],
+      ['add a watchlist entry for the owner', () => ['POST', '/v1/watchlist', entry(owner.uid)]],
+      ['read a watchlist entry', () => ['GET', `/v1/watchlist/${ownerEntry}`]],
+      ['merge into a watchlist entry', () => ['PATCH', `/v1/watchlist/${ownerEntry}`, { n: 'x' }]],
+      ['delete a watchlist entry', () => ['DELETE', `/v1/watchlist/${ownerEntry}`]],
+      ['delete a missing watchlist entry', () => ['DELETE', `/v1/watchlist/${missing}`]],
+      ['read a missing watchlist entry', () => ['GET', `/v1/watchlist/${missing}`]],
+      ['query the owner watchlist', () => ['GET', `/v1/watchlist?uid=${owner.uid}`]],
+      [
+        'hand an own entry to the owner',
+        () => ['PATCH', `/v1/watchlist/${intruderEntry}`, { uid: owner.uid }],
+      ],
+    ];
 
-  it('refuses bodies over the size limit', async () => {
-    const big = { blob: 'x'.repeat(stack.config.bodyLimitBytes) };
-    const reply = await api(stack.url, 'PUT', `/v1/users/${owner.uid}`, {
-      token: owner.session.token,
-      body: big,
+    for (const [label, request] of attempts) {
+      it(`refuses another user who tries to ${label}, alike for missing documents`, async () => {
+        const [method, path, body] = request(stack);
+        const reply = await api(stack.url, method, path, { token: intruder.session.token, body });
+        assert.equal(reply.status, 403);
+        assert.deepEqual(reply.body, { message: FORBIDDEN_MESSAGE });
+      });
+    }
+
+    it('refuses through the store and leaves the owner documents as they were', async () => {
+      await assert.rejects(
+        intruder.store.getUser(owner.uid),
+        (e: AccountError) => e.status === 403,
+      );
+      await assert.rejects(intruder.store.updateUser(owner.uid, { fullname: 'x' }), AccountError);
+      await assert.rejects(intruder.store.deleteSecurityToWatchlist(ownerEntry), AccountError);
+      await assert.rejects(intruder.store.addSecurityToWatchlist(entry(owner.uid)), AccountError);
+      const error = await new Promise<Error>((resolve) =>
+        intruder.store.watchWatchlist({ uid: owner.uid }, () => {}, resolve),
+      );
+      assert.equal(error.message, FORBIDDEN_MESSAGE);
+      assert.deepEqual(await owner.store.getUser(owner.uid), { fullname: 'Owner', uid: owner.uid });
+      const own = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
+        token: owner.session.token,
+      });
+      assert.deepEqual(
+        (own.body as { items: { id: string }[] }).items.map((i) => i.id),
+        [ownerEntry],
+      );
     });
-    assert.equal(reply.status, 413);
-    assert.equal(reply.body?.message, 'The request is too large.');
+
+    const anonymous: [string, string, unknown?][] = [
+      ['GET', '/v1/users/abc'],
+      ['PUT', '/v1/users/abc', {}],
+      ['PUT', '/v1/users/not.valid', 'not an object'],
+      ['PATCH', '/v1/users/abc', {}],
+      ['DELETE', '/v1/users/abc'],
+      ['POST', '/v1/watchlist', entry('abc')],
+      ['GET', '/v1/watchlist?uid=abc'],
+      ['DELETE', '/v1/watchlist/abc'],
+    ];
+    for (const [method, path, body] of anonymous) {
+      it(`answers ${method} ${path} without a session with 401`, async () => {
+        for (const token of [null, 'forged.token']) {
+          const reply = await api(stack.url, method, path, { token, body });
+          assert.equal(reply.status, 401);
+          assert.equal(reply.body?.message, 'You are not signed in.');
+        }
+      });
+    }
+
+    it('closes a live connection that does not authenticate', async () => {
+      const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
+      await new Promise((r) => ws.once('open', r));
+      ws.send(
+        JSON.stringify({
+          type: 'subscribe',
+          id: '1',
+          collection: 'watchlist',
+          where: { uid: owner.uid },
+        }),
+      );
+      const code = await new Promise((r) => ws.once('close', r));
+      assert.equal(code, 4401);
+    });
+
+    /** A JSON text whose field `deep` holds arrays nested `levels` deep. */
+    const deepBody = (fields: object, levels: number) =>
+      JSON.stringify({ ...fields, deep: '@' }).replace(
+        '"@"',
+        '['.repeat(levels) + ']'.repeat(levels),
+      );
+    const deepWrites: [string, () => [string, string, object]][] = [
+      ['writing a users document whole', () => ['PUT', `/v1/users/${owner.uid}`, {}]],
+      ['merging into a users document', () => ['PATCH', `/v1/users/${owner.uid}`, {}]],
+      ['adding a watchlist entry', () => ['POST', '/v1/watchlist', entry(owner.uid)]],
+      ['merging into a watchlist entry', () => ['PATCH', `/v1/watchlist/${ownerEntry}`, {}]],
+    ];
+    for (const [label, request] of deepWrites) {
+      it(`refuses a body nested thousands of levels deep when ${label}, storing nothing`, async () => {
+        const [method, path, fields] = request();
+        const before = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
+          token: owner.session.token,
+        });
+        for (const levels of [MAX_NESTING, 8000]) {
+          const res = await fetch(stack.url + path, {
+            method,
+            headers: {
+              authorization: `Bearer ${owner.session.token}`,
+              'content-type': 'application/json',
+            },
+            body: deepBody(fields, levels),
+          });
+          assert.equal(res.status, 400);
+          assert.deepEqual(await res.json(), { message: TOO_DEEP_MESSAGE });
+        }
+        assert.deepEqual(await owner.store.getUser(owner.uid), {
+          fullname: 'Owner',
+          uid: owner.uid,
+        });
+        const after = await api(stack.url, 'GET', `/v1/watchlist?uid=${owner.uid}`, {
+          token: owner.session.token,
+        });
+        assert.deepEqual(after.body, before.body);
+      });
+    }
+
+    it('accepts a document nested as deep as the limit allows', async () => {
+      const { session, uid } = await stack.account('deepok');
+      const res = await fetch(`${stack.url}/v1/users/${uid}`, {
+        method: 'PUT',
+        headers: {
+          authorization: `Bearer ${session.token}`,
+          'content-type': 'application/json',
+        },
+        body: deepBody({}, MAX_NESTING - 1),
+      });
+      assert.equal(res.status, 204);
+    });
+
+    it('answers a live-query message nested too deep with an error and keeps the connection', async () => {
+      const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
+      await new Promise((r) => ws.once('open', r));
+      const replies: { type: string; status?: number; message?: string }[] = [];
+      const next = () =>
+        new Promise<(typeof replies)[number]>((resolve) =>
+          ws.once('message', (d) => resolve(JSON.parse(String(d)))),
+        );
+      ws.send(JSON.stringify({ type: 'auth', token: owner.session.token }));
+      replies.push(await next());
+      const subscribe = { type: 'subscribe', id: '1', collection: 'watchlist', where: 0 };
+      ws.send(JSON.stringify(subscribe).replace('0', '['.repeat(8000) + ']'.repeat(8000)));
+      replies.push(await next());
+      ws.send(JSON.stringify({ ...subscribe, where: { uid: owner.uid } }));
+      replies.push(await next());
+      ws.close();
+      assert.deepEqual(
+        replies.map((r) => [r.type, r.status, r.message]),
+        [
+          ['ready', undefined, undefined],
+          ['error', 400, TOO_DEEP_MESSAGE],
+          ['set', undefined, undefined],
+        ],
+      );
+    });
+
+    it('refuses bodies over the size limit', async () => {
+      const big = { blob: 'x'.repeat(stack.config.bodyLimitBytes) };
+      const reply = await api(stack.url, 'PUT', `/v1/users/${owner.uid}`, {
+        token: owner.session.token,
+        body: big,
+      });
+      assert.equal(reply.status, 413);
+      assert.equal(reply.body?.message, 'The request is too large.');
+    });
   });
-});
+}
 
 describe('origins', () => {
   let stack: Stack;

@@ -1,6 +1,7 @@
 // Accounts and documents through the app's AccountStore against a real service.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import {
   AccountError,
   createAccountStore,
@@ -17,6 +18,7 @@ import {
   submitResetForm,
   uniqueEmail,
   type Stack,
+  STORES,
 } from './testkit.ts';
 
 const company = { n: 'Fjordvik Holding ASA', p: 'Norway', c: 'B0C1D2E', s: 12, i: 'NO0010000001' };
@@ -31,189 +33,203 @@ async function rejects(promise: Promise<unknown>, message: string | RegExp, stat
   });
 }
 
-describe('account store', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.close());
+after(stopSharedPgCluster);
 
-  it('registers in three steps: account signed in, display name, verification mail', async () => {
-    const { store, session } = stack.client();
-    const email = uniqueEmail('reg');
-    const { user } = await store.register('Ada Lovelace', email, PASSWORD);
-    assert.equal(user.emailVerified, false);
-    assert.equal(user.email, email);
-    assert.ok(session.token, 'the session token is kept');
-    const mails = await stack.sink.waitFor(email, 1);
-    assert.equal(mails[0].subject, 'Confirm your e-mail address for Tervane');
-    const current = await store.currentUser();
-    assert.deepEqual(current, {
-      uid: user.uid,
-      emailVerified: false,
-      email,
-      displayName: 'Ada Lovelace',
+for (const kind of STORES) {
+  describe(`account store on ${kind.name}`, () => {
+    let stack: Stack;
+    before(async () => {
+      stack = await startStack(await kind.settings());
     });
-  });
+    after(() => stack.close());
 
-  it('stops at step 1 for an address in use: service message, no mail, no sign-in', async () => {
-    const first = await stack.account('taken');
-    await stack.sink.waitFor(first.email, 1);
-    const { store, session } = stack.client();
-    const reports: (AccountUser | null)[] = [];
-    store.onAuthStateChanged((u) => reports.push(u));
-    await rejects(
-      store.register('Other', first.email, PASSWORD),
-      'User already exists. Use another email.',
-      422,
-    );
-    assert.equal(session.token, null);
-    await new Promise((r) => setTimeout(r, 200));
-    assert.equal((await stack.sink.messages(first.email)).length, 1);
-    assert.deepEqual(reports, [null]);
-  });
-
-  const failures: [string, (s: AccountStore, email: string) => Promise<unknown>, string][] = [
-    [
-      'a wrong password',
-      (s, email) => s.login(email, 'not the password'),
-      'Invalid email or password',
-    ],
-    ['an empty address', (s) => s.login('', ''), 'Invalid email'],
-    ['a short password', (s) => s.register('X', uniqueEmail('short'), 'abc'), 'Password too short'],
-  ];
-  for (const [label, run, message] of failures) {
-    it(`fails with the service's message for ${label}`, async () => {
-      const owner = await stack.account('msg');
-      const { store } = stack.client();
-      await rejects(run(store, owner.email), message);
-    });
-  }
-
-  it('reports the sign-in state at start and after login and logout', async () => {
-    const owner = await stack.account('state');
-    const { store, session } = stack.client();
-    const reports: (string | null)[] = [];
-    const stop = store.onAuthStateChanged((u) => reports.push(u ? u.uid : null));
-    await new Promise((r) => setTimeout(r, 100));
-    await store.login(owner.email, PASSWORD);
-    await store.logout();
-    assert.deepEqual(reports, [null, owner.uid, null]);
-    assert.equal(session.token, null);
-    stop();
-
-    // A remembered session is reported at start.
-    const again = stack.client();
-    await again.store.login(owner.email, PASSWORD);
-    const restarted = createAccountStore({
-      baseUrl: stack.url,
-      session: memorySession(again.session.token),
-    });
-    const first = await new Promise<AccountUser | null>((resolve) =>
-      restarted.onAuthStateChanged(resolve),
-    );
-    assert.equal(first?.uid, owner.uid);
-  });
-
-  it('reads, writes whole and merges the user document', async () => {
-    const { store, uid, email } = await stack.account('doc');
-    assert.equal(await store.getUser(uid), undefined);
-    await rejects(store.updateUser(uid, { phone: '1' }), 'No document to update.', 404);
-
-    await store.addUser(uid, { email, fullname: 'Doc', uid, admin: false, position: 'CFO' });
-    await store.addUser(uid, {
-      email,
-      fullname: 'Doc Two',
-      uid,
-      admin: false,
-      created: '2026-01-01T10:00:00+01:00',
-    });
-    assert.deepEqual(await store.getUser(uid), {
-      email,
-      fullname: 'Doc Two',
-      uid,
-      admin: false,
-      created: '2026-01-01T10:00:00+01:00',
-    });
-
-    await store.updateUser(uid, { company: { ...company, extra: 'kept' }, preferences: [2, 5] });
-    await store.updateUser(uid, { company: { n: 'Other SA', p: 'France', c: 'F123456', s: 'AB' } });
-    const doc = await store.getUser(uid);
-    assert.deepEqual(doc?.company, { n: 'Other SA', p: 'France', c: 'F123456', s: 'AB' });
-    assert.deepEqual(doc?.preferences, [2, 5]);
-    assert.equal(doc?.fullname, 'Doc Two');
-  });
-
-  it('adds and deletes watchlist entries', async () => {
-    const { store, uid } = await stack.account('watch');
-    const { id } = await store.addSecurityToWatchlist({ ...company, uid });
-    assert.match(id, /^[A-Za-z0-9_-]{20}$/);
-    await store.deleteSecurityToWatchlist(id);
-    await rejects(
-      store.deleteSecurityToWatchlist(id),
-      'You do not have access to this document.',
-      403,
-    );
-  });
-
-  it('resends the verification mail for the signed-in account', async () => {
-    const { store, email } = await stack.account('resend');
-    await store.sendEmailForVerification();
-    assert.equal((await stack.sink.waitFor(email, 2)).length, 2);
-    await store.logout();
-    await rejects(store.sendEmailForVerification(), 'You are not signed in.', 401);
-  });
-
-  it('sends the verification mail only for a session, and only to its own address', async () => {
-    const victim = await stack.account('victim');
-    const asker = await stack.account('asker');
-    await stack.sink.waitFor(victim.email, 1);
-    await stack.sink.waitFor(asker.email, 1);
-    const resend = (token: string | null) =>
-      fetch(`${stack.url}/api/auth/send-verification-email`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify({ email: victim.email }),
+    it('registers in three steps: account signed in, display name, verification mail', async () => {
+      const { store, session } = stack.client();
+      const email = uniqueEmail('reg');
+      const { user } = await store.register('Ada Lovelace', email, PASSWORD);
+      assert.equal(user.emailVerified, false);
+      assert.equal(user.email, email);
+      assert.ok(session.token, 'the session token is kept');
+      const mails = await stack.sink.waitFor(email, 1);
+      assert.equal(mails[0].subject, 'Confirm your e-mail address for Tervane');
+      const current = await store.currentUser();
+      assert.deepEqual(current, {
+        uid: user.uid,
+        emailVerified: false,
+        email,
+        displayName: 'Ada Lovelace',
       });
-    const anonymous = await resend(null);
-    assert.equal(anonymous.status, 401);
-    assert.equal(
-      ((await anonymous.json()) as { message: string }).message,
-      'You are not signed in.',
-    );
-    assert.equal((await resend(asker.session.token)).status, 200);
-    assert.equal((await stack.sink.waitFor(asker.email, 2)).length, 2);
-    assert.equal((await stack.sink.messages(victim.email)).length, 1, 'nothing more to the victim');
-  });
-
-  it('answers a reset request alike whether or not the account exists', async () => {
-    const owner = await stack.account('reset');
-    const ask = (email: string) =>
-      fetch(`${stack.url}/api/auth/request-password-reset`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email }),
-      }).then(async (r) => [r.status, await r.text()]);
-    assert.deepEqual(await ask(owner.email), await ask(uniqueEmail('nobody')));
-  });
-
-  it('words a refused address without the field prefix of its check', async () => {
-    const { store } = stack.client();
-    await rejects(store.resetPassword('   '), 'Invalid email address', 400);
-  });
-
-  it('reports an unreachable service clearly', async () => {
-    const port = await freePort();
-    const store = createAccountStore({
-      baseUrl: `http://127.0.0.1:${port}`,
-      session: memorySession(),
     });
-    await rejects(store.login('a@example.test', PASSWORD), UNREACHABLE_MESSAGE, 0);
+
+    it('stops at step 1 for an address in use: service message, no mail, no sign-in', async () => {
+      const first = await stack.account('taken');
+      await stack.sink.waitFor(first.email, 1);
+      const { store, session } = stack.client();
+      const reports: (AccountUser | null)[] = [];
+      store.onAuthStateChanged((u) => reports.push(u));
+      await rejects(
+        store.register('Other', first.email, PASSWORD),
+        'User already exists. Use another email.',
+        422,
+      );
+      assert.equal(session.token, null);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal((await stack.sink.messages(first.email)).length, 1);
+      assert.deepEqual(reports, [null]);
+    });
+
+    const failures: [string, (s: AccountStore, email: string) => Promise<unknown>, string][] = [
+      [
+        'a wrong password',
+        (s, email) => s.login(email, 'not the password'),
+        'Invalid email or password',
+      ],
+      ['an empty address', (s) => s.login('', ''), 'Invalid email'],
+      [
+        'a short password',
+        (s) => s.register('X', uniqueEmail('short'), 'abc'),
+        'Password too short',
+      ],
+    ];
+    for (const [label, run, message] of failures) {
+      it(`fails with the service's message for ${label}`, async () => {
+        const owner = await stack.account('msg');
+        const { store } = stack.client();
+        await rejects(run(store, owner.email), message);
+      });
+    }
+
+    it('reports the sign-in state at start and after login and logout', async () => {
+      const owner = await stack.account('state');
+      const { store, session } = stack.client();
+      const reports: (string | null)[] = [];
+      const stop = store.onAuthStateChanged((u) => reports.push(u ? u.uid : null));
+      await new Promise((r) => setTimeout(r, 100));
+      await store.login(owner.email, PASSWORD);
+      await store.logout();
+      assert.deepEqual(reports, [null, owner.uid, null]);
+      assert.equal(session.token, null);
+      stop();
+
+      // A remembered session is reported at start.
+      const again = stack.client();
+      await again.store.login(owner.email, PASSWORD);
+      const restarted = createAccountStore({
+        baseUrl: stack.url,
+        session: memorySession(again.session.token),
+      });
+      const first = await new Promise<AccountUser | null>((resolve) =>
+        restarted.onAuthStateChanged(resolve),
+      );
+      assert.equal(first?.uid, owner.uid);
+    });
+
+    it('reads, writes whole and merges the user document', async () => {
+      const { store, uid, email } = await stack.account('doc');
+      assert.equal(await store.getUser(uid), undefined);
+      await rejects(store.updateUser(uid, { phone: '1' }), 'No document to update.', 404);
+
+      await store.addUser(uid, { email, fullname: 'Doc', uid, admin: false, position: 'CFO' });
+      await store.addUser(uid, {
+        email,
+        fullname: 'Doc Two',
+        uid,
+        admin: false,
+        created: '2026-01-01T10:00:00+01:00',
+      });
+      assert.deepEqual(await store.getUser(uid), {
+        email,
+        fullname: 'Doc Two',
+        uid,
+        admin: false,
+        created: '2026-01-01T10:00:00+01:00',
+      });
+
+      await store.updateUser(uid, { company: { ...company, extra: 'kept' }, preferences: [2, 5] });
+      await store.updateUser(uid, {
+        company: { n: 'Other SA', p: 'France', c: 'F123456', s: 'AB' },
+      });
+      const doc = await store.getUser(uid);
+      assert.deepEqual(doc?.company, { n: 'Other SA', p: 'France', c: 'F123456', s: 'AB' });
+      assert.deepEqual(doc?.preferences, [2, 5]);
+      assert.equal(doc?.fullname, 'Doc Two');
+    });
+
+    it('adds and deletes watchlist entries', async () => {
+      const { store, uid } = await stack.account('watch');
+      const { id } = await store.addSecurityToWatchlist({ ...company, uid });
+      assert.match(id, /^[A-Za-z0-9_-]{20}$/);
+      await store.deleteSecurityToWatchlist(id);
+      await rejects(
+        store.deleteSecurityToWatchlist(id),
+        'You do not have access to this document.',
+        403,
+      );
+    });
+
+    it('resends the verification mail for the signed-in account', async () => {
+      const { store, email } = await stack.account('resend');
+      await store.sendEmailForVerification();
+      assert.equal((await stack.sink.waitFor(email, 2)).length, 2);
+      await store.logout();
+      await rejects(store.sendEmailForVerification(), 'You are not signed in.', 401);
+    });
+
+    it('sends the verification mail only for a session, and only to its own address', async () => {
+      const victim = await stack.account('victim');
+      const asker = await stack.account('asker');
+      await stack.sink.waitFor(victim.email, 1);
+      await stack.sink.waitFor(asker.email, 1);
+      const resend = (token: string | null) =>
+        fetch(`${stack.url}/api/auth/send-verification-email`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify({ email: victim.email }),
+        });
+      const anonymous = await resend(null);
+      assert.equal(anonymous.status, 401);
+      assert.equal(
+        ((await anonymous.json()) as { message: string }).message,
+        'You are not signed in.',
+      );
+      assert.equal((await resend(asker.session.token)).status, 200);
+      assert.equal((await stack.sink.waitFor(asker.email, 2)).length, 2);
+      assert.equal(
+        (await stack.sink.messages(victim.email)).length,
+        1,
+        'nothing more to the victim',
+      );
+    });
+
+    it('answers a reset request alike whether or not the account exists', async () => {
+      const owner = await stack.account('reset');
+      const ask = (email: string) =>
+        fetch(`${stack.url}/api/auth/request-password-reset`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email }),
+        }).then(async (r) => [r.status, await r.text()]);
+      assert.deepEqual(await ask(owner.email), await ask(uniqueEmail('nobody')));
+    });
+
+    it('words a refused address without the field prefix of its check', async () => {
+      const { store } = stack.client();
+      await rejects(store.resetPassword('   '), 'Invalid email address', 400);
+    });
+
+    it('reports an unreachable service clearly', async () => {
+      const port = await freePort();
+      const store = createAccountStore({
+        baseUrl: `http://127.0.0.1:${port}`,
+        session: memorySession(),
+      });
+      await rejects(store.login('a@example.test', PASSWORD), UNREACHABLE_MESSAGE, 0);
+    });
   });
-});
+}
 
 describe('account journey with the mails', () => {
   let stack: Stack;
@@ -281,57 +297,59 @@ describe('account journey with the mails', () => {
   });
 });
 
-describe('password reset links', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.close());
+for (const kind of STORES) {
+  describe(`password reset links on ${kind.name}`, () => {
+    let stack: Stack;
+    before(async () => {
+      stack = await startStack(await kind.settings());
+    });
+    after(() => stack.close());
 
-  const resetLinks = async (email: string, count: number) => {
-    const { store } = stack.client();
-    for (let i = 0; i < count; i++) await store.resetPassword(email);
-    const mails = await stack.sink.waitFor(email, count + 1);
-    return mails
-      .filter((m) => m.subject === 'Reset your Tervane password')
-      .map((m) => linkIn(m, stack.url));
-  };
+    const resetLinks = async (email: string, count: number) => {
+      const { store } = stack.client();
+      for (let i = 0; i < count; i++) await store.resetPassword(email);
+      const mails = await stack.sink.waitFor(email, count + 1);
+      return mails
+        .filter((m) => m.subject === 'Reset your Tervane password')
+        .map((m) => linkIn(m, stack.url));
+    };
 
-  it('are all ended by a completed reset, whichever link completed it', async () => {
-    for (const used of [0, 1, 2]) {
-      const { email } = await stack.account(`links${used}`);
-      const links = await resetLinks(email, 3);
-      assert.equal(links.length, 3);
-      assert.equal((await submitResetForm(links[used], 'new secret 99')).status, 200);
-      for (const [i, link] of links.entries()) {
-        if (i === used) continue;
-        assert.equal((await fetch(link)).status, 400, `link ${i} still opens its form`);
-        assert.equal((await submitResetForm(link, 'stolen pass 11')).status, 400);
+    it('are all ended by a completed reset, whichever link completed it', async () => {
+      for (const used of [0, 1, 2]) {
+        const { email } = await stack.account(`links${used}`);
+        const links = await resetLinks(email, 3);
+        assert.equal(links.length, 3);
+        assert.equal((await submitResetForm(links[used], 'new secret 99')).status, 200);
+        for (const [i, link] of links.entries()) {
+          if (i === used) continue;
+          assert.equal((await fetch(link)).status, 400, `link ${i} still opens its form`);
+          assert.equal((await submitResetForm(link, 'stolen pass 11')).status, 400);
+        }
+        await rejects(
+          stack.client().store.login(email, 'stolen pass 11'),
+          'Invalid email or password',
+        );
+        await stack.client().store.login(email, 'new secret 99');
       }
-      await rejects(
-        stack.client().store.login(email, 'stolen pass 11'),
-        'Invalid email or password',
-      );
-      await stack.client().store.login(email, 'new secret 99');
-    }
-  });
+    });
 
-  it('keep only a hash of their token, and leave other accounts links alone', async () => {
-    const a = await stack.account('hasha');
-    const b = await stack.account('hashb');
-    const [linkA] = await resetLinks(a.email, 1);
-    const [linkB] = await resetLinks(b.email, 1);
-    const ctx = await stack.service.service.auth.$context;
-    const rows = await ctx.adapter.findMany<{ identifier: string }>({ model: 'verification' });
-    const stored = rows.map((r) => r.identifier).join('\n');
-    for (const link of [linkA, linkB]) {
-      const token = new URL(link).searchParams.get('token')!;
-      assert.ok(!stored.includes(token), 'the token is stored in the clear');
-    }
-    assert.equal((await submitResetForm(linkA, 'new secret 99')).status, 200);
-    assert.equal((await fetch(linkB)).status, 200, 'the other account keeps its link');
+    it('keep only a hash of their token, and leave other accounts links alone', async () => {
+      const a = await stack.account('hasha');
+      const b = await stack.account('hashb');
+      const [linkA] = await resetLinks(a.email, 1);
+      const [linkB] = await resetLinks(b.email, 1);
+      const ctx = await stack.service.service.auth.$context;
+      const rows = await ctx.adapter.findMany<{ identifier: string }>({ model: 'verification' });
+      const stored = rows.map((r) => r.identifier).join('\n');
+      for (const link of [linkA, linkB]) {
+        const token = new URL(link).searchParams.get('token')!;
+        assert.ok(!stored.includes(token), 'the token is stored in the clear');
+      }
+      assert.equal((await submitResetForm(linkA, 'new secret 99')).status, 200);
+      assert.equal((await fetch(linkB)).status, 200, 'the other account keeps its link');
+    });
   });
-});
+}
 
 describe('token lifetimes', () => {
   let stack: Stack;

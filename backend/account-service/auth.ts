@@ -1,13 +1,14 @@
-// Accounts: better-auth over the service's SQLite database, with the
+// Accounts: better-auth over the service's database (SQLite or PostgreSQL), with the
 // service's own mail, its own single-use verification links and a rate limit
 // keyed on the client address that the server itself determined.
 import { createHash, randomBytes } from 'node:crypto';
 import { APIError, betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
+import type { Kysely } from 'kysely';
 import type { Mailer } from '../common/mail.ts';
 import type { AccountConfig } from './config.ts';
-import type { Db } from './db.ts';
+import type { Store } from './db.ts';
 import { resetMail, verificationMail } from './mailTemplates.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
@@ -38,37 +39,45 @@ export const storedResetIdentifier = async (identifier: string) =>
   `${RESET_IDENTIFIER_PREFIX}${sha256(identifier)}`;
 
 /** Single-use, expiring links that confirm an account's e-mail address. */
-export function createVerificationTokens(db: Db, lifetimeSec: number) {
-  const insert = db.prepare(
-    'INSERT INTO email_verification (token_hash, user_id, email, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const prune = db.prepare('DELETE FROM email_verification WHERE expires_at <= ?');
-  const take = db.prepare(
-    `UPDATE email_verification SET used_at = ? WHERE token_hash = ? AND used_at IS NULL
-     RETURNING user_id, email, expires_at`,
-  );
-  const used = db.prepare(
-    'SELECT user_id, email FROM email_verification WHERE token_hash = ? AND used_at IS NOT NULL',
-  );
+export function createVerificationTokens(store: Store, lifetimeSec: number) {
+  const { db } = store;
   return {
     /** A new token (256 random bits); only its hash is stored. */
-    issue(userId: string, email: string): string {
+    async issue(userId: string, email: string): Promise<string> {
       const token = randomBytes(32).toString('base64url');
       const now = Date.now();
-      prune.run(now);
-      insert.run(sha256(token), userId, email.toLowerCase(), now + lifetimeSec * 1000);
+      await db.deleteFrom('email_verification').where('expires_at', '<=', now).execute();
+      await db
+        .insertInto('email_verification')
+        .values({
+          token_hash: sha256(token),
+          user_id: userId,
+          email: email.toLowerCase(),
+          expires_at: now + lifetimeSec * 1000,
+        })
+        .execute();
       return token;
     },
     /** Uses the token up, whether or not it is still valid. */
-    consume(token: string): VerificationOutcome {
+    async consume(token: string): Promise<VerificationOutcome> {
       const hash = sha256(token);
-      const row = take.get(Date.now(), hash) as
-        { user_id: string; email: string; expires_at: number } | undefined;
+      const row = await db
+        .updateTable('email_verification')
+        .set({ used_at: Date.now() })
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is', null)
+        .returning(['user_id', 'email', 'expires_at'])
+        .executeTakeFirst();
       if (row) {
-        if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
+        if (Number(row.expires_at) <= Date.now()) return { ok: false, reason: 'expired' };
         return { ok: true, userId: row.user_id, email: row.email };
       }
-      const earlier = used.get(hash) as { user_id: string; email: string } | undefined;
+      const earlier = await db
+        .selectFrom('email_verification')
+        .select(['user_id', 'email'])
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is not', null)
+        .executeTakeFirst();
       if (earlier)
         return { ok: false, reason: 'used', userId: earlier.user_id, email: earlier.email };
       return { ok: false, reason: 'unknown' };
@@ -85,7 +94,7 @@ export type VerificationTokens = ReturnType<typeof createVerificationTokens>;
 
 function authOptions(
   config: AccountConfig,
-  db: Db,
+  store: Store,
   mailer: Mailer,
   tokens: VerificationTokens,
   log: LogSink,
@@ -98,7 +107,7 @@ function authOptions(
     baseURL: config.publicUrl,
     basePath: AUTH_BASE_PATH,
     secret: config.secret,
-    database: db,
+    database: { db: store.db as unknown as Kysely<never>, type: store.kind, transaction: true },
     trustedOrigins: [...config.appOrigins, publicOrigin],
     telemetry: { enabled: false },
     logger: {
@@ -146,7 +155,7 @@ function authOptions(
       }: {
         user: { id: string; email: string; name: string };
       }) => {
-        const token = tokens.issue(user.id, user.email);
+        const token = await tokens.issue(user.id, user.email);
         const link = `${config.publicUrl}/verify-email?token=${token}`;
         const hours = Math.max(1, Math.round(config.verificationLifetimeSec / 3600));
         try {
@@ -188,7 +197,7 @@ function authOptions(
 
 export function createAuth(
   config: AccountConfig,
-  db: Db,
+  store: Store,
   mailer: Mailer,
   tokens: VerificationTokens,
   log: LogSink,
@@ -203,13 +212,16 @@ export function createAuth(
       ],
     });
   };
-  const options = authOptions(config, db, mailer, tokens, log, endResetLinks);
+  const options = authOptions(config, store, mailer, tokens, log, endResetLinks);
   const auth = betterAuth(options);
   return {
     auth,
-    /** Creates or completes better-auth's own tables. */
-    async migrate() {
-      const { runMigrations } = await getMigrations(options);
+    /** Creates or completes better-auth's own tables, on the connection given. */
+    async migrate(conn: Kysely<never>) {
+      const { runMigrations } = await getMigrations({
+        ...options,
+        database: { db: conn, type: store.kind },
+      });
       await runMigrations();
     },
   };

@@ -21,8 +21,15 @@ export interface AccountConfig {
   publicUrl: string;
   /** Signs sessions; at least 32 characters. */
   secret: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when no PostgreSQL address is set. */
   dbPath: string;
+  /**
+   * postgres://… address of a PostgreSQL database; when set, it is used
+   * instead of SQLite, and any number of instances may share it.
+   */
+  databaseUrl: string | null;
+  /** Most connections one instance opens to PostgreSQL. */
+  dbPoolMax: number;
   /** Origins allowed to call the service with credentials (web app, app scheme). */
   appOrigins: string[];
   mailFrom: string;
@@ -112,6 +119,11 @@ function resolveSecret(env: NodeJS.ProcessEnv, production: boolean, dbPath: stri
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig {
   const production = env.NODE_ENV === 'production';
   const rawDb = env.ACCOUNT_DB_PATH || DEFAULT_DB_PATH;
+  const databaseUrl = env.ACCOUNT_DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The value itself is not repeated: it may hold a password.
+    throw new Error('ACCOUNT_DATABASE_URL must be a postgres:// address');
+  }
   const dbPath = rawDb === ':memory:' ? rawDb : resolve(rawDb);
   const publicUrl = (env.ACCOUNT_PUBLIC_URL || 'http://localhost:4200').replace(/\/+$/, '');
   try {
@@ -129,6 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     publicUrl,
     secret: resolveSecret(env, production, dbPath),
     dbPath,
+    databaseUrl,
+    dbPoolMax: int(env, 'ACCOUNT_DB_POOL_MAX', 10, 1),
     appOrigins,
     mailFrom: env.ACCOUNT_MAIL_FROM || 'Tervane <no-reply@tervane.example>',
     trustProxy: bool(env, 'ACCOUNT_TRUST_PROXY', false),

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser, type Auth } from './auth.ts';
 import { matches, type DocumentRepository, type Fields, type Where } from './documents.ts';
-import { FORBIDDEN_MESSAGE, type LiveHub } from './live.ts';
+import { FORBIDDEN_MESSAGE } from './live.ts';
 
 const idParam = {
   type: 'object',
@@ -110,7 +110,6 @@ export function registerDocumentRoutes(
   app: FastifyInstance,
   auth: Auth,
   repo: DocumentRepository,
-  live: LiveHub,
   isAllowedOrigin: (origin: string) => boolean,
 ): void {
   app.register(async (scope) => {
@@ -136,7 +135,7 @@ export function registerDocumentRoutes(
       },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        const data = repo.getUser(request.params.id);
+        const data = await repo.getUser(request.params.id);
         if (!data) return reply.code(404).send({ message: 'No such document.' });
         return { id: request.params.id, data };
       },
@@ -147,7 +146,7 @@ export function registerDocumentRoutes(
       { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        repo.putUser(request.params.id, request.body);
+        await repo.putUser(request.params.id, request.body);
         return reply.code(204).send();
       },
     );
@@ -157,7 +156,7 @@ export function registerDocumentRoutes(
       { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        if (!repo.mergeUser(request.params.id, request.body)) {
+        if (!(await repo.mergeUser(request.params.id, request.body))) {
           return reply.code(404).send({ message: 'No document to update.' });
         }
         return reply.code(204).send();
@@ -169,7 +168,7 @@ export function registerDocumentRoutes(
       { schema: { params: idParam, response: { '4xx': messageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        repo.deleteUser(request.params.id);
+        await repo.deleteUser(request.params.id);
         return reply.code(204).send();
       },
     );
@@ -187,8 +186,7 @@ export function registerDocumentRoutes(
       },
       async (request, reply) => {
         if (request.body.uid !== request.uid) return forbidden(reply);
-        const doc = repo.addWatch(request.body);
-        live.watchlistChanged({ uid: doc.uid, after: doc });
+        const doc = await repo.addWatch(request.body);
         return reply.code(201).send({ id: doc.id });
       },
     );
@@ -211,8 +209,7 @@ export function registerDocumentRoutes(
       },
       async (request, reply) => {
         if (request.query.uid !== request.uid) return forbidden(reply);
-        const items = repo
-          .watchesOf(request.uid)
+        const items = (await repo.watchesOf(request.uid))
           .filter((d) => matches(d.data, request.query))
           .map((d) => ({ ...d.data, id: d.id }));
         return { items };
@@ -228,7 +225,7 @@ export function registerDocumentRoutes(
         },
       },
       async (request, reply) => {
-        const doc = repo.getWatch(request.params.id);
+        const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
         return { id: doc.id, data: doc.data };
       },
@@ -238,11 +235,10 @@ export function registerDocumentRoutes(
       '/v1/watchlist/:id',
       { schema: { params: idParam, body: watchPatch, response: { '4xx': messageReply } } },
       async (request, reply) => {
-        const doc = repo.getWatch(request.params.id);
+        const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
         if ('uid' in request.body && request.body.uid !== request.uid) return forbidden(reply);
-        const change = repo.mergeWatch(request.params.id, request.body);
-        if (change) live.watchlistChanged(change);
+        await repo.mergeWatch(request.params.id, request.body);
         return reply.code(204).send();
       },
     );
@@ -251,10 +247,9 @@ export function registerDocumentRoutes(
       '/v1/watchlist/:id',
       { schema: { params: idParam, response: { '4xx': messageReply } } },
       async (request, reply) => {
-        const doc = repo.getWatch(request.params.id);
+        const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
-        const change = repo.deleteWatch(request.params.id);
-        if (change) live.watchlistChanged(change);
+        await repo.deleteWatch(request.params.id);
         return reply.code(204).send();
       },
     );

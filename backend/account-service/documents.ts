@@ -1,7 +1,9 @@
-// Storage of the two document collections. A document is a JSON object kept
-// as text; watchlist documents also keep their owner in an indexed column.
+// Storage of the two document collections. A document is a JSON object (text
+// on SQLite, JSONB on PostgreSQL); watchlist documents also keep their owner
+// in an indexed column.
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Db, Store, Tx } from './db.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -24,89 +26,125 @@ export function newDocumentId(): string {
 }
 
 export interface DocumentRepository {
-  getUser(id: string): Fields | undefined;
-  putUser(id: string, data: Fields): void;
+  getUser(id: string): Promise<Fields | undefined>;
+  putUser(id: string, data: Fields): Promise<void>;
   /** Replaces each given field whole; false when there is no such document. */
-  mergeUser(id: string, fields: Fields): boolean;
-  deleteUser(id: string): boolean;
-  addWatch(data: Fields & { uid: string }): WatchDoc;
-  getWatch(id: string): WatchDoc | undefined;
-  mergeWatch(id: string, fields: Fields): WatchChange | undefined;
-  deleteWatch(id: string): WatchChange | undefined;
+  mergeUser(id: string, fields: Fields): Promise<boolean>;
+  deleteUser(id: string): Promise<boolean>;
+  addWatch(data: Fields & { uid: string }): Promise<WatchDoc>;
+  getWatch(id: string): Promise<WatchDoc | undefined>;
+  mergeWatch(id: string, fields: Fields): Promise<WatchChange | undefined>;
+  deleteWatch(id: string): Promise<WatchChange | undefined>;
   /** Watchlist documents of one owner, oldest first. */
-  watchesOf(uid: string): WatchDoc[];
+  watchesOf(uid: string): Promise<WatchDoc[]>;
 }
 
-export function createDocumentRepository(db: Db): DocumentRepository {
-  const q = {
-    getUser: db.prepare('SELECT data FROM doc_users WHERE id = ?'),
-    putUser: db.prepare(
-      `INSERT INTO doc_users (id, data, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-    ),
-    updateUser: db.prepare('UPDATE doc_users SET data = ?, updated_at = ? WHERE id = ?'),
-    deleteUser: db.prepare('DELETE FROM doc_users WHERE id = ?'),
-    addWatch: db.prepare(
-      'INSERT INTO doc_watchlist (id, uid, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    getWatch: db.prepare('SELECT id, uid, data FROM doc_watchlist WHERE id = ?'),
-    updateWatch: db.prepare(
-      'UPDATE doc_watchlist SET uid = ?, data = ?, updated_at = ? WHERE id = ?',
-    ),
-    deleteWatch: db.prepare('DELETE FROM doc_watchlist WHERE id = ?'),
-    watchesOf: db.prepare(
-      'SELECT id, uid, data FROM doc_watchlist WHERE uid = ? ORDER BY created_at, rowid',
-    ),
-  };
-  type WatchRow = { id: string; uid: string; data: string };
-  const toWatch = (r: WatchRow): WatchDoc => ({ id: r.id, uid: r.uid, data: JSON.parse(r.data) });
-  const readUser = (id: string): Fields | undefined => {
-    const row = q.getUser.get(id) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Fields) : undefined;
-  };
-  const readWatch = (id: string): WatchDoc | undefined => {
-    const row = q.getWatch.get(id) as WatchRow | undefined;
+/**
+ * The collections on the service's store. Every write to `watchlist`
+ * announces its owner(s), which is what live queries follow.
+ */
+export function createDocumentRepository(store: Store): DocumentRepository {
+  const { db } = store;
+  const json = (data: Fields) => JSON.stringify(data);
+  type WatchRow = { id: string; uid: string; data: string | object };
+  const toWatch = (r: WatchRow): WatchDoc => ({
+    id: r.id,
+    uid: r.uid,
+    data: store.readJson<Fields>(r.data),
+  });
+  /** Reads a row to change, locking it on PostgreSQL until the transaction ends. */
+  const locked = <Q extends { forUpdate(): Q }>(q: Q): Q =>
+    store.kind === 'postgres' ? q.forUpdate() : q;
+  const readWatch = async (q: Db | Tx, id: string, lock = false) => {
+    const base = q.selectFrom('doc_watchlist').select(['id', 'uid', 'data']).where('id', '=', id);
+    const row = await (lock ? locked(base) : base).executeTakeFirst();
     return row ? toWatch(row) : undefined;
   };
 
-  const mergeUser = db.transaction((id: string, fields: Fields): boolean => {
-    const current = readUser(id);
-    if (!current) return false;
-    q.updateUser.run(JSON.stringify({ ...current, ...fields }), Date.now(), id);
-    return true;
-  });
-  const mergeWatch = db.transaction((id: string, fields: Fields): WatchChange | undefined => {
-    const before = readWatch(id);
-    if (!before) return undefined;
-    const data = { ...before.data, ...fields };
-    const uid = String(data.uid);
-    q.updateWatch.run(uid, JSON.stringify(data), Date.now(), id);
-    return { uid: before.uid, before, after: { id, uid, data } };
-  });
-  const deleteWatch = db.transaction((id: string): WatchChange | undefined => {
-    const before = readWatch(id);
-    if (!before) return undefined;
-    q.deleteWatch.run(id);
-    return { uid: before.uid, before };
-  });
-
   return {
-    getUser: readUser,
-    putUser(id, data) {
-      q.putUser.run(id, JSON.stringify(data), Date.now());
+    async getUser(id) {
+      const row = await db
+        .selectFrom('doc_users')
+        .select('data')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row ? store.readJson<Fields>(row.data) : undefined;
     },
-    mergeUser: (id, fields) => mergeUser(id, fields),
-    deleteUser: (id) => q.deleteUser.run(id).changes > 0,
-    addWatch(data) {
-      const id = newDocumentId();
+    async putUser(id, data) {
       const now = Date.now();
-      q.addWatch.run(id, data.uid, JSON.stringify(data), now, now);
-      return { id, uid: data.uid, data };
+      await db
+        .insertInto('doc_users')
+        .values({ id, data: json(data), updated_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ data: json(data), updated_at: now }))
+        .execute();
     },
-    getWatch: readWatch,
-    mergeWatch: (id, fields) => mergeWatch(id, fields),
-    deleteWatch: (id) => deleteWatch(id),
-    watchesOf: (uid) => (q.watchesOf.all(uid) as WatchRow[]).map(toWatch),
+    mergeUser(id, fields) {
+      return store.write(async (tx) => {
+        const row = await locked(
+          tx.selectFrom('doc_users').select('data').where('id', '=', id),
+        ).executeTakeFirst();
+        if (!row) return false;
+        const merged = { ...store.readJson<Fields>(row.data), ...fields };
+        await tx
+          .updateTable('doc_users')
+          .set({ data: json(merged), updated_at: Date.now() })
+          .where('id', '=', id)
+          .execute();
+        return true;
+      });
+    },
+    async deleteUser(id) {
+      const r = await db.deleteFrom('doc_users').where('id', '=', id).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+    addWatch(data) {
+      return store.write(async (tx, announce) => {
+        const id = newDocumentId();
+        const now = Date.now();
+        await tx
+          .insertInto('doc_watchlist')
+          .values({ id, uid: data.uid, data: json(data), created_at: now, updated_at: now })
+          .execute();
+        announce({ collection: 'watchlist', uid: data.uid });
+        return { id, uid: data.uid, data };
+      });
+    },
+    getWatch: (id) => readWatch(db, id),
+    mergeWatch(id, fields) {
+      return store.write(async (tx, announce) => {
+        const before = await readWatch(tx, id, true);
+        if (!before) return undefined;
+        const data = { ...before.data, ...fields };
+        const uid = String(data.uid);
+        await tx
+          .updateTable('doc_watchlist')
+          .set({ uid, data: json(data), updated_at: Date.now() })
+          .where('id', '=', id)
+          .execute();
+        announce({ collection: 'watchlist', uid: before.uid });
+        announce({ collection: 'watchlist', uid });
+        return { uid: before.uid, before, after: { id, uid, data } };
+      });
+    },
+    deleteWatch(id) {
+      return store.write(async (tx, announce) => {
+        const before = await readWatch(tx, id, true);
+        if (!before) return undefined;
+        await tx.deleteFrom('doc_watchlist').where('id', '=', id).execute();
+        announce({ collection: 'watchlist', uid: before.uid });
+        return { uid: before.uid, before };
+      });
+    },
+    async watchesOf(uid) {
+      const rows = await db
+        .selectFrom('doc_watchlist')
+        .select(['id', 'uid', 'data'])
+        .where('uid', '=', uid)
+        .orderBy('created_at')
+        .orderBy(sql.ref(store.insertionOrder))
+        .execute();
+      return rows.map(toWatch);
+    },
   };
 }
 

@@ -2,13 +2,17 @@
 // upgrade, or a first `auth` message with its bearer token), then opens any
 // number of subscriptions, each with equality filters on `watchlist`. Each
 // subscription receives the whole matching set when it starts and after every
-// change to that set. Subscriptions with the same filters form one group, so a
-// change is computed once per group and only for groups the changed document
-// could match.
+// change to that set. Changes come from the store's feed, which on PostgreSQL
+// carries the writes of every instance: it names only the owner, so the
+// owner's documents are read again (once for all of this instance's
+// subscriptions to them) and each subscription whose set differs from the
+// one it last received is sent the new one. Subscriptions with the same
+// filters form one group and share the computed set.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { sessionUser, type Auth } from './auth.ts';
-import { matches, type DocumentRepository, type WatchChange, type Where } from './documents.ts';
+import type { Store } from './db.ts';
+import { matches, type DocumentRepository, type Where } from './documents.ts';
 import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 
 export const LIVE_PATH = '/v1/live';
@@ -30,6 +34,8 @@ interface Sub {
   id: string;
   conn: Conn;
   group: Group;
+  /** The set last sent (as sent), undefined before the first. */
+  last?: string;
 }
 
 interface Conn {
@@ -41,8 +47,6 @@ interface Conn {
 }
 
 export interface LiveHub {
-  /** Delivers the new sets of the subscriptions the change concerns. */
-  watchlistChanged(change: WatchChange): void;
   /** Number of open connections (for diagnostics and tests). */
   connections(): number;
   close(): void;
@@ -74,6 +78,7 @@ export function registerLiveQueries(
   app: FastifyInstance,
   auth: Auth,
   repo: DocumentRepository,
+  store: Store,
   sessionCheckMs: number,
 ): LiveHub {
   const conns = new Set<Conn>();
@@ -89,13 +94,54 @@ export function registerLiveQueries(
   };
   const sendJson = (conn: Conn, msg: object) => send(conn, JSON.stringify(msg));
 
-  const currentSet = (g: Group) =>
-    JSON.stringify(
-      repo
-        .watchesOf(g.uid)
-        .filter((d) => matches(d.data, g.where))
-        .map((d) => ({ ...d.data, id: d.id })),
-    );
+  /**
+   * Reads the owner's documents and sends each subscription of that owner
+   * whose set changed (every one when `all`, and those new since the last
+   * pass). Passes for one owner run one after another, so a later set is never
+   * overtaken by an earlier one; requests during a pass are merged into one
+   * more pass.
+   */
+  const passes = new Map<string, { again: boolean; all: boolean }>();
+  const deliver = async (uid: string, all: boolean) => {
+    const groups = groupsByUid.get(uid);
+    if (!groups || groups.size === 0) return;
+    const docs = await repo.watchesOf(uid);
+    for (const g of groups.values()) {
+      const items = JSON.stringify(
+        docs.filter((d) => matches(d.data, g.where)).map((d) => ({ ...d.data, id: d.id })),
+      );
+      for (const sub of g.subs) {
+        if (!all && sub.last === items) continue;
+        sub.last = items;
+        send(sub.conn, setMessage(sub.id, items));
+      }
+    }
+  };
+  const refresh = (uid: string, all = false) => {
+    const running = passes.get(uid);
+    if (running) {
+      running.again = true;
+      running.all ||= all;
+      return;
+    }
+    const state = { again: false, all: false };
+    passes.set(uid, state);
+    void (async () => {
+      let everyone = all;
+      for (;;) {
+        try {
+          await deliver(uid, everyone);
+        } catch (err) {
+          app.log.error({ err: (err as Error).message }, 'live query not delivered');
+        }
+        if (!state.again) break;
+        everyone = state.all;
+        state.again = false;
+        state.all = false;
+      }
+      passes.delete(uid);
+    })();
+  };
   const setMessage = (subId: string, items: string) =>
     `{"type":"set","id":${JSON.stringify(subId)},"items":${items}}`;
 
@@ -126,7 +172,8 @@ export function registerLiveQueries(
     const sub: Sub = { id, conn, group };
     group.subs.add(sub);
     conn.subs.set(id, sub);
-    send(conn, setMessage(id, currentSet(group)));
+    // Its first set comes with the owner's next pass, in order with the others.
+    refresh(conn.uid);
   };
 
   const drop = (conn: Conn) => {
@@ -252,24 +299,18 @@ export function registerLiveQueries(
   }, sessionCheckMs);
   recheck.unref();
 
-  return {
-    watchlistChanged({ before, after }) {
-      const uids = new Set([before?.uid, after?.uid].filter((u): u is string => !!u));
-      for (const uid of uids) {
-        const groups = groupsByUid.get(uid);
-        if (!groups) continue;
-        for (const g of groups.values()) {
-          const concerned =
-            (before && before.uid === uid && matches(before.data, g.where)) ||
-            (after && after.uid === uid && matches(after.data, g.where));
-          if (!concerned) continue;
-          const items = currentSet(g);
-          for (const sub of g.subs) send(sub.conn, setMessage(sub.id, items));
-        }
-      }
+  const stopFollowing = store.follow({
+    change: (c) => refresh(c.uid),
+    // The feed was down: whatever changed meanwhile is sent to every query.
+    resync: () => {
+      for (const uid of groupsByUid.keys()) refresh(uid, true);
     },
+  });
+
+  return {
     connections: () => conns.size,
     close() {
+      stopFollowing();
       clearInterval(recheck);
       for (const conn of conns) conn.socket.close(1001, 'Server shutting down');
     },

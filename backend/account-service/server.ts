@@ -14,7 +14,7 @@ import {
   type Auth,
 } from './auth.ts';
 import type { AccountConfig } from './config.ts';
-import { openDatabase, runDocumentMigrations } from './db.ts';
+import { openStore, type Store } from './db.ts';
 import { registerDocumentRoutes, requestUser } from './documentRoutes.ts';
 import { createDocumentRepository } from './documents.ts';
 import { registerLiveQueries } from './live.ts';
@@ -32,6 +32,7 @@ import {
 export interface AccountService {
   app: FastifyInstance;
   auth: Auth;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -120,13 +121,23 @@ export async function buildAccountService(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allowUnionTypes: true } },
   });
 
-  const db = openDatabase(config.dbPath);
-  runDocumentMigrations(db);
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqlitePath: config.dbPath,
+    poolMax: config.dbPoolMax,
+    onError: (message) => app.log.warn({ component: 'db' }, message),
+  });
   const mailer = deps.mailer ?? createMailer(config.smtp);
-  const tokens = createVerificationTokens(db, config.verificationLifetimeSec);
-  const { auth, migrate } = createAuth(config, db, mailer, tokens, app.log);
-  await migrate();
-  const repo = createDocumentRepository(db);
+  const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
+  const { auth, migrate } = createAuth(config, store, mailer, tokens, app.log);
+  try {
+    await store.migrate(migrate);
+  } catch (err) {
+    await store.close();
+    if (!deps.mailer) mailer.close();
+    throw err;
+  }
+  const repo = createDocumentRepository(store);
 
   app.setErrorHandler(
     (error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
@@ -248,7 +259,7 @@ export async function buildAccountService(
     { schema: { querystring: tokenQuery } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const result = token ? tokens.consume(token) : null;
+      const result = token ? await tokens.consume(token) : null;
       if (!result || (!result.ok && result.reason !== 'used')) {
         return sendPage(reply, 400, verifyFailedPage(result?.reason === 'expired'));
       }
@@ -338,20 +349,21 @@ export async function buildAccountService(
   );
 
   // --- documents and live queries
-  const live = registerLiveQueries(app, auth, repo, config.liveSessionCheckMs);
-  registerDocumentRoutes(app, auth, repo, live, isAllowedOrigin);
+  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs);
+  registerDocumentRoutes(app, auth, repo, isAllowedOrigin);
 
   let closed = false;
   return {
     app,
     auth,
+    store,
     async close() {
       if (closed) return;
       closed = true;
       live.close();
       await app.close();
       if (!deps.mailer) mailer.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -9,6 +9,7 @@ import {
 } from '../../services/accountStore.ts';
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
 import { freePort, startMailSink, type MailSink, type SinkMessage } from '../common/mailSink.ts';
+import { sharedPgCluster } from '../common/pgTestCluster.ts';
 import { loadConfig, type AccountConfig } from './config.ts';
 import { startAccountService, type RunningAccountService, type ServiceDeps } from './server.ts';
 
@@ -35,6 +36,25 @@ export function testConfig(sink: MailSink, overrides: Partial<AccountConfig> = {
     ...overrides,
   };
 }
+
+/**
+ * The two stores the service runs on. Tests that hold for both run once per
+ * entry; a file that uses PostgreSQL stops its cluster with
+ * `after(stopSharedPgCluster)`.
+ */
+export interface StoreKind {
+  name: 'SQLite' | 'PostgreSQL';
+  /** Settings of a fresh, empty store of this kind. */
+  settings(): Promise<Partial<AccountConfig>>;
+}
+
+export const STORES: StoreKind[] = [
+  { name: 'SQLite', settings: async () => ({ databaseUrl: null }) },
+  {
+    name: 'PostgreSQL',
+    settings: async () => ({ databaseUrl: await (await sharedPgCluster()).createDatabase() }),
+  },
+];
 
 export interface Client {
   store: AccountStore;

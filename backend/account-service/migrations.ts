@@ -1,0 +1,76 @@
+// The numbered schema migrations of the service's own tables, one list for
+// both databases. A migration is applied once, in order; its version is
+// recorded in schema_migrations. Never change an applied migration: add one.
+import { sql, type Kysely } from 'kysely';
+import type { DbKind } from './db.ts';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Kysely<never>, kind: DbKind): Promise<void>;
+}
+
+/** Documents are kept as text on SQLite and as JSONB on PostgreSQL. */
+const jsonType = (kind: DbKind) => (kind === 'postgres' ? 'jsonb' : 'text');
+
+export const MIGRATIONS: Migration[] = [
+  {
+    // Documents of the `users` collection (id = account id) and the
+    // `watchlist` collection (generated ids, indexed by owner).
+    version: 1,
+    name: '001_documents',
+    async up(db, kind) {
+      await db.schema
+        .createTable('doc_users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('data', jsonType(kind), (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      let watchlist = db.schema
+        .createTable('doc_watchlist')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('data', jsonType(kind), (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull());
+      // SQLite orders rows of equal time by its rowid; PostgreSQL by this.
+      if (kind === 'postgres') {
+        watchlist = watchlist.addColumn('seq', 'bigint', (c) => c.generatedAlwaysAsIdentity());
+      }
+      await watchlist.execute();
+      await db.schema
+        .createIndex('doc_watchlist_uid')
+        .on('doc_watchlist')
+        .columns(['uid', 'created_at'])
+        .execute();
+    },
+  },
+  {
+    // Single-use e-mail verification links: only a hash of the token is kept.
+    version: 2,
+    name: '002_email_verification',
+    async up(db) {
+      await db.schema
+        .createTable('email_verification')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('email_verification_expiry')
+        .on('email_verification')
+        .column('expires_at')
+        .execute();
+    },
+  },
+  {
+    // A used verification link is kept (marked used) until it expires, so that
+    // opening it again can say the address is already confirmed.
+    version: 3,
+    name: '003_verification_used',
+    async up(db) {
+      await sql`ALTER TABLE email_verification ADD COLUMN used_at bigint`.execute(db);
+    },
+  },
+];
