@@ -1,0 +1,119 @@
+// The web build against the balanced set (deploy/check-stack.sh): the firm's
+// records are what the rating service serves, and a watchlist change made in
+// one browser, whose requests go to account instance 1, is seen live in a
+// second browser whose live query runs on account instance 2.
+import { expect, test } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createAccountStore } from '../services/accountStore';
+import { memorySession } from '../services/memorySession';
+import type { SecurityListEntry } from '../services/types';
+import { checkA11y } from '../e2e/support';
+
+const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
+const origin = `http://127.0.0.1:${base}`;
+const inbox = `http://127.0.0.1:${base + 41}`;
+const dir = `/tmp/tervane-deploy-check-${base}`;
+const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
+const PASSWORD = 'correct horse 42';
+
+async function rating<T>(path: string): Promise<T> {
+  const res = await fetch(`${origin}/rating/${path}`, { headers: { pass: accessCode } });
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+/** A verified account whose company is `company`, made through the one address. */
+async function prepareUser(company: SecurityListEntry) {
+  const email = `deploy.${Date.now().toString(36)}.${process.pid}@example.test`;
+  const s = createAccountStore({ baseUrl: origin, session: memorySession() });
+  const { user } = await s.register('Deploy Check', email, PASSWORD);
+  await s.addUser(user.uid, { email, fullname: 'Deploy Check', uid: user.uid, company });
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${inbox}/api/email?to.address=${encodeURIComponent(email)}`);
+      const mails = (await res.json()) as { text?: string }[];
+      link = mails[0]?.text?.match(/https?:\/\/\S+/)?.[0];
+      return link;
+    })
+    .toMatch(new RegExp(`^${origin}/`));
+  const verified = await fetch(link!);
+  expect(verified.status).toBe(200);
+  await s.logout();
+  s.close();
+  return { email, uid: user.uid };
+}
+
+/** A browser whose account requests all go to one account instance. */
+async function pinnedTo(browser: Browser, instance: number): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext();
+  await context.addCookies([
+    { name: 'tervane_instance', value: `account-${instance}`, url: origin },
+  ]);
+  return [context, await context.newPage()];
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/');
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await page.getByTestId('authEmail').fill(email);
+  await page.getByTestId('authPassword').fill(PASSWORD);
+  await page.getByTestId('authSubmit').click();
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+}
+
+/** The upstream instances that served requests matching `line` (from nginx's log). */
+function upstreamsOf(line: RegExp): Set<string> {
+  const log = readFileSync(`${dir}/logs/access.log`, 'utf8').split('\n');
+  return new Set(log.filter((l) => line.test(l)).map((l) => /upstream=(\S+)/.exec(l)?.[1] ?? ''));
+}
+
+test('the firm file is served through the balancer', async () => {
+  const firm = JSON.parse(readFileSync(`${dir}/firm/tervane-records.json`, 'utf8')) as {
+    Sedol7: string;
+  }[];
+  const list = await rating<SecurityListEntry[]>('ESGlist/');
+  expect(list.map((e) => e.c)).toEqual(firm.map((r) => r.Sedol7));
+  // Both rating instances answer, each with the same records.
+  for (let i = 0; i < 4; i++) await rating('ESGupdate');
+  expect(upstreamsOf(/"GET \/rating\/ESGupdate"/).size).toBe(2);
+});
+
+test('a watchlist change in one browser shows live in another on the other instance', async ({
+  browser,
+}) => {
+  const list = await rating<SecurityListEntry[]>('ESGlist/');
+  const company = list.find((e) => /^[A-Z][a-z]/.test(e.n))!;
+  const user = await prepareUser(company);
+
+  const [contextA, pageA] = await pinnedTo(browser, 1);
+  const [contextB, pageB] = await pinnedTo(browser, 2);
+  await pageA.goto('/');
+  await expect(pageA.getByTestId('authScreen')).toBeVisible();
+  await checkA11y(pageA, 'sign-in');
+  await signIn(pageA, user.email);
+  await checkA11y(pageA, 'dashboard');
+  await signIn(pageB, user.email);
+  await expect(pageB.getByTestId('headerPlus')).toBeVisible();
+  await pageB.screenshot({ path: '/tmp/deploy-check-b-before.png' });
+
+  await pageA.getByTestId('headerPlus').click();
+  await expect(pageA.getByTestId('headerMinus')).toBeVisible();
+  // Seen by the other browser through its own live query, without a reload.
+  await expect(pageB.getByTestId('headerMinus')).toBeVisible();
+  await pageB.getByTestId('headerWatchList').click();
+  await expect(pageB.getByTestId('screen-SideModal')).toBeInViewport();
+  await expect(pageB.getByTestId('screen-SideModal')).toContainText(company.n.split(' ')[0]);
+  await checkA11y(pageB, 'watchlist side panel');
+  await pageA.screenshot({ path: '/tmp/deploy-check-a.png' });
+  await pageB.screenshot({ path: '/tmp/deploy-check-b-after.png' });
+
+  // The write went to instance 1, the live query that saw it ran on instance 2
+  // (nginx logs a WebSocket when it closes).
+  await contextA.close();
+  await contextB.close();
+  const [one, two] = [`127.0.0.1:${base + 11}`, `127.0.0.1:${base + 12}`];
+  expect([...upstreamsOf(/"POST \/v1\/watchlist"/)]).toEqual([one]);
+  await expect.poll(() => [...upstreamsOf(/"GET \/v1\/live"/)].sort()).toEqual([one, two]);
+});
