@@ -1,0 +1,63 @@
+// One screening tab: the header band over its table. The tab's columns, its
+// colours and the count it keeps in the app state come from its description.
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { goToCompany } from '../../app/navigation/goToCompany';
+import type { HelpRoute } from '../../components/HelpIcon';
+import type { SecurityRecord } from '../../services/records';
+import type { ThemeColor } from '../../theme/colors';
+import { ScreeningHeader } from './ScreeningHeader';
+import { ScreeningTable, type Column, type UnitCell } from './ScreeningTable';
+import { useScreeningRows, type CountSetter } from './useScreeningRows';
+
+export interface TabDescription {
+  /** Starts the testIDs of the tab: `<prefix>Screen`, `<prefix>Row-<Sedol7>`... */
+  prefix: string;
+  helpRoute: HelpRoute;
+  helpLabel: string;
+  bandColor: ThemeColor;
+  headerColor: ThemeColor;
+  count: 'nbESG' | 'nbCarbon' | 'nbPerf';
+  countSetter: CountSetter;
+  columns: readonly Column[];
+  units?: readonly UnitCell[];
+}
+
+export function ScreeningTab({ tab }: { tab: TabDescription }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const ctx = useSignedInContext();
+  const { rows, sort, sortBy, open } = useScreeningRows(tab.countSetter);
+
+  const onOpen = useCallback(
+    (record: SecurityRecord) => {
+      goToCompany(navigation);
+      open(record);
+    },
+    [navigation, open],
+  );
+
+  return (
+    <View testID={`${tab.prefix}Screen`} style={styles.fill}>
+      <ScreeningHeader
+        helpRoute={tab.helpRoute}
+        helpLabel={tab.helpLabel}
+        color={tab.bandColor}
+        count={ctx[tab.count] ?? 0}
+      />
+      <ScreeningTable
+        prefix={tab.prefix}
+        columns={tab.columns}
+        units={tab.units}
+        headerColor={tab.headerColor}
+        rows={rows}
+        sort={sort}
+        onSort={sortBy}
+        onOpen={onOpen}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

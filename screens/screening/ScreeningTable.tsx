@@ -1,0 +1,294 @@
+// The table every screening tab shows: fixed header line(s) with one sort
+// control per column, then a virtualised list of fixed-height rows shaded
+// alternately. Each tab gives its columns and header colours.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { capClass } from '../../services/corporate';
+import type { Cell } from '../../services/format';
+import type { SecurityRecord } from '../../services/records';
+import { rowShade, type SortState } from '../../services/screening';
+import { colors, type ThemeColor } from '../../theme/colors';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import type { SortKey } from './useScreeningRows';
+
+export interface Column {
+  /** The record field the column sorts by. */
+  key: SortKey;
+  /** Header text; the capitalisation column shows the C icon instead. */
+  title: string;
+  /** How a screen reader names the column. */
+  spoken: string;
+  /** The value cell; the name and capitalisation cells are drawn alike in every table. */
+  cell?: (record: SecurityRecord) => Cell;
+  flex: number;
+}
+
+/** A cell of the upper header line, spanning `span` columns. */
+export interface UnitCell {
+  span: number;
+  text: string;
+}
+
+export const ROW_HEIGHT = 44;
+/** Row views kept on each side of the visible rows, in screen heights (half above, half below). */
+const WINDOW_SIZE = 2;
+const FIRST_BATCH = 15;
+const SORT_ICON_SIZE = 14;
+const CAP_ICON_SIZE = 17;
+
+export const nameColumn = (): Column => ({ key: 'Name', title: 'Name', spoken: 'name', flex: 3 });
+export const capColumn = (): Column => ({
+  key: 's',
+  title: 'C',
+  spoken: 'capitalisation',
+  flex: 0.8,
+});
+
+/** The circled triangle of the sort column: down while descending, up while ascending. */
+function SortArrow({ direction, size }: { direction: SortState['direction']; size: number }) {
+  return (
+    <MaterialIcons
+      name="arrow-drop-down-circle"
+      size={size}
+      color={colors.tableHeaderText}
+      style={direction === 'ascending' ? styles.flipped : undefined}
+      testID={direction === 'ascending' ? 'sortArrowUp' : 'sortArrowDown'}
+    />
+  );
+}
+
+/** The boxed letter C standing for capitalisation. */
+function CapIcon() {
+  return (
+    <View testID="capIcon" style={styles.capBox}>
+      <Text style={styles.capBoxText}>C</Text>
+    </View>
+  );
+}
+
+export function sortLabel(column: Column, sort: SortState): string {
+  const base = `Sort by ${column.spoken}`;
+  return sort.column === column.key && sort.direction ? `${base}, ${sort.direction}` : base;
+}
+
+function HeaderCell({
+  column,
+  sort,
+  onSort,
+  prefix,
+}: {
+  column: Column;
+  sort: SortState;
+  onSort: (key: SortKey) => void;
+  prefix: string;
+}) {
+  const active = sort.column === column.key ? sort.direction : null;
+  const isCap = column.key === 's';
+  return (
+    <Pressable
+      testID={`${prefix}Sort-${column.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={sortLabel(column, sort)}
+      onPress={() => onSort(column.key)}
+      style={[
+        styles.headerCell,
+        { flex: column.flex },
+        column.key === 'Name' && styles.headerNameCell,
+      ]}
+    >
+      {isCap ? (
+        active ? (
+          <SortArrow direction={active} size={CAP_ICON_SIZE} />
+        ) : (
+          <CapIcon />
+        )
+      ) : (
+        <>
+          <Text style={styles.headerText} numberOfLines={1}>
+            {column.title}
+          </Text>
+          {active ? <SortArrow direction={active} size={SORT_ICON_SIZE} /> : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+interface RowProps {
+  record: SecurityRecord;
+  index: number;
+  columns: readonly Column[];
+  prefix: string;
+  onOpen: (record: SecurityRecord) => void;
+}
+
+const Row = memo(function Row({ record, index, columns, prefix, onOpen }: RowProps) {
+  const id = record.Sedol7;
+  return (
+    <View testID={`${prefix}Row-${id}`} style={[styles.row, { backgroundColor: rowShade(index) }]}>
+      {columns.map((column) => {
+        if (column.key === 'Name') {
+          return (
+            <Pressable
+              key="Name"
+              testID={`${prefix}Name-${id}`}
+              accessibilityRole="link"
+              accessibilityLabel={`Open ${record.Name ?? ''} on the dashboard`}
+              onPress={() => onOpen(record)}
+              style={[styles.cell, styles.nameCell, { flex: column.flex }]}
+            >
+              <Text style={styles.nameText} numberOfLines={2}>
+                {record.Name}
+              </Text>
+            </Pressable>
+          );
+        }
+        const cell: Cell =
+          column.key === 's'
+            ? { text: capClass(record.s).letter, color: colors.capLetter }
+            : (column.cell?.(record) ?? { text: '' });
+        return (
+          <View key={column.key} style={[styles.cell, { flex: column.flex }]}>
+            <Text
+              testID={`${prefix}Cell-${column.key}-${id}`}
+              style={[
+                column.key === 's' ? styles.capText : styles.valueText,
+                cell.color ? { color: cell.color } : null,
+              ]}
+              numberOfLines={1}
+            >
+              {cell.text}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+export function ScreeningTable({
+  prefix,
+  columns,
+  units,
+  headerColor,
+  rows,
+  sort,
+  onSort,
+  onOpen,
+}: {
+  /** Starts every testID of the table, so tabs shown side by side stay apart. */
+  prefix: string;
+  columns: readonly Column[];
+  /** The upper header line, when the table has one. */
+  units?: readonly UnitCell[];
+  headerColor: ThemeColor;
+  rows: readonly SecurityRecord[];
+  sort: SortState<SortKey>;
+  onSort: (key: SortKey) => void;
+  onOpen: (record: SecurityRecord) => void;
+}) {
+  const renderItem = useCallback<ListRenderItem<SecurityRecord>>(
+    ({ item, index }) => (
+      <Row record={item} index={index} columns={columns} prefix={prefix} onOpen={onOpen} />
+    ),
+    [columns, prefix, onOpen],
+  );
+
+  let first = 0;
+  return (
+    <View testID={`${prefix}Table`} style={styles.table}>
+      <View style={{ backgroundColor: headerColor }}>
+        {units ? (
+          <View style={styles.unitLine}>
+            {units.map((unit, i) => {
+              const flex = columns
+                .slice(first, first + unit.span)
+                .reduce((sum, c) => sum + c.flex, 0);
+              first += unit.span;
+              return (
+                <Text key={i} style={[styles.unitText, { flex }]} numberOfLines={1}>
+                  {unit.text}
+                </Text>
+              );
+            })}
+          </View>
+        ) : null}
+        <View style={styles.headerLine}>
+          {columns.map((column) => (
+            <HeaderCell
+              key={column.key}
+              column={column}
+              sort={sort}
+              onSort={onSort}
+              prefix={prefix}
+            />
+          ))}
+        </View>
+      </View>
+      <FlatList
+        testID={`${prefix}List`}
+        data={rows}
+        extraData={sort}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={layoutOf}
+        initialNumToRender={FIRST_BATCH}
+        maxToRenderPerBatch={FIRST_BATCH}
+        windowSize={WINDOW_SIZE}
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const keyOf = (record: SecurityRecord, index: number) => String(record.ind ?? `i${index}`);
+const layoutOf = (_: ArrayLike<SecurityRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  table: { flex: 1, backgroundColor: colors.rowEven },
+  list: { flex: 1 },
+  unitLine: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 4 },
+  unitText: {
+    fontFamily: fonts.bold,
+    fontSize: 12,
+    color: colors.tableHeaderText,
+    textAlign: 'center',
+  },
+  headerLine: { flexDirection: 'row', alignItems: 'center', height: 36, paddingHorizontal: 6 },
+  headerCell: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    gap: 2,
+  },
+  headerText: { fontFamily: fonts.bold, fontSize: 13, color: colors.tableHeaderText },
+  flipped: { transform: [{ rotate: '180deg' }] },
+  capBox: {
+    width: CAP_ICON_SIZE,
+    height: CAP_ICON_SIZE,
+    borderRadius: 3,
+    backgroundColor: colors.tableHeaderText,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  capBoxText: {
+    fontFamily: fonts.extraBold,
+    fontSize: 12,
+    lineHeight: 14,
+    color: palette.black,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, paddingHorizontal: 6 },
+  cell: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  headerNameCell: { justifyContent: 'flex-start' },
+  nameCell: { alignItems: 'flex-start', paddingRight: 4 },
+  nameText: { fontFamily: fonts.regular, fontSize: 13, color: palette.text, lineHeight: 17 },
+  capText: { fontFamily: fonts.regular, fontSize: 11 },
+  valueText: { fontFamily: fonts.bold, fontSize: 13, textAlign: 'center' },
+});

@@ -1,0 +1,218 @@
+// The region filter, a side panel: the user ticks regions, then applies them
+// for the running app or saves them to their document as well.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState, useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSignedInContext } from '../../app/AppContext';
+import { accounts, log } from '../../app/backends';
+import { showNotice } from '../../components/Notice';
+import { regionTree, regionsToFilters } from '../../services/regions';
+import { colors } from '../../theme/colors';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { radius, spacing } from '../../theme/spacing';
+
+const HEADING = regionTree[0];
+
+/** The selection after a tap on region `id`: ticked regions go, others join at the end. */
+export function toggleRegion(selection: readonly number[], id: number): number[] {
+  return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
+}
+
+function RegionRow({
+  id,
+  name,
+  checked,
+  onToggle,
+}: {
+  id: number;
+  name: string;
+  checked: boolean;
+  onToggle: (id: number) => void;
+}) {
+  return (
+    <Pressable
+      testID={`regionOption-${id}`}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={name}
+      onPress={() => onToggle(id)}
+      style={styles.option}
+    >
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={22}
+        color={checked ? palette.headerGreen : palette.textMuted}
+      />
+      <Text style={styles.optionText}>{name}</Text>
+    </Pressable>
+  );
+}
+
+export function SelectFilter() {
+  const navigation = useNavigation();
+  const { user, preferences, updateUserInfo, updatePreferences } = useSignedInContext();
+  const [selection, setSelection] = useState<number[]>(() => preferences.slice());
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const chosen = regionsToFilters(selection).map((f) => f.Region);
+
+  const apply = (list: number[]) => {
+    updateUserInfo({ preferences: list });
+    updatePreferences(list);
+    if (shown.current) navigation.goBack();
+  };
+
+  const save = async () => {
+    const list = selection.slice();
+    setSaving(true);
+    try {
+      await accounts.updateUser(user.uid, { preferences: list });
+    } catch (e) {
+      log(`Update Sector Preferences Error: ${e instanceof Error ? e.message : String(e)}`);
+      if (shown.current) setSaving(false);
+      showNotice('error', 'Try again later.');
+      return;
+    }
+    // The stored document holds the list now, so the app state follows it
+    // even when the panel was closed while the write was under way.
+    apply(list);
+    showNotice('success', 'Filter preferences succesfully saved.');
+  };
+
+  return (
+    <View style={styles.frame} pointerEvents="box-none">
+      <View testID="selectFilterScreen" style={styles.panel}>
+        <View style={styles.titleLine}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Filter
+          </Text>
+          <Pressable
+            testID="selectFilterClose"
+            accessibilityRole="button"
+            accessibilityLabel="Close the filter without changes"
+            hitSlop={10}
+            onPress={() => navigation.goBack()}
+          >
+            <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
+          </Pressable>
+        </View>
+        <Text testID="selectFilterChosen" style={styles.prompt} numberOfLines={3}>
+          {chosen.length ? chosen.join(', ') : 'Filter by Segments...'}
+        </Text>
+        <ScrollView style={styles.list}>
+          <Text testID="regionHeading" accessibilityRole="header" style={styles.heading}>
+            {HEADING.name}
+          </Text>
+          {HEADING.children.map((region) => (
+            <RegionRow
+              key={region.id}
+              id={region.id}
+              name={region.name}
+              checked={selection.includes(region.id)}
+              onToggle={(id) => setSelection((s) => toggleRegion(s, id))}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.buttons}>
+          {saving ? (
+            <View style={styles.button}>
+              <ActivityIndicator testID="selectFilterSaving" color={palette.lightGreen} />
+            </View>
+          ) : (
+            <Pressable
+              testID="selectFilterSave"
+              accessibilityRole="button"
+              accessibilityLabel="Save & Apply"
+              onPress={() => void save()}
+              style={[styles.button, styles.buttonFilled]}
+            >
+              <Text style={styles.buttonText}>Save & Apply</Text>
+            </Pressable>
+          )}
+          <Pressable
+            testID="selectFilterApply"
+            accessibilityRole="button"
+            accessibilityLabel="Apply"
+            accessibilityState={{ disabled: saving }}
+            disabled={saving}
+            onPress={() => apply(selection.slice())}
+            style={[styles.button, styles.buttonFilled]}
+          >
+            <Text style={styles.buttonText}>Apply</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row' },
+  panel: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    width: '80%',
+    maxWidth: 420,
+    backgroundColor: palette.white,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+  },
+  titleLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.md,
+  },
+  title: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
+  prompt: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.textMuted,
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  list: { flex: 1 },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: 15,
+    color: palette.text,
+    backgroundColor: palette.surface,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingLeft: spacing.lg,
+  },
+  optionText: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  button: {
+    flex: 1,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+  },
+  // The darker green keeps the white labels readable.
+  buttonFilled: { backgroundColor: palette.success },
+  buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+});

@@ -1,0 +1,76 @@
+// The rows of a screening table: built from the shown industry group and the
+// chosen regions, counted into the app state at every build, and reordered
+// by the header's sort toggle.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useSignedInContext } from '../../app/AppContext';
+import type { SectorTable, SecurityRecord } from '../../services/records';
+import { buildRows, sortRows, toggleSort, type SortState } from '../../services/screening';
+
+export type CountSetter = 'updateNbESG' | 'updateNbCarbon' | 'updateNbPerf';
+
+export type SortKey = keyof SecurityRecord & string;
+
+interface Held {
+  group: SectorTable;
+  indexSector: number;
+  preferences: readonly number[];
+  /** The rows as built, before any tap on a header; a new build is a new array. */
+  built: SecurityRecord[];
+  rows: SecurityRecord[];
+  sort: SortState<SortKey>;
+}
+
+const NO_ROWS: SectorTable = [];
+const UNSORTED: SortState<SortKey> = { column: null, direction: null };
+
+function build(group: SectorTable, indexSector: number, preferences: readonly number[]): Held {
+  const built = buildRows(group, preferences);
+  // A build starts over in capitalisation order, so no column is marked as sorted.
+  return { group, indexSector, preferences, built, rows: built, sort: UNSORTED };
+}
+
+export function useScreeningRows(countSetter: CountSetter) {
+  const ctx = useSignedInContext();
+  const { sectorArray, preferences, newIndexCompany } = ctx;
+  const indexSector = ctx.indexSector ?? 0;
+  const group = sectorArray[indexSector] ?? NO_ROWS;
+  const storeCount = ctx[countSetter];
+
+  const [held, setHeld] = useState(() => build(group, indexSector, preferences));
+  let current = held;
+  // Another industry group or a new region choice rebuilds; a change of the
+  // displayed company within the group does not.
+  if (
+    held.group !== group ||
+    held.indexSector !== indexSector ||
+    held.preferences !== preferences
+  ) {
+    current = build(group, indexSector, preferences);
+    setHeld(current);
+  }
+
+  // The count is stored once per build, whatever the identity of the setter.
+  const storeRef = useRef(storeCount);
+  storeRef.current = storeCount;
+  const built = current.built;
+  useEffect(() => {
+    storeRef.current(built.length);
+  }, [built]);
+
+  const sortBy = useCallback((key: SortKey) => {
+    setHeld((h) => {
+      const sort = toggleSort(h.sort, key);
+      return { ...h, rows: sortRows(h.rows, key, sort.direction ?? 'descending'), sort };
+    });
+  }, []);
+
+  const open = useCallback(
+    (record: SecurityRecord) => {
+      const col = typeof record.ind === 'number' ? record.ind : current.group.indexOf(record);
+      newIndexCompany({ row: current.indexSector, col });
+    },
+    [current.group, current.indexSector, newIndexCompany],
+  );
+
+  return { rows: current.rows, sort: current.sort, sortBy, open };
+}
