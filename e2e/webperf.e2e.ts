@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { checkA11y, shot } from './support';
+
+const HASHED = /\/(_expo\/static|assets)\//;
+
+/** Every request of the page through the DevTools protocol, with where it was answered from. */
+async function recordNetwork(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const seen = new Map<string, { url: string; cached: boolean; wireStatus?: number }>();
+  cdp.on('Network.requestWillBeSent', (e) =>
+    seen.set(e.requestId, { url: e.request.url, cached: false }),
+  );
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const entry = seen.get(e.requestId);
+    if (entry) entry.cached = true;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const entry = seen.get(e.requestId);
+    if (!entry) return;
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache) entry.cached = true;
+  });
+  // The status as it came over the wire (a revalidated page shows 200 elsewhere).
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const entry = seen.get(e.requestId);
+    if (entry) entry.wireStatus = e.statusCode;
+  });
+  return {
+    list: () => [...seen.values()],
+    clear: () => seen.clear(),
+  };
+}
+
+test('the page paints its own splash before the bundle runs; the sign-in screen replaces it', async ({
+  page,
+  request,
+}, info) => {
+  // The splash is in the page's first bytes.
+  const html = await (await request.get('/')).text();
+  expect(html).toContain('id="splash"');
+
+  const net = await recordNetwork(page);
+  // Hold the bundle back: whatever shows meanwhile is the page's own.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.locator('#splash');
+  await expect(splash).toBeVisible();
+  await expect(splash).toContainText('TERVANE');
+  // Painted with the preloaded face, while the bundle has not even arrived.
+  await page.waitForFunction(() => document.fonts.check('800 40px "Splash ExtraBold"'));
+  const painted = await page.evaluate(() =>
+    performance.getEntriesByType('paint').map((p) => p.name),
+  );
+  expect(painted).toContain('first-contentful-paint');
+  await shot(page, info, 'page splash');
+  await checkA11y(page, 'page splash');
+
+  release();
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await expect(splash).toHaveCount(0);
+  await shot(page, info, 'sign-in after the page splash');
+  await checkA11y(page, 'sign-in');
+
+  // Each text face is fetched once, as woff2, and no ttf face at all.
+  const fonts = net.list().filter((r) => /NunitoSans_/.test(r.url));
+  const byUrl = new Map<string, number>();
+  for (const f of fonts) byUrl.set(f.url, (byUrl.get(f.url) ?? 0) + 1);
+  expect([...byUrl.keys()].every((u) => u.endsWith('.woff2'))).toBe(true);
+  expect(byUrl.size).toBe(4);
+  expect([...byUrl.values()]).toEqual([1, 1, 1, 1]);
+});
+
+test('the build comes compressed, and a reload answers the hashed files from the cache', async ({
+  page,
+}) => {
+  const net = await recordNetwork(page);
+  const bundle = page.waitForResponse(/\/_expo\/static\/js\/web\/index-.*\.js$/);
+  await page.goto('/');
+  const first = await bundle;
+  expect(first.headers()['content-encoding']).toBe('br');
+  expect(first.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await checkA11y(page, 'sign-in');
+  const hashedFirst = net.list().filter((r) => HASHED.test(new URL(r.url).pathname));
+  expect(hashedFirst.length).toBeGreaterThan(0);
+
+  net.clear();
+  await page.reload();
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await checkA11y(page, 'sign-in after a reload');
+  const again = net.list();
+  const hashed = again.filter((r) => HASHED.test(new URL(r.url).pathname));
+  expect(hashed.length).toBeGreaterThan(0);
+  expect(hashed.filter((r) => !r.cached).map((r) => r.url)).toEqual([]);
+  // The page itself is asked again, and answered "not modified".
+  const doc = again.find((r) => new URL(r.url).pathname === '/');
+  expect(doc?.wireStatus).toBe(304);
+});
