@@ -20,6 +20,7 @@ export const palette = {
   success: '#4E7A0F',
   error: '#C0392B',
   errorText: '#B3261E',
-  inactive: '#8E8E93',
+  /** Inactive tab labels: grey with 5:1 contrast on white. */
+  inactive: '#6E6E73',
   notificationLight: '#FF231F7C',
 } as const;

@@ -20,9 +20,9 @@ const documentBody = {
   type: 'object',
   maxProperties: 64,
   properties: {
-    fullname: { maxLength: PROFILE_FIELD_LIMITS.fullname },
-    position: { maxLength: PROFILE_FIELD_LIMITS.position },
-    phone: { maxLength: PROFILE_FIELD_LIMITS.phone },
+    fullname: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.fullname },
+    position: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.position },
+    phone: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.phone },
   },
 } as const;
 

@@ -25,7 +25,7 @@ export interface MenuCard {
   /** The picture: an icon name, or `app` for the app's own icon. */
   image: string;
   link: Route | 'password' | 'logout';
-  /** What a tap does, for screen readers. */
+  /** What a tap does, for screen readers, after the title. */
   action: string;
 }
 
@@ -47,35 +47,35 @@ export const MENU_CARDS: MenuCard[] = [
     title: 'Edit Profile',
     image: 'pencil-alt',
     link: 'ManageProfile',
-    action: 'Edit your profile',
+    action: 'edit your profile',
   },
   {
     id: 4,
     title: 'Contact',
     image: 'app',
     link: 'Contact',
-    action: 'Contact Tervane',
+    action: 'write to Tervane',
   },
   {
     id: 5,
     title: 'WatchList',
     image: 'list-ul',
     link: 'WatchList',
-    action: 'Open your watchlist',
+    action: 'open your watchlist',
   },
   {
     id: 6,
     title: 'Chg. Password',
     image: 'key',
     link: 'password',
-    action: 'Send a password reset e-mail',
+    action: 'send a password reset e-mail',
   },
   {
     id: 7,
     title: 'Logout',
     image: 'door-open',
     link: 'logout',
-    action: 'Sign out',
+    action: 'sign out',
   },
 ];
 
@@ -129,7 +129,7 @@ export function Menu() {
             key={card.id}
             testID={`menuCard-${card.id}`}
             accessibilityRole="button"
-            accessibilityLabel={card.action}
+            accessibilityLabel={`${card.title}: ${card.action}`}
             onPress={() => open(card)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.surface },
   content: { paddingBottom: spacing.xl },
   header: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: palette.statusBar,
     paddingTop: spacing.xxl,
     paddingBottom: spacing.xl,
     paddingHorizontal: spacing.xl,

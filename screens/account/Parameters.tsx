@@ -42,7 +42,6 @@ export function Parameters() {
         <Text style={styles.label}>Notifications</Text>
         <Switch
           testID="notificationSwitch"
-          accessibilityRole="switch"
           accessibilityLabel="Notifications"
           accessibilityState={{ checked: on, disabled: writing }}
           value={on}
