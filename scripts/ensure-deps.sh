@@ -11,6 +11,16 @@ stale() { # $1 = folder holding package-lock.json
 if stale .; then npm ci --no-audit --no-fund; fi
 if stale backend; then (cd backend && npm ci --no-audit --no-fund); fi
 
+# PostgreSQL for the account service's tests and benchmark on its second
+# store (they start a throw-away server of their own); running needs none.
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1 && [ -z "${PG_BIN:-}" ]; then
+  if [ "$(id -u)" = 0 ]; then
+    apt-get update -qq && apt-get install -y -qq postgresql
+  else
+    echo "Note: the back-end tests need PostgreSQL: install it (apt-get install postgresql) or set PG_BIN to the folder of initdb." >&2
+  fi
+fi
+
 if [ "${NEED_CHROMIUM:-0}" = 1 ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   if [ "$(id -u)" = 0 ]; then
     apt-get update -qq && apt-get install -y -qq chromium

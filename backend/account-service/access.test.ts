@@ -5,7 +5,7 @@ import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { WebSocket } from 'ws';
 import { AccountError } from '../../services/accountStore.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
-import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
+import { MAX_NESTING, TOO_DEEP_MESSAGE, UNSTORABLE_TEXT_MESSAGE } from './nesting.ts';
 import { PASSWORD, startStack, STORES, uniqueEmail, type Client, type Stack } from './testkit.ts';
 
 const APP_ORIGIN = 'http://localhost:8081';
@@ -195,6 +195,37 @@ for (const kind of STORES) {
         assert.deepEqual(after.body, before.body);
       });
     }
+
+    it('refuses text that a store cannot keep alike on either store, storing nothing', async () => {
+      const { session, uid } = await stack.account('nul');
+      const bodies = ['{"n":"a\\u0000b"}', '{"a\\u0000":1}', '{"n":"\\ud800"}'];
+      for (const [method, path] of [
+        ['PUT', `/v1/users/${uid}`],
+        ['POST', '/v1/watchlist'],
+      ]) {
+        for (const body of bodies) {
+          const res = await fetch(stack.url + path, {
+            method,
+            headers: {
+              authorization: `Bearer ${session.token}`,
+              'content-type': 'application/json',
+            },
+            body:
+              method === 'POST'
+                ? body.replace('{', `{"uid":"${uid}","c":"C","n":"N","p":"P","s":1,`)
+                : body,
+          });
+          assert.equal(res.status, 400, `${method} ${body}`);
+          assert.deepEqual(await res.json(), { message: UNSTORABLE_TEXT_MESSAGE });
+        }
+      }
+      const emoji = await fetch(`${stack.url}/v1/users/${uid}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ n: 'Fjord \u{1F30A}' }),
+      });
+      assert.equal(emoji.status, 204);
+    });
 
     it('accepts a document nested as deep as the limit allows', async () => {
       const { session, uid } = await stack.account('deepok');

@@ -1,7 +1,7 @@
 // The nesting limit of bodies and live-query messages.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MAX_NESTING, nestedDeeperThan } from './nesting.ts';
+import { holdsUnstorableText, MAX_NESTING, nestedDeeperThan } from './nesting.ts';
 
 const arrays = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
 const objects = (depth: number): unknown => {
@@ -24,5 +24,20 @@ describe('nesting limit', () => {
   ];
   for (const [label, value, deeper] of cases) {
     it(`judges ${label}`, () => assert.equal(nestedDeeperThan(value), deeper));
+  }
+});
+
+describe('text that a store cannot keep', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['plain and accented text', { n: 'Société Générale', list: ['Zürich'] }, false],
+    ['a paired surrogate (emoji)', { n: 'Fjord \ud83c\udf0a' }, false],
+    ['a NUL in a value', { n: 'a\u0000b' }, true],
+    ['a NUL in a key', { 'a\u0000': 1 }, true],
+    ['a lone high surrogate', { n: ['x', '\ud800'] }, true],
+    ['a lone low surrogate', { deep: { n: '\udc00x' } }, true],
+    ['numbers and booleans', { a: 1, b: true, c: null }, false],
+  ];
+  for (const [label, value, refused] of cases) {
+    it(`judges ${label}`, () => assert.equal(holdsUnstorableText(value), refused));
   }
 });

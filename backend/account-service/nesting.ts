@@ -1,6 +1,9 @@
-// Documents and live-query messages are small, flat JSON. Anything nested far
-// deeper than they ever are is refused before it reaches the storage code,
-// whose (de)serialisation would otherwise recurse until the stack runs out.
+// Checks of a request body before any route sees it. Documents and
+// live-query messages are small, flat JSON: anything nested far deeper than
+// they ever are is refused before it reaches the storage code, whose
+// (de)serialisation would otherwise recurse until the stack runs out. Text
+// that one of the two stores cannot keep (PostgreSQL refuses NUL characters
+// and unpaired UTF-16 surrogates) is refused alike on both.
 
 /** Deepest nesting of objects and arrays accepted in a body or a message. */
 export const MAX_NESTING = 32;
@@ -19,6 +22,28 @@ export function nestedDeeperThan(value: unknown, limit: number = MAX_NESTING): b
     if (depth + 1 > limit) return true;
     for (const child of Object.values(node)) {
       if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+export const UNSTORABLE_TEXT_MESSAGE =
+  'The request holds a character that cannot be stored (NUL or an unpaired surrogate).';
+
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a key or a string anywhere in the value holds such a character. */
+export function holdsUnstorableText(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node === 'string') {
+      if (UNSTORABLE.test(node)) return true;
+    } else if (typeof node === 'object' && node !== null) {
+      for (const [k, v] of Object.entries(node)) {
+        if (UNSTORABLE.test(k)) return true;
+        stack.push(v);
+      }
     }
   }
   return false;

@@ -18,7 +18,12 @@ import { openStore, type Store } from './db.ts';
 import { registerDocumentRoutes, requestUser } from './documentRoutes.ts';
 import { createDocumentRepository } from './documents.ts';
 import { registerLiveQueries } from './live.ts';
-import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
+import {
+  holdsUnstorableText,
+  nestedDeeperThan,
+  TOO_DEEP_MESSAGE,
+  UNSTORABLE_TEXT_MESSAGE,
+} from './nesting.ts';
 import {
   alreadyVerifiedPage,
   resetDonePage,
@@ -169,10 +174,14 @@ export async function buildAccountService(
       return reply.code(403).send({ message: 'This origin is not allowed.' });
     }
   });
-  // Refused before any route sees it: a body nested deeper than any document.
+  // Refused before any route sees it: a body nested deeper than any document,
+  // or holding text that a store cannot keep.
   app.addHook('preValidation', async (request, reply) => {
     if (nestedDeeperThan(request.body)) {
       return reply.code(400).send({ message: TOO_DEEP_MESSAGE });
+    }
+    if (holdsUnstorableText(request.body)) {
+      return reply.code(400).send({ message: UNSTORABLE_TEXT_MESSAGE });
     }
   });
   await app.register(cors, {

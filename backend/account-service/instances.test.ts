@@ -1,0 +1,153 @@
+// Several instances of the service on one PostgreSQL database: migrations at
+// a common start, live queries fed by the writes of every instance (also
+// across a lost database connection), and rate limits counted once for all.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createAccountStore } from '../../services/accountStore.ts';
+import { memorySession } from '../../services/memorySession.ts';
+import type { WatchlistItem } from '../../services/types.ts';
+import { freePort, startMailSink, type MailSink } from '../common/mailSink.ts';
+import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
+import type { AccountConfig } from './config.ts';
+import { startAccountService, type RunningAccountService } from './server.ts';
+import { collector, PASSWORD, testConfig, uniqueEmail, wsFactory } from './testkit.ts';
+
+const entry = (uid: string, c: string) => ({ uid, c, n: `Company ${c}`, p: 'Norway', s: 12 });
+const codes = (set: WatchlistItem[]) => set.map((i) => i.c).sort();
+
+describe('instances on one PostgreSQL database', () => {
+  let cluster: PgCluster;
+  let sink: MailSink;
+  const running: RunningAccountService[] = [];
+  const stores: { close(): void }[] = [];
+
+  before(async () => {
+    [cluster, sink] = await Promise.all([startPgCluster(), startMailSink()]);
+  });
+  after(async () => {
+    for (const s of stores) s.close();
+    await Promise.all(running.map((r) => r.close()));
+    await Promise.all([cluster.stop(), sink.stop()]);
+  });
+
+  /** `n` instances sharing one database and one secret, as deployed. */
+  const instances = async (n: number, settings: Partial<AccountConfig> = {}) => {
+    const databaseUrl = await cluster.createDatabase();
+    const base = testConfig(sink, { databaseUrl, ...settings });
+    return Promise.all(
+      Array.from({ length: n }, async () => {
+        const port = await freePort();
+        const r = await startAccountService(
+          { ...base, port, publicUrl: `http://127.0.0.1:${port}` },
+          {},
+        );
+        running.push(r);
+        return r;
+      }),
+    );
+  };
+  const storeOn = (url: string, token: string | null = null) => {
+    const session = memorySession(token);
+    const store = createAccountStore({
+      baseUrl: url,
+      session,
+      webSocket: wsFactory,
+      log: () => {},
+    });
+    stores.push(store);
+    return { store, session };
+  };
+
+  it('apply the migrations once when they start together on an empty database', async () => {
+    const [a] = await instances(3);
+    const rows = await a.service.store.db
+      .selectFrom('schema_migrations')
+      .select('version')
+      .orderBy('version')
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => r.version),
+      [1, 2, 3],
+    );
+  });
+
+  it('deliver a change written through one instance to the live queries of another, also after its connection was killed', async () => {
+    const [a, b] = await instances(2);
+    const writer = storeOn(b.url);
+    const { user } = await writer.store.register('Two', uniqueEmail('two'), PASSWORD);
+    const reader = storeOn(a.url, writer.session.token);
+    const sets = collector<WatchlistItem>();
+    reader.store.watchWatchlist({ uid: user.uid }, sets.push);
+    assert.deepEqual(await sets.next(), []);
+
+    const first = await writer.store.addSecurityToWatchlist(entry(user.uid, 'AAA0001'));
+    assert.deepEqual(codes(await sets.next((s) => s.length === 1)), ['AAA0001']);
+    await fetch(`${b.url}/v1/watchlist/${first.id}`, {
+      method: 'PATCH',
+      headers: {
+        authorization: `Bearer ${writer.session.token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ n: 'Renamed ASA' }),
+    });
+    assert.equal((await sets.next((s) => s[0]?.n === 'Renamed ASA')).length, 1);
+    await writer.store.addSecurityToWatchlist(entry(user.uid, 'BBB0002'));
+    assert.deepEqual(codes(await sets.next((s) => s.length === 2)), ['AAA0001', 'BBB0002']);
+
+    // The first instance loses its database connection; a change written
+    // meanwhile still reaches its live query.
+    const pid = a.service.store.listenerPid();
+    assert.ok(pid);
+    await cluster.terminate(pid);
+    await writer.store.deleteSecurityToWatchlist(first.id);
+    assert.deepEqual(codes(await sets.next((s) => s.length === 1)), ['BBB0002']);
+    await writer.store.addSecurityToWatchlist(entry(user.uid, 'CCC0003'));
+    assert.deepEqual(codes(await sets.next((s) => s.length === 2)), ['BBB0002', 'CCC0003']);
+    assert.notEqual(a.service.store.listenerPid(), pid, 'listening on a new connection');
+  });
+
+  it('re-deliver the current set of every live query once the connection is back', async () => {
+    const [a] = await instances(1);
+    const owner = storeOn(a.url);
+    const { user } = await owner.store.register('Back', uniqueEmail('back'), PASSWORD);
+    await owner.store.addSecurityToWatchlist(entry(user.uid, 'DDD0004'));
+    const sets = collector<WatchlistItem>();
+    owner.store.watchWatchlist({ uid: user.uid }, sets.push);
+    await sets.next();
+    await cluster.terminate(a.service.store.listenerPid()!);
+    // Nothing changed, yet the set comes again: the instance cannot know.
+    assert.deepEqual(codes(await sets.next()), ['DDD0004']);
+  });
+
+  it('count the rate limits of all instances together', async () => {
+    const rule = { max: 2, window: 60 };
+    const rateLimit = {
+      enabled: true,
+      signIn: rule,
+      signUp: rule,
+      passwordReset: rule,
+      verificationEmail: rule,
+    };
+    const [a, b] = await instances(2, { rateLimit });
+    const statuses: number[] = [];
+    for (const r of [a, b, a, b]) {
+      const res = await fetch(`${r.url}/api/auth/sign-in/email`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.test', password: 'wrong password' }),
+      });
+      statuses.push(res.status);
+    }
+    assert.deepEqual(statuses, [401, 401, 429, 429]);
+  });
+
+  it('share sessions: signed out on one instance, refused on the other', async () => {
+    const [a, b] = await instances(2);
+    const onA = storeOn(a.url);
+    await onA.store.register('Out', uniqueEmail('out'), PASSWORD);
+    const onB = storeOn(b.url, onA.session.token);
+    assert.ok(await onB.store.currentUser());
+    await onA.store.logout();
+    assert.equal(await onB.store.currentUser(), null);
+  });
+});
