@@ -30,7 +30,8 @@ export function nestedDeeperThan(value: unknown, limit: number = MAX_NESTING): b
 export const UNSTORABLE_TEXT_MESSAGE =
   'The request holds a character that cannot be stored (NUL or an unpaired surrogate).';
 
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const unstorable = (text: string) => text.includes('\u0000') || UNPAIRED_SURROGATE.test(text);
 
 /** Whether a key or a string anywhere in the value holds such a character. */
 export function holdsUnstorableText(value: unknown): boolean {
@@ -38,10 +39,10 @@ export function holdsUnstorableText(value: unknown): boolean {
   while (stack.length > 0) {
     const node = stack.pop();
     if (typeof node === 'string') {
-      if (UNSTORABLE.test(node)) return true;
+      if (unstorable(node)) return true;
     } else if (typeof node === 'object' && node !== null) {
       for (const [k, v] of Object.entries(node)) {
-        if (UNSTORABLE.test(k)) return true;
+        if (unstorable(k)) return true;
         stack.push(v);
       }
     }
