@@ -49,6 +49,11 @@ describe('account service settings', () => {
       { ACCOUNT_PUBLIC_URL: 'localhost', ACCOUNT_DB_PATH: ':memory:' },
       /absolute URL/,
     ],
+    [
+      'a database address of another kind, without repeating it',
+      { ACCOUNT_DATABASE_URL: 'mysql://admin:hunter2@db/x', ACCOUNT_DB_PATH: ':memory:' },
+      /^(?!.*hunter2).*ACCOUNT_DATABASE_URL must be a postgres:\/\/ address/,
+    ],
   ];
   for (const [label, vars, message] of refused) {
     it(`refuses to start with ${label}`, () => {
@@ -68,5 +73,15 @@ describe('account service settings', () => {
     assert.deepEqual(c.appOrigins, ['https://app.example', 'tervane://']);
     assert.equal(c.trustProxy, true);
     assert.deepEqual(c.rateLimit.passwordReset, { max: 2, window: 600 });
+  });
+
+  it('picks PostgreSQL only when its address is set', () => {
+    const url = 'postgres://svc:pw@db.internal:5432/accounts';
+    const sqlite = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: '' }));
+    const postgres = loadConfig(
+      env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: url, ACCOUNT_DB_POOL_MAX: '4' }),
+    );
+    assert.deepEqual([sqlite.databaseUrl, postgres.databaseUrl], [null, url]);
+    assert.equal(postgres.dbPoolMax, 4);
   });
 });
