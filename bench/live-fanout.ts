@@ -4,6 +4,11 @@
 // until every one of the 500 has received the new set. Service and clients run
 // in this process on 127.0.0.1, so the figure includes the clients' own work.
 //
+// Two set-ups: one instance on SQLite holding all 500 connections, and two
+// instances on one PostgreSQL database holding 250 each, the change written
+// through the first (so half the subscribers learn of it through the
+// database's notification). The goal: the second within twice the first.
+//
 // Run: backend/node_modules/.bin/tsx bench/live-fanout.ts [clients] [rounds]
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +22,7 @@ type Modules = {
   kit: typeof import('../backend/account-service/testkit.ts');
   store: typeof import('../services/accountStore.ts');
   session: typeof import('../services/memorySession.ts');
+  pg: typeof import('../backend/common/pgTestCluster.ts');
 };
 
 async function load(): Promise<Modules> {
@@ -28,26 +34,23 @@ async function load(): Promise<Modules> {
     kit: await imp('backend/account-service/testkit.ts'),
     store: await imp('services/accountStore.ts'),
     session: await imp('services/memorySession.ts'),
+    pg: await imp('backend/common/pgTestCluster.ts'),
   };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function main() {
-  const m = await load();
-  const base = m.config.loadConfig({
-    ACCOUNT_DB_PATH: ':memory:',
-    ACCOUNT_PORT: '0',
-    ACCOUNT_LOG_LEVEL: 'silent',
-  } as NodeJS.ProcessEnv);
-  const quietMailer = { send: async () => {}, close: () => {} };
-  const running = await m.server.startAccountService(
-    { ...base, rateLimit: { ...base.rateLimit, enabled: false } },
-    { mailer: quietMailer },
-  );
-  const url = running.url;
+interface Figures {
+  connectMs: number;
+  firstMs: number;
+  medianMs: number;
+  maxMs: number;
+}
+
+/** Subscribes CLIENTS live queries spread over `urls`, then times ROUNDS changes. */
+async function fanout(m: Modules, urls: string[]): Promise<Figures> {
   const open: { close(): void }[] = [];
-  const makeStore = (token: string | null) => {
+  const makeStore = (url: string, token: string | null) => {
     const session = m.session.memorySession(token);
     const store = m.store.createAccountStore({
       baseUrl: url,
@@ -58,12 +61,9 @@ async function main() {
     open.push(store);
     return { store, session };
   };
-
   try {
-    const writer = makeStore(null);
-    const { user } = await writer.store
-      .login('bench@example.test', 'x')
-      .catch(async () => writer.store.register('Bench', 'bench@example.test', 'bench password 1'));
+    const writer = makeStore(urls[0], null);
+    const { user } = await writer.store.register('Bench', 'bench@example.test', 'bench password 1');
     const uid = user.uid;
 
     // Each client counts the entries of the last set it received.
@@ -87,12 +87,13 @@ async function main() {
     const t0 = performance.now();
     const ready = allAt(0);
     for (let i = 0; i < CLIENTS; i++) {
-      makeStore(writer.session.token).store.watchWatchlist({ uid }, onSet(i));
+      const url = urls[i % urls.length];
+      makeStore(url, writer.session.token).store.watchWatchlist({ uid }, onSet(i));
     }
     await ready;
     const connectMs = performance.now() - t0;
 
-    const fanout: number[] = [];
+    const times: number[] = [];
     for (let r = 1; r <= ROUNDS; r++) {
       const delivered = allAt(r);
       const start = performance.now();
@@ -104,19 +105,70 @@ async function main() {
         s: 12,
       });
       await delivered;
-      fanout.push(performance.now() - start);
+      times.push(performance.now() - start);
     }
-    const warm = fanout.slice(1);
-    console.log(
-      `live fan-out, one account with ${CLIENTS} connections, one live query each, ${ROUNDS} changes:`,
-    );
-    console.log(`  all ${CLIENTS} subscribed with their first set in ${connectMs.toFixed(0)} ms`);
-    console.log(
-      `  change to all ${CLIENTS} delivered: first ${fanout[0].toFixed(1)} ms, then median ${median(warm).toFixed(1)} ms, max ${Math.max(...warm).toFixed(1)} ms`,
-    );
+    const warm = times.slice(1);
+    return { connectMs, firstMs: times[0], medianMs: median(warm), maxMs: Math.max(...warm) };
   } finally {
     for (const s of open) s.close();
-    await running.close();
+  }
+}
+
+const print = (label: string, f: Figures) => {
+  console.log(`  ${label}:`);
+  console.log(`    all ${CLIENTS} subscribed with their first set in ${f.connectMs.toFixed(0)} ms`);
+  console.log(
+    `    change to all ${CLIENTS} delivered: first ${f.firstMs.toFixed(1)} ms, then median ${f.medianMs.toFixed(1)} ms, max ${f.maxMs.toFixed(1)} ms`,
+  );
+};
+
+async function main() {
+  const m = await load();
+  const base = m.config.loadConfig({
+    ACCOUNT_DB_PATH: ':memory:',
+    ACCOUNT_PORT: '0',
+    ACCOUNT_LOG_LEVEL: 'silent',
+  } as NodeJS.ProcessEnv);
+  const settings = { ...base, rateLimit: { ...base.rateLimit, enabled: false } };
+  const quietMailer = { send: async () => {}, close: () => {} };
+  console.log(
+    `live fan-out, one account with ${CLIENTS} connections, one live query each, ${ROUNDS} changes:`,
+  );
+
+  const single = await m.server.startAccountService(settings, { mailer: quietMailer });
+  let one: Figures;
+  try {
+    one = await fanout(m, [single.url]);
+  } finally {
+    await single.close();
+  }
+  print('one instance on SQLite', one);
+
+  const cluster = await m.pg.startPgCluster();
+  try {
+    const databaseUrl = await cluster.createDatabase();
+    const pair = [];
+    for (let i = 0; i < 2; i++) {
+      pair.push(
+        await m.server.startAccountService({ ...settings, databaseUrl }, { mailer: quietMailer }),
+      );
+    }
+    let two: Figures;
+    try {
+      two = await fanout(
+        m,
+        pair.map((r) => r.url),
+      );
+    } finally {
+      for (const r of pair) await r.close();
+    }
+    print('two instances on PostgreSQL, half the connections on each', two);
+    const ratio = two.medianMs / one.medianMs;
+    console.log(
+      `  ratio two-instance / single (median): ${ratio.toFixed(2)} (goal: at most 2) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await cluster.stop();
   }
 }
 
