@@ -112,7 +112,7 @@ describe('company search', () => {
     expect(storeAllSecurities).toHaveBeenCalledWith(UNIVERSE);
     expect(rows()).toEqual(['B000001', 'B000002', 'B000003']);
     expect(screen.getByTestId('companyRow-B000002')).toHaveTextContent('WESTBANK AGGermany');
-    expect(screen.getByRole('button', { name: 'Westbank AG' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Westbank AG, Germany' })).toBeTruthy();
     expect(screen.getByLabelText('Search company by name').props.placeholder).toBe('Search...');
   });
 
@@ -184,7 +184,7 @@ describe('company search', () => {
     const write = deferred<{ id: string }>();
     store.addSecurityToWatchlist.mockReturnValue(write.promise);
     await show({ mode: 'add' });
-    const row = screen.getByRole('button', { name: 'Acme Holdings' });
+    const row = screen.getByRole('button', { name: 'Acme Holdings, France' });
     await pressPending(row);
     await pressPending(row);
     expect(store.addSecurityToWatchlist).toHaveBeenCalledTimes(1);
@@ -196,7 +196,7 @@ describe('company search', () => {
   it('in mode modifycompany names the company in userInfo at once and goes back', async () => {
     store.updateUser.mockReturnValue(new Promise(() => undefined));
     await show({ mode: 'modifycompany' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Westbank AG' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Westbank AG, Germany' }));
     expect(current.userInfo.company).toEqual(UNIVERSE[1]);
     expect(notice).toHaveBeenCalledWith('success', 'Westbank AG is now your company');
     expect(screen.getByTestId('route-Before')).toBeTruthy();

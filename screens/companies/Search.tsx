@@ -35,7 +35,7 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
 import { chooseCompany, type ChoiceEnv, type SearchMode } from './choose';
-import { CompanyRow, rowLayout } from './parts';
+import { CompanyRow, rowLabel, rowLayout } from './parts';
 
 export const LOAD_FAILED_TEXT = 'The company list could not be loaded.';
 
@@ -161,7 +161,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
               testID={`companyRow-${entry.c}`}
               name={list.upper[k] ?? ''}
               country={entry.p}
-              label={typeof entry.n === 'string' ? entry.n : String(entry.c)}
+              label={rowLabel(typeof entry.n === 'string' ? entry.n : entry.c, entry.p)}
               onPress={() => void choose(entry)}
             />
           );

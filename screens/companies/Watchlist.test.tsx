@@ -167,7 +167,7 @@ describe('watchlist selection list', () => {
     ratingFake.getSectorESG.mockResolvedValue({ ok: false, failure: 'Network Error' });
     await show('WatchListSelect');
     await send([item('w1', 'B000001', 9)]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Company B000001' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Company B000001, Spain' }));
     expect(spy.setLoader.mock.calls).toEqual([[true], [false]]);
     expect(spy.newIndexCompany).not.toHaveBeenCalled();
     expect(screen.getByTestId('watchSelectRow-w1')).toBeTruthy();
@@ -205,7 +205,7 @@ describe('watchlist editing screen', () => {
     expect(spy.storeWatchList).toHaveBeenLastCalledWith(two);
     expect(ids('watchRow')).toEqual(['w1', 'w2']);
     expect(screen.getByTestId('watchRow-w1')).toHaveTextContent(/^COMPANY B000001Spain/);
-    expect(screen.queryByRole('button', { name: 'Company B000001' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Company B000001/ })).toBeNull();
     expect(stopped).toBe(0);
     await screen.unmount();
     expect(stopped).toBe(1);

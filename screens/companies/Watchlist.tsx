@@ -11,7 +11,7 @@ import { showNotice } from '../../components/Notice';
 import type { WatchlistItem } from '../../services/types';
 import { palette } from '../../theme/palette';
 import { openCompanyOf, type ChoiceEnv } from './choose';
-import { CompanyRow, rowLayout, useWatchlist } from './parts';
+import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
 
 export const OWN_ROW_ID = 'mycompany';
 
@@ -58,7 +58,7 @@ export function WatchListSelectList() {
             testID={`watchSelectRow-${item.id}`}
             name={own ? `${upper(item.n)} ◎` : upper(item.n)}
             country={item.p}
-            label={own ? `${item.n}, your company` : String(item.n)}
+            label={own ? rowLabel(`${item.n} ◎`, item.p, 'your company') : rowLabel(item.n, item.p)}
             onPress={() => open(item)}
           />
         );
@@ -153,7 +153,7 @@ export function WatchList() {
               testID={`watchRow-${item.id}`}
               name={upper(item.n)}
               country={item.p}
-              label={String(item.n)}
+              label={rowLabel(item.n, item.p)}
               right={
                 <Pressable
                   testID={`watchRowDelete-${item.id}`}

@@ -18,6 +18,12 @@ export const rowLayout = (_data: unknown, index: number) => ({
   index,
 });
 
+/** How a row is named to assistive technology: what it shows, in the same order. */
+export function rowLabel(name: unknown, country: unknown, extra = ''): string {
+  const parts = [String(name ?? ''), typeof country === 'string' ? country : ''];
+  return [...parts.filter(Boolean), extra].filter(Boolean).join(', ');
+}
+
 /**
  * A company: its name (as given, already upper-cased) over its country. With
  * `onPress` the name and country are one button named `label`.
@@ -32,8 +38,9 @@ export function CompanyRow(props: {
 }) {
   const text = (
     <>
+      {/* The blank keeps name and country apart in the text read out of the row. */}
       <Text style={styles.name} numberOfLines={1}>
-        {props.name}
+        {props.name}{' '}
       </Text>
       <Text style={styles.country} numberOfLines={1}>
         {typeof props.country === 'string' ? props.country : ''}
