@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createAccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
+import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { checkA11y } from '../e2e/support';
 
@@ -16,6 +17,8 @@ const inbox = `http://127.0.0.1:${base + 41}`;
 const dir = `/tmp/tervane-deploy-check-${base}`;
 const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
 const PASSWORD = 'correct horse 42';
+/** The tappable part of each row of the watchlist panel. */
+const OPEN_ROW = /^watchSelectRow-.*-open$/;
 
 async function rating<T>(path: string): Promise<T> {
   const res = await fetch(`${origin}/rating/${path}`, { headers: { pass: accessCode } });
@@ -84,8 +87,12 @@ test('a watchlist change in one browser shows live in another on the other insta
   browser,
 }) => {
   const list = await rating<SecurityListEntry[]>('ESGlist/');
-  const company = list.find((e) => /^[A-Z][a-z]/.test(e.n))!;
-  const user = await prepareUser(company);
+  const named = list.filter((e) => /^[A-Z][a-z]/.test(e.n));
+  const own = named[0];
+  const other = named.find(
+    (e) => String(e.s) !== String(own.s) && list.filter((f) => f.n === e.n).length === 1,
+  )!;
+  const user = await prepareUser(own);
 
   const [contextA, pageA] = await pinnedTo(browser, 1);
   const [contextB, pageB] = await pinnedTo(browser, 2);
@@ -93,19 +100,32 @@ test('a watchlist change in one browser shows live in another on the other insta
   await expect(pageA.getByTestId('authScreen')).toBeVisible();
   await checkA11y(pageA, 'sign-in');
   await signIn(pageA, user.email);
+  // The dashboard shows the company as the firm's file has it.
+  await expect(pageA.getByTestId('dashboardName')).toHaveText(shortName(own.n));
   await checkA11y(pageA, 'dashboard');
+
   await signIn(pageB, user.email);
-  await expect(pageB.getByTestId('headerPlus')).toBeVisible();
+  await pageB.getByTestId('headerWatchList').click();
+  const panelB = pageB.getByTestId('screen-SideModal');
+  await expect(panelB.getByTestId('watchSelectRow-mycompany')).toBeVisible();
+  await expect(panelB.getByTestId(OPEN_ROW)).toHaveCount(1);
+  await checkA11y(pageB, 'watchlist side panel');
   await pageB.screenshot({ path: '/tmp/deploy-check-b-before.png' });
 
+  // Browser A opens another company through the search and adds it.
+  await pageA.getByTestId('headerSearch').click();
+  await expect(pageA.getByTestId('searchScreen-select')).toBeVisible();
+  await pageA.getByTestId('searchInput').fill(other.n.toLowerCase());
+  await expect(pageA.getByTestId(`companyRow-${other.c}-open`)).toBeVisible();
+  await checkA11y(pageA, 'company search');
+  await pageA.getByTestId(`companyRow-${other.c}-open`).click();
+  await expect(pageA.getByTestId('dashboardName')).toHaveText(shortName(other.n));
   await pageA.getByTestId('headerPlus').click();
   await expect(pageA.getByTestId('headerMinus')).toBeVisible();
-  // Seen by the other browser through its own live query, without a reload.
-  await expect(pageB.getByTestId('headerMinus')).toBeVisible();
-  await pageB.getByTestId('headerWatchList').click();
-  await expect(pageB.getByTestId('screen-SideModal')).toBeInViewport();
-  await expect(pageB.getByTestId('screen-SideModal')).toContainText(company.n.split(' ')[0]);
-  await checkA11y(pageB, 'watchlist side panel');
+
+  // Browser B's open panel follows through its live query, without a reload.
+  await expect(panelB.getByTestId(OPEN_ROW)).toHaveCount(2);
+  await expect(panelB).toContainText(other.n.toUpperCase());
   await pageA.screenshot({ path: '/tmp/deploy-check-a.png' });
   await pageB.screenshot({ path: '/tmp/deploy-check-b-after.png' });
 

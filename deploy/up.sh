@@ -84,7 +84,7 @@ stop_all() {
   for ((k = ${#pids[@]} - 1; k >= 0; k--)); do kill -TERM "${pids[k]}" 2>/dev/null || true; done
   for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
   if [ -n "$pg_started" ]; then
-    as_postgres "$pg_bin/pg_ctl" -D "$dir/pg" -m fast -w stop >/dev/null 2>&1 || true
+    as_postgres "$pg_bin/pg_ctl" -D "$dir/pg/data" -m fast -w stop >/dev/null 2>&1 || true
   fi
   if [ "${DEPLOY_KEEP:-}" = 1 ]; then echo "deploy: kept $dir" >&2; else rm -rf "$dir"; fi
 }
