@@ -111,7 +111,7 @@ describe('company search', () => {
     expect(ratingFake.getAllSecurities).toHaveBeenCalledTimes(1);
     expect(storeAllSecurities).toHaveBeenCalledWith(UNIVERSE);
     expect(rows()).toEqual(['B000001', 'B000002', 'B000003']);
-    expect(screen.getByTestId('companyRow-B000002')).toHaveTextContent('WESTBANK AGGermany');
+    expect(screen.getByTestId('companyRow-B000002')).toHaveTextContent('WESTBANK AG Germany');
     expect(screen.getByRole('button', { name: 'Westbank AG, Germany' })).toBeTruthy();
     expect(screen.getByLabelText('Search company by name').props.placeholder).toBe('Search...');
   });

@@ -126,7 +126,7 @@ describe('watchlist selection list', () => {
       await send([]);
       expect(ids('watchSelectRow')).toEqual(['mycompany']);
       expect(screen.getByTestId('watchSelectRow-mycompany')).toHaveTextContent(
-        'OWN COMPANY SA ◎France',
+        'OWN COMPANY SA ◎ France',
       );
       await send([item('w2', 'B000002'), item('w1', 'B000001')]);
       expect(ids('watchSelectRow')).toEqual(['mycompany', 'w2', 'w1']);
@@ -142,7 +142,7 @@ describe('watchlist selection list', () => {
     await act(async () =>
       setUserInfo({ uid: 'u1', company: { n: 'New Own plc', p: 'Italy', c: 'NEW0001', s: 3 } }),
     );
-    expect(screen.getByTestId('watchSelectRow-mycompany')).toHaveTextContent('NEW OWN PLC ◎Italy');
+    expect(screen.getByTestId('watchSelectRow-mycompany')).toHaveTextContent('NEW OWN PLC ◎ Italy');
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('watchlist editing screen', () => {
     await send(two);
     expect(spy.storeWatchList).toHaveBeenLastCalledWith(two);
     expect(ids('watchRow')).toEqual(['w1', 'w2']);
-    expect(screen.getByTestId('watchRow-w1')).toHaveTextContent(/^COMPANY B000001Spain/);
+    expect(screen.getByTestId('watchRow-w1')).toHaveTextContent(/^COMPANY B000001 Spain/);
     expect(screen.queryByRole('button', { name: /^Company B000001/ })).toBeNull();
     expect(stopped).toBe(0);
     await screen.unmount();
