@@ -281,10 +281,12 @@ for (const kind of STORES) {
 describe('origins', () => {
   let stack: Stack;
   let cookie: string;
+  let cookieEmail: string;
   let uid: string;
   before(async () => {
     stack = await startStack();
     const email = uniqueEmail('cookie');
+    cookieEmail = email;
     const res = await fetch(`${stack.url}/api/auth/sign-up/email`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: APP_ORIGIN },
@@ -343,6 +345,20 @@ describe('origins', () => {
     }
     const read = await api(stack.url, 'GET', `/api/auth/get-session`, { headers: { cookie } });
     assert.equal((read.body as unknown as { user: { id: string } }).user.id, uid);
+  });
+
+  it('resends the verification mail for a cookie session only from the app origin', async () => {
+    const resend = (origin?: string) =>
+      api(stack.url, 'POST', '/api/auth/send-verification-email', {
+        body: { email: 'someone.else@example.test' },
+        headers: { cookie, ...(origin ? { origin } : {}) },
+      });
+    assert.equal((await resend()).status, 403);
+    assert.equal((await resend(FOREIGN_ORIGIN)).status, 403);
+    assert.equal((await resend(APP_ORIGIN)).status, 200);
+    const [mail] = await stack.sink.waitFor(cookieEmail, 1);
+    assert.equal(mail.subject, 'Confirm your e-mail address for Tervane');
+    assert.deepEqual(await stack.sink.messages('someone.else@example.test'), []);
   });
 
   it('authenticates a live connection by cookie only from an allowed origin', async () => {

@@ -79,6 +79,7 @@ export async function startPgCluster(): Promise<PgCluster> {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=300',
+      '-c shared_buffers=16MB',
     ].join(' ');
     try {
       await exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
