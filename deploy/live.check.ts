@@ -137,3 +137,27 @@ test('a watchlist change in one browser shows live in another on the other insta
   expect([...upstreamsOf(/"POST \/v1\/watchlist"/)]).toEqual([one]);
   await expect.poll(() => [...upstreamsOf(/"GET \/v1\/live"/)].sort()).toEqual([one, two]);
 });
+
+// Last: it spends this address's sign-in allowance (ACCOUNT_RATE_SIGN_IN, 5 a minute).
+test('a client cannot pass itself off as another address to dodge the sign-in limit', async () => {
+  const statuses: number[] = [];
+  for (let i = 1; i <= 6; i++) {
+    const res = await fetch(`${origin}/api/auth/sign-in/email`, {
+      method: 'POST',
+      headers: {
+        origin,
+        'content-type': 'application/json',
+        // Each attempt claims another client address.
+        'x-forwarded-for': `203.0.113.${i}`,
+      },
+      body: JSON.stringify({ email: 'nobody@example.test', password: 'not the password' }),
+    });
+    statuses.push(res.status);
+  }
+  // Counted as one address (the sign-ins above included): refused before the sixth,
+  // where six addresses of their own would have had six wrong-password answers.
+  const refused = statuses.indexOf(429);
+  expect(refused).toBeGreaterThan(-1);
+  expect(statuses.slice(0, refused).every((s) => s === 401)).toBe(true);
+  expect(statuses.slice(refused).every((s) => s === 429)).toBe(true);
+});
