@@ -1,8 +1,13 @@
 // The storage layer on both databases: migrations and the change feed.
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sharedPgCluster, stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { openStore, type Change, type Store } from './db.ts';
+import { createDocumentRepository } from './documents.ts';
 import { MIGRATIONS } from './migrations.ts';
 
 after(stopSharedPgCluster);
@@ -85,3 +90,42 @@ for (const [name, open] of kinds) {
     });
   });
 }
+
+describe('a SQLite file of an earlier version of the service', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tervane-db-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is taken over as it is: nothing applied again, its documents readable', async () => {
+    const path = join(dir, 'accounts.sqlite');
+    // The schema as the earlier SQL migrations left it.
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+      CREATE TABLE doc_users (id TEXT PRIMARY KEY, data TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE doc_watchlist (id TEXT PRIMARY KEY, uid TEXT NOT NULL, data TEXT NOT NULL,
+        created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE INDEX doc_watchlist_uid ON doc_watchlist (uid, created_at);
+      CREATE TABLE email_verification (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL,
+        email TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+      INSERT INTO schema_migrations VALUES (1, '001_documents', 'x'),
+        (2, '002_email_verification', 'x'), (3, '003_verification_used', 'x');
+      INSERT INTO doc_users VALUES ('u1', '{"fullname":"Ada"}', 1);
+      INSERT INTO doc_watchlist VALUES ('w2', 'u1', '{"uid":"u1","c":"B"}', 5, 5),
+        ('w1', 'u1', '{"uid":"u1","c":"A"}', 5, 5);
+    `);
+    old.close();
+    const store = await openStore({ databaseUrl: null, sqlitePath: path });
+    try {
+      assert.deepEqual(await store.migrate(), []);
+      const repo = createDocumentRepository(store);
+      assert.deepEqual(await repo.getUser('u1'), { fullname: 'Ada' });
+      assert.deepEqual(
+        (await repo.watchesOf('u1')).map((d) => d.id),
+        ['w2', 'w1'],
+        'equal times in the order written',
+      );
+    } finally {
+      await store.close();
+    }
+  });
+});
