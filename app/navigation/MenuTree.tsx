@@ -1,6 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes } from '../../theme/spacing';
@@ -18,11 +20,24 @@ const TABS: { name: keyof TabParams; icon: IconName }[] = [
   { name: 'User', icon: 'person' },
 ];
 
+// On the web the tabs that are not shown stay in the page behind the shown
+// one; hidden from view they are also out of reach of the keyboard and of
+// screen readers, while keeping their layout and scroll.
+const BLURRED: ViewStyle = Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : {};
+
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.fill, !focused && BLURRED]}>{children}</View>;
+}
+
+const tabLayout = ({ children }: { children: ReactNode }) => <TabScene>{children}</TabScene>;
+
 /** The tab bar with the app's five main screens. */
 export function MenuTree() {
   return (
     <Tab.Navigator
       initialRouteName="Company"
+      screenLayout={tabLayout}
       // The root already keeps the content inside the safe area.
       safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
       screenOptions={{
@@ -50,3 +65,5 @@ export function MenuTree() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
