@@ -109,7 +109,13 @@ export async function shot(page: Page, testInfo: TestInfo, name: string) {
  * these (as axe reports it, lower-case #rrggbb) does not fail a journey. Every
  * entry names where the design asks for it; add one only for such a colour.
  */
-export const CONTRAST_EXEMPT: { color: string; where: string }[] = [];
+export const CONTRAST_EXEMPT: { color: string; where: string }[] = [
+  { color: '#6a8712', where: 'header green of the bars, buttons and links (conventions)' },
+  { color: '#86b206', where: 'light green of the active tab (conventions)' },
+  { color: '#ff0000', where: 'falling one-year change in red (ESG sector rating card)' },
+  { color: '#c8c8c8', where: 'labels of the unselected steps (carbon and controversy cards)' },
+  { color: '#7c9e15', where: 'header line of the ESG screening table' },
+];
 
 interface AxeNode {
   target: unknown[];
