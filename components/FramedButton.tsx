@@ -36,11 +36,11 @@ const styles = StyleSheet.create({
   frame: {
     alignSelf: 'flex-end',
     borderWidth: 1,
-    borderColor: palette.headerGreen,
+    borderColor: palette.success,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
   pressed: { opacity: 0.6 },
-  text: { fontFamily: fonts.bold, fontSize: 13, color: palette.headerGreen },
+  text: { fontFamily: fonts.bold, fontSize: 13, color: palette.success },
 });

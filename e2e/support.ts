@@ -106,31 +106,60 @@ export async function shot(page: Page, testInfo: TestInfo, name: string) {
 /**
  * Colours that the app's design prescribes and that axe may judge too faint
  * for their background: a contrast finding whose text or background is one of
- * these (as axe reports it, lower-case #rrggbb) does not fail a journey. Every
- * entry names where the design asks for it; add one only for such a colour.
+ * these (as axe reports it, lower-case #rrggbb) does not fail a journey; with
+ * `on`, only that text colour on that background is exempt. Every entry names
+ * where the design asks for it; add one only for such a colour.
  */
-export const CONTRAST_EXEMPT: { color: string; where: string }[] = [
+export const CONTRAST_EXEMPT: { color: string; on?: string; where: string }[] = [
   { color: '#6a8712', where: 'header green of the bars, buttons and links (conventions)' },
   { color: '#86b206', where: 'light green of the active tab (conventions)' },
   { color: '#ff0000', where: 'falling one-year change in red (ESG sector rating card)' },
   { color: '#c8c8c8', where: 'labels of the unselected steps (carbon and controversy cards)' },
   { color: '#7c9e15', where: 'header line of the ESG screening table' },
+  { color: '#cccccc', where: '"na" and ratings outside 1 to 10 (ESG card, rating history)' },
+  ...['#ff2a00', '#ff5b00', '#ff9000', '#ffc600', '#c8ff00', '#b2e600', '#5bc800', '#32aa32'].map(
+    (color) => ({ color, where: 'rating colour scale (ESG card, rating history, ESG table)' }),
+  ),
+  { color: '#808080', on: '#ffffff', where: '"stable" and "%" in grey (market performance card)' },
+  {
+    color: '#a9a9a9',
+    on: '#ffffff',
+    where: 'marker of the selected step in darkgrey (step scales)',
+  },
+  { color: '#a9a9a9', on: '#ffff00', where: '"AVG" in darkgrey on yellow (carbon intensity card)' },
+  { color: '#ffffff', on: '#808080', where: 'white header lines on gray (carbon screening table)' },
+  ...['#ff0000', '#ffa500', '#90ee90'].map((on) => ({
+    color: '#ffffff',
+    on,
+    where: 'white label of the selected red, orange or lightgreen step (step scales)',
+  })),
 ];
 
 interface AxeNode {
   target: unknown[];
   failureSummary?: string;
   any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+  all?: { relatedNodes?: { target: unknown[] }[] }[];
+}
+
+/** The elements a finding is about besides its target (focusable content inside it, say). */
+function related(node: AxeNode): string {
+  const targets = (node.all ?? [])
+    .flatMap((c) => c.relatedNodes ?? [])
+    .map((r) => r.target.join(' '));
+  return targets.length ? `\n      inside: ${targets.slice(0, 5).join(', ')}` : '';
 }
 
 function exempt(node: AxeNode): boolean {
-  const colours = new Set(CONTRAST_EXEMPT.map((e) => e.color.toLowerCase()));
-  return node.any.some(
-    (c) =>
-      c.id === 'color-contrast' &&
-      (colours.has(String(c.data?.fgColor).toLowerCase()) ||
-        colours.has(String(c.data?.bgColor).toLowerCase())),
-  );
+  return node.any.some((c) => {
+    if (c.id !== 'color-contrast') return false;
+    const fg = String(c.data?.fgColor).toLowerCase();
+    const bg = String(c.data?.bgColor).toLowerCase();
+    return CONTRAST_EXEMPT.some(({ color, on }) => {
+      const exact = color.toLowerCase();
+      return on ? fg === exact && bg === on.toLowerCase() : fg === exact || bg === exact;
+    });
+  });
 }
 
 /**
@@ -150,7 +179,10 @@ export async function checkA11y(page: Page, screen: string) {
         `${v.id} (${v.impact}): ${v.help}\n` +
         v.nodes
           .slice(0, 5)
-          .map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`)
+          .map(
+            (n) =>
+              `    ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}${related(n)}`,
+          )
           .join('\n'),
     );
     throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`);

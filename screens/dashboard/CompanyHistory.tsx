@@ -48,7 +48,14 @@ export function CompanyHistory() {
   if (!record) return <View testID="historyEmpty" style={styles.fill} />;
 
   return (
-    <ScrollView testID="historyScreen" style={styles.fill} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="historyScreen"
+      // Nothing on the screen takes the focus, so the scrolling area itself
+      // does, for keyboards.
+      focusable
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+    >
       <Text testID="historyName" accessibilityRole="header" style={styles.name}>
         {record.Name}
       </Text>

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
+import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { useReveal } from '../../app/useReveal';
 import type { SecurityRecord } from '../../services/records';
 import { fonts } from '../../theme/fonts';
@@ -18,6 +19,7 @@ interface Current {
 
 export function Dashboard() {
   useReveal();
+  const root = useInertWhenBlurred();
   const { sectorArray, indexCompany } = useSignedInContext();
   const { row, col } = indexCompany;
   const read = (): Current => ({ row, col, record: sectorArray[row]?.[col] });
@@ -35,7 +37,7 @@ export function Dashboard() {
   if (!record) return <View testID="dashboardEmpty" style={styles.empty} />;
 
   return (
-    <View testID="dashboardScreen" style={styles.fill}>
+    <View ref={root} testID="dashboardScreen" style={styles.fill}>
       <CompanyHeaderBar record={record} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text testID="dashboardName" accessibilityRole="header" style={styles.name}>
