@@ -57,12 +57,15 @@ export function filterByRegions<T extends { Region?: unknown }>(
   filters: readonly RegionFilter[],
 ): T[] {
   if (filters.length === 0) return rows.slice();
-  // One equality scan per filter: with a handful of regions this is faster
-  // than hashing every record's region.
-  const result: T[] = [];
-  for (const filter of filters) {
-    const name = filter.Region;
-    for (const row of rows) if (row.Region === name) result.push(row);
-  }
-  return result;
+  // One pass over the group into one bucket per region name: on a group of
+  // thousands this is a few times faster than one scan per chosen region. A
+  // name chosen twice lists its bucket twice.
+  const buckets = new Map<unknown, T[]>();
+  const order = filters.map((filter) => {
+    let bucket = buckets.get(filter.Region);
+    if (!bucket) buckets.set(filter.Region, (bucket = []));
+    return bucket;
+  });
+  for (const row of rows) buckets.get(row.Region)?.push(row);
+  return order.length === 1 ? order[0] : ([] as T[]).concat(...order);
 }

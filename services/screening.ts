@@ -55,7 +55,11 @@ export function buildRows<T extends { Region?: unknown; s?: unknown }>(
   group: readonly T[],
   preferences: readonly number[],
 ): T[] {
-  return sortRows(filterByRegions(group, regionsToFilters(preferences)), 's', 'descending');
+  // The filter's result is a new array already, so the platform's stable sort
+  // orders it in place rather than on one more copy.
+  return filterByRegions(group, regionsToFilters(preferences)).sort(
+    rowComparator('s', 'descending'),
+  );
 }
 
 /** The shade of the row at `index`: white for even rows, light grey for odd ones. */

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { goToCompany } from '../../app/navigation/goToCompany';
 import type { HelpRoute } from '../../components/HelpIcon';
+import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import type { SecurityRecord } from '../../services/records';
 import type { ThemeColor } from '../../theme/colors';
 import { ScreeningHeader } from './ScreeningHeader';
@@ -13,7 +14,7 @@ import { ScreeningTable, type Column, type UnitCell } from './ScreeningTable';
 import { useScreeningRows, type CountSetter } from './useScreeningRows';
 
 export interface TabDescription {
-  /** Starts the testIDs of the tab: `<prefix>Screen`, `<prefix>Row-<Sedol7>`... */
+  /** Starts the testIDs of the tab: `<prefix>Screening`, `<prefix>Row-<Sedol7>`... */
   prefix: string;
   helpRoute: HelpRoute;
   helpLabel: string;
@@ -27,6 +28,8 @@ export interface TabDescription {
 
 export function ScreeningTab({ tab }: { tab: TabDescription }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // A tab left behind keeps its rows, but its controls leave the tab order.
+  const root = useInertWhenBlurred();
   const ctx = useSignedInContext();
   const { rows, sort, sortBy, open } = useScreeningRows(tab.countSetter);
 
@@ -39,7 +42,7 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
   );
 
   return (
-    <View testID={`${tab.prefix}Screen`} style={styles.fill}>
+    <View ref={root} testID={`${tab.prefix}Screening`} style={styles.fill}>
       <ScreeningHeader
         helpRoute={tab.helpRoute}
         helpLabel={tab.helpLabel}

@@ -38,7 +38,7 @@ const FIRST_BATCH = 15;
 const SORT_ICON_SIZE = 14;
 const CAP_ICON_SIZE = 17;
 
-export const nameColumn = (): Column => ({ key: 'Name', title: 'Name', spoken: 'name', flex: 3 });
+export const nameColumn = (): Column => ({ key: 'Name', title: 'Name', spoken: 'Name', flex: 3 });
 export const capColumn = (): Column => ({
   key: 's',
   title: 'C',
@@ -68,8 +68,13 @@ function CapIcon() {
   );
 }
 
+/** "Sort by ESG", "Sort by Int (carbon intensity), descending": the shown title comes first. */
 export function sortLabel(column: Column, sort: SortState): string {
-  const base = `Sort by ${column.spoken}`;
+  const named =
+    column.key === 's' || column.spoken === column.title
+      ? column.spoken
+      : `${column.title} (${column.spoken})`;
+  const base = `Sort by ${named}`;
   return sort.column === column.key && sort.direction ? `${base}, ${sort.direction}` : base;
 }
 

@@ -37,6 +37,7 @@ function RegionRow({
       testID={`regionOption-${id}`}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={name}
       onPress={() => onToggle(id)}
       style={styles.option}

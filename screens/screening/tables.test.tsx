@@ -162,7 +162,7 @@ describe('the E S G table', () => {
 
     await tap('esg', 'E');
     expect(order('esg')).toEqual(['CAP3000', 'CAP2000', 'CAP1000', 'CAP4000', 'CAP5000']);
-    expect(sortLabel('esg', 'E')).toBe('Sort by environmental rating, descending');
+    expect(sortLabel('esg', 'E')).toBe('Sort by E (environmental rating), descending');
     expect(sortLabel('esg', 'ESG')).toBe('Sort by ESG');
     expect(screen.getAllByTestId(/^sortArrow/)).toHaveLength(1);
   });
