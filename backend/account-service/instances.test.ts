@@ -19,6 +19,7 @@ describe('instances on one PostgreSQL database', () => {
   let cluster: PgCluster;
   let sink: MailSink;
   const running: RunningAccountService[] = [];
+  const databaseOf = new Map<RunningAccountService, string>();
   const stores: { close(): void }[] = [];
 
   before(async () => {
@@ -42,6 +43,7 @@ describe('instances on one PostgreSQL database', () => {
           {},
         );
         running.push(r);
+        databaseOf.set(r, databaseUrl);
         return r;
       }),
     );
@@ -117,6 +119,25 @@ describe('instances on one PostgreSQL database', () => {
     await cluster.terminate(a.service.store.listenerPid()!);
     // Nothing changed, yet the set comes again: the instance cannot know.
     assert.deepEqual(codes(await sets.next()), ['DDD0004']);
+  });
+
+  it('keep serving after every database connection of an instance was killed', async () => {
+    const [a] = await instances(1);
+    const owner = storeOn(a.url);
+    const { user } = await owner.store.register('Kill', uniqueEmail('kill'), PASSWORD);
+    const sets = collector<WatchlistItem>();
+    owner.store.watchWatchlist({ uid: user.uid }, sets.push);
+    await sets.next();
+    await owner.store.addSecurityToWatchlist(entry(user.uid, 'EEE0005'));
+    await sets.next((s) => s.length === 1);
+
+    const killed = await cluster.terminateAll(databaseOf.get(a)!);
+    assert.ok(killed >= 2, 'the pool and the listener were connected');
+    // Back on a new connection, the listener sends the current set again.
+    assert.deepEqual(codes(await sets.next()), ['EEE0005']);
+    await owner.store.addSecurityToWatchlist(entry(user.uid, 'FFF0006'));
+    assert.deepEqual(codes(await sets.next((s) => s.length === 2)), ['EEE0005', 'FFF0006']);
+    assert.equal(await owner.store.getUser(user.uid), undefined, 'reads answer again');
   });
 
   it('count the rate limits of all instances together', async () => {

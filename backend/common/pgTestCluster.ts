@@ -19,6 +19,8 @@ export interface PgCluster {
   createDatabase(): Promise<string>;
   /** Ends one server process (as if the connection were lost). */
   terminate(pid: number): Promise<void>;
+  /** Ends every connection to the database of `url`; how many there were. */
+  terminateAll(url: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -121,6 +123,14 @@ export async function startPgCluster(): Promise<PgCluster> {
     },
     async terminate(pid) {
       await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    },
+    async terminateAll(url) {
+      const name = new URL(url).pathname.slice(1);
+      const r = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      return r.rowCount ?? 0;
     },
     async stop() {
       if (stopped) return;
