@@ -62,6 +62,23 @@ describe('good files', () => {
     assert.deepEqual(csv.records, sample.map(asCsvReadsIt));
   });
 
+  it('export-sample writes both forms, and each loads back as the sample', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'rating-service/export-sample.ts', 'template'],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, RATING_UNIVERSE_SIZE: '100', RATING_SEED: '11', INIT_CWD: dir },
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(run.status, 0, run.stderr);
+    const json = loadUniverseFile(join(dir, 'template', 'tervane-records.json'));
+    assert.deepEqual(json.records, sample);
+    const csv = loadUniverseFile(join(dir, 'template', 'tervane-records.csv'));
+    assert.deepEqual(csv.records, sample.map(asCsvReadsIt));
+  });
+
   it('CSV cells with commas, quotes, line breaks and edge blanks keep their text', () => {
     const records = three();
     records[0].NAME = 'Quillmont, Brask & "Ferro" Inc.';

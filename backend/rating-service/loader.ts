@@ -242,6 +242,8 @@ interface CsvRow {
  * between rows, double quotes around a cell that holds commas, quotes or line
  * breaks, and a doubled quote for a quote inside. Blank lines are skipped.
  */
+const SPECIAL = /[",\r\n]/g;
+
 export function splitCsv(text: string, source: string): CsvRow[] {
   const rows: CsvRow[] = [];
   let cells: string[] = [];
@@ -269,20 +271,19 @@ export function splitCsv(text: string, source: string): CsvRow[] {
       i++;
       // A quoted cell runs to the next quote that is not doubled.
       for (;;) {
-        if (i >= text.length) {
+        const quote = text.indexOf('"', i);
+        if (quote < 0) {
           throw new DataFileError(`${source}: line ${start}: a quoted cell is never closed`);
         }
-        const c = text[i];
-        if (c === '"' && text[i + 1] === '"') {
+        const part = text.slice(i, quote);
+        for (let k = part.indexOf('\n'); k >= 0; k = part.indexOf('\n', k + 1)) line++;
+        cell += part;
+        if (text[quote + 1] === '"') {
           cell += '"';
-          i += 2;
-        } else if (c === '"') {
-          i++;
-          break;
+          i = quote + 2;
         } else {
-          if (c === '\n') line++;
-          cell += c;
-          i++;
+          i = quote + 1;
+          break;
         }
       }
       const next = text[i];
@@ -308,8 +309,11 @@ export function splitCsv(text: string, source: string): CsvRow[] {
       line++;
       rowLine = line;
     } else {
-      cell += ch;
-      i++;
+      // Plain text up to the next separator, line break or quote.
+      SPECIAL.lastIndex = i;
+      const end = SPECIAL.exec(text)?.index ?? text.length;
+      cell += text.slice(i, end);
+      i = end;
     }
   }
   if (cell !== '' || cells.length > 0 || rowQuoted) endRow();
