@@ -63,6 +63,16 @@ if [ -n "${RATING_DATA_PATH:-}" ]; then
   export RATING_DATA_PATH
 fi
 
+# Every port must be free: a service already answering there would pass for ours.
+ports=("$port" "$pg_port" "$smtp_port" "$inbox_port")
+for ((i = 1; i <= n_account; i++)); do ports+=($((base + 10 + i))); done
+for ((i = 1; i <= n_rating; i++)); do ports+=($((base + 20 + i))); done
+for p in "${ports[@]}"; do
+  if (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; then
+    fail "port $p is in use: stop what runs there or choose another DEPLOY_PORT_BASE"
+  fi
+done
+
 if [ -n "${DEPLOY_DIR:-}" ]; then
   dir="$(realpath -m "$DEPLOY_DIR")"
   mkdir -p "$dir"
