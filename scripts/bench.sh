@@ -11,3 +11,9 @@ if command -v nginx >/dev/null && [ -x /usr/lib/postgresql/15/bin/initdb ]; then
 else
   echo "== bench/deploy-writes.ts skipped: nginx or PostgreSQL 15 is not installed"
 fi
+# The web build's first screen against a hello-world export: needs Chromium.
+if command -v chromium >/dev/null || [ -n "${CHROMIUM_PATH:-}" ]; then
+  echo "== bench/web-start.ts"; backend/node_modules/.bin/tsx bench/web-start.ts
+else
+  echo "== bench/web-start.ts skipped: Chromium is not installed"
+fi
