@@ -128,6 +128,18 @@ export const CONTRAST_EXEMPT: { color: string; on?: string; where: string }[] = 
   },
   { color: '#a9a9a9', on: '#ffff00', where: '"AVG" in darkgrey on yellow (carbon intensity card)' },
   { color: '#ffffff', on: '#808080', where: 'white header lines on gray (carbon screening table)' },
+  ...['#ffa500', '#ffff00', '#90ee90'].flatMap((color) =>
+    ['#ffffff', '#f6f6f6'].map((on) => ({
+      color,
+      on,
+      where: 'rank and controversy labels in their colours (carbon, controversy screening tables)',
+    })),
+  ),
+  ...['#ffffff', '#f6f6f6'].map((on) => ({
+    color: '#808080',
+    on,
+    where: 'capitalisation letter and "-" without a level in grey (screening tables)',
+  })),
   ...['#ff0000', '#ffa500', '#90ee90'].map((on) => ({
     color: '#ffffff',
     on,
