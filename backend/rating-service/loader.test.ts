@@ -35,7 +35,7 @@ function asCsvReadsIt(r: SecurityRecord): SecurityRecord {
   for (const [k, v] of Object.entries(r)) {
     if (v === '' || v === undefined) continue;
     const mixed = ['Market_Cap', 'employee', 'SASBIndustryGroupCode'].includes(k);
-    out[k] = mixed && typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : v;
+    out[k] = mixed && typeof v === 'string' && /^-?(0|[1-9]\d*)(\.\d+)?$/.test(v) ? Number(v) : v;
   }
   return out as SecurityRecord;
 }
@@ -87,6 +87,7 @@ describe('good files', () => {
     records[2].Sedol7 = '0263494'; // leading zero: stays text
     records[2].Phone = '+44 20 7946 0018';
     records[2].SASBIndustryGroupCode = 4510;
+    records[1].SASBIndustryGroupCode = '0450'; // a code, not the number 450
     records[2].Desk = 'Paris, "Rive Gauche"';
     const text = toCsv(records);
     assert.match(text, /^"Quillmont, Brask & ""Ferro"" Inc\."/m);

@@ -337,6 +337,8 @@ function cellValue(kind: Kind | undefined, cell: string): unknown {
     case 'compact':
       return cell;
     case 'groupCode':
+      // Only a plain decimal without leading zeros: "0450" or "1E3" stay codes.
+      return /^-?(0|[1-9]\d*)(\.\d+)?$/.test(cell) ? Number(cell) : cell;
     case 'anyScalar':
     case 'performance':
     case 'rating':
