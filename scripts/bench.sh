@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-for b in bench/rules-sort.ts bench/records.ts bench/search.ts; do echo "== $b"; node_modules/.bin/tsx "$b"; done
+for b in bench/rules-sort.ts bench/screening-rows.ts bench/records.ts bench/search.ts; do echo "== $b"; node_modules/.bin/tsx "$b"; done
 for b in bench/rating-esgwhere.ts bench/live-fanout.ts; do echo "== $b"; backend/node_modules/.bin/tsx "$b"; done
 # Writes through nginx on each account store: needs nginx and PostgreSQL 15.
 if command -v nginx >/dev/null && [ -x /usr/lib/postgresql/15/bin/initdb ]; then
@@ -11,9 +11,11 @@ if command -v nginx >/dev/null && [ -x /usr/lib/postgresql/15/bin/initdb ]; then
 else
   echo "== bench/deploy-writes.ts skipped: nginx or PostgreSQL 15 is not installed"
 fi
-# The web build's first screen against a hello-world export: needs Chromium.
+# The web build's first screen against a hello-world export, and the row views
+# a 5,000-row screening table keeps mounted: need Chromium.
 if command -v chromium >/dev/null || [ -n "${CHROMIUM_PATH:-}" ]; then
   echo "== bench/web-start.ts"; backend/node_modules/.bin/tsx bench/web-start.ts
+  echo "== bench/screening-rows-web.ts"; node_modules/.bin/tsx bench/screening-rows-web.ts
 else
   echo "== bench/web-start.ts skipped: Chromium is not installed"
 fi
