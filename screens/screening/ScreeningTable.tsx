@@ -2,7 +2,7 @@
 // control per column, then a virtualised list of fixed-height rows shaded
 // alternately. Each tab gives its columns and header colours.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { capClass } from '../../services/corporate';
 import type { Cell } from '../../services/format';
@@ -201,6 +201,9 @@ export function ScreeningTable({
     [columns, prefix, onOpen],
   );
 
+  // A region chosen twice lists its companies twice; their keys then need the position.
+  const repeated = useMemo(() => new Set(rows).size !== rows.length, [rows]);
+
   let first = 0;
   return (
     <View testID={`${prefix}Table`} style={styles.table}>
@@ -237,7 +240,7 @@ export function ScreeningTable({
         data={rows}
         extraData={sort}
         renderItem={renderItem}
-        keyExtractor={keyOf}
+        keyExtractor={repeated ? keyOfRepeated : keyOf}
         getItemLayout={layoutOf}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={FIRST_BATCH}
@@ -249,6 +252,7 @@ export function ScreeningTable({
 }
 
 const keyOf = (record: SecurityRecord, index: number) => String(record.ind ?? `i${index}`);
+const keyOfRepeated = (record: SecurityRecord, index: number) => `${record.ind}@${index}`;
 const layoutOf = (_: ArrayLike<SecurityRecord> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,

@@ -99,6 +99,22 @@ describe('SelectFilter', () => {
     expect(screen.getByTestId('screeningRegionText').props.children).toBe('  ✎');
   });
 
+  it('follows a write that succeeds after the panel was closed, without going back further', async () => {
+    const write = deferred();
+    store.updateUser.mockReturnValue(write.promise);
+    const harness = await openFilter([1]);
+    await tick(5);
+    await pressPending(screen.getByTestId('selectFilterSave'));
+    await press('selectFilterClose');
+    expect(harness.state().preferences).toEqual([1]);
+
+    await act(async () => write.resolve());
+    expect(harness.state().preferences).toEqual([1, 5]);
+    expect(notice).toHaveBeenCalledWith('success', 'Filter preferences succesfully saved.');
+    expect(screen.getByTestId('esgScreening')).toBeTruthy();
+    expect(rows()).toEqual(['WE00001', 'AS00001']);
+  });
+
   it('stays open and changes nothing when the write fails', async () => {
     store.updateUser.mockRejectedValue(new AccountError('Server unreachable', 503));
     const harness = await openFilter([1]);

@@ -239,6 +239,15 @@ describe('the header band', () => {
   });
 });
 
+describe('stored choices', () => {
+  it('lists the companies of a region chosen twice twice, and counts them so', async () => {
+    const harness = await show(capGroup(), 'E S G', { preferences: [5, 5] });
+    expect(order('esg')).toEqual(['SMALL01', 'SMALL01']);
+    expect(harness.state().nbESG).toBe(2);
+    expect(screen.getByTestId('screeningRegionText').props.children).toBe('ASIA, ASIA  ✎');
+  });
+});
+
 describe('the Carbon table', () => {
   it.each<[unknown, string, string]>([
     [0, '-', '#C8C8C8'],
