@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes } from '../../theme/spacing';
+import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { screens } from './screens';
 import type { TabParams } from './types';
 
@@ -32,37 +33,44 @@ function TabScene({ children }: { children: ReactNode }) {
 
 const tabLayout = ({ children }: { children: ReactNode }) => <TabScene>{children}</TabScene>;
 
-/** The tab bar with the app's five main screens. */
+/**
+ * The tab bar with the app's five main screens. While a panel or another
+ * screen of the stack covers it, the whole tab bar is out of the keyboard's
+ * and screen readers' reach on the web, tab buttons included.
+ */
 export function MenuTree() {
+  const root = useInertWhenBlurred();
   return (
-    <Tab.Navigator
-      initialRouteName="Company"
-      screenLayout={tabLayout}
-      // The root already keeps the content inside the safe area.
-      safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
-      screenOptions={{
-        tabBarStyle: { height: 62, paddingTop: 4, paddingBottom: 4 },
-        tabBarItemStyle: { height: 54 },
-        headerShown: false,
-        tabBarActiveTintColor: palette.lightGreen,
-        tabBarInactiveTintColor: palette.inactive,
-        tabBarLabelStyle: { fontFamily: fonts.bold, fontSize: sizes.tabLabel },
-      }}
-    >
-      {TABS.map(({ name, icon }) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          component={screens.tabs[name]}
-          options={{
-            tabBarButtonTestID: `tab-${name.replace(/ /g, '')}`,
-            tabBarIcon: ({ color, size }) => (
-              <MaterialIcons name={icon} color={color} size={size} />
-            ),
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <View ref={root} style={styles.fill}>
+      <Tab.Navigator
+        initialRouteName="Company"
+        screenLayout={tabLayout}
+        // The root already keeps the content inside the safe area.
+        safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
+        screenOptions={{
+          tabBarStyle: { height: 62, paddingTop: 4, paddingBottom: 4 },
+          tabBarItemStyle: { height: 54 },
+          headerShown: false,
+          tabBarActiveTintColor: palette.lightGreen,
+          tabBarInactiveTintColor: palette.inactive,
+          tabBarLabelStyle: { fontFamily: fonts.bold, fontSize: sizes.tabLabel },
+        }}
+      >
+        {TABS.map(({ name, icon }) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={screens.tabs[name]}
+            options={{
+              tabBarButtonTestID: `tab-${name.replace(/ /g, '')}`,
+              tabBarIcon: ({ color, size }) => (
+                <MaterialIcons name={icon} color={color} size={size} />
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+    </View>
   );
 }
 
