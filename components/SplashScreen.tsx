@@ -1,9 +1,8 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { coverParent, radius, spacing } from '../theme/spacing';
-
-const splash = require('../assets/splash.png');
+import { SplashPicture } from './SplashPicture';
 
 interface Props {
   /** When set, the start failed: a message and a retry replace the indicator. */
@@ -17,7 +16,7 @@ interface Props {
 export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }: Props) {
   return (
     <View testID={testID} style={styles.cover}>
-      <Image source={splash} resizeMode="cover" style={styles.picture} />
+      <SplashPicture style={styles.picture} />
       {onRetry ? (
         <View testID="startFailed" style={styles.failure}>
           <Text style={styles.message}>
@@ -35,7 +34,11 @@ export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }:
         </View>
       ) : (
         <>
-          <ActivityIndicator size="large" color={palette.lightGreen} />
+          <ActivityIndicator
+            size="large"
+            color={palette.lightGreen}
+            accessibilityLabel="Starting Tervane"
+          />
           {slow && (
             <Text testID="startSlow" style={styles.slow}>
               Connecting to Tervane… Check your connection if this takes long.

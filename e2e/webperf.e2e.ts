@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import { E2E } from './env';
+import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
 
 const HASHED = /\/(_expo\/static|assets)\//;
 
@@ -66,6 +67,8 @@ test('the page paints its own splash before the bundle runs; the sign-in screen 
   await shot(page, info, 'sign-in after the page splash');
   await checkA11y(page, 'sign-in');
 
+  // The app's splash picture is not needed behind the page's own splash.
+  expect(net.list().filter((r) => /splash\.[0-9a-f]+\.png/.test(r.url))).toEqual([]);
   // Each text face is fetched once, as woff2, and no ttf face at all.
   const fonts = net.list().filter((r) => /NunitoSans_/.test(r.url));
   const byUrl = new Map<string, number>();
@@ -100,4 +103,26 @@ test('the build comes compressed, and a reload answers the hashed files from the
   // The page itself is asked again, and answered "not modified".
   const doc = again.find((r) => new URL(r.url).pathname === '/');
   expect(doc?.wireStatus).toBe(304);
+});
+
+test('when the start fails, the page splash gives way to the app splash with its retry', async ({
+  page,
+}, info) => {
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+
+  // The remembered sign-in cannot be resolved: the rating service is out of reach.
+  await page.route(`${E2E.rating}**`, (route) => route.abort());
+  await page.reload();
+  await expect(page.getByTestId('startFailed')).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(page.getByTestId('splashPicture').first()).toBeVisible();
+  await shot(page, info, 'start failed');
+  await checkA11y(page, 'start failed');
+
+  await page.unroute(`${E2E.rating}**`);
+  await page.getByTestId('retryButton').click();
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
 });
