@@ -7,7 +7,7 @@ import { startAccountService } from '../account-service/server.ts';
 import { startMailSink } from '../common/mailSink.ts';
 import { startStaticServer } from '../common/staticServer.ts';
 import { loadRatingConfig } from '../rating-service/config.ts';
-import { startRatingService } from '../rating-service/server.ts';
+import { startRatingService, universeOf } from '../rating-service/server.ts';
 
 const { values } = parseArgs({
   options: {
@@ -38,10 +38,12 @@ async function main(): Promise<void> {
     } else {
       console.log(`mail:            SMTP ${rating.smtp.host}:${smtpPort} (no local sink)`);
     }
-    const ratingService = await startRatingService(rating);
+    const universe = universeOf(rating);
+    const ratingService = await startRatingService(rating, { universe });
     stops.push(() => ratingService.close());
+    const source = rating.dataPath ?? 'sample universe';
     console.log(
-      `rating service:  ${ratingService.url} (${rating.universeSize} companies, data of ${rating.updateDate})`,
+      `rating service:  ${ratingService.url} (${universe.records.length} companies from ${source}, data of ${rating.updateDate})`,
     );
     const accountService = await startAccountService(account);
     stops.push(() => accountService.close());
