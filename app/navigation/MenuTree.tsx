@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { fonts } from '../../theme/fonts';
@@ -26,12 +26,16 @@ const TABS: { name: keyof TabParams; icon: IconName }[] = [
 // screen readers, while keeping their layout and scroll.
 const BLURRED: ViewStyle = Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : {};
 
-function TabScene({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
-  return <View style={[styles.fill, !focused && BLURRED]}>{children}</View>;
+// Shown or not within the tab bar only: a screen opened above the tab bar
+// (a side panel) leaves the shown tab visible beneath it.
+function TabScene({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const shown = useNavigationState((state) => state.routes[state.index]?.key) === routeKey;
+  return <View style={[styles.fill, !shown && BLURRED]}>{children}</View>;
 }
 
-const tabLayout = ({ children }: { children: ReactNode }) => <TabScene>{children}</TabScene>;
+const tabLayout = ({ route, children }: { route: { key: string }; children: ReactNode }) => (
+  <TabScene routeKey={route.key}>{children}</TabScene>
+);
 
 /**
  * The tab bar with the app's five main screens. While a panel or another

@@ -70,7 +70,9 @@ export const sidePanelOptions: StackNavigationOptions = {
 export function SidePanelLayout({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   return (
-    <View style={styles.fill}>
+    // Laid over the card rather than in its flow: on the web the card grows
+    // with its content, and a panel must stay within the screen to scroll.
+    <View style={coverParent}>
       <Pressable
         testID="sidePanelOutside"
         accessibilityRole="button"
