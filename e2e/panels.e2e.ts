@@ -71,6 +71,8 @@ for (const c of PANELS) {
         .poll(async () => Math.round((await panel.boundingBox())?.x ?? -1))
         .toBeLessThan(20);
       await expect.poll(async () => (await panel.boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+      // The screen beneath still shows through the dimming.
+      await expect(mark).toBeVisible();
       await checkA11y(page, c.name);
       if (way === 'close control') await shot(page, info, `${c.name} open`);
       await close();

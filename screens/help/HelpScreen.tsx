@@ -42,7 +42,8 @@ export function helpScreen(route: HelpRoute) {
             <PanelCloseButton testID="helpClose" label="Close help" />
           </View>
           {text.scrolls ? (
-            <ScrollView testID="helpBody" style={styles.scroll}>
+            // Focusable, so that the keyboard can scroll it too.
+            <ScrollView testID="helpBody" focusable style={styles.scroll}>
               {blocks}
             </ScrollView>
           ) : (
@@ -109,11 +110,12 @@ function CapitalisationIcon() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', padding: spacing.md },
+  // A column, so that a long card shrinks to the screen and its body scrolls.
+  frame: { flex: 1, alignItems: 'flex-start', padding: spacing.md },
   card: {
     width: '88%',
     maxWidth: 420,
-    maxHeight: '100%',
+    flexShrink: 1,
     backgroundColor: palette.white,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
@@ -143,12 +145,17 @@ const styles = StyleSheet.create({
   },
   bullet: { paddingLeft: spacing.sm },
   link: { fontFamily: fonts.bold, color: colors.link },
+  // The shape of the capitalisation column's header icon, outlined on white.
   capBox: {
-    borderWidth: 1.5,
-    borderColor: colors.capLetter,
+    width: 17,
+    height: 17,
+    borderWidth: 1,
+    borderColor: palette.black,
     borderRadius: 3,
-    paddingHorizontal: 3,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
     marginBottom: -3,
   },
-  capLetter: { fontFamily: fonts.bold, fontSize: 12, lineHeight: 14, color: colors.capLetter },
+  capLetter: { fontFamily: fonts.extraBold, fontSize: 12, lineHeight: 14, color: palette.black },
 });

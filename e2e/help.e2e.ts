@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
+
+async function openApp(page: Page) {
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+}
+
+/** The scroll offset of the dashboard's scrolling area. */
+const dashboardScroll = (page: Page) =>
+  page
+    .getByTestId('dashboardScreen')
+    .evaluate((el) =>
+      Math.max(...[...el.querySelectorAll('div')].map((d) => (d as HTMLElement).scrollTop)),
+    );
+
+const CARD_HELP: [string, string][] = [
+  ['TutoESG', 'ESG Sector Ratings'],
+  ['TutoESGTab', 'ESG Sector Ratings table'],
+  ['TutoESGComparative', 'ESG Sector Ratings table'],
+  ['TutoCarbon', 'Carbon intensity'],
+  ['TutoUNGC', 'UN Global Compact'],
+  ['TutoControversy', 'Controversy'],
+  ['TutoPerf', 'Market Performances'],
+];
+
+test('the help screens of the dashboard cards open over it and close back to it unchanged', async ({
+  page,
+}, info) => {
+  await openApp(page);
+  const name = await page.getByTestId('dashboardName').textContent();
+  for (const [route, title] of CARD_HELP) {
+    await page.getByTestId(`help-${route}`).click();
+    const panel = page.getByTestId(`screen-${route}`);
+    await expect(panel).toBeInViewport();
+    await expect(panel.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBeGreaterThanOrEqual(0);
+    await expect(page.getByTestId('dashboardName')).toBeVisible();
+    await checkA11y(page, route);
+    await shot(page, info, route);
+    const scroll = await dashboardScroll(page);
+    await panel.getByRole('button', { name: 'Close help' }).click();
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByTestId('dashboardName')).toHaveText(name ?? '');
+    expect(await dashboardScroll(page)).toBe(scroll);
+  }
+  // The Global Compact help leads to the site as a link.
+  await page.getByTestId('help-TutoUNGC').click();
+  await expect(
+    page.getByRole('link', { name: 'Learn more about the UN Global Compact' }),
+  ).toHaveText('Learn more >>');
+});
+
+const SCROLLING: [string, string, string][] = [
+  ['TutoCarbon', 'tab-Company', 'Carbon intensity'],
+  ['TutoESGMenu', 'tab-ESG', 'ESG Screenings'],
+  ['TutoCarbonMenu', 'tab-Carbon', 'Carbon Screenings'],
+  ['TutoControversyMenu', 'tab-Controversy', 'Controversy Screenings'],
+];
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('each long help text reads to its end below its fixed title line', async ({
+    page,
+  }, info) => {
+    await openApp(page);
+    for (const [route, tab, title] of SCROLLING) {
+      await page.getByTestId(tab).click();
+      await page.getByTestId(`help-${route}`).click();
+      const panel = page.getByTestId(`screen-${route}`);
+      await expect(panel).toBeInViewport();
+      await checkA11y(page, `${route} on a small screen`);
+      const heading = panel.getByRole('heading', { name: title, exact: true });
+      const close = panel.getByRole('button', { name: 'Close help' });
+      const body = panel.getByTestId('helpBody');
+      const last = body.locator('[data-testid^="helpBlock-"]').last();
+
+      // Read on as a person would, with the wheel, until the body ends.
+      await body.hover();
+      const atEnd = () =>
+        body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+      expect(await atEnd()).toBe(false);
+      for (let i = 0; i < 40 && !(await atEnd()); i++) await page.mouse.wheel(0, 200);
+      expect(await atEnd()).toBe(true);
+      await expect(last).toBeInViewport({ ratio: 1 });
+      await expect(heading).toBeInViewport();
+      await expect(close).toBeInViewport();
+      await shot(page, info, `${route} read to its end`);
+      await close.click();
+      await expect(panel).toHaveCount(0);
+    }
+  });
+});
