@@ -8,12 +8,15 @@ async function openApp(page: Page) {
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
 }
 
-/** The scroll offset of the dashboard's scrolling area. */
-const dashboardScroll = (page: Page) =>
+/** The scroll offset of the scrolling area inside the element with this test id. */
+const scrollOf = (page: Page, testID: string) =>
   page
-    .getByTestId('dashboardScreen')
+    .getByTestId(testID)
     .evaluate((el) =>
-      Math.max(...[...el.querySelectorAll('div')].map((d) => (d as HTMLElement).scrollTop)),
+      Math.max(
+        el.scrollTop,
+        ...[...el.querySelectorAll('div')].map((d) => (d as HTMLElement).scrollTop),
+      ),
     );
 
 const CARD_HELP: [string, string][] = [
@@ -40,11 +43,11 @@ test('the help screens of the dashboard cards open over it and close back to it 
     await expect(page.getByTestId('dashboardName')).toBeVisible();
     await checkA11y(page, route);
     await shot(page, info, route);
-    const scroll = await dashboardScroll(page);
+    const scroll = await scrollOf(page, 'dashboardScreen');
     await panel.getByRole('button', { name: 'Close help' }).click();
     await expect(panel).toHaveCount(0);
     await expect(page.getByTestId('dashboardName')).toHaveText(name ?? '');
-    expect(await dashboardScroll(page)).toBe(scroll);
+    expect(await scrollOf(page, 'dashboardScreen')).toBe(scroll);
   }
   // The Global Compact help leads to the site as a link.
   await page.getByTestId('help-TutoUNGC').click();
@@ -53,11 +56,12 @@ test('the help screens of the dashboard cards open over it and close back to it 
   ).toHaveText('Learn more >>');
 });
 
-const SCROLLING: [string, string, string][] = [
-  ['TutoCarbon', 'tab-Company', 'Carbon intensity'],
-  ['TutoESGMenu', 'tab-ESG', 'ESG Screenings'],
-  ['TutoCarbonMenu', 'tab-Carbon', 'Carbon Screenings'],
-  ['TutoControversyMenu', 'tab-Controversy', 'Controversy Screenings'],
+/** Route, its tab, its title, and the scrolling screen beneath it. */
+const SCROLLING: [string, string, string, string][] = [
+  ['TutoCarbon', 'tab-Company', 'Carbon intensity', 'dashboardScreen'],
+  ['TutoESGMenu', 'tab-ESG', 'ESG Screenings', 'esgList'],
+  ['TutoCarbonMenu', 'tab-Carbon', 'Carbon Screenings', 'carbonList'],
+  ['TutoControversyMenu', 'tab-Controversy', 'Controversy Screenings', 'controversyList'],
 ];
 
 test.describe('on a small phone', () => {
@@ -67,8 +71,13 @@ test.describe('on a small phone', () => {
     page,
   }, info) => {
     await openApp(page);
-    for (const [route, tab, title] of SCROLLING) {
+    for (const [route, tab, title, beneath] of SCROLLING) {
       await page.getByTestId(tab).click();
+      // The screen beneath is scrolled a little; closing the help keeps it so.
+      await page.getByTestId(beneath).hover();
+      await page.mouse.wheel(0, 150);
+      await expect.poll(() => scrollOf(page, beneath)).toBeGreaterThan(0);
+      const scrolled = await scrollOf(page, beneath);
       await page.getByTestId(`help-${route}`).click();
       const panel = page.getByTestId(`screen-${route}`);
       await expect(panel).toBeInViewport();
@@ -91,6 +100,8 @@ test.describe('on a small phone', () => {
       await shot(page, info, `${route} read to its end`);
       await close.click();
       await expect(panel).toHaveCount(0);
+      expect(await scrollOf(page, beneath)).toBe(scrolled);
+      await expect(page.getByTestId(tab)).toHaveAttribute('aria-selected', 'true');
     }
   });
 });
