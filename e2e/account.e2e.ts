@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   PASSWORD,
+  checkA11y,
   linkIn,
   prepareUser,
   sampleCompany,
@@ -21,6 +22,7 @@ test.describe('first journey', () => {
     await page.getByTestId('authFullName').fill('Ada Lovelace');
     await page.getByTestId('authEmail').fill(email);
     await page.getByTestId('authPassword').fill(PASSWORD);
+    await checkA11y(page, 'register-form');
     await shot(page, info, 'register-form');
     await page.getByTestId('authSubmit').click();
 
@@ -29,6 +31,7 @@ test.describe('first journey', () => {
     await expect(page.getByTestId('activationMessage')).toHaveText(
       'An email has been sent to you.',
     );
+    await checkA11y(page, 'activation-resent');
     await shot(page, info, 'activation-resent');
     const mails = await waitForMails(email, 2);
     expect(mails).toHaveLength(2);
@@ -37,6 +40,7 @@ test.describe('first journey', () => {
     const inbox = await page.context().newPage();
     await inbox.goto(linkIn(mails[mails.length - 1]));
     await expect(inbox.locator('h1')).toContainText(/confirmed/i);
+    await checkA11y(inbox, 'address-confirmed');
     await shot(inbox, info, 'address-confirmed');
     await inbox.close();
 
@@ -53,6 +57,7 @@ test.describe('first journey', () => {
     await signIn(page, { email: user.email, password: 'not the password' });
     await expect(page.getByTestId('authError')).toHaveText('Invalid email or password');
     await expect(page.getByTestId('authSubmit')).toBeVisible();
+    await checkA11y(page, 'wrong-password');
     await shot(page, info, 'wrong-password');
   });
 
@@ -67,6 +72,7 @@ test.describe('first journey', () => {
       page.getByText('Your Password has been reset. Check your Email for instructions.'),
     ).toBeInViewport({ ratio: 1 });
     await page.waitForTimeout(400); // the card's slide ends
+    await checkA11y(page, 'reset-confirmation');
     await shot(page, info, 'reset-confirmation');
 
     const mails = await waitForMails(user.email, 2); // verification, then reset
@@ -76,6 +82,7 @@ test.describe('first journey', () => {
     const newPassword = 'a brand new secret 7';
     await page.locator('#password').fill(newPassword);
     await page.locator('#confirm').fill(newPassword);
+    await checkA11y(page, 'reset-page');
     await shot(page, info, 'reset-page');
     await page.getByRole('button', { name: 'Set new password' }).click();
     await expect(page.locator('h1')).toHaveText('Password changed');
@@ -98,6 +105,7 @@ test.describe('first journey', () => {
     await expect(page.getByTestId('headerTarget')).toBeVisible();
     await expect(page.getByTestId('headerPlus')).toHaveCount(0);
     await expect(page.getByTestId('headerMinus')).toHaveCount(0);
+    await checkA11y(page, 'dashboard');
     await shot(page, info, 'dashboard');
 
     // Another device of the same user watches the own company meanwhile.
@@ -117,7 +125,8 @@ test.describe('first journey', () => {
     await other.logout();
 
     await page.getByTestId('headerTarget').click();
-    await expect(page.getByTestId('screen-ManageProfile')).toBeVisible();
+    await expect(page.getByTestId('manageProfileScreen')).toBeVisible();
+    await checkA11y(page, 'manage-profile');
     await shot(page, info, 'manage-profile');
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { E2E } from './env';
-import { prepareUser, sampleCompany, shot, signIn } from './support';
+import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
 
 test.describe('start-up and gate', () => {
   test('a signed-out user meets the splash screen, then the sign-in screen', async ({
@@ -16,6 +16,7 @@ test.describe('start-up and gate', () => {
     await shot(page, info, 'splash');
     await expect(page.getByTestId('authScreen')).toBeVisible();
     await expect(page.getByTestId('splashScreen')).toHaveCount(0);
+    await checkA11y(page, 'sign-in');
     await shot(page, info, 'sign-in');
   });
 
@@ -25,6 +26,7 @@ test.describe('start-up and gate', () => {
     await signIn(page, user);
     await expect(page.getByTestId('dashboardScreen')).toBeVisible();
     await expect(page.getByTestId('tab-Company')).toHaveAttribute('aria-selected', 'true');
+    await checkA11y(page, 'company-tab');
     await shot(page, info, 'company-tab');
   });
 
@@ -33,6 +35,7 @@ test.describe('start-up and gate', () => {
     await page.goto('/');
     await signIn(page, user);
     await expect(page.getByTestId('screen-DefineCompany')).toBeVisible();
+    await checkA11y(page, 'define-company');
     await shot(page, info, 'define-company');
   });
 
@@ -41,6 +44,7 @@ test.describe('start-up and gate', () => {
     await page.goto('/');
     await signIn(page, user);
     await expect(page.getByTestId('activationScreen')).toBeVisible();
+    await checkA11y(page, 'email-activation');
     await shot(page, info, 'email-activation');
   });
 
@@ -95,5 +99,6 @@ test('a side panel dims the screen first and slides in during the second half', 
   const moving = samples.filter((s) => s.x > -width + 1 && s.x < -1);
   expect(moving.length).toBeGreaterThan(0);
   expect(Math.min(...moving.map((s) => s.dim))).toBeGreaterThanOrEqual(0.19);
+  await checkA11y(page, 'side-panel');
   await shot(page, info, 'side-panel');
 });

@@ -7,7 +7,13 @@ import { radius, sizes, spacing } from '../../theme/spacing';
 
 export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Reset Password"
+    >
       <View style={styles.around}>
         <View testID="resetConfirmation" accessibilityRole="alert" style={styles.card}>
           <View style={styles.top}>
