@@ -1,0 +1,45 @@
+// The app's icons: Font Awesome 5 and Material Icons as in @expo/vector-icons,
+// from fonts that hold only the glyphs the app uses (made by
+// scripts/icon-fonts.js, which also writes iconGlyphs.json), so neither the
+// bundle nor the downloads carry the whole icon families.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+import glyphs from './iconGlyphs.json';
+
+const Regular = createIconSet(
+  glyphs.fa5Regular,
+  'TervaneFA5Regular',
+  require('../assets/fonts/icons/fa5Regular.ttf'),
+);
+const Solid = createIconSet(
+  glyphs.fa5Solid,
+  'TervaneFA5Solid',
+  require('../assets/fonts/icons/fa5Solid.ttf'),
+);
+
+/** Material Icons, by their names in @expo/vector-icons. */
+export const MaterialIcons = createIconSet(
+  glyphs.material,
+  'TervaneMaterialIcons',
+  require('../assets/fonts/icons/material.ttf'),
+);
+
+type SolidProps = ComponentProps<typeof Solid>;
+
+export type FontAwesome5Props = Omit<SolidProps, 'name'> & {
+  /** A Font Awesome 5 name; names travel through props as plain strings. */
+  name: string;
+  /** The solid form, where the glyph has one. */
+  solid?: boolean;
+};
+
+/**
+ * Font Awesome 5 as @expo/vector-icons draws it: the regular (outline) form
+ * unless `solid` is asked for or the glyph has no regular form.
+ */
+export function FontAwesome5({ name, solid = false, ...rest }: FontAwesome5Props) {
+  const hasSolid = name in glyphs.fa5Solid;
+  const regular = name in glyphs.fa5Regular && !(solid && hasSolid);
+  if (regular) return <Regular {...rest} name={name as keyof typeof glyphs.fa5Regular} />;
+  return <Solid {...rest} name={name as keyof typeof glyphs.fa5Solid} />;
+}
