@@ -126,3 +126,20 @@ test('when the start fails, the page splash gives way to the app splash with its
   await page.getByTestId('retryButton').click();
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
 });
+
+test('when the signed-in file cannot be fetched, a retry fetches it again', async ({
+  page,
+}, info) => {
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  const chunk = '**/_expo/static/js/web/MainStack-*.js';
+  await page.route(chunk, (route) => route.abort());
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(page.getByTestId('partLoadFailed')).toBeVisible();
+  await shot(page, info, 'signed-in file not loaded');
+  await checkA11y(page, 'signed-in file not loaded');
+
+  await page.unroute(chunk);
+  await page.getByTestId('partRetry').click();
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+});
