@@ -7,7 +7,7 @@ import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
 import type { SecurityRecord } from '../../services/records';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
-import { CompanyHeaderBar, WATCHLIST_UNREADABLE } from './CompanyHeaderBar';
+import { CompanyHeaderBar, WATCHLIST_SETTLE_MS, WATCHLIST_UNREADABLE } from './CompanyHeaderBar';
 
 jest.mock('../../app/backends', () => ({
   accounts: {
@@ -148,28 +148,93 @@ describe('header bar live query failures', () => {
   });
 });
 
-describe('header bar double taps', () => {
+describe('header bar busy between a watchlist write and the answer that shows it', () => {
+  // The write's reply and the live query's answers come in either order; the
+  // control must not offer the same write again until an answer shows it.
   it.each([
-    ['plus', [], 'headerPlus', 'addSecurityToWatchlist'],
-    ['minus', ['w1'], 'headerMinus', 'deleteSecurityToWatchlist'],
+    ['add', [], 'headerPlus', 'addSecurityToWatchlist', { id: 'new' }, ['new'], 'headerMinus'],
+    ['removal', ['w1'], 'headerMinus', 'deleteSecurityToWatchlist', undefined, [], 'headerPlus'],
   ] as const)(
-    'a second tap on %s while its write is on its way writes nothing',
-    async (_n, ids, control, op) => {
+    'an %s writes once however often the control is tapped',
+    async (_n, before, control, op, reply, after, next) => {
       let finish: () => void = () => undefined;
       store[op].mockImplementation(
-        () => new Promise((r) => (finish = () => r(undefined as never))) as never,
+        () => new Promise((r) => (finish = () => r(reply as never))) as never,
       );
       await show(PEER);
-      await answer([...ids]);
+      await answer([...before]);
       await tap(control);
-      await tap(control);
+      expect(present(control)).toBe(false);
+      expect(present('headerBusy')).toBe(true);
+      await act(async () => finish());
+      // A later answer that does not show the write yet keeps the control busy.
+      await answer([...before]);
+      expect(present('headerBusy')).toBe(true);
+      expect(present(control)).toBe(false);
+      await answer([...after]);
+      expect(present(next)).toBe(true);
       expect(store[op]).toHaveBeenCalledTimes(1);
-      await act(async () => finish());
-      await tap(control);
-      expect(store[op]).toHaveBeenCalledTimes(2);
-      await act(async () => finish());
     },
   );
+
+  it('frees the control at the reply when the answer showing the write came first', async () => {
+    let finish: () => void = () => undefined;
+    store.addSecurityToWatchlist.mockImplementation(
+      () => new Promise((r) => (finish = () => r({ id: 'new' }))),
+    );
+    await show(PEER);
+    await answer([]);
+    await tap('headerPlus');
+    await answer(['new']);
+    expect(present('headerBusy')).toBe(true);
+    await act(async () => finish());
+    expect(present('headerMinus')).toBe(true);
+  });
+
+  it('opens the query afresh when no answer shows the write in time; its first answer decides', async () => {
+    jest.useFakeTimers();
+    await show(PEER);
+    await answer([]);
+    await tap('headerPlus');
+    await act(async () => jest.advanceTimersByTime(WATCHLIST_SETTLE_MS - 1));
+    expect(subs).toHaveLength(1);
+    expect(present('headerBusy')).toBe(true);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(subs).toHaveLength(2);
+    expect(subs[0].stopped).toBe(true);
+    expect(lastSub().filter).toEqual({ uid: 'u1', c: PEER });
+    expect(present('headerBusy')).toBe(true);
+    await answer(['other']);
+    expect(present('headerMinus')).toBe(true);
+  });
+
+  it.each([
+    ['add', [], 'headerPlus', 'addSecurityToWatchlist'],
+    ['removal', ['w1'], 'headerMinus', 'deleteSecurityToWatchlist'],
+  ] as const)('a failed %s frees the control at once', async (_n, before, control, op) => {
+    store[op].mockRejectedValue(new AccountError('nope', 500));
+    await show(PEER);
+    await answer([...before]);
+    await tap(control);
+    expect(present('headerBusy')).toBe(false);
+    await tap(control);
+    expect(store[op]).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reply that comes after the bar has gone changes nothing and reopens nothing', async () => {
+    jest.useFakeTimers();
+    let finish: () => void = () => undefined;
+    store.addSecurityToWatchlist.mockImplementation(
+      () => new Promise((r) => (finish = () => r({ id: 'new' }))),
+    );
+    await show(PEER);
+    await answer([]);
+    await tap('headerPlus');
+    await screen.unmount();
+    await act(async () => finish());
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(subs).toHaveLength(1);
+  });
 });
 
 describe('header bar own-company mark', () => {

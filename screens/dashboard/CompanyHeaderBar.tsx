@@ -5,7 +5,7 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
@@ -38,17 +38,44 @@ export function watchlistEntryOf(record: SecurityRecord, uid: string): Watchlist
 export const WATCHLIST_UNREADABLE = 'Watchlist could not be read';
 
 /**
+ * How long a watchlist write may wait for the live query to show it before
+ * the query is opened afresh.
+ */
+export const WATCHLIST_SETTLE_MS = 3000;
+
+/**
+ * A watchlist write of the bar until the live query shows it: `id` is the
+ * document written or deleted (unknown while an add is on its way), and
+ * `reopened` says that the query has been opened afresh, whose first answer
+ * then settles the write whatever it holds.
+ */
+interface Pending {
+  token: number;
+  action: 'add' | 'remove';
+  id?: string;
+  reopened?: boolean;
+}
+
+/**
  * What the bar knows about the watchlist for the company at `row`/`col`:
  * `docId` is undefined until the live query opened for those coordinates
- * has answered, then the id of the last matching document or ''.
+ * has answered, then the id of the last matching document or ''; `ids` are
+ * all the ids of that answer.
  */
 interface BarState {
   row: number;
   col: number;
   docId: string | undefined;
+  ids: string[];
+  pending?: Pending;
 }
 
-type Action = 'add' | 'remove';
+/** Whether an answer holding `ids` shows the pending write. */
+function shows(pending: Pending, ids: string[]): boolean {
+  if (pending.reopened) return true;
+  if (pending.id === undefined) return false;
+  return pending.action === 'add' ? ids.includes(pending.id) : !ids.includes(pending.id);
+}
 
 export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
   const { indexCompany, user, userInfo } = useSignedInContext();
@@ -59,13 +86,17 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
   // same company stays displayed.
   const own = sedol === userInfo.company?.c;
 
-  const [held, setHeld] = useState<BarState>(() => ({ row, col, docId: undefined }));
+  const [held, setHeld] = useState<BarState>(() => ({ row, col, docId: undefined, ids: [] }));
   let bar = held;
   if (held.row !== row || held.col !== col) {
     // Another company: forget the previous one's document id at once.
-    bar = { row, col, docId: undefined };
+    bar = { row, col, docId: undefined, ids: [] };
     setHeld(bar);
   }
+  const current = useRef(bar);
+  current.current = bar;
+  // Bumped to open the live query afresh.
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     let open = true;
@@ -79,8 +110,13 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
         (items) => {
           if (!open) return;
           failures = 0;
-          const docId = items.length > 0 ? items[items.length - 1].id : '';
-          setHeld((h) => (h.row === row && h.col === col ? { ...h, docId } : h));
+          const ids = items.map((item) => item.id);
+          const docId = ids.length > 0 ? ids[ids.length - 1] : '';
+          setHeld((h) => {
+            if (h.row !== row || h.col !== col) return h;
+            const pending = h.pending && !shows(h.pending, ids) ? h.pending : undefined;
+            return { ...h, docId, ids, pending };
+          });
         },
         (err) => {
           if (!open) return;
@@ -101,35 +137,74 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
       if (retry) clearTimeout(retry);
       stop();
     };
-  }, [row, col, sedol, user.uid]);
+  }, [row, col, sedol, user.uid, generation]);
 
-  // A second tap while the same write is on its way is ignored.
-  const inFlight = useRef(new Set<string>());
-  const once = (action: Action, run: () => Promise<void>) => () => {
-    const key = `${action}:${sedol}`;
-    if (inFlight.current.has(key)) return;
-    inFlight.current.add(key);
-    void run().finally(() => inFlight.current.delete(key));
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pendingTimers = timers.current;
+    return () => pendingTimers.forEach(clearTimeout);
+  }, []);
+  const tokens = useRef(0);
+
+  /** Changes the pending write `token` of the company at these coordinates, if it still is. */
+  const update = (token: number, change: (p: Pending, h: BarState) => Pending | undefined) =>
+    setHeld((h) => {
+      if (h.row !== row || h.col !== col || h.pending?.token !== token) return h;
+      return { ...h, pending: change(h.pending, h) };
+    });
+
+  // The control stays busy from the tap until the live query shows the write,
+  // so that a second tap cannot write a second document for the company (or
+  // delete one twice). Should no answer show it in time, the query is opened
+  // afresh and its first answer decides.
+  const write = (action: Pending['action'], run: () => Promise<string>) => () => {
+    if (current.current.pending) return;
+    const token = (tokens.current += 1);
+    // Also for a second tap that comes before the next render.
+    current.current = { ...current.current, pending: { token, action } };
+    setHeld((h) => (h.row === row && h.col === col ? { ...h, pending: { token, action } } : h));
+    run().then(
+      (id) => {
+        update(token, (p, h) => {
+          const written = { ...p, id };
+          return shows(written, h.ids) ? undefined : written;
+        });
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          const p = current.current.pending;
+          if (p?.token !== token || current.current.row !== row || current.current.col !== col)
+            return;
+          update(token, (q) => ({ ...q, reopened: true }));
+          setGeneration((g) => g + 1);
+        }, WATCHLIST_SETTLE_MS);
+        timers.current.add(timer);
+      },
+      () => update(token, () => undefined),
+    );
   };
 
   const name = record.Name ?? record.NAME;
-  const add = once('add', async () => {
+  const add = write('add', async () => {
     try {
-      await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
+      const { id } = await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
       showNotice('success', `${name} added to watchlist`);
+      return id;
     } catch (err) {
       log(`Watchlist add Error: ${(err as Error).message}`);
       showNotice('error', 'Error updating');
+      throw err;
     }
   });
   const remove = (docId: string) =>
-    once('remove', async () => {
+    write('remove', async () => {
       try {
         await accounts.deleteSecurityToWatchlist(docId);
         showNotice('success', `${name} deleted from watchlist`);
+        return docId;
       } catch (err) {
         log(`Watchlist delete Error: ${(err as Error).message}`);
         showNotice('error', 'Error deleting');
+        throw err;
       }
     });
 
@@ -142,6 +217,20 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
         label="Edit profile"
         onPress={() => navigation.navigate('ManageProfile')}
       />
+    );
+  } else if (bar.pending) {
+    middle = (
+      <View
+        testID="headerBusy"
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={
+          bar.pending.action === 'add' ? 'Adding to watchlist' : 'Removing from watchlist'
+        }
+        style={styles.icon}
+      >
+        <ActivityIndicator size="small" color={palette.white} />
+      </View>
     );
   } else if (bar.docId) {
     const docId = bar.docId;

@@ -190,8 +190,9 @@ describe('dashboard', () => {
       uid: 'u1',
     });
     expect(notice).toHaveBeenCalledWith('success', `${PEER} Holdings added to watchlist`);
-    expect(present('headerPlus')).toBe(true);
-    await answer(lastSub(), ['w1']);
+    expect(present('headerPlus')).toBe(false);
+    expect(present('headerBusy')).toBe(true);
+    await answer(lastSub(), ['new']);
     expect(present('headerMinus')).toBe(true);
   });
 
