@@ -237,7 +237,7 @@ async function main() {
     ACCOUNT_PORT: '0',
     ACCOUNT_LOG_LEVEL: 'silent',
     ACCOUNT_APP_ORIGINS: origin,
-  } as NodeJS.ProcessEnv);
+  });
   const account = await startAccountService(
     { ...base, rateLimit: { ...base.rateLimit, enabled: false } },
     { mailer: { send: async () => {}, close: () => {} } },
@@ -270,7 +270,7 @@ async function main() {
       app.push(await loadOnce(browser, appWeb.url, appDist, true));
     }
 
-    const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]));
+    const m = (xs: Load[], k: Exclude<keyof Load, 'largest'>) => median(xs.map((x) => x[k]));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n: number) => `${Math.round(n)} ms`;
     const rows: [string, string, string, string, string][] = [
