@@ -347,6 +347,14 @@ describe('origins', () => {
     assert.equal((read.body as unknown as { user: { id: string } }).user.id, uid);
   });
 
+  it('answers HEAD of the session as GET, without a body', async () => {
+    for (const headers of [{ cookie }, {}]) {
+      const res = await fetch(`${stack.url}/api/auth/get-session`, { method: 'HEAD', headers });
+      assert.equal(res.status, 200);
+      assert.equal(await res.text(), '');
+    }
+  });
+
   it('resends the verification mail for a cookie session only from the app origin', async () => {
     const resend = (origin?: string) =>
       api(stack.url, 'POST', '/api/auth/send-verification-email', {

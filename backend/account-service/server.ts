@@ -210,14 +210,17 @@ export async function buildAccountService(
       headers.delete('sec-fetch-mode');
       headers.delete('sec-fetch-dest');
     }
+    // HEAD is answered as GET without its body (Fastify drops the body itself);
+    // a Request of either method may carry none.
+    const method = request.method === 'HEAD' ? 'GET' : request.method;
     let body: string | undefined;
-    if (request.method !== 'GET') {
+    if (method !== 'GET') {
       body = JSON.stringify(request.body ?? {});
       headers.set('content-type', 'application/json');
     }
     // None of the offered endpoints takes query parameters.
     const url = new URL(pathOnly(request.url), config.publicUrl);
-    const res = await auth.handler(new Request(url, { method: request.method, headers, body }));
+    const res = await auth.handler(new Request(url, { method, headers, body }));
     reply.code(res.status);
     res.headers.forEach((value, key) => {
       if (key === 'set-cookie' || key === 'content-length' || key.startsWith('access-control-')) {
