@@ -1,7 +1,7 @@
 // The static server of the web build: encodings, cache rules, the SPA
 // fallback and the folder boundary.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -96,6 +96,8 @@ describe('static server', () => {
     await writeFile(path.join(build, 'assets/fonts/face.99ff.woff2'), Buffer.alloc(300, 7));
     await writeFile(path.join(build, 'assets/fonts/face.99ff.ttf'), Buffer.alloc(3000, 7));
     await writeFile(path.join(dir, 'secret.txt'), 'outside the build');
+    await symlink(path.join(dir, 'secret.txt'), path.join(build, 'link.txt'));
+    await symlink(dir, path.join(build, 'outside'));
     server = await startStaticServer(build, '127.0.0.1', 0, { warm: false });
   });
   after(async () => {
@@ -150,6 +152,11 @@ describe('static server', () => {
     '/../secret.txt',
     '/%2e%2e/secret.txt',
     '/assets/%2e%2e/%2e%2e/secret.txt',
+    // Links that lead out of the folder are not followed.
+    '/link.txt',
+    '/outside/secret.txt',
+    // Not cached as a hashed asset for having been asked for below assets/.
+    '/assets/..%2findex.html',
   ];
   for (const p of fallbacks) {
     it(`answers ${p} with index.html, revalidated`, async () => {

@@ -3,7 +3,7 @@
 // gzip; each file compressed once and kept), the content-hashed bundles and
 // assets cached for a year, everything else revalidated on every load, and
 // every path that is not a file answered with index.html.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -111,6 +111,9 @@ export async function startStaticServer(
   { warm = true }: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const base = path.resolve(root);
+  // Links are followed only to files inside the folder itself.
+  const realBase = await realpath(base);
+  const inside = (dir: string, file: string) => file === dir || file.startsWith(dir + path.sep);
   const compressions = { br: 0, gzip: 0 };
   // file|mtime|size|encoding -> its bytes, kept for the life of the server. A
   // file that changes on disk gets a new key; the build folder bounds the set.
@@ -138,13 +141,20 @@ export async function startStaticServer(
     return found;
   }
 
-  /** The file a request path names inside the folder, or undefined. */
+  /**
+   * The file a request path names inside the folder, or undefined, with its
+   * path below the folder (which decides its caching, whatever the request
+   * spelt).
+   */
   async function locate(urlPath: string) {
-    const file = path.resolve(base, '.' + urlPath);
-    // Never serve anything outside the folder.
-    if (file !== base && !file.startsWith(base + path.sep)) return undefined;
+    const named = path.resolve(base, '.' + urlPath);
+    // Never serve anything outside the folder, neither by dots nor by a link.
+    if (!inside(base, named)) return undefined;
+    const file = await realpath(named).catch(() => undefined);
+    if (file === undefined || !inside(realBase, file)) return undefined;
     const info = await stat(file).catch(() => undefined);
-    return info?.isFile() ? { file, info } : undefined;
+    if (!info?.isFile()) return undefined;
+    return { file, info, served: '/' + path.relative(realBase, file).split(path.sep).join('/') };
   }
 
   const server = http.createServer(async (req, res) => {
@@ -166,8 +176,7 @@ export async function startStaticServer(
       }
       let found = await locate(urlPath);
       if (!found) {
-        urlPath = '/index.html';
-        found = await locate(urlPath);
+        found = await locate('/index.html');
         if (!found) {
           res.writeHead(404).end();
           return;
@@ -180,7 +189,7 @@ export async function startStaticServer(
       const { body, etag } = await variant(found.file, found.info, enc, type);
       const headers: http.OutgoingHttpHeaders = {
         'content-type': type,
-        'cache-control': cacheControl(urlPath),
+        'cache-control': cacheControl(found.served),
         etag,
         'x-content-type-options': 'nosniff',
       };
