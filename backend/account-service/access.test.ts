@@ -348,7 +348,7 @@ describe('origins', () => {
   });
 
   it('answers HEAD of the session as GET, without a body', async () => {
-    for (const headers of [{ cookie }, {}]) {
+    for (const headers of [{ cookie }, {}] as Record<string, string>[]) {
       const res = await fetch(`${stack.url}/api/auth/get-session`, { method: 'HEAD', headers });
       assert.equal(res.status, 200);
       assert.equal(await res.text(), '');
