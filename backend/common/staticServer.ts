@@ -115,9 +115,10 @@ export async function startStaticServer(
   const realBase = await realpath(base);
   const inside = (dir: string, file: string) => file === dir || file.startsWith(dir + path.sep);
   const compressions = { br: 0, gzip: 0 };
-  // file|mtime|size|encoding -> its bytes, kept for the life of the server. A
-  // file that changes on disk gets a new key; the build folder bounds the set.
-  const kept = new Map<string, Promise<Variant>>();
+  // file -> the bytes of its current version per encoding, kept for the life
+  // of the server. A file that changes on disk (its size or time)
+  // starts a new version and its old bytes are let go.
+  const kept = new Map<string, { version: string; variants: Map<Encoding, Promise<Variant>> }>();
 
   function variant(
     file: string,
@@ -126,8 +127,13 @@ export async function startStaticServer(
     type: string,
   ) {
     const version = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
-    const key = `${file}|${version}|${enc}`;
-    let found = kept.get(key);
+    let entry = kept.get(file);
+    if (entry?.version !== version) {
+      entry = { version, variants: new Map() };
+      kept.set(file, entry);
+    }
+    const { variants } = entry;
+    let found = variants.get(enc);
     if (!found) {
       found = (async () => {
         const raw = await readFile(file);
@@ -135,8 +141,8 @@ export async function startStaticServer(
         compressions[enc] += 1;
         return { body: await compress(raw, enc, type), etag: `"${version}-${enc}"` };
       })();
-      kept.set(key, found);
-      found.catch(() => kept.delete(key));
+      variants.set(enc, found);
+      found.catch(() => variants.delete(enc));
     }
     return found;
   }
