@@ -10,6 +10,8 @@ export interface SmtpSettings {
   secure: boolean;
   /** Skip STARTTLS; only for a local sink. */
   ignoreTLS: boolean;
+  /** Refuse to go on (and send the password) unless STARTTLS succeeds. */
+  requireTLS: boolean;
   user?: string;
   password?: string;
 }
@@ -33,6 +35,7 @@ export function createMailer(smtp: SmtpSettings): Mailer {
     port: smtp.port,
     secure: smtp.secure,
     ignoreTLS: smtp.ignoreTLS,
+    requireTLS: smtp.requireTLS,
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
@@ -48,18 +51,41 @@ export function createMailer(smtp: SmtpSettings): Mailer {
   };
 }
 
-/** Reads the SMTP settings shared by both services from the environment. */
+/** Whether an SMTP host is this machine (the local mail sink). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Reads the SMTP settings shared by both services from the environment.
+ * STARTTLS is skipped by default only for a host on this machine; a password
+ * for any other host is only ever sent encrypted.
+ */
 export function smtpFromEnv(env: NodeJS.ProcessEnv = process.env): SmtpSettings {
   const port = Number(env.SMTP_PORT ?? 1025);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) {
     throw new Error(`SMTP_PORT must be a port number, got "${env.SMTP_PORT}"`);
   }
+  const host = env.SMTP_HOST || '127.0.0.1';
+  const local = isLoopbackHost(host);
+  const secure = env.SMTP_SECURE === 'true';
+  const ignoreTLS = env.SMTP_IGNORE_TLS ? env.SMTP_IGNORE_TLS === 'true' : local;
+  const user = env.SMTP_USER || undefined;
+  const remoteLogin = user !== undefined && !local && !secure;
+  if (remoteLogin && ignoreTLS) {
+    throw new Error(
+      `SMTP_IGNORE_TLS=true would send the SMTP password unencrypted to ${host}: ` +
+        'set SMTP_IGNORE_TLS=false or SMTP_SECURE=true',
+    );
+  }
   return {
-    host: env.SMTP_HOST ?? '127.0.0.1',
+    host,
     port,
-    secure: env.SMTP_SECURE === 'true',
-    ignoreTLS: (env.SMTP_IGNORE_TLS ?? 'true') === 'true',
-    user: env.SMTP_USER || undefined,
+    secure,
+    ignoreTLS,
+    requireTLS: remoteLogin,
+    user,
     password: env.SMTP_PASSWORD || undefined,
   };
 }
