@@ -148,3 +148,41 @@ test('the notification switch is stored and found again after signing in again',
   await checkA11y(page, 'Notifications');
   await shot(page, info, 'notifications');
 });
+
+test('a company chosen from the profile shows in its field at once, unsaved edits kept', async ({
+  page,
+}, info) => {
+  const company = await sampleCompany();
+  const user = await prepareUser({ verified: true, company });
+  await signedInOnMenu(page, user);
+  await page.getByTestId('menuCard-1').click();
+  await expect(page.getByTestId('profileCompany')).toHaveValue(company.n);
+  await page.getByTestId('profilePosition').fill('Analyst, not saved');
+
+  await page.getByTestId('profileCompanyEdit').click();
+  await expect(page.getByTestId('searchScreen-modifycompany')).toBeVisible();
+  const other = page
+    .locator('[data-testid^="companyRow-"][data-testid$="-open"]')
+    .filter({ hasNotText: company.n.toUpperCase() })
+    .first();
+  await expect(other).toBeVisible();
+  await checkA11y(page, 'Search company');
+  const chosen = (await other.innerText()).split('\n')[0].trim();
+  await other.click();
+
+  await expect(page.getByTestId('manageProfileScreen')).toBeVisible();
+  await expect(page.getByTestId('notice-success')).toContainText('is now your company');
+  await expect(page.getByTestId('profileCompany')).not.toHaveValue(company.n);
+  await expect
+    .poll(async () => (await page.getByTestId('profileCompany').inputValue()).toUpperCase())
+    .toBe(chosen);
+  await expect(page.getByTestId('profilePosition')).toHaveValue('Analyst, not saved');
+  await checkA11y(page, 'Edit profile');
+  await shot(page, info, 'profile-new-company');
+
+  await goBack(page);
+  await expect
+    .poll(async () => (await page.getByTestId('userMenuCompany').innerText()).toUpperCase())
+    .toBe(chosen);
+  await expect(page.getByTestId('userMenuPosition')).toHaveText('No position');
+});

@@ -198,6 +198,38 @@ describe('Auth screen', () => {
     expect(screen.getByTestId(testID).props).toMatchObject(entry);
   });
 
+  it.each<['Login' | 'Register', [string, string][]]>([
+    [
+      'Login',
+      [
+        ['textbox', 'Email'],
+        ['textbox', 'Password'],
+        ['button', 'Login'],
+        ['link', 'Forgot Password?'],
+      ],
+    ],
+    [
+      'Register',
+      [
+        ['textbox', 'Full Name'],
+        ['textbox', 'Email'],
+        ['textbox', 'Password'],
+        ['button', 'Register'],
+      ],
+    ],
+  ])('names every field and control of the %s form for screen readers', async (mode, named) => {
+    await showStack();
+    if (mode === 'Register') await press('authLabelRegister');
+    await type('authEmail', 'typed@x.test');
+    for (const [role, name] of named) {
+      const found =
+        role === 'textbox'
+          ? screen.getByLabelText(name)
+          : screen.getByRole(role as 'button' | 'link', { name });
+      expect(found).toBeTruthy();
+    }
+  });
+
   it('submits on the return key of the password field', async () => {
     await showStack();
     await type('authEmail', 'a@x.test');

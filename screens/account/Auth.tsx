@@ -180,7 +180,13 @@ function Form(props: {
         onPress={props.onSubmit}
       />
       {!registering && (
-        <Pressable testID="authForgot" accessibilityRole="link" onPress={props.onForgot}>
+        <Pressable
+          testID="authForgot"
+          accessibilityRole="link"
+          accessibilityLabel="Forgot Password?"
+          accessibilityHint="Opens the password reset"
+          onPress={props.onForgot}
+        >
           <Text style={[accountStyles.link, styles.forgot]}>Forgot Password?</Text>
         </Pressable>
       )}

@@ -1,7 +1,7 @@
 // The `Contact` route: the firm's support address as a mail link, and a form
 // whose message goes through the rating service's mail relay.
 import * as Linking from 'expo-linking';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../../app/alert';
 import { useSignedInContext } from '../../app/AppContext';
@@ -32,6 +32,13 @@ export function Contact() {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+
+  // The error line stands under "Send", below the fold of a small phone:
+  // the form scrolls down to it when it appears.
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (error) scroller.current?.scrollToEnd({ animated: true });
+  }, [error]);
 
   const emailInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
@@ -78,6 +85,7 @@ export function Contact() {
 
   return (
     <ScrollView
+      ref={scroller}
       testID="contactScreen"
       style={styles.root}
       contentContainerStyle={styles.content}

@@ -85,13 +85,18 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
   const [hidden, setHidden] = useState(true);
   return (
     <View style={styles.field}>
-      <FontAwesome5 name={icon} size={16} color={palette.headerGreen} style={styles.fieldIcon} />
+      {/* A box of fixed width, so every field's text starts at the same place. */}
+      <View style={styles.fieldIcon}>
+        <FontAwesome5 name={icon} size={16} color={palette.headerGreen} />
+      </View>
       <TextInput
         ref={ref}
         style={styles.input}
         placeholderTextColor={palette.textMuted}
         autoCorrect={false}
         secureTextEntry={secret && hidden}
+        // Named by its placeholder unless told otherwise, also once text is typed.
+        accessibilityLabel={input.placeholder}
         {...input}
       />
       {secret && (
@@ -139,6 +144,7 @@ export function MainButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={props.label}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.buttonPlace,
@@ -222,7 +228,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     minHeight: 48,
   },
-  fieldIcon: { width: 24, textAlign: 'center', marginRight: spacing.sm },
+  fieldIcon: { width: 24, alignItems: 'center', marginRight: spacing.sm },
   input: {
     flex: 1,
     fontFamily: fonts.regular,
