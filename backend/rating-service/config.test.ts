@@ -67,6 +67,15 @@ describe('rating service settings', () => {
     });
   }
 
+  it('refuses the built-in access code in production, and takes a set one', () => {
+    assert.throws(
+      () => loadRatingConfig({ NODE_ENV: 'production' }),
+      /RATING_ACCESS_CODE must be set when NODE_ENV is production/,
+    );
+    const set = loadRatingConfig({ NODE_ENV: 'production', RATING_ACCESS_CODE: 'FIRMCODE' });
+    assert.equal(set.accessCode, 'FIRMCODE');
+  });
+
   it('never repeats the access code in its message', () => {
     assert.throws(
       () => loadRatingConfig({ RATING_ACCESS_CODE: 'SECRET-CODE' }),

@@ -77,7 +77,11 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
 
   const port = integer('RATING_PORT', 0, 65535);
 
-  // The access code is a secret: the message never repeats its value.
+  // The access code is a secret: the message never repeats its value. The
+  // built-in one serves local runs only.
+  if (env.NODE_ENV === 'production' && !env.RATING_ACCESS_CODE?.trim()) {
+    throw new ConfigError('RATING_ACCESS_CODE must be set when NODE_ENV is production');
+  }
   const accessCode = read('RATING_ACCESS_CODE');
   if (!/^[A-Z]{8}$/.test(accessCode)) {
     throw new ConfigError('RATING_ACCESS_CODE must be 8 capital letters');
