@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SplashScreen } from '../components/SplashScreen';
 import { palette } from '../theme/palette';
@@ -16,11 +16,20 @@ const theme: Theme = {
 /**
  * The root switch: the sign-in screens while signed out, the main stack while
  * signed in, the splash screen before the first report. Built at full size
- * but hidden, and untouchable, until a first screen reveals it.
+ * but hidden, and untouchable, until a first screen reveals it. While hidden or
+ * under the loading overlay it is also out of reach of the keyboard and of
+ * screen readers, so that nothing beneath can start a second load.
  */
 export function Content() {
-  const { user, userInfo, ourLoader } = useAppContext();
+  const { user, userInfo, ourLoader, loader } = useAppContext();
   const known = user !== undefined && userInfo !== undefined;
+  const blocked = !ourLoader || loader;
+  const root = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = root.current as unknown as HTMLElement | null;
+    if (node) node.inert = blocked;
+  }, [blocked]);
   const insets = useSafeAreaInsets();
   // Once a first screen shows, fetch the signed-in screens ahead of the sign-in.
   useEffect(() => {
@@ -28,11 +37,12 @@ export function Content() {
   }, [ourLoader]);
   return (
     <View
+      ref={root}
       testID="rootContent"
       style={[styles.fill, !ourLoader && styles.hidden]}
       pointerEvents={ourLoader ? 'auto' : 'none'}
-      accessibilityElementsHidden={!ourLoader}
-      importantForAccessibility={ourLoader ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={blocked}
+      importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
     >
       {/* The bar behind the phone's status bar. */}
       <View style={{ height: insets.top, backgroundColor: palette.statusBar }} />

@@ -46,6 +46,16 @@ jest.mock('./navigation/authScreens', () => ({
   authScreens: jest.requireMock('./navigation/screens').screens.auth,
 }));
 
+// The faces load as the test asks; unset, as the font loader does.
+let mockFaces: [boolean, Error | null] | undefined;
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return { ...actual, useFonts: (map: unknown) => mockFaces ?? actual.useFonts(map) };
+});
+afterEach(() => {
+  mockFaces = undefined;
+});
+
 const { RootView } = require('./Root') as typeof import('./Root');
 
 const company = { n: 'Acme plc', p: 'France', c: 'B000001', s: 3 };
@@ -126,8 +136,15 @@ describe('application root', () => {
     await report(verified);
     expect(screen.getByTestId('screen-Company')).toBeTruthy();
     expect(screen.queryByTestId('loadingOverlay')).toBeNull();
+    expect(screen.getByTestId('rootContent').props.accessibilityElementsHidden).toBe(false);
     await fireEvent.press(screen.getByTestId('startLoad'));
     expect(screen.getByText('Loading...')).toBeTruthy();
+    // Screen readers cannot reach the screen beneath while it is covered.
+    expect(screen.queryByTestId('rootContent')).toBeNull();
+    expect(
+      screen.getByTestId('rootContent', { includeHiddenElements: true }).props
+        .accessibilityElementsHidden,
+    ).toBe(true);
   });
 
   it('switches between sign-in and main stack later without the splash screen', async () => {
@@ -139,6 +156,27 @@ describe('application root', () => {
     await report(null);
     expect(screen.getByTestId('screen-Auth')).toBeTruthy();
     expect(screen.queryByTestId('splashScreen')).toBeNull();
+  });
+
+  it('draws no text while the faces load', async () => {
+    mockFaces = [false, null];
+    const { deps, report } = deck(undefined);
+    await render(<RootView deps={deps} />);
+    await report(null);
+    expect(screen.queryByTestId('splashScreen')).toBeNull();
+    expect(screen.queryByTestId('rootContent')).toBeNull();
+  });
+
+  it('starts in the platform faces when the faces cannot be loaded, and logs why', async () => {
+    mockFaces = [false, new Error('6000ms timeout exceeded')];
+    const { deps, report } = deck(undefined);
+    const lines: string[] = [];
+    deps.log = (line) => lines.push(line);
+    await render(<RootView deps={deps} />);
+    expect(screen.getByTestId('splashScreen')).toBeTruthy();
+    await report(null);
+    expect(screen.getByTestId('screen-Auth')).toBeTruthy();
+    expect(lines).toContain('Text faces could not be loaded: 6000ms timeout exceeded');
   });
 
   it('offers a retry when the first report cannot be resolved', async () => {

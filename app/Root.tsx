@@ -33,7 +33,13 @@ export default function Root() {
 
 /** The root with its back ends given, so tests can run it against fakes. */
 export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
-  const [fontsLoaded] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  // Faces that fail to load (a lost file, a web font past its time limit) will
+  // never come: the app then starts in the platform's faces rather than not at all.
+  const facesSettled = fontsLoaded || fontError != null;
+  useEffect(() => {
+    if (fontError) authDeps.log(`Text faces could not be loaded: ${fontError.message}`);
+  }, [fontError, authDeps]);
   // A failed report after a sign-in ends in an error notice.
   const withNotice = useMemo<AuthDeps>(
     () => ({ onReportFailed: reportLoadFailure, ...authDeps }),
@@ -71,7 +77,7 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        {fontsLoaded && (
+        {facesSettled && (
           <AppContext.Provider value={value}>
             <Content />
             {!ourLoader && (

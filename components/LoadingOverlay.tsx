@@ -6,10 +6,16 @@ import { coverParent, radius } from '../theme/spacing';
 /** Covers the screen and takes every touch while a lengthy load runs. */
 export function LoadingOverlay() {
   return (
-    <View testID="loadingOverlay" style={styles.cover} pointerEvents="auto">
+    // Modal for screen readers too: the screen beneath cannot be used meanwhile.
+    <View
+      testID="loadingOverlay"
+      style={styles.cover}
+      pointerEvents="auto"
+      accessibilityViewIsModal
+    >
       <View style={styles.box}>
         <Text style={styles.text}>Loading...</Text>
-        <ActivityIndicator size="large" color={palette.lightGreen} />
+        <ActivityIndicator size="large" color={palette.lightGreen} accessibilityLabel="Loading" />
       </View>
     </View>
   );

@@ -102,3 +102,37 @@ test('a side panel dims the screen first and slides in during the second half', 
   await checkA11y(page, 'side-panel');
   await shot(page, info, 'side-panel');
 });
+
+test('the loading overlay keeps the keyboard from the screen beneath', async ({ page }, info) => {
+  const company = await sampleCompany();
+  const user = await prepareUser({ verified: true });
+  // The company's group is held back until the checks below are done.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`${E2E.rating}ESGWHERE/**`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await signIn(page, user);
+  await page.getByTestId('searchInput').fill(company.n);
+  await page.getByTestId(`companyRow-${company.c}`).click();
+  await expect(page.getByTestId('loadingOverlay')).toBeVisible();
+  await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
+  await checkA11y(page, 'loading overlay');
+  await shot(page, info, 'loading overlay');
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(
+      () =>
+        document.querySelector('[data-testid="rootContent"]')?.contains(document.activeElement) ??
+        false,
+    );
+    expect(inside).toBe(false);
+  }
+  release();
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await expect(page.getByTestId('loadingOverlay')).toHaveCount(0);
+  await page.getByTestId('tab-User').focus();
+  await expect(page.getByTestId('tab-User')).toBeFocused();
+});
