@@ -45,7 +45,7 @@ const PANELS: PanelCase[] = [
 ];
 
 for (const c of PANELS) {
-  test(`the ${c.name} closes by its control and by a tap on the dimmed part`, async ({
+  test(`the ${c.name} closes by its control, by a tap on the dimmed part and by Escape`, async ({
     page,
   }, info) => {
     const user = await prepareUser({ verified: true, company: await sampleCompany() });
@@ -62,10 +62,23 @@ for (const c of PANELS) {
     const ways: [string, () => Promise<void>][] = [
       ['close control', () => page.getByTestId(c.close).click()],
       ['dimmed part', () => tapDimmed(page)],
+      ['Escape key', () => page.keyboard.press('Escape')],
     ];
     for (const [way, close] of ways) {
-      await page.getByTestId(c.open).click();
+      const byKeyboard = way === 'Escape key';
+      if (byKeyboard) {
+        await page.getByTestId(c.open).focus();
+        await page.keyboard.press('Enter');
+      } else {
+        await page.getByTestId(c.open).click();
+      }
       await expect(panel).toBeInViewport();
+      // Opened from the keyboard, the panel has the focus, as a dialog does.
+      if (byKeyboard) {
+        await expect
+          .poll(() => panel.evaluate((el) => el.contains(document.activeElement)))
+          .toBe(true);
+      }
       // In place once the opening transition has ended.
       await expect
         .poll(async () => Math.round((await panel.boundingBox())?.x ?? -1))
@@ -79,6 +92,8 @@ for (const c of PANELS) {
       await expect(panel).toHaveCount(0);
       await expect(mark).toHaveText(before ?? '');
       await expect(page.getByTestId(c.open)).toBeEnabled();
+      // … and gives it back to the control that opened it.
+      if (byKeyboard) await expect(page.getByTestId(c.open)).toBeFocused();
     }
   });
 }

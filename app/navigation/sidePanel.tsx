@@ -1,9 +1,10 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -69,6 +70,7 @@ export const sidePanelOptions: StackNavigationOptions = {
  */
 export function SidePanelLayout({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
+  const panel = useKeyboardDialog(() => navigation.goBack());
   return (
     // Laid over the card rather than in its flow: on the web the card grows
     // with its content, and a panel must stay within the screen to scroll.
@@ -80,11 +82,52 @@ export function SidePanelLayout({ children }: { children: ReactNode }) {
         onPress={() => navigation.goBack()}
         style={coverParent}
       />
-      <View style={styles.fill} pointerEvents="box-none">
+      <View ref={panel} style={styles.fill} pointerEvents="box-none">
         {children}
       </View>
     </View>
   );
+}
+
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * On the web a panel behaves as a dialog for the keyboard: it takes the focus
+ * when it opens, Escape closes the panel on top, and on closing the focus goes
+ * back to the control that opened it. Returns the ref for the panel's view.
+ */
+function useKeyboardDialog(close: () => void) {
+  const ref = useRef<View>(null);
+  const focused = useIsFocused();
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const opener = document.activeElement as HTMLElement | null;
+    const node = ref.current as unknown as HTMLElement | null;
+    node?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+    return () => {
+      // Once the screen beneath is back within reach.
+      setTimeout(() => {
+        if (opener?.isConnected && !opener.closest('[inert]'))
+          opener.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !focused) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      closeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [focused]);
+
+  return ref;
 }
 
 /** For `Stack.Screen`'s `layout`: every side-panel route gets the frame above. */
