@@ -231,6 +231,8 @@ const styles = StyleSheet.create({
   fieldIcon: { width: 24, alignItems: 'center', marginRight: spacing.sm },
   input: {
     flex: 1,
+    // A web input has a width of its own; without this it pushes the eye out of the field.
+    minWidth: 0,
     fontFamily: fonts.regular,
     fontSize: sizes.body,
     color: palette.text,
