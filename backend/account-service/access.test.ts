@@ -140,20 +140,23 @@ for (const kind of STORES) {
       });
     }
 
-    it('closes a live connection that does not authenticate', async () => {
-      const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
-      await new Promise((r) => ws.once('open', r));
-      ws.send(
-        JSON.stringify({
-          type: 'subscribe',
-          id: '1',
-          collection: 'watchlist',
-          where: { uid: owner.uid },
-        }),
-      );
-      const code = await new Promise((r) => ws.once('close', r));
-      assert.equal(code, 4401);
-    });
+    const unauthenticated: [string, () => object][] = [
+      ['subscribes first', () => ({ type: 'subscribe', id: '1', where: { uid: owner.uid } })],
+      ['sends a token that is no header value', () => ({ type: 'auth', token: 'a\r\nb' })],
+      ['sends a token of another kind', () => ({ type: 'auth', token: 42 })],
+    ];
+    for (const [label, message] of unauthenticated) {
+      it(`closes a live connection that ${label}, saying it is not signed in`, async () => {
+        const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
+        const said: unknown[] = [];
+        ws.on('message', (d) => said.push(JSON.parse(String(d))));
+        await new Promise((r) => ws.once('open', r));
+        ws.send(JSON.stringify(message()));
+        const code = await new Promise((r) => ws.once('close', r));
+        assert.equal(code, 4401);
+        assert.deepEqual(said, [{ type: 'error', status: 401, message: 'You are not signed in.' }]);
+      });
+    }
 
     /** A JSON text whose field `deep` holds arrays nested `levels` deep. */
     const deepBody = (fields: object, levels: number) =>

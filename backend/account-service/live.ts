@@ -21,6 +21,7 @@ const AUTH_TIMEOUT_MS = 10_000;
 const MAX_SUBSCRIPTIONS = 100;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const BEARER_TOKEN = /^[\x21-\x7e]+$/;
 export const FORBIDDEN_MESSAGE = 'You do not have access to this document.';
 
 interface Group {
@@ -212,9 +213,11 @@ export function registerLiveQueries(
     if (msg.type === 'auth') {
       if (conn.uid) return;
       const token = typeof msg.token === 'string' ? msg.token : '';
+      // A token is printable ASCII; anything else could not even form the header.
       const ok =
         token.length > 0 &&
         token.length < 1024 &&
+        BEARER_TOKEN.test(token) &&
         (await authenticate(conn, new Headers({ authorization: `Bearer ${token}` })));
       if (!ok) {
         sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
