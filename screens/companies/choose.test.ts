@@ -3,7 +3,13 @@ import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityRecord, SectorTable } from '../../services/records';
 import type { SecurityListEntry } from '../../services/types';
 import { deferred } from '../account/testing';
-import { chooseCompany, openCompanyOf, type ChoiceEnv, type SearchMode } from './choose';
+import {
+  NOT_IN_GROUP,
+  chooseCompany,
+  openCompanyOf,
+  type ChoiceEnv,
+  type SearchMode,
+} from './choose';
 
 const DATE = '20261130';
 const user = { uid: 'u1', emailVerified: true, email: 'ann@x.test', displayName: 'Ann Lee' };
@@ -179,6 +185,20 @@ describe('select and the watchlist rows', () => {
       'openCompany',
       'setLoader [false]',
     ]);
+  });
+
+  it('refuses a company that its fetched group lacks: a notice, and the shown company stays', async () => {
+    const { env, calls, answer } = setup();
+    const done = chooseCompany('select', { ...inGroup9, c: 'N000009' }, env);
+    answer(ok(GROUP_9));
+    await done;
+    expect(calls).toEqual([
+      'setLoader [true]',
+      'getSectorESG',
+      `notice error ${NOT_IN_GROUP}`,
+      'setLoader [false]',
+    ]);
+    expect(env.log).toHaveBeenCalledTimes(1);
   });
 
   it('hides the overlay, logs and changes nothing when the lookup fails', async () => {

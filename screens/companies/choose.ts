@@ -35,15 +35,21 @@ function accountOf(ctx: AppContextValue): AccountUser {
   return ctx.user;
 }
 
+/** Told when the company's own group holds no record of it. */
+export const NOT_IN_GROUP = 'This company cannot be shown.';
+
 /**
  * Locates the company under the loading overlay and applies the result:
- * table, group, company. Resolves true when the company was opened.
+ * table, group, company. Resolves true when the company was opened. With
+ * `refuseMissing`, a group that lacks the company changes nothing: the
+ * dashboard would have no record to show, so the user stays where they are.
  */
 async function locateAndApply(
   env: ChoiceEnv,
   entry: Entry,
   loaded: AppContextValue['sectorArray'],
   apply: () => void,
+  refuseMissing = false,
 ): Promise<boolean> {
   const { ctx } = env;
   ctx.setLoader(true);
@@ -54,6 +60,11 @@ async function locateAndApply(
       ctx.updateDate ?? '',
       env.rating,
     );
+    if (refuseMissing && coord.col === -1) {
+      env.log(`Company lookup Error: group ${String(entry.s)} holds no ${String(entry.c)}`);
+      env.notice('error', NOT_IN_GROUP);
+      return false;
+    }
     if (tab) ctx.pushSectorArray?.(tab);
     ctx.newIndexSector?.(coord.row);
     ctx.newIndexCompany?.(coord);
@@ -69,7 +80,7 @@ async function locateAndApply(
 
 /** Opens a company on the dashboard: the search's `select` and the watchlist rows. */
 export function openCompanyOf(entry: Entry, env: ChoiceEnv): Promise<boolean> {
-  return locateAndApply(env, entry, env.ctx.sectorArray, env.openCompany);
+  return locateAndApply(env, entry, env.ctx.sectorArray, env.openCompany, true);
 }
 
 /** Does what the search's mode asks with the chosen entry. */
