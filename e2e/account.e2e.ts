@@ -49,11 +49,15 @@ test.describe('first journey', () => {
     await expect(page.getByTestId('authScreen')).toBeVisible();
     await signIn(page, { email, password: PASSWORD });
     await expect(page.getByTestId('screen-DefineCompany')).toBeVisible();
+    await expect(page.getByTestId(/^companyRow-/).first()).toBeVisible();
+    await checkA11y(page, 'company definition');
   });
 
   test('a wrong password shows the service message', async ({ page }, info) => {
     const user = await prepareUser({ verified: true });
     await page.goto('/');
+    await expect(page.getByTestId('authScreen')).toBeVisible();
+    await checkA11y(page, 'sign-in form');
     await signIn(page, { email: user.email, password: 'not the password' });
     await expect(page.getByTestId('authError')).toHaveText('Invalid email or password');
     await expect(page.getByTestId('authSubmit')).toBeVisible();
@@ -65,6 +69,8 @@ test.describe('first journey', () => {
     const user = await prepareUser({ verified: true });
     await page.goto('/');
     await page.getByTestId('authForgot').click();
+    await expect(page.getByTestId('resetScreen')).toBeVisible();
+    await checkA11y(page, 'Reset');
     await page.getByTestId('resetEmail').fill(user.email);
     await page.getByTestId('resetSubmit').click();
     await expect(page.getByTestId('resetConfirmation')).toBeVisible();

@@ -55,6 +55,7 @@ test('a new verified user names a company and lands on its dashboard', async ({ 
   await expect(page.getByText(`${own.n} is now your company`)).toBeVisible();
   await dashboardOf(page, own);
   await expect(page.getByTestId('headerTarget')).toBeVisible();
+  await checkA11y(page, 'dashboard of the new own company');
   await shot(page, info, 'define-company-dashboard');
 });
 
@@ -67,6 +68,7 @@ test('the dashboard search opens a company of another group, and the tabs screen
   await page.goto('/');
   await signIn(page, user);
   await dashboardOf(page, own);
+  await checkA11y(page, 'dashboard');
   await page.getByTestId('headerSearch').click();
   await expect(page.getByTestId('searchScreen-select')).toBeVisible();
   await expect(page.getByTestId(/^companyRow-/).first()).toBeVisible();
@@ -77,8 +79,10 @@ test('the dashboard search opens a company of another group, and the tabs screen
   await pick(page, other);
   await dashboardOf(page, other);
   await expect(page.getByTestId('headerPlus')).toBeVisible();
+  await checkA11y(page, 'dashboard of the searched company');
   await page.getByTestId('tab-ESG').click();
   await expect(page.locator(`[data-testid$="Row-${other.c}"]`).first()).toBeVisible();
+  await checkA11y(page, 'ESG screening of the searched group');
   await shot(page, info, 'search-other-group-screening');
 });
 
@@ -119,6 +123,10 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
   for (const company of [first, second]) {
     await page.getByRole('button', { name: 'Add a company to the watchlist' }).click();
     await expect(page.getByTestId('searchScreen-add')).toBeVisible();
+    if (company === first) {
+      await expect(page.getByTestId(/^companyRow-/).first()).toBeVisible();
+      await checkA11y(page, 'search to add to the watchlist');
+    }
     await pick(page, company);
     await expect(page.getByText(`${company.n} added to watchlist`)).toBeVisible();
     await expect(page.getByTestId('screen-WatchList')).toBeVisible();
@@ -146,6 +154,7 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
   await panel.getByRole('button', { name: `${second.n}, ${second.p}`, exact: true }).click();
   await dashboardOf(page, second);
   await expect(page.getByTestId('screen-SideModal')).toHaveCount(0);
+  await checkA11y(page, 'dashboard opened from the panel');
   await shot(page, info, 'opened-from-panel');
 
   // Delete one on the editing screen.
@@ -157,5 +166,12 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
   await expect(page.getByTestId('screen-WatchList')).not.toContainText(first.n.toUpperCase());
   await expect(panel2.getByTestId(OPEN_ROW)).toHaveCount(2);
   await shot(page, info, 'watchlist-after-delete');
+
+  // The search in mode add offers the deleted company again.
+  await page.getByRole('button', { name: 'Add a company to the watchlist' }).click();
+  await page.getByTestId('searchInput').fill(first.n.toLowerCase());
+  await expect(page.getByTestId(`companyRow-${first.c}`)).toBeVisible();
+  await page.getByTestId('searchInput').fill(second.n.toLowerCase());
+  await expect(page.getByTestId(`companyRow-${second.c}`)).toHaveCount(0);
   await context2.close();
 });

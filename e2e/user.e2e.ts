@@ -8,6 +8,7 @@ async function signedInOnMenu(page: Page, user: { email: string; password: strin
   await page.goto('/');
   await signIn(page, user);
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await checkA11y(page, 'dashboard');
   await page.getByTestId('tab-User').click();
   await expect(page.getByTestId('userMenuScreen')).toBeVisible();
 }
