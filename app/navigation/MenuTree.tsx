@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigationState } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes } from '../../theme/spacing';
@@ -33,6 +33,30 @@ function TabScene({ routeKey, children }: { routeKey: string; children: ReactNod
   return <View style={[styles.fill, !shown && BLURRED]}>{children}</View>;
 }
 
+// Five equal tabs leave 64 px each on a 320 px wide phone, less than
+// "Controversy" needs in NSBold 12 once the tab's own padding is taken off.
+// A label beneath its icon may therefore reach a little beyond its tab, into
+// the gutters of its neighbours, whose labels are short; taps there still go
+// to the tab beneath.
+function TabLabel({
+  color,
+  position,
+  children,
+}: {
+  color: string;
+  position: 'beside-icon' | 'below-icon';
+  children: string;
+}) {
+  const beneath = position === 'below-icon';
+  return (
+    <View style={beneath ? styles.beneath : styles.beside}>
+      <Text numberOfLines={1} style={[styles.label, { color }, !beneath && styles.besideText]}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
 const tabLayout = ({ route, children }: { route: { key: string }; children: ReactNode }) => (
   <TabScene routeKey={route.key}>{children}</TabScene>
 );
@@ -57,7 +81,7 @@ export function MenuTree() {
           headerShown: false,
           tabBarActiveTintColor: palette.lightGreen,
           tabBarInactiveTintColor: palette.inactive,
-          tabBarLabelStyle: { fontFamily: fonts.bold, fontSize: sizes.tabLabel },
+          tabBarLabel: TabLabel,
         }}
       >
         {TABS.map(({ name, icon }) => (
@@ -78,4 +102,15 @@ export function MenuTree() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  label: {
+    fontFamily: fonts.bold,
+    fontSize: sizes.tabLabel,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+  },
+  beneath: { alignSelf: 'stretch', marginHorizontal: -12, pointerEvents: 'none' },
+  beside: { marginStart: 5, marginEnd: 12, pointerEvents: 'none' },
+  besideText: { lineHeight: 24 },
+});

@@ -216,7 +216,9 @@ export function ScreeningTable({
                 .reduce((sum, c) => sum + c.flex, 0);
               first += unit.span;
               return (
-                <Text key={i} style={[styles.unitText, { flex }]} numberOfLines={1}>
+                // A unit too long for its columns on a narrow phone takes a
+                // second line rather than losing its end.
+                <Text key={i} style={[styles.unitText, { flex }]} numberOfLines={2}>
                   {unit.text}
                 </Text>
               );

@@ -107,9 +107,13 @@ export function SelectFilter() {
             <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
           </Pressable>
         </View>
-        <Text testID="selectFilterChosen" style={styles.prompt} numberOfLines={3}>
-          {chosen.length ? chosen.join(', ') : 'Filter by Segments...'}
-        </Text>
+        {/* The frame holds the padding: a clamped text with padding of its
+            own shows the top of its first hidden line on the web. */}
+        <View style={styles.promptBox}>
+          <Text testID="selectFilterChosen" style={styles.prompt} numberOfLines={3}>
+            {chosen.length ? chosen.join(', ') : 'Filter by Segments...'}
+          </Text>
+        </View>
         <ScrollView style={styles.list}>
           <Text testID="regionHeading" accessibilityRole="header" style={styles.heading}>
             {HEADING.name}
@@ -177,10 +181,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   title: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
-  prompt: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: palette.textMuted,
+  prompt: { fontFamily: fonts.regular, fontSize: 14, color: palette.textMuted },
+  promptBox: {
     borderWidth: 1,
     borderColor: palette.border,
     borderRadius: radius.sm,
