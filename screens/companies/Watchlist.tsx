@@ -129,7 +129,7 @@ export function WatchList() {
     redraw((n) => n + 1);
     try {
       await accounts.deleteSecurityToWatchlist(item.id);
-      showNotice('success', `${item.n} deleted from watchlist`);
+      showNotice('success', `${typeof item.n === 'string' ? item.n : ''} deleted from watchlist`);
     } catch (e) {
       log(`Watchlist delete Error: ${e instanceof Error ? e.message : String(e)}`);
       showNotice('error', 'Error deleting');

@@ -283,6 +283,16 @@ describe('firstuse', () => {
   });
 });
 
+it.each<[SearchMode, string]>([
+  ['add', ' added to watchlist'],
+  ['modifycompany', ' is now your company'],
+])('mode %s names an entry without a name as the empty text', async (mode, title) => {
+  const { env } = setup();
+  const { n: _n, ...nameless } = inGroup7;
+  await chooseCompany(mode, nameless as SecurityListEntry, env);
+  expect(env.notice).toHaveBeenCalledWith('success', title);
+});
+
 it.each<SearchMode>(['add', 'modifycompany', 'select', 'firstuse'])(
   'mode %s never leaves the overlay up',
   async (mode) => {

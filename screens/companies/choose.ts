@@ -30,6 +30,9 @@ type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The entry's name for a notice; an entry may come without one. */
+const nameOf = (e: { n?: unknown }) => (typeof e.n === 'string' ? e.n : '');
+
 function accountOf(ctx: AppContextValue): AccountUser {
   if (!ctx.user || ctx.user === -1) throw new Error('nobody is signed in');
   return ctx.user;
@@ -100,7 +103,7 @@ export async function chooseCompany(
         env.notice('error', 'Error updating');
         return;
       }
-      env.notice('success', `${entry.n} added to watchlist`);
+      env.notice('success', `${nameOf(entry)} added to watchlist`);
       env.goBack();
       return;
     }
@@ -110,7 +113,7 @@ export async function chooseCompany(
         .updateUser(uid, { company: entry })
         .catch((e) => env.log(`Update Info Error: ${messageOf(e)}`));
       ctx.updateUserInfo?.({ company: entry });
-      env.notice('success', `${entry.n} is now your company`);
+      env.notice('success', `${nameOf(entry)} is now your company`);
       env.goBack();
       return;
     }
@@ -135,7 +138,7 @@ async function firstUse(entry: SecurityListEntry, env: ChoiceEnv): Promise<void>
     // Last: naming the company makes the gate open the tabs on it.
     ctx.updateUserInfo?.({ company: entry });
   });
-  env.notice('success', `${entry.n} is now your company`);
+  env.notice('success', `${nameOf(entry)} is now your company`);
   await located;
 }
 
@@ -160,7 +163,7 @@ async function firstUseWithoutDocument(entry: SecurityListEntry, env: ChoiceEnv)
       env.notice('error', 'Error updating');
       return;
     }
-    env.notice('success', `${entry.n} is now your company`);
+    env.notice('success', `${nameOf(entry)} is now your company`);
     const published = await ctx.reloadSignIn?.();
     if (!published) env.log('Company definition: the new state could not be published');
   } finally {
