@@ -220,6 +220,24 @@ for (const kind of STORES) {
       await rejects(store.resetPassword('   '), 'Invalid email address', 400);
     });
 
+    it('names the missing field of an incomplete sign-up or sign-in', async () => {
+      const cases: [string, object, string][] = [
+        ['sign-up/email', {}, "body must have required property 'email'"],
+        ['sign-up/email', { email: 'a@example.test', password: PASSWORD }, "property 'name'"],
+        ['sign-in/email', { email: 'a@example.test' }, "required property 'password'"],
+        ['request-password-reset', {}, "required property 'email'"],
+      ];
+      for (const [path, body, message] of cases) {
+        const res = await fetch(`${stack.url}/api/auth/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, 400, path);
+        assert.match(((await res.json()) as { message: string }).message, new RegExp(message));
+      }
+    });
+
     it('reports an unreachable service clearly', async () => {
       const port = await freePort();
       const store = createAccountStore({

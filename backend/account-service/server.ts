@@ -60,37 +60,57 @@ const emailField = str(320);
 const passwordField = str(256);
 
 /** better-auth endpoints the service offers, each with the body it accepts. */
-const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: object }[] = [
-  {
-    method: 'POST',
-    path: '/sign-up/email',
-    body: { email: emailField, password: passwordField, name: str(200) },
-  },
-  {
-    method: 'POST',
-    path: '/sign-in/email',
-    body: { email: emailField, password: passwordField, rememberMe: { type: 'boolean' } },
-  },
-  { method: 'POST', path: '/sign-out', body: {} },
-  { method: 'GET', path: '/get-session' },
-  { method: 'POST', path: '/send-verification-email', body: { email: emailField } },
-  { method: 'POST', path: '/request-password-reset', body: { email: emailField } },
-  { method: 'POST', path: '/update-user', body: { name: str(200) } },
-];
+const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: object; required?: string[] }[] =
+  [
+    {
+      method: 'POST',
+      path: '/sign-up/email',
+      body: { email: emailField, password: passwordField, name: str(200) },
+      required: ['email', 'password', 'name'],
+    },
+    {
+      method: 'POST',
+      path: '/sign-in/email',
+      body: { email: emailField, password: passwordField, rememberMe: { type: 'boolean' } },
+      required: ['email', 'password'],
+    },
+    { method: 'POST', path: '/sign-out', body: {} },
+    { method: 'GET', path: '/get-session' },
+    { method: 'POST', path: '/send-verification-email', body: { email: emailField } },
+    {
+      method: 'POST',
+      path: '/request-password-reset',
+      body: { email: emailField },
+      required: ['email'],
+    },
+    { method: 'POST', path: '/update-user', body: { name: str(200) } },
+  ];
 
 /** Strips the query string, which may hold a token. */
 /**
  * Error replies reach the user as they come, so a validation message loses its
  * field prefix ("[body.email] Invalid email address" → "Invalid email address").
+ * A message about several fields names each one ("email: …; password: …").
  */
 export function readableError(text: string): string {
   try {
     const body = JSON.parse(text) as { message?: unknown };
     if (typeof body.message !== 'string') return text;
-    return JSON.stringify({ ...body, message: body.message.replace(/^(\[[^\]]*\]\s*)+/, '') });
+    return JSON.stringify({ ...body, message: readableMessage(body.message) });
   } catch {
     return text;
   }
+}
+
+const FIELD_PREFIX = /^\[(?:body\.)?([^\]]*)\]\s*/;
+
+function readableMessage(message: string): string {
+  const parts = message.split('; ');
+  if (parts.length === 1) return message.replace(FIELD_PREFIX, '');
+  // The validator leaves the first field unnamed; the fields follow the form's order.
+  return parts
+    .map((part) => part.replace(FIELD_PREFIX, (_m, field: string) => `${field}: `))
+    .join('; ');
 }
 
 function pathOnly(url: string | undefined): string {
@@ -249,7 +269,12 @@ export async function buildAccountService(
       querystring: { type: 'object', properties: {}, additionalProperties: false },
     };
     if (r.body) {
-      schema.body = { type: 'object', properties: r.body, additionalProperties: false };
+      schema.body = {
+        type: 'object',
+        properties: r.body,
+        required: r.required ?? [],
+        additionalProperties: false,
+      };
     }
     app.route({
       method: r.method,
