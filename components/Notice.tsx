@@ -2,7 +2,7 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
-import { radius, spacing } from '../theme/spacing';
+import { coverParent, radius, spacing } from '../theme/spacing';
 
 export type NoticeKind = 'success' | 'error';
 
@@ -48,12 +48,21 @@ const config: ToastConfig = {
   error: ({ text1, text2 }) => <NoticeCard kind="error" title={text1} detail={text2} />,
 };
 
-/** The area in which notices appear; mounted once, above everything. */
+/**
+ * The area in which notices appear; mounted once, above everything. It clips
+ * what lies outside the screen: a hidden notice waits below the bottom edge,
+ * and on the web it would otherwise make the whole page scrollable.
+ */
 export function NoticeArea() {
-  return <Toast config={config} position="bottom" />;
+  return (
+    <View testID="noticeArea" style={styles.area} pointerEvents="box-none">
+      <Toast config={config} position="bottom" />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  area: { ...coverParent, overflow: 'hidden' },
   card: {
     width: '92%',
     maxWidth: 480,

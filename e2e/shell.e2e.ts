@@ -136,3 +136,39 @@ test('the loading overlay keeps the keyboard from the screen beneath', async ({ 
   await page.getByTestId('tab-User').focus();
   await expect(page.getByTestId('tab-User')).toBeFocused();
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('every tab label shows whole, each tab opens its screen, and the page stays put', async ({
+    page,
+  }, info) => {
+    const user = await prepareUser({ verified: true, company: await sampleCompany() });
+    await page.goto('/');
+    await signIn(page, user);
+    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    for (const [tab, label] of [
+      ['tab-Company', 'Company'],
+      ['tab-ESG', 'E S G'],
+      ['tab-Carbon', 'Carbon'],
+      ['tab-Controversy', 'Controversy'],
+      ['tab-User', 'User'],
+    ]) {
+      const button = page.getByTestId(tab);
+      await button.click();
+      await expect(button).toHaveAttribute('aria-selected', 'true');
+      const text = button.getByText(label, { exact: true });
+      await expect(text).toBeInViewport();
+      // Not cut short: the label's text fits its box.
+      expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      // The page itself never scrolls: the tab bar stays at the bottom edge, the bars at the top.
+      const page_ = await page.evaluate(() => {
+        window.scrollTo(0, 400);
+        return [window.scrollY, document.documentElement.scrollHeight];
+      });
+      expect(page_).toEqual([0, 568]);
+      await checkA11y(page, `${label} tab on a small phone`);
+      await shot(page, info, `${label} tab`);
+    }
+  });
+});

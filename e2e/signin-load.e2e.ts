@@ -14,6 +14,7 @@ test('a sign-in while the rating service is down tells so and gives the button b
 
   const notice = page.getByTestId('notice-error');
   await expect(notice).toContainText('Your data could not be loaded');
+  await expect(notice).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('authSubmit')).toBeVisible();
   await expect(page.getByTestId('authBusy')).toHaveCount(0);
   await checkA11y(page, 'sign-in after a failed load');
