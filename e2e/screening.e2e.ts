@@ -1,10 +1,10 @@
 // Journeys through the screening tabs: the three tables and their sorting,
 // the region filter applied and saved, and a peer opened from its name.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { prepareSector, type SecurityRecord } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
-import { checkA11y, prepareUser, shot, signIn, type PreparedUser } from './support';
+import { checkA11y, prepareUser, sampleCompany, shot, signIn, type PreparedUser } from './support';
 
 const get = async <T>(path: string): Promise<T> => {
   const res = await fetch(`${E2E.rating}${path}`, { headers: { pass: E2E.ratingAccessCode } });
@@ -68,18 +68,38 @@ async function openApp(page: Page, user: PreparedUser) {
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
 }
 
-/** A sign-in of its own, as after signing out: the state is built from the stored document. */
-async function freshSignIn(browser: Browser, user: PreparedUser) {
-  const context = await browser.newContext({ baseURL: E2E.web, viewport: VIEWPORT });
-  const page = await context.newPage();
-  await openApp(page, user);
+async function openESG(page: Page) {
   await page.getByTestId('tab-ESG').click();
-  await expect(page.getByTestId('esgScreening')).toBeVisible();
-  return { page, close: () => context.close() };
+  const esg = page.getByTestId('esgScreening');
+  await expect(esg).toBeVisible();
+  return esg;
+}
+
+async function openFilter(page: Page) {
+  await page.getByTestId('esgScreening').getByTestId('screeningRegions').click();
+  const filter = page.getByTestId('selectFilterScreen');
+  await expect(filter).toBeVisible();
+  return filter;
+}
+
+/** Signs out from the user menu and in again in the same page: the state is built anew. */
+async function signOutAndIn(page: Page, user: PreparedUser) {
+  await page.getByTestId('tab-User').click();
+  await expect(page.getByTestId('userMenuScreen')).toBeVisible();
+  await checkA11y(page, 'user menu');
+  const logout = page.getByTestId('menuCard-7');
+  await expect(logout).toContainText('Logout');
+  await logout.click();
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await checkA11y(page, 'sign-in');
+  await signIn(page, user);
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
 }
 
 // Tall enough that every row of a group of up to 24 companies is mounted.
 const VIEWPORT = { width: 430, height: 1400 };
+const ALL_REGIONS =
+  'WEST EUROPE, EAST EUROPE, NORTH AMERICA, SOUTH AMERICA, ASIA, PACIFIC, MID EAST, AFRICA  ✎';
 const REGIONS = [
   'WEST EUROPE',
   'EAST EUROPE',
@@ -147,22 +167,24 @@ test.describe('screening tabs', () => {
     }
   });
 
-  test('the filter applies regions in the chosen order, and saved choices come back', async ({
+  test('the filter applies regions in the chosen order, and Apply alone lasts until signing out', async ({
     page,
-    browser,
   }, info) => {
     const user = await prepareUser({ verified: true, company: tied.company });
     await openApp(page, user);
-    await page.getByTestId('tab-ESG').click();
-    const esg = page.getByTestId('esgScreening');
+    const esg = await openESG(page);
 
-    await esg.getByTestId('screeningRegions').click();
-    const filter = page.getByTestId('selectFilterScreen');
-    await expect(filter).toBeVisible();
+    // Closing drops the working choice.
+    const filter = await openFilter(page);
     await expect(filter.getByRole('checkbox', { checked: true })).toHaveCount(8);
     await checkA11y(page, 'filter');
     await shot(page, info, 'filter');
+    await filter.getByRole('checkbox', { name: 'ASIA' }).click();
+    await filter.getByTestId('selectFilterClose').click();
+    await expect(filter).toHaveCount(0);
+    await expect(esg.getByTestId('screeningRegionText')).toHaveText(ALL_REGIONS);
 
+    await openFilter(page);
     for (let id = 1; id <= 8; id++) await filter.getByTestId(`regionOption-${id}`).click();
     await expect(filter.getByTestId('selectFilterChosen')).toHaveText('Filter by Segments...');
     await filter.getByRole('checkbox', { name: 'ASIA' }).click();
@@ -201,17 +223,17 @@ test.describe('screening tabs', () => {
     }
     await shot(page, info, 'esg-asia-west-europe');
 
-    // Apply alone is forgotten at the next sign-in; Save & Apply is kept.
-    let again = await freshSignIn(browser, user);
-    await expect(
-      again.page.getByTestId('esgScreening').getByTestId('screeningRegionText'),
-    ).toHaveText(
-      'WEST EUROPE, EAST EUROPE, NORTH AMERICA, SOUTH AMERICA, ASIA, PACIFIC, MID EAST, AFRICA  ✎',
-    );
-    await again.close();
+    // Nothing was stored: the next sign-in brings the default back.
+    await signOutAndIn(page, user);
+    await expect((await openESG(page)).getByTestId('screeningRegionText')).toHaveText(ALL_REGIONS);
+  });
 
-    await esg.getByTestId('screeningRegions').click();
-    await filter.getByRole('checkbox', { name: 'ASIA' }).click();
+  test('saves a choice and finds it again after signing out and in', async ({ page }, info) => {
+    const user = await prepareUser({ verified: true, company: tied.company });
+    await openApp(page, user);
+    const esg = await openESG(page);
+    const filter = await openFilter(page);
+    for (let id = 2; id <= 8; id++) await filter.getByTestId(`regionOption-${id}`).click();
     await filter.getByRole('checkbox', { name: 'NORTH AMERICA' }).click();
     await filter.getByTestId('selectFilterSave').click();
     await expect(page.getByTestId('notice-success')).toHaveText(
@@ -221,27 +243,43 @@ test.describe('screening tabs', () => {
     await expect(esg.getByTestId('screeningRegionText')).toHaveText(
       'WEST EUROPE, NORTH AMERICA  ✎',
     );
-    again = await freshSignIn(browser, user);
-    await expect(
-      again.page.getByTestId('esgScreening').getByTestId('screeningRegionText'),
-    ).toHaveText('WEST EUROPE, NORTH AMERICA  ✎');
-    await again.close();
+    const count = `${tied.records.filter((r) => r.Region === 'WEST EUROPE' || r.Region === 'NORTH AMERICA').length} of ${tied.records[0].ESG_IG_nb_last} companies`;
+    await expect(esg.getByTestId('screeningCount')).toHaveAttribute('aria-label', count);
 
-    // An empty choice shows the whole group, odd regions included, and stays empty.
-    await esg.getByTestId('screeningRegions').click();
-    await filter.getByRole('checkbox', { name: 'WEST EUROPE' }).click();
-    await filter.getByRole('checkbox', { name: 'NORTH AMERICA' }).click();
+    await signOutAndIn(page, user);
+    const later = await openESG(page);
+    await expect(later.getByTestId('screeningRegionText')).toHaveText(
+      'WEST EUROPE, NORTH AMERICA  ✎',
+    );
+    await expect(later.getByTestId('screeningCount')).toHaveAttribute('aria-label', count);
+    await openFilter(page);
+    await expect(filter.getByRole('checkbox', { checked: true })).toHaveCount(2);
+    await shot(page, info, 'filter-after-sign-in');
+  });
+
+  test('saves an empty choice (the whole group shows, and stays so after the next sign-in)', async ({
+    page,
+  }, info) => {
+    const user = await prepareUser({ verified: true, company: tied.company });
+    await openApp(page, user);
+    const esg = await openESG(page);
+    const filter = await openFilter(page);
+    for (let id = 1; id <= 8; id++) await filter.getByTestId(`regionOption-${id}`).click();
     await filter.getByTestId('selectFilterSave').click();
     await expect(filter).toHaveCount(0);
+    // The whole group, companies of no named region included.
     const all = `${tied.records.length} of ${tied.records[0].ESG_IG_nb_last} companies`;
+    await expect(esg.getByTestId('screeningRegionText')).toHaveText('✎');
     await expect(esg.getByTestId('screeningCount')).toHaveAttribute('aria-label', all);
-    expect(await shownRows(page, 'esg')).toHaveLength(tied.records.length);
-    again = await freshSignIn(browser, user);
-    const later = again.page.getByTestId('esgScreening');
+    await expect.poll(async () => (await shownRows(page, 'esg')).length).toBe(tied.records.length);
+
+    await signOutAndIn(page, user);
+    const later = await openESG(page);
     await expect(later.getByTestId('screeningRegionText')).toHaveText('✎');
     await expect(later.getByTestId('screeningCount')).toHaveAttribute('aria-label', all);
-    await shot(again.page, info, 'esg-no-region');
-    await again.close();
+    await expect.poll(async () => (await shownRows(page, 'esg')).length).toBe(tied.records.length);
+    await checkA11y(page, 'E S G tab, no region');
+    await shot(page, info, 'esg-no-region');
   });
 
   test('a name opens that peer on the dashboard', async ({ page }, info) => {
@@ -264,4 +302,69 @@ test.describe('screening tabs', () => {
       peer.SASBIndustryGroup,
     );
   });
+});
+
+// The five tab labels, in NSBold 12, shown whole and apart on the smallest
+// and a large phone.
+test.describe('tab bar', () => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 430, height: 900 },
+  ]) {
+    test(`shows every label whole at ${viewport.width}x${viewport.height}`, async ({
+      page,
+    }, info) => {
+      await page.setViewportSize(viewport);
+      const user = await prepareUser({ verified: true, company: await sampleCompany() });
+      await openApp(page, user);
+      await page.getByTestId('tab-Controversy').click();
+      await expect(page.getByTestId('controversyScreening')).toBeVisible();
+      await checkA11y(page, `Controversy tab at ${viewport.width} px`);
+      const labels = await page.evaluate(() =>
+        ['Company', 'ESG', 'Carbon', 'Controversy', 'User'].map((id) => {
+          const tab = document.querySelector(`[data-testid="tab-${id}"]`)!;
+          const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+          let node: Node | null;
+          let text: Text | null = null;
+          while ((node = walker.nextNode()))
+            if (/[A-Za-z]/.test(node.nodeValue ?? '')) text = node as Text;
+          const holder = text!.parentElement!;
+          const range = document.createRange();
+          range.selectNodeContents(text!);
+          const box = range.getBoundingClientRect();
+          const style = getComputedStyle(holder);
+          return {
+            text: text!.nodeValue,
+            font: `${style.fontFamily} ${style.fontSize}`,
+            clipped: holder.scrollWidth > holder.clientWidth,
+            left: box.left,
+            right: box.right,
+            middle: (box.top + box.bottom) / 2,
+          };
+        }),
+      );
+      expect(labels.map((l) => l.text)).toEqual([
+        'Company',
+        'E S G',
+        'Carbon',
+        'Controversy',
+        'User',
+      ]);
+      for (const label of labels) {
+        expect(label, label.text!).toMatchObject({ font: 'NSBold 12px', clipped: false });
+        expect(label.left).toBeGreaterThanOrEqual(0);
+        expect(label.right).toBeLessThanOrEqual(viewport.width);
+      }
+      for (let i = 1; i < labels.length; i++) {
+        expect(labels[i].left, `${labels[i].text} clear of ${labels[i - 1].text}`).toBeGreaterThan(
+          labels[i - 1].right,
+        );
+      }
+      // A tap on the part of a label beside its own tab still selects the tab beneath.
+      const carbon = await page.getByTestId('tab-Carbon').boundingBox();
+      await page.mouse.click(carbon!.x + carbon!.width - 2, labels[3].middle);
+      await expect(page.getByTestId('tab-Carbon')).toHaveAttribute('aria-selected', 'true');
+      await shot(page, info, `tab-bar-${viewport.width}`);
+    });
+  }
 });
