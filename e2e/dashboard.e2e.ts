@@ -43,6 +43,15 @@ const gauge = (part: unknown, total: unknown) => {
   return Number.isFinite(share) ? `${formatNumber(roundOne(share))}%` : '-';
 };
 
+const CARDS = [
+  'cardESGRatings',
+  'cardCarbon',
+  'cardUNGC',
+  'cardControversy',
+  'cardPerformance',
+  'cardCorporate',
+];
+
 test('the six cards show the values of the company record', async ({ page }, info) => {
   const company = await openDashboard(page);
   const { record: r, date } = await servedRecord(company);
@@ -99,17 +108,10 @@ test('the six cards show the values of the company record', async ({ page }, inf
   await expect(id('corporatePhone')).toHaveText(r.Phone ?? '');
 
   await checkA11y(page, 'Company dashboard');
-  for (const card of [
-    'cardESGRatings',
-    'cardCarbon',
-    'cardUNGC',
-    'cardControversy',
-    'cardPerformance',
-    'cardCorporate',
-  ]) {
+  for (const card of CARDS) {
     await id(card).scrollIntoViewIfNeeded();
     await shot(page, info, `dashboard-${card}`);
-    await page.screenshot({ path: `/tmp/h3/shots/dashboard-${card}.png` });
+    await page.screenshot({ path: `/tmp/r1/shots/dashboard-${card}.png` });
   }
 });
 
@@ -137,9 +139,9 @@ test('"Rating History >>" opens the four decile charts of the company', async ({
   }
   await checkA11y(page, 'Rating History');
   await shot(page, info, 'history');
-  await page.screenshot({ path: '/tmp/h3/shots/history-top.png' });
+  await page.screenshot({ path: '/tmp/r1/shots/history-top.png' });
   await page.getByTestId('historyChart-G').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/h3/shots/history-bottom.png' });
+  await page.screenshot({ path: '/tmp/r1/shots/history-bottom.png' });
 });
 
 test.describe('card buttons land on their tabs', () => {
@@ -182,4 +184,83 @@ test('each help icon of the cards opens its help and closes again', async ({ pag
     await expect(close).toHaveCount(0);
     await expect(icon).toBeVisible();
   }
+});
+
+/** The ids of the user's watchlist documents for a company, read with the page's own session. */
+async function watchDocs(page: Page, uid: string, c: string): Promise<string[]> {
+  const res = await page
+    .context()
+    .request.get(`${E2E.account}/v1/watchlist?uid=${encodeURIComponent(uid)}&c=${c}`);
+  expect(res.ok()).toBe(true);
+  const { items } = (await res.json()) as { items: { id: string }[] };
+  return items.map((item) => item.id);
+}
+
+test('on a small phone the header adds a peer once however fast it is tapped, and removes it', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const own = await sampleCompany();
+  const user = await prepareUser({ verified: true, company: own });
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(page.getByTestId('headerTarget')).toBeVisible();
+  await checkA11y(page, 'Company dashboard');
+  for (const card of CARDS) {
+    await page.getByTestId(card).scrollIntoViewIfNeeded();
+    await shot(page, info, `dashboard-320-${card}`);
+    await page.screenshot({ path: `/tmp/r1/shots/dashboard-320-${card}.png` });
+  }
+
+  // A peer of the same group, opened from the ESG screening table.
+  await page.getByTestId('tab-ESG').click();
+  const peerName = page.locator('[data-testid^="esgName-"]:not([data-testid$="' + own.c + '"])');
+  const peerId = (await peerName.first().getAttribute('data-testid'))!.slice('esgName-'.length);
+  await peerName.first().click();
+  // Each write is held on its way until the control has been tapped again.
+  let release: () => void = () => undefined;
+  await page.route(`${E2E.account}/v1/watchlist**`, async (route) => {
+    if (['POST', 'DELETE'].includes(route.request().method())) {
+      await new Promise<void>((r) => (release = r));
+    }
+    await route.continue();
+  });
+  const plus = page.getByTestId('headerPlus');
+  await expect(plus).toBeEnabled();
+  const box = (await plus.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId('headerBusy')).toBeVisible();
+  await shot(page, info, 'dashboard-320-adding');
+  await page.screenshot({ path: '/tmp/r1/shots/dashboard-320-adding.png' });
+  await checkA11y(page, 'Company dashboard');
+  await page.mouse.click(x, y);
+  release();
+  await expect(page.getByTestId('headerMinus')).toBeVisible();
+  await expect(page.getByText(/ added to watchlist$/)).toBeVisible();
+  await shot(page, info, 'dashboard-320-added');
+  await page.screenshot({ path: '/tmp/r1/shots/dashboard-320-added.png' });
+  expect(await watchDocs(page, user.uid, peerId)).toHaveLength(1);
+
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId('headerBusy')).toBeVisible();
+  await page.mouse.click(x, y);
+  release();
+  await expect(page.getByTestId('headerPlus')).toBeVisible();
+  await expect(page.getByText(/ deleted from watchlist$/)).toBeVisible();
+  expect(await watchDocs(page, user.uid, peerId)).toHaveLength(0);
+  await checkA11y(page, 'Company dashboard');
+});
+
+test('on a small phone the rating history fits the screen', async ({ page }, info) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openDashboard(page);
+  await page.getByTestId('esgHistory').click();
+  await expect(page.getByTestId('historyScreen')).toBeVisible();
+  await checkA11y(page, 'Rating History');
+  await shot(page, info, 'history-320');
+  await page.screenshot({ path: '/tmp/r1/shots/history-320.png' });
+  const chart = (await page.getByTestId('historyChart-ESG-bars').boundingBox())!;
+  expect(chart.x + chart.width).toBeLessThanOrEqual(320);
 });

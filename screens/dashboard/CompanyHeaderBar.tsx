@@ -220,16 +220,15 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
     );
   } else if (bar.pending) {
     middle = (
-      <View
-        testID="headerBusy"
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={
-          bar.pending.action === 'add' ? 'Adding to watchlist' : 'Removing from watchlist'
-        }
-        style={styles.icon}
-      >
-        <ActivityIndicator size="small" color={palette.white} />
+      <View style={styles.icon}>
+        <ActivityIndicator
+          testID="headerBusy"
+          accessibilityLabel={
+            bar.pending.action === 'add' ? 'Adding to watchlist' : 'Removing from watchlist'
+          }
+          size="small"
+          color={palette.white}
+        />
       </View>
     );
   } else if (bar.docId) {

@@ -10,6 +10,16 @@ import { radius, spacing } from '../../theme/spacing';
 import { CardFrame, cardText } from './CardFrame';
 import type { CardProps } from './cards';
 
+/**
+ * The web link's name for screen readers and voice control: it holds the
+ * shown text, also when that is a shortened address, and the full address.
+ */
+function webLinkLabel(web: string): string {
+  const shown = webLinkText(web);
+  const opens = `Open the company's web site ${web}`;
+  return shown === web ? opens : `${shown} ${opens}`;
+}
+
 export function CorporateCard({ data }: CardProps) {
   const web = typeof data.Web === 'string' && data.Web.trim() !== '' ? data.Web : undefined;
   return (
@@ -52,7 +62,7 @@ export function CorporateCard({ data }: CardProps) {
               testID="corporateWeb"
               address={web}
               text={webLinkText(web)}
-              label={`Open the company's web site ${web}`}
+              label={webLinkLabel(web)}
               style={cardText.body}
             />
           ) : (

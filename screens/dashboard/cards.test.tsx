@@ -292,11 +292,14 @@ describe('CorporateCard', () => {
     [web25, web25, web25],
     [web26, 'www.alder-foods.co...', web26],
     ['www.alder.example', 'www.alder.example', 'https://www.alder.example'],
-  ])('%s reads %s and opens %s', async (Web, shown, opened) => {
+  ])('%s reads %s, is named with it and opens %s', async (Web, shown, opened) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderCard(CorporateCard, cardRecord({ Web }));
     expect(text('corporateWeb')).toHaveTextContent(shown, { exact: true });
     expect(text('corporateWeb')).toHaveStyle({ color: 'blue' });
+    // Voice control users say what they see: the name holds the shown text and the address.
+    expect(text('corporateWeb').props.accessibilityLabel).toContain(shown);
+    expect(text('corporateWeb').props.accessibilityLabel).toContain(Web);
     await fireEvent.press(text('corporateWeb'));
     expect(open).toHaveBeenCalledWith(opened);
     expect(showAlert).not.toHaveBeenCalled();
