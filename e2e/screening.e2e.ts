@@ -320,6 +320,13 @@ test.describe('tab bar', () => {
       await page.getByTestId('tab-Controversy').click();
       await expect(page.getByTestId('controversyScreening')).toBeVisible();
       await checkA11y(page, `Controversy tab at ${viewport.width} px`);
+      // The unit line above the performance columns shows whole too.
+      const units = page.getByText('Market Performance %', { exact: true });
+      expect(
+        await units.evaluate(
+          (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+        ),
+      ).toBe(true);
       const labels = await page.evaluate(() =>
         ['Company', 'ESG', 'Carbon', 'Controversy', 'User'].map((id) => {
           const tab = document.querySelector(`[data-testid="tab-${id}"]`)!;
