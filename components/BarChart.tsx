@@ -48,6 +48,17 @@ export function barLayout(bars: Bar[], frame: ChartFrame) {
   });
 }
 
+const LABEL_SIZE = 10;
+/** Room a three-letter category label takes upright, with a little space either side. */
+const LABEL_ROOM = 2.3 * LABEL_SIZE;
+
+/** Whether the category labels are drawn slanted, because upright they would run together. */
+export function slantedLabels(bars: number, frame: ChartFrame): boolean {
+  const slots = Math.max(frame.slots, bars, 1);
+  const plot = frame.width - frame.margin.left - frame.margin.right - 2 * frame.inset;
+  return plot / slots < LABEL_ROOM;
+}
+
 export function BarChart({
   bars,
   frame,
@@ -62,7 +73,8 @@ export function BarChart({
   const span = base - margin.top;
   const yOf = (v: number) => base - (v / max) * span;
   const layout = barLayout(bars, frame);
-  const text = { fontFamily: fonts.regular, fontSize: 10, fill: palette.textMuted };
+  const text = { fontFamily: fonts.regular, fontSize: LABEL_SIZE, fill: palette.textMuted };
+  const slanted = slantedLabels(bars.length, frame);
   return (
     <Svg
       testID={testID}
@@ -98,9 +110,28 @@ export function BarChart({
               fill={bars[i].color}
               fillOpacity={frame.barOpacity}
             />
-            <SvgText {...text} x={b.centre} y={base + 16} textAnchor="middle">
-              {bars[i].label}
-            </SvgText>
+            {slanted ? (
+              <SvgText
+                {...text}
+                testID={`${testID}-label-${i}`}
+                x={b.centre + 3}
+                y={base + 12}
+                textAnchor="end"
+                transform={`rotate(-45 ${b.centre + 3} ${base + 12})`}
+              >
+                {bars[i].label}
+              </SvgText>
+            ) : (
+              <SvgText
+                {...text}
+                testID={`${testID}-label-${i}`}
+                x={b.centre}
+                y={base + 16}
+                textAnchor="middle"
+              >
+                {bars[i].label}
+              </SvgText>
+            )}
           </G>
         ))}
         <Line

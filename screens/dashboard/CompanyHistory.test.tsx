@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { barLayout } from '../../components/BarChart';
+import { barLayout, slantedLabels } from '../../components/BarChart';
 import { colors } from '../../theme/colors';
 import { cardRecord, renderScreen, series, signedInState } from './cardTesting';
 import { CompanyHistory } from './CompanyHistory';
@@ -96,6 +96,15 @@ describe('barLayout', () => {
     expect(laid[0].x).toBeCloseTo(60 + slot * 0.1);
     expect(laid[11].x + laid[11].w).toBeCloseTo(340 - slot * 0.1);
     expect(laid[0].w).toBeCloseTo(slot * 0.8);
+  });
+
+  // Upright month labels need about 23 points each; on a small phone they slant.
+  it.each([
+    ['a 320 point phone', 320, true],
+    ['a 375 point phone', 375, true],
+    ['a 430 point phone', 430, false],
+  ])('month labels on %s slant: %s', (_n, width, slanted) => {
+    expect(slantedLabels(12, { ...frame, width })).toBe(slanted);
   });
 
   it.each([
