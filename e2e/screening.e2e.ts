@@ -179,7 +179,15 @@ test.describe('screening tabs', () => {
     await expect(filter.getByRole('checkbox', { checked: true })).toHaveCount(8);
     await checkA11y(page, 'filter');
     await shot(page, info, 'filter');
-    await filter.getByRole('checkbox', { name: 'ASIA' }).click();
+    // Space ticks a region from the keyboard, as Enter does.
+    const asia = filter.getByRole('checkbox', { name: 'ASIA' });
+    await asia.focus();
+    await page.keyboard.press('Space');
+    await expect(asia).toHaveAttribute('aria-checked', 'false');
+    await page.keyboard.press('Enter');
+    await expect(asia).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Space');
+    await expect(filter.getByRole('checkbox', { checked: true })).toHaveCount(7);
     await filter.getByTestId('selectFilterClose').click();
     await expect(filter).toHaveCount(0);
     await expect(esg.getByTestId('screeningRegionText')).toHaveText(ALL_REGIONS);

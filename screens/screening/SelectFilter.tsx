@@ -4,7 +4,15 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
@@ -21,6 +29,21 @@ export function toggleRegion(selection: readonly number[], id: number): number[]
   return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
 }
 
+/**
+ * On the web a pressable answers Enter only, unless it is a button; a
+ * checkbox is expected to tick with Space as well.
+ */
+function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault?.();
+      toggle();
+    },
+  };
+}
+
 function RegionRow({
   id,
   name,
@@ -34,6 +57,7 @@ function RegionRow({
 }) {
   return (
     <Pressable
+      {...spaceToggles(() => onToggle(id))}
       testID={`regionOption-${id}`}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
