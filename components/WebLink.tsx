@@ -1,6 +1,14 @@
 // A web address that opens in the system's browser when tapped. Only http(s)
 // addresses are opened; anything else is refused like a failed opening.
-import { Linking, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { log } from '../app/backends';
 import { showAlert } from '../app/alert';
 import { refusalText, safeWebUrl } from '../services/links';
@@ -25,6 +33,20 @@ export async function openWebPage(address: unknown): Promise<void> {
   }
 }
 
+/**
+ * On the web, react-native-web leaves the Enter key of an element with the
+ * link role to the browser, which acts only on real hrefs; these links open
+ * in code, so they take the key themselves.
+ */
+function enterOpens(address: unknown): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key?: string }) => {
+      if (e.key === 'Enter') void openWebPage(address);
+    },
+  };
+}
+
 export function WebLink({
   address,
   text,
@@ -42,16 +64,23 @@ export function WebLink({
   style?: StyleProp<TextStyle>;
 }) {
   return (
-    <Text
+    <Pressable
+      {...enterOpens(address)}
       testID={testID}
       accessibilityRole="link"
       accessibilityLabel={label}
       onPress={() => void openWebPage(address)}
-      style={[style, styles.link]}
+      style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
     >
-      {text ?? address}
-    </Text>
+      <Text testID={`${testID}-text`} style={[style, styles.link]}>
+        {text ?? address}
+      </Text>
+    </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ link: { color: colors.link } });
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'flex-start' },
+  pressed: { opacity: 0.6 },
+  link: { color: colors.link },
+});

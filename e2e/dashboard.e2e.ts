@@ -264,3 +264,31 @@ test('on a small phone the rating history fits the screen', async ({ page }, inf
   const chart = (await page.getByTestId('historyChart-ESG-bars').boundingBox())!;
   expect(chart.x + chart.width).toBeLessThanOrEqual(320);
 });
+
+test('the company web link opens the full address by mouse and by keyboard', async ({ page }) => {
+  const company = await openDashboard(page);
+  const { record: r } = await servedRecord(company);
+  test.skip(!r.Web, 'the sample company has no web address');
+  const site = new URL(/^https?:\/\//i.test(r.Web!) ? r.Web! : `https://${r.Web}`);
+  await page.context().route(
+    (url) => url.hostname === site.hostname,
+    (route) => route.fulfill({ body: 'company site', contentType: 'text/plain' }),
+  );
+  let popups = 0;
+  page.on('popup', () => (popups += 1));
+  const link = page.getByTestId('corporateWeb');
+  await link.scrollIntoViewIfNeeded();
+  await checkA11y(page, 'Company dashboard');
+  for (const open of [
+    () => link.click(),
+    () => link.focus().then(() => page.keyboard.press('Enter')),
+  ]) {
+    const popup = page.waitForEvent('popup');
+    await open();
+    const opened = await popup;
+    await expect.poll(() => opened.url()).toBe(site.href);
+    await opened.close();
+  }
+  // One page for each: a key press is not also taken as a click.
+  expect(popups).toBe(2);
+});

@@ -296,7 +296,7 @@ describe('CorporateCard', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderCard(CorporateCard, cardRecord({ Web }));
     expect(text('corporateWeb')).toHaveTextContent(shown, { exact: true });
-    expect(text('corporateWeb')).toHaveStyle({ color: 'blue' });
+    expect(text('corporateWeb-text')).toHaveStyle({ color: 'blue' });
     // Voice control users say what they see: the name holds the shown text and the address.
     expect(text('corporateWeb').props.accessibilityLabel).toContain(shown);
     expect(text('corporateWeb').props.accessibilityLabel).toContain(Web);
