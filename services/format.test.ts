@@ -1,4 +1,5 @@
 import {
+  placeLine,
   carbonValueCell,
   changeCell,
   formatNumber,
@@ -67,5 +68,15 @@ describe('screening value cells', () => {
     ['performance zero', () => performanceValueCell(0), { text: '-', color: 'red' }],
   ])('%s', (_name, cell, expected) => {
     expect(cell()).toEqual(expected);
+  });
+});
+
+describe('placeLine', () => {
+  it.each<[unknown, unknown, string]>([
+    ['EUROPE', 'France', 'EUROPE - France'],
+    ['EUROPE', undefined, 'EUROPE - '],
+    [undefined, 'France', ' - France'],
+  ])('%p and %p read %p', (region, country, line) => {
+    expect(placeLine(region, country)).toBe(line);
   });
 });

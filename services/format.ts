@@ -36,6 +36,11 @@ export function displayValue(value: unknown): string {
   return '';
 }
 
+/** The line under a company's name: its region, " - " and its country; a missing one stays empty. */
+export function placeLine(region: unknown, country: unknown): string {
+  return `${displayValue(region)} - ${displayValue(country)}`;
+}
+
 function signed(value: number): string {
   return value > 0 ? `+${formatNumber(value)}` : formatNumber(value);
 }

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
+import { placeLine } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -60,7 +61,7 @@ export function CompanyHistory() {
         {record.Name}
       </Text>
       <Text testID="historyRegion" style={styles.region}>
-        {`${record.Region ?? ''} - ${record.Country}`}
+        {placeLine(record.Region, record.Country)}
       </Text>
       {chartInputs(record).map(({ key, ...input }) => (
         <DecileChart key={key} testID={`historyChart-${key}`} input={input} />

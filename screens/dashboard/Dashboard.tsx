@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { useReveal } from '../../app/useReveal';
+import { placeLine } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -44,7 +45,7 @@ export function Dashboard() {
           {record.Name}
         </Text>
         <Text testID="dashboardRegion" style={styles.region}>
-          {`${record.Region ?? ''} - ${record.Country}`}
+          {placeLine(record.Region, record.Country)}
         </Text>
         {DASHBOARD_CARDS.map(({ key, Card }) => (
           <Card key={key} data={record} />
