@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
+const ICONS =
+  'Use the icon sets of components/icons.tsx; run `node scripts/icon-fonts.js` after using a new icon.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,6 +48,19 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-require-imports': 'off',
+      // Whole icon families would come back into the bundle and the downloads.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: ICONS }],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: ICONS,
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -1,6 +1,6 @@
 // The circled question mark beside a metric's title: it opens that metric's
 // help screen.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from './icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 import type { MainStackParams } from '../app/navigation/types';

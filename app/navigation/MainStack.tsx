@@ -1,5 +1,5 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { Pressable } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppContext } from '../AppContext';

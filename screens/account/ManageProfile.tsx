@@ -1,6 +1,6 @@
 // The `ManageProfile` route: the user edits full name, position and phone;
 // the company field leads to the search that changes the user's company.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';

@@ -1,6 +1,6 @@
 // The user menu: who the user is, and five cards (profile, contact, watchlist,
 // password reset, sign-out). The `User` tab and the `UserMenu` route.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';

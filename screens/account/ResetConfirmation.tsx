@@ -1,5 +1,5 @@
 // The card that confirms a password-reset request, sliding in over the screen.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';

@@ -1,6 +1,6 @@
 // Building blocks shared by the account screens: the gradient frame with its
 // card, the text field with icon and optional eye control, the main button.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {

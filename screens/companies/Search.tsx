@@ -1,6 +1,6 @@
 // The company search over the whole covered universe, and the company
 // definition screen that shows it to a user who has not named a company.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import {
   useNavigation,
   type NavigationProp,

@@ -1,7 +1,7 @@
 // The table every screening tab shows: fixed header line(s) with one sort
 // control per column, then a virtualised list of fixed-height rows shaded
 // alternately. Each tab gives its columns and header colours.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../components/icons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { capClass } from '../../services/corporate';

@@ -1,7 +1,6 @@
 // The region filter, a side panel: the user ticks regions, then applies them
 // for the running app or saves them to their document as well.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FontAwesome5, MaterialIcons } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, useEffect } from 'react';
 import {
