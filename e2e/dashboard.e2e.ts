@@ -251,6 +251,18 @@ test('on a small phone the header adds a peer once however fast it is tapped, an
   await expect(page.getByText(/ deleted from watchlist$/)).toBeVisible();
   expect(await watchDocs(page, user.uid, peerId)).toHaveLength(0);
   await checkA11y(page, 'Company dashboard');
+
+  // By keyboard: the focus stays on the control through the write.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  await page.getByTestId('headerPlus').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('headerBusy')).toBeVisible();
+  expect(await focused()).toBe('headerBusy');
+  await page.keyboard.press('Enter');
+  release();
+  await expect(page.getByTestId('headerMinus')).toBeVisible();
+  expect(await focused()).toBe('headerMinus');
+  expect(await watchDocs(page, user.uid, peerId)).toHaveLength(1);
 });
 
 test('on a small phone the rating history fits the screen', async ({ page }, info) => {

@@ -166,11 +166,13 @@ describe('header bar busy between a watchlist write and the answer that shows it
       await tap(control);
       expect(present(control)).toBe(false);
       expect(present('headerBusy')).toBe(true);
+      await tap('headerBusy');
       await act(async () => finish());
       // A later answer that does not show the write yet keeps the control busy.
       await answer([...before]);
       expect(present('headerBusy')).toBe(true);
       expect(present(control)).toBe(false);
+      await tap('headerBusy');
       await answer([...after]);
       expect(present(next)).toBe(true);
       expect(store[op]).toHaveBeenCalledTimes(1);

@@ -219,17 +219,15 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
       />
     );
   } else if (bar.pending) {
+    // The same pressable as the plus and the minus, so that the keyboard
+    // focus stays on it while the write goes through.
     middle = (
-      <View style={styles.icon}>
-        <ActivityIndicator
-          testID="headerBusy"
-          accessibilityLabel={
-            bar.pending.action === 'add' ? 'Adding to watchlist' : 'Removing from watchlist'
-          }
-          size="small"
-          color={palette.white}
-        />
-      </View>
+      <BarIcon
+        testID="headerBusy"
+        label={bar.pending.action === 'add' ? 'Adding to watchlist' : 'Removing from watchlist'}
+        busy
+        onPress={() => undefined}
+      />
     );
   } else if (bar.docId) {
     const docId = bar.docId;
@@ -281,18 +279,25 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
 
 function BarIcon(props: {
   testID: string;
-  icon: string;
+  /** The glyph, unless busy. */
+  icon?: string;
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /**
+   * Shows an activity indicator in place of the icon. It is not disabled, as
+   * that would take the keyboard focus away on the web; its press does nothing.
+   */
+  busy?: boolean;
 }) {
+  const disabled = props.disabled;
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
+      accessibilityState={{ disabled: !!disabled, busy: !!props.busy }}
+      disabled={disabled}
       hitSlop={6}
       onPress={props.onPress}
       style={({ pressed }) => [
@@ -301,7 +306,11 @@ function BarIcon(props: {
         pressed && styles.pressed,
       ]}
     >
-      <FontAwesome5 name={props.icon} size={22} color={palette.white} />
+      {props.busy || !props.icon ? (
+        <ActivityIndicator size="small" color={palette.white} aria-hidden />
+      ) : (
+        <FontAwesome5 name={props.icon} size={22} color={palette.white} />
+      )}
     </Pressable>
   );
 }
