@@ -1,18 +1,11 @@
 // A web address that opens in the system's browser when tapped. Only http(s)
 // addresses are opened; anything else is refused like a failed opening.
-import {
-  Linking,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { log } from '../app/backends';
 import { showAlert } from '../app/alert';
 import { refusalText, safeWebUrl } from '../services/links';
 import { colors } from '../theme/colors';
+import { enterActivates } from './enterActivates';
 
 function failed(reason: string) {
   log(`Failed opening page because: ${reason}`);
@@ -33,20 +26,6 @@ export async function openWebPage(address: unknown): Promise<void> {
   }
 }
 
-/**
- * On the web, react-native-web leaves the Enter key of an element with the
- * link role to the browser, which acts only on real hrefs; these links open
- * in code, so they take the key themselves.
- */
-function enterOpens(address: unknown): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (e: { key?: string }) => {
-      if (e.key === 'Enter') void openWebPage(address);
-    },
-  };
-}
-
 export function WebLink({
   address,
   text,
@@ -65,7 +44,7 @@ export function WebLink({
 }) {
   return (
     <Pressable
-      {...enterOpens(address)}
+      {...enterActivates(() => void openWebPage(address))}
       testID={testID}
       accessibilityRole="link"
       accessibilityLabel={label}

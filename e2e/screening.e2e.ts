@@ -309,6 +309,17 @@ test.describe('screening tabs', () => {
     await expect(page.getByTestId('controversyScreening').getByTestId('screeningGroup')).toHaveText(
       peer.SASBIndustryGroup,
     );
+
+    // The same by keyboard: Enter on a focused name opens its dashboard.
+    const other = data.records.find(
+      (r) => r.Sedol7 !== data.company.c && r.Sedol7 !== peer.Sedol7,
+    )!;
+    const otherName = page.getByTestId(`controversyName-${other.Sedol7}`);
+    const otherShown = await otherName.textContent();
+    await otherName.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('tab-Company')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('dashboardName')).toHaveText(otherShown!);
   });
 });
 

@@ -11,6 +11,7 @@ import { registrationDocument } from '../../services/registration';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes, spacing } from '../../theme/spacing';
+import { enterActivates } from '../../components/enterActivates';
 import {
   AccountFrame,
   Field,
@@ -185,6 +186,7 @@ function Form(props: {
           accessibilityRole="link"
           accessibilityLabel="Forgot Password?"
           accessibilityHint="Opens the password reset"
+          {...enterActivates(props.onForgot)}
           onPress={props.onForgot}
         >
           <Text style={[accountStyles.link, styles.forgot]}>Forgot Password?</Text>

@@ -8,6 +8,7 @@ import { useSignedInContext } from '../../app/AppContext';
 import { log, rating } from '../../app/backends';
 import { settings } from '../../app/config';
 import { showNotice } from '../../components/Notice';
+import { enterActivates } from '../../components/enterActivates';
 import { contactMessage } from '../../services/contact';
 import { EMPTY_DATA } from '../../services/ratingClient';
 import { fonts } from '../../theme/fonts';
@@ -97,6 +98,7 @@ export function Contact() {
           testID="contactSupportLink"
           accessibilityRole="link"
           accessibilityLabel={`Write to ${settings.supportEmail} with your mail program`}
+          {...enterActivates(openMail)}
           onPress={openMail}
           style={styles.link}
         >

@@ -6,6 +6,7 @@ import { settings } from '../../app/config';
 import { PanelCloseButton } from '../../app/navigation/sidePanel';
 import type { HelpRoute } from '../../components/HelpIcon';
 import { openWebPage } from '../../components/WebLink';
+import { enterActivates } from '../../components/enterActivates';
 import { displayValue } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
@@ -85,6 +86,7 @@ function BlockView({ block, testID }: { block: Block; testID: string }) {
           testID="helpUngcLink"
           accessibilityRole="link"
           accessibilityLabel="Learn more about the UN Global Compact"
+          {...enterActivates(() => void openWebPage(settings.ungcUrl))}
           onPress={() => void openWebPage(settings.ungcUrl)}
           style={[styles.block, styles.link]}
         >

@@ -2,6 +2,7 @@
 // control per column, then a virtualised list of fixed-height rows shaded
 // alternately. Each tab gives its columns and header colours.
 import { MaterialIcons } from '../../components/icons';
+import { enterActivates } from '../../components/enterActivates';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { capClass } from '../../services/corporate';
@@ -141,6 +142,7 @@ const Row = memo(function Row({ record, index, columns, prefix, onOpen }: RowPro
               testID={`${prefix}Name-${id}`}
               accessibilityRole="link"
               accessibilityLabel={`Open ${record.Name ?? ''} on the dashboard`}
+              {...enterActivates(() => onOpen(record))}
               onPress={() => onOpen(record)}
               style={[styles.cell, styles.nameCell, { flex: column.flex }]}
             >
