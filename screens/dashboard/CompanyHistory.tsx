@@ -1,13 +1,12 @@
 // The rating history: the monthly deciles of the displayed company's four
 // ratings over the last twelve months.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { placeLine } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
-import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
+import { CompanyHeadline } from './CompanyHeadline';
 import { DecileChart, type ChartInput } from './DecileChart';
 
 const CHARTS = [
@@ -57,12 +56,7 @@ export function CompanyHistory() {
       style={styles.fill}
       contentContainerStyle={styles.content}
     >
-      <Text testID="historyName" accessibilityRole="header" style={styles.name}>
-        {record.Name}
-      </Text>
-      <Text testID="historyRegion" style={styles.region}>
-        {placeLine(record.Region, record.Country)}
-      </Text>
+      <CompanyHeadline record={record} testIDPrefix="history" />
       {chartInputs(record).map(({ key, ...input }) => (
         <DecileChart key={key} testID={`historyChart-${key}`} input={input} />
       ))}
@@ -74,20 +68,5 @@ export function CompanyHistory() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.surface },
   content: { paddingTop: spacing.lg },
-  name: {
-    fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
-    color: palette.text,
-    textAlign: 'center',
-    marginHorizontal: spacing.lg,
-  },
-  region: {
-    fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.textMuted,
-    textAlign: 'center',
-    marginTop: spacing.xs,
-    marginBottom: spacing.lg,
-  },
   bottomSpace: { height: 60 },
 });

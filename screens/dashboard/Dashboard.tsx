@@ -1,14 +1,13 @@
 // The `Company` tab: the dashboard of the displayed company.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { useReveal } from '../../app/useReveal';
-import { placeLine } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
-import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
+import { CompanyHeadline } from './CompanyHeadline';
 import { DASHBOARD_CARDS } from './cards';
 import { CompanyHeaderBar } from './CompanyHeaderBar';
 
@@ -41,12 +40,7 @@ export function Dashboard() {
     <View ref={root} testID="dashboardScreen" style={styles.fill}>
       <CompanyHeaderBar record={record} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text testID="dashboardName" accessibilityRole="header" style={styles.name}>
-          {record.Name}
-        </Text>
-        <Text testID="dashboardRegion" style={styles.region}>
-          {placeLine(record.Region, record.Country)}
-        </Text>
+        <CompanyHeadline record={record} testIDPrefix="dashboard" />
         {DASHBOARD_CARDS.map(({ key, Card }) => (
           <Card key={key} data={record} />
         ))}
@@ -60,20 +54,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.surface },
   empty: { flex: 1, backgroundColor: palette.white },
   content: { paddingTop: spacing.lg },
-  name: {
-    fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
-    color: palette.text,
-    textAlign: 'center',
-    marginHorizontal: spacing.lg,
-  },
-  region: {
-    fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.textMuted,
-    textAlign: 'center',
-    marginTop: spacing.xs,
-    marginBottom: spacing.lg,
-  },
   bottomSpace: { height: 80 },
 });
