@@ -1,12 +1,7 @@
 // The company search over the whole covered universe, and the company
 // definition screen that shows it to a user who has not named a company.
 import { FontAwesome5 } from '../../components/icons';
-import {
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,11 +13,9 @@ import {
   View,
 } from 'react-native';
 import { useAppContext } from '../../app/AppContext';
-import { accounts, log, rating } from '../../app/backends';
-import { goToCompany } from '../../app/navigation/goToCompany';
+import { rating } from '../../app/backends';
 import type { MainStackParams } from '../../app/navigation/types';
 import { useReveal } from '../../app/useReveal';
-import { showNotice } from '../../components/Notice';
 import {
   filterList,
   searchList,
@@ -34,15 +27,15 @@ import type { SecurityListEntry } from '../../services/types';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
-import { chooseCompany, type ChoiceEnv, type SearchMode } from './choose';
+import { chooseCompany, type SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
+import { useChoiceEnv } from './useChoiceEnv';
 
 export const LOAD_FAILED_TEXT = 'The company list could not be loaded.';
 
 /** The universe list, narrowed by the typed name; a tap does what `mode` says. */
 export function CompanySearch({ mode }: { mode: SearchMode }) {
   const ctx = useAppContext();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [text, setText] = useState('');
   const [result, setResult] = useState<SearchResult | null>(null);
   const [failed, setFailed] = useState(false);
@@ -99,22 +92,12 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
 
   // One choice at a time: a second tap while the first is being written is ignored.
   const choosing = useRef(false);
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
+  const choiceEnv = useChoiceEnv(ctx);
   const choose = async (entry: SecurityListEntry) => {
     if (choosing.current) return;
     choosing.current = true;
-    const env: ChoiceEnv = {
-      ctx: ctxRef.current,
-      accounts,
-      rating,
-      log,
-      notice: showNotice,
-      goBack: () => navigation.goBack(),
-      openCompany: () => goToCompany(navigation),
-    };
     try {
-      await chooseCompany(mode, entry, env);
+      await chooseCompany(mode, entry, choiceEnv());
     } finally {
       choosing.current = false;
     }

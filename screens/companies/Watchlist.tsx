@@ -5,13 +5,13 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log, rating } from '../../app/backends';
-import { goToCompany } from '../../app/navigation/goToCompany';
+import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import type { WatchlistItem } from '../../services/types';
 import { palette } from '../../theme/palette';
-import { openCompanyOf, type ChoiceEnv } from './choose';
+import { openCompanyOf } from './choose';
 import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
+import { useChoiceEnv } from './useChoiceEnv';
 
 export const OWN_ROW_ID = 'mycompany';
 
@@ -20,10 +20,8 @@ const upper = (n: unknown) => (typeof n === 'string' ? n.toUpperCase() : '');
 /** The user's own company, then the watched companies; a tap opens one on the dashboard. */
 export function WatchListSelectList() {
   const ctx = useSignedInContext();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const items = useWatchlist(ctx.user.uid);
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
+  const choiceEnv = useChoiceEnv(ctx);
 
   const company = ctx.userInfo.company;
   const rows: WatchlistItem[] =
@@ -32,16 +30,7 @@ export function WatchListSelectList() {
       : [...(company ? [{ ...company, uid: ctx.user.uid, id: OWN_ROW_ID }] : []), ...items];
 
   const open = (item: WatchlistItem) => {
-    const env: ChoiceEnv = {
-      ctx: ctxRef.current,
-      accounts,
-      rating,
-      log,
-      notice: showNotice,
-      goBack: () => navigation.goBack(),
-      openCompany: () => goToCompany(navigation),
-    };
-    void openCompanyOf(item, env);
+    void openCompanyOf(item, choiceEnv());
   };
 
   return (

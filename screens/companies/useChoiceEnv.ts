@@ -1,0 +1,29 @@
+// What the search and the watchlist hand to a company choice: the app state of
+// the moment of the tap, the back ends, and the way back and on to the
+// `Company` tab from the screen that holds the list.
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useRef } from 'react';
+import type { AppContextValue } from '../../app/AppContext';
+import { accounts, log, rating } from '../../app/backends';
+import { goToCompany } from '../../app/navigation/goToCompany';
+import { showNotice } from '../../components/Notice';
+import type { ChoiceEnv } from './choose';
+
+/**
+ * A maker of the choice environment; each call reads the context as it is then,
+ * so a choice that awaits a write never works on the state of an older render.
+ */
+export function useChoiceEnv(ctx: AppContextValue): () => ChoiceEnv {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  return () => ({
+    ctx: ctxRef.current,
+    accounts,
+    rating,
+    log,
+    notice: showNotice,
+    goBack: () => navigation.goBack(),
+    openCompany: () => goToCompany(navigation),
+  });
+}
