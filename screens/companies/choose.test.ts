@@ -2,6 +2,7 @@ import type { AppContextValue } from '../../app/AppContext';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityRecord, SectorTable } from '../../services/records';
 import type { SecurityListEntry } from '../../services/types';
+import { lookupRecord as rec } from '../../services/lookupTesting';
 import { deferred } from '../account/testing';
 import {
   NOT_IN_GROUP,
@@ -13,30 +14,6 @@ import {
 
 const DATE = '20261130';
 const user = { uid: 'u1', emailVerified: true, email: 'ann@x.test', displayName: 'Ann Lee' };
-
-function rec(Sedol7: string, group: number): SecurityRecord {
-  return {
-    NAME: `Company ${Sedol7}`,
-    Sedol7,
-    SASBIndustryGroupCode: group,
-    intensityRank: [0, 1],
-    intensityAverage: [0, 1],
-    salesAverage: [0, 1],
-    totalSalesGroup: [0, 10],
-    carbonAverage: [0, 1],
-    totalCarbonGroup: [0, 10],
-    ESG_SubSector_decile: [],
-    E_SubSector_decile: [],
-    S_SubSector_decile: [],
-    G_SubSector_decile: [],
-    Perf1M: 0,
-    Perf3M: 0,
-    Perf6M: 0,
-    PerfYTD: 0,
-    Perf1Y: 0,
-    Perf3Y: 0,
-  } as unknown as SecurityRecord;
-}
 
 const GROUP_7: SectorTable = [rec('A000001', 7), rec('A000002', 7)];
 const inGroup7: SecurityListEntry = { n: 'Company A000002', p: 'France', c: 'A000002', s: 7 };
