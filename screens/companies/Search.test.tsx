@@ -1,8 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
 import { AppContext, type AppContextValue } from '../../app/AppContext';
 import { accounts, rating } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
@@ -11,6 +9,7 @@ import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../servi
 import { deferred, pressPending } from '../account/testing';
 import type { SearchMode } from './choose';
 import { CompanySearch, DefineCompany, LOAD_FAILED_TEXT } from './Search';
+import { Stack, StackUnder } from './testing';
 
 jest.mock('../../app/backends', () => ({
   accounts: { addSecurityToWatchlist: jest.fn(), updateUser: jest.fn(), addUser: jest.fn() },
@@ -73,18 +72,10 @@ function Harness({ mode, cached = [], watched = [] }: Props) {
     ourLoader: false,
     setOurLoader: jest.fn(),
   } as unknown as AppContextValue;
-  const Stack = createStackNavigator();
   return (
-    <AppContext.Provider value={value}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Before">
-            {() => <Text testID="route-Before">before</Text>}
-          </Stack.Screen>
-          <Stack.Screen name="Search">{() => <CompanySearch mode={mode} />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppContext.Provider>
+    <StackUnder value={value} nav={nav} first="Before" label="before">
+      <Stack.Screen name="Search">{() => <CompanySearch mode={mode} />}</Stack.Screen>
+    </StackUnder>
   );
 }
 

@@ -1,14 +1,15 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { AppContextValue } from '../../app/AppContext';
 import { accounts, rating } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
+import { lookupRecord } from '../../services/lookupTesting';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
 import { deferred, pressPending } from '../account/testing';
+import { Stack, StackUnder } from './testing';
 import { SideModal, WatchList, WatchListSelect } from './Watchlist';
 
 jest.mock('../../app/backends', () => ({
@@ -32,20 +33,6 @@ const item = (id: string, c: string, s = 7): WatchlistItem => ({
   s,
 });
 const table = [{ Sedol7: 'OWN0001', SASBIndustryGroupCode: 7 }];
-
-/** A record with what the preparation of a fetched group reads. */
-const record = (Sedol7: string, group: number) => ({
-  NAME: `Company ${Sedol7}`,
-  Sedol7,
-  SASBIndustryGroupCode: group,
-  ...Object.fromEntries(
-    ['intensityRank', 'intensityAverage', 'salesAverage', 'carbonAverage'].map((k) => [k, [0, 1]]),
-  ),
-  totalSalesGroup: [0, 10],
-  totalCarbonGroup: [0, 10],
-  ...Object.fromEntries(['ESG', 'E', 'S', 'G'].map((k) => [`${k}_SubSector_decile`, []])),
-  ...Object.fromEntries(['1M', '3M', '6M', 'YTD', '1Y', '3Y'].map((k) => [`Perf${k}`, 0])),
-});
 
 let deliver: (items: WatchlistItem[]) => void = () => undefined;
 let stopped = 0;
@@ -76,20 +63,12 @@ function Harness() {
     ourLoader: true,
     setOurLoader: jest.fn(),
   } as unknown as AppContextValue;
-  const Stack = createStackNavigator();
   return (
-    <AppContext.Provider value={value}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="MenuTree">
-            {() => <Text testID="route-MenuTree">tabs</Text>}
-          </Stack.Screen>
-          <Stack.Screen name="WatchListSelect" component={WatchListSelect} />
-          <Stack.Screen name="SideModal" component={SideModal} />
-          <Stack.Screen name="WatchList" component={WatchList} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppContext.Provider>
+    <StackUnder value={value} nav={nav} first="MenuTree" label="tabs">
+      <Stack.Screen name="WatchListSelect" component={WatchListSelect} />
+      <Stack.Screen name="SideModal" component={SideModal} />
+      <Stack.Screen name="WatchList" component={WatchList} />
+    </StackUnder>
   );
 }
 
@@ -152,7 +131,7 @@ describe('watchlist selection list', () => {
     ratingFake.getSectorESG.mockResolvedValue({
       ok: true,
       status: 200,
-      data: [record('B000001', 9)],
+      data: [lookupRecord('B000001', 9)],
     } as RatingResult<never>);
     await show('SideModal');
     await send([item('w1', 'B000001', 9)]);
