@@ -5,8 +5,8 @@ import { AppContext, type AppContextValue } from '../../app/AppContext';
 import { accounts } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
-import type { SecurityRecord } from '../../services/records';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
+import { headerRecord } from './cardTesting';
 import { CompanyHeaderBar, WATCHLIST_SETTLE_MS, WATCHLIST_UNREADABLE } from './CompanyHeaderBar';
 
 jest.mock('../../app/backends', () => ({
@@ -23,15 +23,7 @@ jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 const store = jest.mocked(accounts);
 const notice = jest.mocked(showNotice);
 
-const record = (sedol: string): SecurityRecord =>
-  ({
-    NAME: `${sedol} Holdings plc`,
-    Name: `${sedol} Holdings`,
-    Sedol7: sedol,
-    Isin: `GB00${sedol}`,
-    Country: 'France',
-    SASBIndustryGroupCode: 7,
-  }) as SecurityRecord;
+const record = (sedol: string) => headerRecord(sedol);
 const company = (c: string): SecurityListEntry => ({
   n: `${c} Holdings plc`,
   p: 'France',

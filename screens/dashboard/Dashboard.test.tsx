@@ -7,9 +7,9 @@ import { AppContext, type AppContextValue, type CompanyIndex } from '../../app/A
 import { accounts } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
-import type { SecurityRecord } from '../../services/records';
 import type { WatchlistFilter } from '../../services/accountStore';
 import type { WatchlistItem } from '../../services/types';
+import { headerRecord } from './cardTesting';
 import { Dashboard } from './Dashboard';
 
 jest.mock('../../app/backends', () => ({
@@ -26,16 +26,7 @@ jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 const store = jest.mocked(accounts);
 const notice = jest.mocked(showNotice);
 
-const record = (sedol: string, region = 'Europe'): SecurityRecord =>
-  ({
-    NAME: `${sedol} Holdings plc`,
-    Name: `${sedol} Holdings`,
-    Sedol7: sedol,
-    Isin: `GB00${sedol}`,
-    Country: 'France',
-    Region: region,
-    SASBIndustryGroupCode: 7,
-  }) as SecurityRecord;
+const record = (sedol: string, region = 'Europe') => headerRecord(sedol, { Region: region });
 
 const OWN = 'OWN0001';
 const PEER = 'PEER001';

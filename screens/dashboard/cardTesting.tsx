@@ -70,6 +70,18 @@ export function cardRecord(fields: Partial<SecurityRecord> = {}): SecurityRecord
   };
 }
 
+/** A record with only what the dashboard's header bar and headline read. */
+export const headerRecord = (sedol: string, fields: Partial<SecurityRecord> = {}): SecurityRecord =>
+  ({
+    NAME: `${sedol} Holdings plc`,
+    Name: `${sedol} Holdings`,
+    Sedol7: sedol,
+    Isin: `GB00${sedol}`,
+    Country: 'France',
+    SASBIndustryGroupCode: 7,
+    ...fields,
+  }) as SecurityRecord;
+
 /** The routes a card may open; each shows `route-<name>`. */
 const ROUTES = [
   'E S G',
