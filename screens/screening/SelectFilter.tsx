@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
+import { SidePanelSheet } from '../../app/navigation/sidePanel';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { regionTree, regionsToFilters } from '../../services/regions';
@@ -114,85 +115,76 @@ export function SelectFilter() {
   };
 
   return (
-    <View style={styles.frame} pointerEvents="box-none">
-      <View testID="selectFilterScreen" style={styles.panel}>
-        <View style={styles.titleLine}>
-          <Text accessibilityRole="header" style={styles.title}>
-            Filter
-          </Text>
-          <Pressable
-            testID="selectFilterClose"
-            accessibilityRole="button"
-            accessibilityLabel="Close the filter without changes"
-            hitSlop={10}
-            onPress={() => navigation.goBack()}
-          >
-            <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
-          </Pressable>
-        </View>
-        {/* The frame holds the padding: a clamped text with padding of its
+    <SidePanelSheet testID="selectFilterScreen" style={styles.panel}>
+      <View style={styles.titleLine}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Filter
+        </Text>
+        <Pressable
+          testID="selectFilterClose"
+          accessibilityRole="button"
+          accessibilityLabel="Close the filter without changes"
+          hitSlop={10}
+          onPress={() => navigation.goBack()}
+        >
+          <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
+        </Pressable>
+      </View>
+      {/* The frame holds the padding: a clamped text with padding of its
             own shows the top of its first hidden line on the web. */}
-        <View style={styles.promptBox}>
-          <Text testID="selectFilterChosen" style={styles.prompt} numberOfLines={3}>
-            {chosen.length ? chosen.join(', ') : 'Filter by Segments...'}
-          </Text>
-        </View>
-        <ScrollView style={styles.list}>
-          <Text testID="regionHeading" accessibilityRole="header" style={styles.heading}>
-            {HEADING.name}
-          </Text>
-          {HEADING.children.map((region) => (
-            <RegionRow
-              key={region.id}
-              id={region.id}
-              name={region.name}
-              checked={selection.includes(region.id)}
-              onToggle={(id) => setSelection((s) => toggleRegion(s, id))}
-            />
-          ))}
-        </ScrollView>
-        <View style={styles.buttons}>
-          {saving ? (
-            <View style={styles.button}>
-              <ActivityIndicator testID="selectFilterSaving" color={palette.lightGreen} />
-            </View>
-          ) : (
-            <Pressable
-              testID="selectFilterSave"
-              accessibilityRole="button"
-              accessibilityLabel="Save & Apply"
-              onPress={() => void save()}
-              style={[styles.button, styles.buttonFilled]}
-            >
-              <Text style={styles.buttonText}>Save & Apply</Text>
-            </Pressable>
-          )}
+      <View style={styles.promptBox}>
+        <Text testID="selectFilterChosen" style={styles.prompt} numberOfLines={3}>
+          {chosen.length ? chosen.join(', ') : 'Filter by Segments...'}
+        </Text>
+      </View>
+      <ScrollView style={styles.list}>
+        <Text testID="regionHeading" accessibilityRole="header" style={styles.heading}>
+          {HEADING.name}
+        </Text>
+        {HEADING.children.map((region) => (
+          <RegionRow
+            key={region.id}
+            id={region.id}
+            name={region.name}
+            checked={selection.includes(region.id)}
+            onToggle={(id) => setSelection((s) => toggleRegion(s, id))}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.buttons}>
+        {saving ? (
+          <View style={styles.button}>
+            <ActivityIndicator testID="selectFilterSaving" color={palette.lightGreen} />
+          </View>
+        ) : (
           <Pressable
-            testID="selectFilterApply"
+            testID="selectFilterSave"
             accessibilityRole="button"
-            accessibilityLabel="Apply"
-            accessibilityState={{ disabled: saving }}
-            disabled={saving}
-            onPress={() => apply(selection.slice())}
+            accessibilityLabel="Save & Apply"
+            onPress={() => void save()}
             style={[styles.button, styles.buttonFilled]}
           >
-            <Text style={styles.buttonText}>Apply</Text>
+            <Text style={styles.buttonText}>Save & Apply</Text>
           </Pressable>
-        </View>
+        )}
+        <Pressable
+          testID="selectFilterApply"
+          accessibilityRole="button"
+          accessibilityLabel="Apply"
+          accessibilityState={{ disabled: saving }}
+          disabled={saving}
+          onPress={() => apply(selection.slice())}
+          style={[styles.button, styles.buttonFilled]}
+        >
+          <Text style={styles.buttonText}>Apply</Text>
+        </Pressable>
       </View>
-    </View>
+    </SidePanelSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, flexDirection: 'row' },
   panel: {
-    flexGrow: 0,
-    flexShrink: 0,
-    flexBasis: 'auto',
-    width: '80%',
-    maxWidth: 420,
-    backgroundColor: palette.white,
     paddingTop: spacing.xl,
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.lg,
