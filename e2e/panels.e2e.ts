@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
+import { checkA11y, openAsCompanyUser, shot } from './support';
 
 /** A click on the dimmed part: right of the panel, half-way down. */
 async function tapDimmed(page: Page) {
@@ -48,10 +48,7 @@ for (const c of PANELS) {
   test(`the ${c.name} closes by its control, by a tap on the dimmed part and by Escape`, async ({
     page,
   }, info) => {
-    const user = await prepareUser({ verified: true, company: await sampleCompany() });
-    await page.goto('/');
-    await signIn(page, user);
-    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    await openAsCompanyUser(page);
     await page.getByTestId(c.tab).click();
     const mark = page.getByTestId(c.mark);
     await expect(mark).toBeVisible();

@@ -4,7 +4,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { prepareSector, type SecurityRecord } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
-import { checkA11y, prepareUser, sampleCompany, shot, signIn, type PreparedUser } from './support';
+import {
+  checkA11y,
+  openSignedIn,
+  prepareUser,
+  sampleCompany,
+  shot,
+  signIn,
+  type PreparedUser,
+} from './support';
 
 const get = async <T>(path: string): Promise<T> => {
   const res = await fetch(`${E2E.rating}${path}`, { headers: { pass: E2E.ratingAccessCode } });
@@ -61,12 +69,6 @@ const shownRows = (page: Page, prefix: string) =>
       (rows, p) => rows.map((r) => r.getAttribute('data-testid')!.slice(p)),
       `${prefix}Row-`.length,
     );
-
-async function openApp(page: Page, user: PreparedUser) {
-  await page.goto('/');
-  await signIn(page, user);
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
-}
 
 async function openESG(page: Page) {
   await page.getByTestId('tab-ESG').click();
@@ -126,7 +128,7 @@ test.describe('screening tabs', () => {
   }, info) => {
     const user = await prepareUser({ verified: true, company: data.company });
     const bySedol = new Map(data.records.map((r) => [r.Sedol7, r]));
-    await openApp(page, user);
+    await openSignedIn(page, user);
 
     for (const { tab, prefix, name, sorts } of TABS) {
       await page.getByTestId(`tab-${tab}`).click();
@@ -171,7 +173,7 @@ test.describe('screening tabs', () => {
     page,
   }, info) => {
     const user = await prepareUser({ verified: true, company: tied.company });
-    await openApp(page, user);
+    await openSignedIn(page, user);
     const esg = await openESG(page);
 
     // Closing drops the working choice.
@@ -238,7 +240,7 @@ test.describe('screening tabs', () => {
 
   test('saves a choice and finds it again after signing out and in', async ({ page }, info) => {
     const user = await prepareUser({ verified: true, company: tied.company });
-    await openApp(page, user);
+    await openSignedIn(page, user);
     const esg = await openESG(page);
     const filter = await openFilter(page);
     for (let id = 2; id <= 8; id++) await filter.getByTestId(`regionOption-${id}`).click();
@@ -269,7 +271,7 @@ test.describe('screening tabs', () => {
     page,
   }, info) => {
     const user = await prepareUser({ verified: true, company: tied.company });
-    await openApp(page, user);
+    await openSignedIn(page, user);
     const esg = await openESG(page);
     const filter = await openFilter(page);
     for (let id = 1; id <= 8; id++) await filter.getByTestId(`regionOption-${id}`).click();
@@ -292,7 +294,7 @@ test.describe('screening tabs', () => {
 
   test('a name opens that peer on the dashboard', async ({ page }, info) => {
     const user = await prepareUser({ verified: true, company: data.company });
-    await openApp(page, user);
+    await openSignedIn(page, user);
     const peer =
       data.records.find((r) => r.Sedol7 !== data.company.c && r.Region === 'ASIA') ??
       data.records.find((r) => r.Sedol7 !== data.company.c && r.Region === 'WEST EUROPE')!;
@@ -335,7 +337,7 @@ test.describe('tab bar', () => {
     }, info) => {
       await page.setViewportSize(viewport);
       const user = await prepareUser({ verified: true, company: await sampleCompany() });
-      await openApp(page, user);
+      await openSignedIn(page, user);
       await page.getByTestId('tab-Controversy').click();
       await expect(page.getByTestId('controversyScreening')).toBeVisible();
       await checkA11y(page, `Controversy tab at ${viewport.width} px`);

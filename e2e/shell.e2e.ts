@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { E2E } from './env';
-import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
+import { checkA11y, openAsCompanyUser, prepareUser, sampleCompany, shot, signIn } from './support';
 
 test.describe('start-up and gate', () => {
   test('a signed-out user meets the splash screen, then the sign-in screen', async ({
@@ -21,10 +21,7 @@ test.describe('start-up and gate', () => {
   });
 
   test('a verified account with a company opens on the Company tab', async ({ page }, info) => {
-    const user = await prepareUser({ verified: true, company: await sampleCompany() });
-    await page.goto('/');
-    await signIn(page, user);
-    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    await openAsCompanyUser(page);
     await expect(page.getByTestId('tab-Company')).toHaveAttribute('aria-selected', 'true');
     await checkA11y(page, 'company-tab');
     await shot(page, info, 'company-tab');
@@ -49,10 +46,7 @@ test.describe('start-up and gate', () => {
   });
 
   test('a remembered sign-in survives a reload', async ({ page }) => {
-    const user = await prepareUser({ verified: true, company: await sampleCompany() });
-    await page.goto('/');
-    await signIn(page, user);
-    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    await openAsCompanyUser(page);
     await page.reload();
     await expect(page.getByTestId('dashboardScreen')).toBeVisible();
   });
@@ -61,10 +55,7 @@ test.describe('start-up and gate', () => {
 test('a side panel dims the screen first and slides in during the second half', async ({
   page,
 }, info) => {
-  const user = await prepareUser({ verified: true, company: await sampleCompany() });
-  await page.goto('/');
-  await signIn(page, user);
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await openAsCompanyUser(page);
 
   // Sample the dimming's opacity and the panel's offset on every frame of the opening.
   await page.evaluate(() => {
@@ -143,10 +134,7 @@ test.describe('on a small phone', () => {
   test('every tab label shows whole, each tab opens its screen, and the page stays put', async ({
     page,
   }, info) => {
-    const user = await prepareUser({ verified: true, company: await sampleCompany() });
-    await page.goto('/');
-    await signIn(page, user);
-    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    await openAsCompanyUser(page);
     for (const [tab, label] of [
       ['tab-Company', 'Company'],
       ['tab-ESG', 'E S G'],

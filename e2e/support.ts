@@ -1,6 +1,6 @@
 // Test preparation through the back ends themselves: accounts, documents and
 // the mail sink, as a person would have them after using the app.
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { createAccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
 import type { SecurityListEntry, UserDocument } from '../services/types';
@@ -96,6 +96,20 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.getByTestId('authEmail').fill(user.email);
   await page.getByTestId('authPassword').fill(user.password);
   await page.getByTestId('authSubmit').click();
+}
+
+/** Opens the app and signs `user` in, up to the `Company` tab it opens on. */
+export async function openSignedIn(page: Page, user: { email: string; password: string }) {
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+}
+
+/** A new verified user with the sample company, signed in on the `Company` tab. */
+export async function openAsCompanyUser(page: Page): Promise<PreparedUser> {
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  await openSignedIn(page, user);
+  return user;
 }
 
 /** Keeps a screenshot in the test report. */
