@@ -6,7 +6,15 @@ import { WebSocket } from 'ws';
 import { AccountError } from '../../services/accountStore.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
 import { MAX_NESTING, TOO_DEEP_MESSAGE, UNSTORABLE_TEXT_MESSAGE } from './nesting.ts';
-import { PASSWORD, startStack, STORES, uniqueEmail, type Client, type Stack } from './testkit.ts';
+import {
+  PASSWORD,
+  startStack,
+  STORES,
+  uniformRateLimit,
+  uniqueEmail,
+  type Client,
+  type Stack,
+} from './testkit.ts';
 
 const APP_ORIGIN = 'http://localhost:8081';
 const FOREIGN_ORIGIN = 'http://evil.example';
@@ -393,15 +401,8 @@ describe('rate limits', () => {
   let proxied: Stack;
   let resendStack: Stack;
   let resendToken: string | null;
-  const rule = { max: 2, window: 60 };
   before(async () => {
-    const rateLimit = {
-      enabled: true,
-      signIn: rule,
-      signUp: rule,
-      passwordReset: rule,
-      verificationEmail: rule,
-    };
+    const rateLimit = uniformRateLimit({ max: 2, window: 60 });
     stack = await startStack({ rateLimit });
     proxied = await startStack({ rateLimit, trustProxy: true });
     // The resend needs a signed-in account, whose registration sends the first mail.

@@ -3,14 +3,19 @@
 // across a lost database connection), and rate limits counted once for all.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createAccountStore } from '../../services/accountStore.ts';
-import { memorySession } from '../../services/memorySession.ts';
 import type { WatchlistItem } from '../../services/types.ts';
 import { freePort, startMailSink, type MailSink } from '../common/mailSink.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import type { AccountConfig } from './config.ts';
 import { startAccountService, type RunningAccountService } from './server.ts';
-import { collector, PASSWORD, testConfig, uniqueEmail, wsFactory } from './testkit.ts';
+import {
+  clientOf,
+  collector,
+  PASSWORD,
+  testConfig,
+  uniformRateLimit,
+  uniqueEmail,
+} from './testkit.ts';
 
 const entry = (uid: string, c: string) => ({ uid, c, n: `Company ${c}`, p: 'Norway', s: 12 });
 const codes = (set: WatchlistItem[]) => set.map((i) => i.c).sort();
@@ -49,15 +54,9 @@ describe('instances on one PostgreSQL database', () => {
     );
   };
   const storeOn = (url: string, token: string | null = null) => {
-    const session = memorySession(token);
-    const store = createAccountStore({
-      baseUrl: url,
-      session,
-      webSocket: wsFactory,
-      log: () => {},
-    });
-    stores.push(store);
-    return { store, session };
+    const c = clientOf(url, token);
+    stores.push(c.store);
+    return c;
   };
 
   it('apply the migrations once when they start together on an empty database', async () => {
@@ -141,14 +140,7 @@ describe('instances on one PostgreSQL database', () => {
   });
 
   it('count the rate limits of all instances together', async () => {
-    const rule = { max: 2, window: 60 };
-    const rateLimit = {
-      enabled: true,
-      signIn: rule,
-      signUp: rule,
-      passwordReset: rule,
-      verificationEmail: rule,
-    };
+    const rateLimit = uniformRateLimit({ max: 2, window: 60 });
     const [a, b] = await instances(2, { rateLimit });
     const statuses: number[] = [];
     for (const r of [a, b, a, b]) {

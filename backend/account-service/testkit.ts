@@ -10,7 +10,7 @@ import {
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
 import { freePort, startMailSink, type MailSink, type SinkMessage } from '../common/mailSink.ts';
 import { sharedPgCluster } from '../common/pgTestCluster.ts';
-import { loadConfig, type AccountConfig } from './config.ts';
+import { loadConfig, type AccountConfig, type RateRule } from './config.ts';
 import { startAccountService, type RunningAccountService, type ServiceDeps } from './server.ts';
 
 export const PASSWORD = 'correct horse 42';
@@ -34,6 +34,17 @@ export function testConfig(sink: MailSink, overrides: Partial<AccountConfig> = {
     ...base,
     rateLimit: { ...base.rateLimit, enabled: false },
     ...overrides,
+  };
+}
+
+/** Rate limits on, with the same rule for every limited request. */
+export function uniformRateLimit(rule: RateRule): AccountConfig['rateLimit'] {
+  return {
+    enabled: true,
+    signIn: rule,
+    signUp: rule,
+    passwordReset: rule,
+    verificationEmail: rule,
   };
 }
 
@@ -61,6 +72,18 @@ export interface Client {
   session: MemorySession;
 }
 
+/** A client of the service at `url`; with `token` it starts signed in. */
+export function clientOf(url: string, token: string | null = null): Client {
+  const session = memorySession(token);
+  const store = createAccountStore({
+    baseUrl: url,
+    session,
+    webSocket: wsFactory,
+    log: () => {},
+  });
+  return { session, store };
+}
+
 export interface Stack {
   sink: MailSink;
   service: RunningAccountService;
@@ -86,15 +109,9 @@ export async function startStack(
   const url = service.url;
   const stores: AccountStore[] = [];
   const client = (): Client => {
-    const session = memorySession();
-    const store = createAccountStore({
-      baseUrl: url,
-      session,
-      webSocket: wsFactory,
-      log: () => {},
-    });
-    stores.push(store);
-    return { session, store };
+    const c = clientOf(url);
+    stores.push(c.store);
+    return c;
   };
   const stack: Stack = {
     sink,
