@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { coverParent, radius, spacing } from '../theme/spacing';
+import { RetryPrompt } from './RetryPrompt';
 import { SplashPicture } from './SplashPicture';
 
 interface Props {
@@ -18,20 +19,14 @@ export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }:
     <View testID={testID} style={styles.cover}>
       <SplashPicture style={styles.picture} />
       {onRetry ? (
-        <View testID="startFailed" style={styles.failure}>
-          <Text style={styles.message}>
-            Your data could not be loaded. Check your connection and try again.
-          </Text>
-          <Pressable
-            testID="retryButton"
-            accessibilityRole="button"
-            accessibilityLabel="Retry loading your data"
-            onPress={onRetry}
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>Retry</Text>
-          </Pressable>
-        </View>
+        <RetryPrompt
+          testID="startFailed"
+          style={styles.failure}
+          message="Your data could not be loaded. Check your connection and try again."
+          retryTestID="retryButton"
+          retryLabel="Retry loading your data"
+          onRetry={onRetry}
+        />
       ) : (
         <>
           <ActivityIndicator
@@ -67,13 +62,6 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     maxWidth: 420,
   },
-  message: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', color: palette.text },
-  button: {
-    backgroundColor: palette.headerGreen,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radius.lg,
-  },
   slow: {
     marginTop: spacing.lg,
     marginHorizontal: spacing.xl,
@@ -82,5 +70,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: palette.white,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
 });

@@ -7,11 +7,11 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { fonts } from '../../theme/fonts';
+import { RetryPrompt } from '../../components/RetryPrompt';
 import { palette } from '../../theme/palette';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 
 /** The file of a lazily loaded part of the app did not arrive. */
 export class PartLoadError extends Error {}
@@ -71,23 +71,17 @@ class LoadBoundary extends Component<BoundaryProps, { error: Error | null }> {
     if (!error) return this.props.children;
     if (!(error instanceof PartLoadError)) throw error;
     return (
-      <View testID="partLoadFailed" style={styles.cover}>
-        <Text style={styles.message}>
-          This part of the app could not be loaded. Check your connection and try again.
-        </Text>
-        <Pressable
-          testID="partRetry"
-          accessibilityRole="button"
-          accessibilityLabel="Retry loading this part of the app"
-          onPress={() => {
-            this.setState({ error: null });
-            this.props.onRetry();
-          }}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Retry</Text>
-        </Pressable>
-      </View>
+      <RetryPrompt
+        testID="partLoadFailed"
+        style={styles.cover}
+        message="This part of the app could not be loaded. Check your connection and try again."
+        retryTestID="partRetry"
+        retryLabel="Retry loading this part of the app"
+        onRetry={() => {
+          this.setState({ error: null });
+          this.props.onRetry();
+        }}
+      />
     );
   }
 }
@@ -101,12 +95,4 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: palette.white,
   },
-  message: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', color: palette.text },
-  button: {
-    backgroundColor: palette.headerGreen,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radius.lg,
-  },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
 });
