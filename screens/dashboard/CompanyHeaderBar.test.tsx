@@ -6,6 +6,7 @@ import { accounts } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
+import { deferred } from '../account/testing';
 import { headerRecord } from './cardTesting';
 import { CompanyHeaderBar, WATCHLIST_SETTLE_MS, WATCHLIST_UNREADABLE } from './CompanyHeaderBar';
 
@@ -149,17 +150,15 @@ describe('header bar busy between a watchlist write and the answer that shows it
   ] as const)(
     'an %s writes once however often the control is tapped',
     async (_n, before, control, op, reply, after, next) => {
-      let finish: () => void = () => undefined;
-      store[op].mockImplementation(
-        () => new Promise((r) => (finish = () => r(reply as never))) as never,
-      );
+      const write = deferred();
+      store[op].mockImplementation(() => write.promise as never);
       await show(PEER);
       await answer([...before]);
       await tap(control);
       expect(present(control)).toBe(false);
       expect(present('headerBusy')).toBe(true);
       await tap('headerBusy');
-      await act(async () => finish());
+      await act(async () => write.resolve(reply as never));
       // A later answer that does not show the write yet keeps the control busy.
       await answer([...before]);
       expect(present('headerBusy')).toBe(true);
@@ -172,16 +171,14 @@ describe('header bar busy between a watchlist write and the answer that shows it
   );
 
   it('frees the control at the reply when the answer showing the write came first', async () => {
-    let finish: () => void = () => undefined;
-    store.addSecurityToWatchlist.mockImplementation(
-      () => new Promise((r) => (finish = () => r({ id: 'new' }))),
-    );
+    const add = deferred<{ id: string }>();
+    store.addSecurityToWatchlist.mockImplementation(() => add.promise);
     await show(PEER);
     await answer([]);
     await tap('headerPlus');
     await answer(['new']);
     expect(present('headerBusy')).toBe(true);
-    await act(async () => finish());
+    await act(async () => add.resolve({ id: 'new' }));
     expect(present('headerMinus')).toBe(true);
   });
 
@@ -217,15 +214,13 @@ describe('header bar busy between a watchlist write and the answer that shows it
 
   it('a reply that comes after the bar has gone changes nothing and reopens nothing', async () => {
     jest.useFakeTimers();
-    let finish: () => void = () => undefined;
-    store.addSecurityToWatchlist.mockImplementation(
-      () => new Promise((r) => (finish = () => r({ id: 'new' }))),
-    );
+    const add = deferred<{ id: string }>();
+    store.addSecurityToWatchlist.mockImplementation(() => add.promise);
     await show(PEER);
     await answer([]);
     await tap('headerPlus');
     await screen.unmount();
-    await act(async () => finish());
+    await act(async () => add.resolve({ id: 'new' }));
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(subs).toHaveLength(1);
   });
