@@ -1,17 +1,11 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SplashScreen } from '../components/SplashScreen';
 import { palette } from '../theme/palette';
 import { useAppContext } from './AppContext';
-import { AuthStack } from './navigation/AuthStack';
-import { MainStack, prefetchMainStack } from './navigation/LazyMainStack';
-
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: palette.black, background: palette.white },
-};
+import { prefetchMainStack } from './navigation/LazyMainStack';
+import { RootNavigation } from './navigation/RootNavigation';
 
 /**
  * The root switch: the sign-in screens while signed out, the main stack while
@@ -50,9 +44,7 @@ export function Content() {
         {!known ? (
           <SplashScreen testID="switchSplash" />
         ) : (
-          <NavigationContainer theme={theme}>
-            {user === -1 ? <AuthStack /> : <MainStack />}
-          </NavigationContainer>
+          <RootNavigation signedIn={user !== -1} />
         )}
       </SafeAreaView>
     </View>

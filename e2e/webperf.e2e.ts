@@ -131,7 +131,7 @@ test('when the signed-in file cannot be fetched, a retry fetches it again', asyn
   page,
 }, info) => {
   const user = await prepareUser({ verified: true, company: await sampleCompany() });
-  const chunk = '**/_expo/static/js/web/MainStack-*.js';
+  const chunk = '**/_expo/static/js/web/SignedInNavigation-*.js';
   await page.route(chunk, (route) => route.abort());
   await page.goto('/');
   await signIn(page, user);
@@ -142,4 +142,37 @@ test('when the signed-in file cannot be fetched, a retry fetches it again', asyn
   await page.unroute(chunk);
   await page.getByTestId('partRetry').click();
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+});
+
+test('the sign-in stack: the reset screen opens over the sign-in form and its back control returns to it as it was', async ({
+  page,
+}, info) => {
+  const user = await prepareUser({ verified: true });
+  await page.goto('/');
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await page.getByTestId('authEmail').fill(user.email);
+  await page.getByTestId('authPassword').fill('not the password');
+  await page.getByTestId('authForgot').click();
+
+  await expect(page.getByTestId('resetScreen')).toBeVisible();
+  await expect(page.getByTestId('authScreen')).toBeHidden();
+  await expect(page.getByText('Back', { exact: true })).toBeVisible();
+  await shot(page, info, 'reset screen');
+  await checkA11y(page, 'Reset');
+  await page.getByTestId('resetEmail').fill('typed@example.com');
+
+  await page.locator('[aria-label="Go back"]:visible').last().click();
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await expect(page.getByTestId('resetScreen')).toHaveCount(0);
+  await expect(page.getByTestId('authTitle')).toHaveText('Login');
+  await expect(page.getByTestId('authEmail')).toHaveValue(user.email);
+  await shot(page, info, 'sign-in after the reset screen');
+  await checkA11y(page, 'sign-in after the reset screen');
+  // The held values are the ones typed before the reset screen opened.
+  await page.getByTestId('authSubmit').click();
+  await expect(page.getByTestId('authError')).toHaveText('Invalid email or password');
+
+  // Opened again, the reset screen's field starts empty.
+  await page.getByTestId('authForgot').click();
+  await expect(page.getByTestId('resetEmail')).toHaveValue('');
 });

@@ -3,9 +3,9 @@ import { lazyPart } from './lazyStack';
 
 // On the web the signed-in navigation and its screens come in a file of their
 // own, fetched when first needed, so a signed-out visitor starts sooner.
-const part = lazyPart(() => import('./MainStack').then((m) => m.MainStack), log);
+const part = lazyPart(() => import('./SignedInNavigation').then((m) => m.SignedInNavigation), log);
 
-/** The signed-in navigation, with the loading overlay while its file arrives. */
+/** The signed-in navigation in its container, with the loading overlay while its file arrives. */
 export const MainStack = part.Part;
 
 /** Starts fetching the signed-in navigation's file, for a sign-in to come. */

@@ -1,11 +1,9 @@
 // The `Auth` route: one screen with the sign-in and the registration form.
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import { onLoadFailure } from '../../app/loadFailures';
-import type { AuthStackParams } from '../../app/navigation/types';
+import { useOpenReset } from '../../app/navigation/authNavigation';
 import { useReveal } from '../../app/useReveal';
 import { registrationDocument } from '../../services/registration';
 import { fonts } from '../../theme/fonts';
@@ -41,7 +39,7 @@ const failureText = (err: unknown): string => (err instanceof Error ? err.messag
  */
 export function Auth() {
   useReveal();
-  const navigation = useNavigation<StackNavigationProp<AuthStackParams>>();
+  const openReset = useOpenReset();
   const [mode, setMode] = useState<FormMode>('Login');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -108,7 +106,7 @@ export function Auth() {
         onEmail={hold('email')}
         onPassword={hold('password')}
         onSubmit={submit}
-        onForgot={() => navigation.navigate('Reset')}
+        onForgot={openReset}
       />
       <MessageLine testID="authError" text={error} />
     </AccountFrame>

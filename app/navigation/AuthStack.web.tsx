@@ -1,0 +1,70 @@
+import { useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fonts } from '../../theme/fonts';
+import { palette } from '../../theme/palette';
+import { authScreens } from './authScreens';
+import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
+
+// The arrow of the navigation library's own back control, so both stacks look alike.
+const backArrow = require('../../node_modules/@react-navigation/elements/lib/module/assets/back-icon.png');
+
+/**
+ * What a signed-out visitor sees on the web: the sign-in and registration
+ * screen, and the reset screen over it with a green bar titled "Back". A stack
+ * of two screens needs no navigation library: `Auth` stays mounted (hidden)
+ * under `Reset`, so the back control returns to it as it was, and `Reset` is
+ * built anew on each showing.
+ */
+export function AuthStack() {
+  const [resetShown, setResetShown] = useState(false);
+  const routes = useMemo<AuthRoutes>(() => ({ openReset: () => setResetShown(true) }), []);
+  return (
+    <AuthRoutesContext.Provider value={routes}>
+      <View style={styles.stack}>
+        <View
+          style={[styles.screen, resetShown && styles.hidden]}
+          aria-hidden={resetShown}
+          testID="authRoute"
+        >
+          <authScreens.Auth />
+        </View>
+        {resetShown && (
+          <View style={styles.screen} testID="resetRoute">
+            <View style={styles.bar}>
+              <Pressable
+                testID="resetBack"
+                accessibilityRole="button"
+                accessibilityLabel="Go back"
+                onPress={() => setResetShown(false)}
+                style={styles.back}
+              >
+                <Image source={backArrow} style={styles.arrow} tintColor={palette.white} />
+              </Pressable>
+              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                Back
+              </Text>
+            </View>
+            <View style={styles.stack}>
+              <authScreens.Reset />
+            </View>
+          </View>
+        )}
+      </View>
+    </AuthRoutesContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, backgroundColor: palette.white },
+  screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  bar: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.headerGreen,
+  },
+  back: { marginLeft: 11, marginRight: 15, padding: 3 },
+  arrow: { width: 24, height: 24 },
+  title: { fontFamily: fonts.bold, fontSize: 18, fontWeight: '500', color: palette.white },
+});
