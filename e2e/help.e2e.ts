@@ -1,12 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
-
-async function openApp(page: Page) {
-  const user = await prepareUser({ verified: true, company: await sampleCompany() });
-  await page.goto('/');
-  await signIn(page, user);
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
-}
+import { checkA11y, openAsCompanyUser, shot } from './support';
 
 /** The scroll offset of the scrolling area inside the element with this test id. */
 const scrollOf = (page: Page, testID: string) =>
@@ -32,7 +25,7 @@ const CARD_HELP: [string, string][] = [
 test('the help screens of the dashboard cards open over it and close back to it unchanged', async ({
   page,
 }, info) => {
-  await openApp(page);
+  await openAsCompanyUser(page);
   const name = await page.getByTestId('dashboardName').textContent();
   for (const [route, title] of CARD_HELP) {
     await page.getByTestId(`help-${route}`).click();
@@ -70,7 +63,7 @@ test.describe('on a small phone', () => {
   test('each long help text reads to its end below its fixed title line', async ({
     page,
   }, info) => {
-    await openApp(page);
+    await openAsCompanyUser(page);
     for (const [route, tab, title, beneath] of SCROLLING) {
       await page.getByTestId(tab).click();
       // The screen beneath is scrolled a little; closing the help keeps it so.
