@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { prefetchNotices } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { palette } from '../theme/palette';
 import { useAppContext } from './AppContext';
@@ -25,9 +26,12 @@ export function Content() {
     if (node) node.inert = blocked;
   }, [blocked]);
   const insets = useSafeAreaInsets();
-  // Once a first screen shows, fetch the signed-in screens ahead of the sign-in.
+  // Once a first screen shows, fetch the signed-in screens ahead of the sign-in,
+  // and the notices ahead of the first.
   useEffect(() => {
-    if (ourLoader) prefetchMainStack();
+    if (!ourLoader) return;
+    prefetchMainStack();
+    prefetchNotices();
   }, [ourLoader]);
   return (
     <View

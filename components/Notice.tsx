@@ -1,52 +1,14 @@
-import Toast, { type ToastConfig } from 'react-native-toast-message';
-import { StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
-import { coverParent, radius, spacing } from '../theme/spacing';
+import { StyleSheet, View } from 'react-native';
+import { coverParent } from '../theme/spacing';
+import { NoticeToast, showToast } from './NoticeToast';
 
-export type NoticeKind = 'success' | 'error';
-
-export const NOTICE_DURATION_MS = 4000;
+export { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
 
 /** Shows a transient notice at the bottom of the screen for 4 seconds. */
-export function showNotice(kind: NoticeKind, title: string, detail?: string): void {
-  Toast.show({
-    type: kind,
-    text1: title,
-    text2: detail,
-    position: 'bottom',
-    visibilityTime: NOTICE_DURATION_MS,
-  });
-}
+export const showNotice = showToast;
 
-function NoticeCard({
-  kind,
-  title,
-  detail,
-}: {
-  kind: NoticeKind;
-  title?: string;
-  detail?: string;
-}) {
-  return (
-    <View
-      testID={`notice-${kind}`}
-      accessibilityRole={title ? 'alert' : undefined}
-      style={[
-        styles.card,
-        { borderLeftColor: kind === 'success' ? palette.success : palette.error },
-      ]}
-    >
-      <Text style={styles.title}>{title}</Text>
-      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
-    </View>
-  );
-}
-
-const config: ToastConfig = {
-  success: ({ text1, text2 }) => <NoticeCard kind="success" title={text1} detail={text2} />,
-  error: ({ text1, text2 }) => <NoticeCard kind="error" title={text1} detail={text2} />,
-};
+/** Nothing to fetch ahead on phones. */
+export function prefetchNotices(): void {}
 
 /**
  * The area in which notices appear; mounted once, above everything. It clips
@@ -56,27 +18,9 @@ const config: ToastConfig = {
 export function NoticeArea() {
   return (
     <View testID="noticeArea" style={styles.area} pointerEvents="box-none">
-      <Toast config={config} position="bottom" />
+      <NoticeToast />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  area: { ...coverParent, overflow: 'hidden' },
-  card: {
-    width: '92%',
-    maxWidth: 480,
-    backgroundColor: palette.white,
-    borderRadius: radius.sm,
-    borderLeftWidth: 6,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    shadowColor: palette.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
-});
+const styles = StyleSheet.create({ area: { ...coverParent, overflow: 'hidden' } });

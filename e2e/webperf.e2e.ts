@@ -176,3 +176,30 @@ test('the sign-in stack: the reset screen opens over the sign-in form and its ba
   await page.getByTestId('authForgot').click();
   await expect(page.getByTestId('resetEmail')).toHaveValue('');
 });
+
+test('a notice asked for before the later file has arrived shows once it is there', async ({
+  page,
+}, info) => {
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/_expo/static/js/web/SignedInNavigation-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('authScreen')).toBeVisible();
+  await checkA11y(page, 'sign-in');
+  // The sign-in succeeds but its report cannot be loaded: an error notice is due.
+  await page.route(`${E2E.rating}**`, (route) => route.abort('connectionrefused'));
+  await signIn(page, user);
+  await expect(page.getByTestId('authSubmit')).toBeVisible();
+  await expect(page.getByTestId('notice-error')).toHaveCount(0);
+
+  release();
+  const notice = page.getByTestId('notice-error');
+  await expect(notice).toContainText('Your data could not be loaded');
+  await expect(notice).toBeInViewport({ ratio: 1 });
+  await shot(page, info, 'notice after the later file');
+  await checkA11y(page, 'sign-in with the notice');
+});

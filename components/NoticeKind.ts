@@ -1,0 +1,4 @@
+export type NoticeKind = 'success' | 'error';
+
+/** How long a notice stays up. */
+export const NOTICE_DURATION_MS = 4000;

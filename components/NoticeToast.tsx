@@ -1,0 +1,72 @@
+// The notices as toasts: a white card with a coloured edge at the bottom of the
+// screen, sliding in and out, swiped away or hidden after their time.
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { StyleSheet, Text, View } from 'react-native';
+import { fonts } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { radius, spacing } from '../theme/spacing';
+import { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
+
+/** Shows a notice in the mounted toast; replaces the one shown. */
+export function showToast(kind: NoticeKind, title: string, detail?: string): void {
+  Toast.show({
+    type: kind,
+    text1: title,
+    text2: detail,
+    position: 'bottom',
+    visibilityTime: NOTICE_DURATION_MS,
+  });
+}
+
+function NoticeCard({
+  kind,
+  title,
+  detail,
+}: {
+  kind: NoticeKind;
+  title?: string;
+  detail?: string;
+}) {
+  return (
+    <View
+      testID={`notice-${kind}`}
+      accessibilityRole={title ? 'alert' : undefined}
+      style={[
+        styles.card,
+        { borderLeftColor: kind === 'success' ? palette.success : palette.error },
+      ]}
+    >
+      <Text style={styles.title}>{title}</Text>
+      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  success: ({ text1, text2 }) => <NoticeCard kind="success" title={text1} detail={text2} />,
+  error: ({ text1, text2 }) => <NoticeCard kind="error" title={text1} detail={text2} />,
+};
+
+/** The toast itself, mounted once inside the notice area. */
+export function NoticeToast() {
+  return <Toast config={config} position="bottom" />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '92%',
+    maxWidth: 480,
+    backgroundColor: palette.white,
+    borderRadius: radius.sm,
+    borderLeftWidth: 6,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
+});
