@@ -32,13 +32,16 @@ function sourceFiles(dir) {
   return out;
 }
 
-/** The quoted words of the app's source: '...', "..." and `...` without substitutions. */
+/** The quoted words of the app's source: '...', "..." and `...` without substitutions, test ids left out. */
 function quotedWords() {
   const words = new Set();
   for (const dir of ['app', 'screens', 'components']) {
     for (const file of sourceFiles(path.join(root, dir))) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/(['"`])([a-z0-9-]+)\1/g)) words.add(m[2]);
+      // Test ids are never icon names, whatever word they hold.
+      for (const m of text.matchAll(/(?<!testID(?:Prefix)?=\{?)(['"`])([a-z0-9-]+)\1/g)) {
+        words.add(m[2]);
+      }
     }
   }
   return words;
