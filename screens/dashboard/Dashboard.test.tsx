@@ -58,6 +58,16 @@ beforeEach(() => {
   });
   store.addSecurityToWatchlist.mockResolvedValue({ id: 'new' });
   store.deleteSecurityToWatchlist.mockResolvedValue(undefined);
+  jest.useFakeTimers();
+});
+
+// The content's reveal and the gauges' fill run on timers: let them end
+// inside the test rather than after it.
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
 });
 
 const Stack = createStackNavigator();
@@ -101,7 +111,7 @@ function Harness({ start }: { start: CompanyIndex }) {
   return (
     <AppContext.Provider value={value}>
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Company" component={Dashboard} />
           <Stack.Screen name="ManageProfile" component={ManageProfile} />
           <Stack.Screen name="Search" component={Search} />

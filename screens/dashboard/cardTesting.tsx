@@ -135,12 +135,13 @@ export function signedInState(
   };
 }
 
-/** Renders a component as the first screen of a stack, inside the app state. */
+/** Renders a component as the first screen of a stack, inside the app state.
+ *  Transitions are off so that no card slide outlives the test that opened it. */
 export function renderScreen(Screen: ComponentType, state: AppContextValue) {
   return render(
     <AppContext.Provider value={state}>
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Card" component={Screen} />
           {ROUTE_SCREENS.map((r) => (
             <Stack.Screen key={r.name} name={r.name} component={r.component} />

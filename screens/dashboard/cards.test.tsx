@@ -21,6 +21,16 @@ const text = (testID: string) => screen.getByTestId(testID);
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  jest.useFakeTimers();
+});
+
+// The gauges' fill and the stack's transitions run on timers: let them end
+// inside the test rather than after it.
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
 });
 
 /** Presses a control and returns the route that opened. */
@@ -129,16 +139,11 @@ describe('CarbonCard', () => {
 
   it('fills the gauge from 0 when motion is wanted', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
-    jest.useFakeTimers();
-    try {
-      await renderCard(CarbonCard, cardRecord());
-      await act(async () => undefined);
-      expect(text('gaugeSales-value')).toHaveTextContent('0%', { exact: true });
-      await act(async () => jest.advanceTimersByTime(1000));
-      expect(text('gaugeSales-value')).toHaveTextContent('50%', { exact: true });
-    } finally {
-      jest.useRealTimers();
-    }
+    await renderCard(CarbonCard, cardRecord());
+    await act(async () => undefined);
+    expect(text('gaugeSales-value')).toHaveTextContent('0%', { exact: true });
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(text('gaugeSales-value')).toHaveTextContent('50%', { exact: true });
   });
 
   it('reads World from the _nb field and Rated from _nb_rk; Screen opens the Carbon tab', async () => {
