@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { barLayout, slantedLabels } from '../../components/BarChart';
 import { colors } from '../../theme/colors';
 import { cardRecord, renderScreen, series, signedInState } from './cardTesting';
@@ -14,6 +14,18 @@ const bars = (chart: string) =>
       includeHiddenElements: true,
     })
     .map((b) => ({ height: Number(b.props.height), x: Number(b.props.x) }));
+
+// The stack opens its screen a couple of frames after the mount: let that
+// happen inside the test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
 
 describe('CompanyHistory', () => {
   it('shows name, region line and the four charts in order', async () => {
