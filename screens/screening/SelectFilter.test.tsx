@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
@@ -106,6 +106,11 @@ describe('SelectFilter', () => {
     await tick(5);
     await pressPending(screen.getByTestId('selectFilterSave'));
     await press('selectFilterClose');
+    await waitFor(() =>
+      expect(
+        screen.queryByTestId('selectFilterScreen', { includeHiddenElements: true }),
+      ).toBeNull(),
+    );
     expect(harness.state().preferences).toEqual([1]);
 
     await act(async () => write.resolve());
