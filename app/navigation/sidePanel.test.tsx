@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { placeholder } from '../../screens/placeholder/Placeholder';
 import { sidePanelLayout, sidePanelOptions } from './sidePanel';
@@ -37,6 +37,18 @@ async function showPanel() {
   await fireEvent.press(screen.getByTestId('openPanel'));
   expect(screen.getByTestId('screen-SideModal')).toBeTruthy();
 }
+
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
 
 describe('side panels', () => {
   it.each([

@@ -39,6 +39,18 @@ const type = (testID: string, text: string) =>
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const shown = (testID: string) => screen.getByTestId(testID).props.value;
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('Auth screen', () => {
   it('opens in Login mode, empty, and reveals the content', async () => {
     const value = await showStack();

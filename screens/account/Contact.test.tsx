@@ -39,6 +39,18 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 const press = () => fireEvent.press(screen.getByTestId('contactSend'));
 const errorLine = () => screen.queryByTestId('contactError');
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('contact form', () => {
   it('starts from the document; a missing phone gives "Phone: " and nothing after it', async () => {
     await renderSignedIn(Contact, doc);

@@ -30,6 +30,18 @@ const value = (id: string) => screen.getByTestId(id).props.value;
 const values = () =>
   ['profileFullName', 'profileCompany', 'profilePosition', 'profilePhone'].map(value);
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('profile editing', () => {
   it('starts from the document; absent position and phone show empty', async () => {
     await show({ ...doc, phone: '+33 1' });

@@ -35,6 +35,18 @@ const header = () =>
     (id) => screen.getByTestId(id).props.children,
   );
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('user menu', () => {
   it('shows the header lines and the five cards in their order', async () => {
     await show();

@@ -41,6 +41,11 @@ export function deferred<T = void>() {
  */
 export async function pressPending(element: Parameters<typeof fireEvent.press>[0]) {
   void fireEvent.press(element);
-  // Lets the press's own act scope end before the test goes on.
-  await new Promise((r) => setTimeout(r, 0));
+  // Lets the press's own act scope end before the test goes on; the timer is
+  // Node's own, so that a test on Jest's fake timers moves on as well.
+  await new Promise((r) => nodeTimers.setTimeout(r, 0));
 }
+
+const nodeTimers = jest.requireActual<{
+  setTimeout: (callback: (value?: unknown) => void, ms: number) => unknown;
+}>('timers');

@@ -96,6 +96,18 @@ beforeEach(() => {
   ratingFake.getAllSecurities.mockResolvedValue(reply);
 });
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('company search', () => {
   it('fetches the universe, stores it once, and shows upper-cased names over countries', async () => {
     await show({ mode: 'select' });

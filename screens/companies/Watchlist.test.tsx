@@ -96,6 +96,18 @@ const ids = (prefix: string) =>
     .queryAllByTestId(new RegExp(`^${prefix}-[^-]+$`))
     .map((r) => String(r.props.testID).slice(prefix.length + 1));
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('watchlist selection list', () => {
   it.each<Start>(['WatchListSelect', 'SideModal'])(
     'in %s shows the own company first, marked, then every delivery whole',

@@ -47,6 +47,18 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const rows = () =>
   screen.queryAllByTestId(/^esgRow-/).map((r) => String(r.props.testID).slice('esgRow-'.length));
 
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
+
 describe('SelectFilter', () => {
   it('opens on the current choice, with the heading not choosable and the list opened out', async () => {
     await openFilter([5, 1, 9]);

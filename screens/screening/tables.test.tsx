@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { SecurityRecord } from '../../services/records';
 import { colors, ratingScale } from '../../theme/colors';
 import { group, peer, screeningApp } from './testing';
@@ -47,6 +47,18 @@ const capGroup = () =>
     peer('ODDREG1', { s: 70000, Region: 'West Europe' }),
     peer('SMALL01', { s: 100, Region: 'ASIA' }),
   );
+
+// Stack transitions and list updates run on timers: let them end inside the
+// test rather than after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
 
 describe.each(TABS)('the $tab table', ({ tab, prefix, count }) => {
   it('first shows the chosen regions by capitalisation, counted, with no arrow', async () => {
