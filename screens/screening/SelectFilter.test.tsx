@@ -132,6 +132,27 @@ describe('SelectFilter', () => {
     expect(rows()).toEqual(['WE00001', 'AS00001']);
   });
 
+  it('takes no second step back when the write succeeds while the panel is closing', async () => {
+    const write = deferred();
+    store.updateUser.mockReturnValue(write.promise);
+    const errors = jest.spyOn(console, 'error');
+    const harness = await openFilter([1]);
+    await tick(5);
+    await pressPending(screen.getByTestId('selectFilterSave'));
+    await press('selectFilterClose');
+    // The panel is leaving but not yet gone when the save completes.
+    await act(async () => write.resolve());
+    await waitFor(() =>
+      expect(
+        screen.queryByTestId('selectFilterScreen', { includeHiddenElements: true }),
+      ).toBeNull(),
+    );
+    expect(harness.state().preferences).toEqual([1, 5]);
+    expect(screen.getByTestId('esgScreening')).toBeTruthy();
+    expect(errors.mock.calls.flat().join(' ')).not.toMatch(/GO_BACK/);
+    errors.mockRestore();
+  });
+
   it('stays open and changes nothing when the write fails', async () => {
     store.updateUser.mockRejectedValue(new AccountError('Server unreachable', 503));
     const harness = await openFilter([1]);

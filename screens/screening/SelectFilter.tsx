@@ -94,7 +94,9 @@ export function SelectFilter() {
   const apply = (list: number[]) => {
     updateUserInfo({ preferences: list });
     updatePreferences(list);
-    if (shown.current) navigation.goBack();
+    // Only a panel still on top goes back: one closed while a save was under
+    // way (sliding out, or gone) must not take a second step back.
+    if (shown.current && navigation.isFocused()) navigation.goBack();
   };
 
   const save = async () => {
