@@ -2,13 +2,18 @@
 // rating history, the cards' buttons and help icons.
 import { expect, test, type Page } from '@playwright/test';
 import { capClass, capitalisationText, employeeText, webLinkText } from '../services/corporate';
-import { displayValue, performanceCell, ratingChangeCell, toNumber } from '../services/format';
+import {
+  displayValue,
+  formatNumber,
+  performanceCell,
+  ratingChangeCell,
+  toNumber,
+} from '../services/format';
 import { asOfDate } from '../services/performance';
 import { ratingCell } from '../services/ratings';
 import { prepareSector, roundOne, type SecurityRecord } from '../services/records';
 import { carbonRankScale, controversyScale, ungcScale } from '../services/scales';
 import type { SecurityListEntry } from '../services/types';
-import { formatNumber } from '../services/format';
 import { E2E } from './env';
 import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
 
@@ -111,7 +116,6 @@ test('the six cards show the values of the company record', async ({ page }, inf
   for (const card of CARDS) {
     await id(card).scrollIntoViewIfNeeded();
     await shot(page, info, `dashboard-${card}`);
-    await page.screenshot({ path: `/tmp/r1/shots/dashboard-${card}.png` });
   }
 });
 
@@ -139,9 +143,7 @@ test('"Rating History >>" opens the four decile charts of the company', async ({
   }
   await checkA11y(page, 'Rating History');
   await shot(page, info, 'history');
-  await page.screenshot({ path: '/tmp/r1/shots/history-top.png' });
   await page.getByTestId('historyChart-G').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/r1/shots/history-bottom.png' });
 });
 
 test.describe('card buttons land on their tabs', () => {
@@ -209,7 +211,6 @@ test('on a small phone the header adds a peer once however fast it is tapped, an
   for (const card of CARDS) {
     await page.getByTestId(card).scrollIntoViewIfNeeded();
     await shot(page, info, `dashboard-320-${card}`);
-    await page.screenshot({ path: `/tmp/r1/shots/dashboard-320-${card}.png` });
   }
 
   // A peer of the same group, opened from the ESG screening table.
@@ -233,14 +234,12 @@ test('on a small phone the header adds a peer once however fast it is tapped, an
   await page.mouse.click(x, y);
   await expect(page.getByTestId('headerBusy')).toBeVisible();
   await shot(page, info, 'dashboard-320-adding');
-  await page.screenshot({ path: '/tmp/r1/shots/dashboard-320-adding.png' });
   await checkA11y(page, 'Company dashboard');
   await page.mouse.click(x, y);
   release();
   await expect(page.getByTestId('headerMinus')).toBeVisible();
   await expect(page.getByText(/ added to watchlist$/)).toBeVisible();
   await shot(page, info, 'dashboard-320-added');
-  await page.screenshot({ path: '/tmp/r1/shots/dashboard-320-added.png' });
   expect(await watchDocs(page, user.uid, peerId)).toHaveLength(1);
 
   await page.mouse.click(x, y);
@@ -272,7 +271,6 @@ test('on a small phone the rating history fits the screen', async ({ page }, inf
   await expect(page.getByTestId('historyScreen')).toBeVisible();
   await checkA11y(page, 'Rating History');
   await shot(page, info, 'history-320');
-  await page.screenshot({ path: '/tmp/r1/shots/history-320.png' });
   const chart = (await page.getByTestId('historyChart-ESG-bars').boundingBox())!;
   expect(chart.x + chart.width).toBeLessThanOrEqual(320);
 });
