@@ -144,6 +144,7 @@ test('"Rating History >>" opens the four decile charts of the company', async ({
   await checkA11y(page, 'Rating History');
   await shot(page, info, 'history');
   await page.getByTestId('historyChart-G').scrollIntoViewIfNeeded();
+  await shot(page, info, 'history-bottom');
 });
 
 test.describe('card buttons land on their tabs', () => {
