@@ -212,3 +212,40 @@ describe('static server', () => {
     assert.equal(reply.body.length, 0);
   });
 });
+
+describe('static server, warmed at the start', () => {
+  let dir: string;
+  let server: StaticServer;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'static-warm-'));
+    const build = path.join(dir, 'build');
+    await mkdir(path.join(build, 'assets'), { recursive: true });
+    await writeFile(path.join(build, 'index.html'), '<!doctype html>');
+    await writeFile(path.join(build, 'assets/app.1a2b.js'), 'let x = 1;\n'.repeat(50));
+    await writeFile(path.join(dir, 'secret.txt'), 'outside the build');
+    await symlink(path.join(dir, 'secret.txt'), path.join(build, 'link.txt'));
+    // Served through a link to the folder, as a deployment's "current" link.
+    await symlink(build, path.join(dir, 'current'));
+    server = await startStaticServer(path.join(dir, 'current'), '127.0.0.1', 0);
+    await server.warmed;
+  });
+  after(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('compresses each file it can serve once per encoding, and nothing outside', () => {
+    assert.deepEqual(server.compressions, { br: 2, gzip: 2 });
+  });
+
+  it('answers from the warmed copies without compressing again', async () => {
+    for (const p of ['/', '/assets/app.1a2b.js']) {
+      for (const enc of ['br', 'gzip']) {
+        const reply = await get(server.url, p, { 'accept-encoding': enc });
+        assert.equal(reply.headers['content-encoding'], enc);
+      }
+    }
+    assert.deepEqual(server.compressions, { br: 2, gzip: 2 });
+  });
+});

@@ -96,6 +96,8 @@ export interface StaticServer {
   url: string;
   /** How many times a file was compressed since the start, by encoding: for tests. */
   compressions: Record<'br' | 'gzip', number>;
+  /** Settles once every compressible file has been compressed after the start. */
+  warmed: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -215,27 +217,31 @@ export async function startStaticServer(
     }
   });
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
-  if (warm) {
-    // The first visitor need not wait for the slowest (brotli) compression.
-    void readdir(base, { recursive: true })
-      .then(async (names) => {
-        for (const name of names) {
-          const ext = path.extname(name).toLowerCase();
-          if (!COMPRESSIBLE.has(ext)) continue;
-          const file = path.join(base, name);
-          const info = await stat(file);
-          if (!info.isFile()) continue;
-          const type = TYPES[ext] ?? 'application/octet-stream';
-          await Promise.all([variant(file, info, 'br', type), variant(file, info, 'gzip', type)]);
-        }
-      })
-      .catch(() => undefined);
-  }
+  // The first visitor need not wait for the slowest (brotli) compression.
+  // Files are found as requests find them, so that the kept bytes are those a
+  // request looks up and nothing a request could not reach is compressed.
+  const warmed = !warm
+    ? Promise.resolve()
+    : readdir(base, { recursive: true })
+        .then(async (names) => {
+          for (const name of names) {
+            const ext = path.extname(name).toLowerCase();
+            if (!COMPRESSIBLE.has(ext)) continue;
+            const found = await locate('/' + name.split(path.sep).join('/'));
+            if (!found) continue;
+            const type = TYPES[ext] ?? 'application/octet-stream';
+            await Promise.all(
+              (['br', 'gzip'] as const).map((enc) => variant(found.file, found.info, enc, type)),
+            );
+          }
+        })
+        .catch(() => undefined);
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
   return {
     url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${actual}/`,
     compressions,
+    warmed,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
