@@ -86,7 +86,6 @@ const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: object; requir
     { method: 'POST', path: '/update-user', body: { name: str(200) } },
   ];
 
-/** Strips the query string, which may hold a token. */
 /**
  * Error replies reach the user as they come, so a validation message loses its
  * field prefix ("[body.email] Invalid email address" → "Invalid email address").
@@ -113,6 +112,7 @@ function readableMessage(message: string): string {
     .join('; ');
 }
 
+/** Strips the query string, which may hold a token. */
 function pathOnly(url: string | undefined): string {
   if (!url) return '';
   const i = url.indexOf('?');
