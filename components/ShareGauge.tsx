@@ -34,14 +34,14 @@ export function ShareGauge({
   const { width } = useWindowDimensions();
   const size = Math.round(width * 0.38);
   const reduced = useReducedMotion();
-  const share = Number.isFinite(percentage) ? percentage : NaN;
-  const target = Number.isNaN(share) ? 0 : share;
+  const known = Number.isFinite(percentage);
+  const target = known ? percentage : 0;
   return (
     <View
       testID={testID}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`${label}: ${gaugeText(share)}`}
+      accessibilityLabel={`${label}: ${gaugeText(percentage)}`}
       style={styles.gauge}
     >
       <AnimatedCircularProgress
@@ -63,7 +63,7 @@ export function ShareGauge({
         {(fill: number) => (
           <View style={styles.centre}>
             <Text testID={`${testID}-value`} style={styles.value}>
-              {Number.isNaN(share) ? '-' : gaugeText(reduced === null ? 0 : fill)}
+              {known ? gaugeText(reduced === null ? 0 : fill) : '-'}
             </Text>
             <Text style={styles.caption}>{caption}</Text>
             <Text style={styles.subCaption}>{subCaption}</Text>
