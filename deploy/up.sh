@@ -17,7 +17,9 @@
 #   DEPLOY_WEB                skip: no web build (back ends only); a folder: serve
 #                             that build (it must be made for this address);
 #                             unset: build one with `expo export` (about 30 s)
-#   DEPLOY_DIR                the working folder (default: a new temporary one)
+#   DEPLOY_DIR                the working folder (default: a new temporary one);
+#                             a folder given here is kept at the stop, only what
+#                             this script made in it is removed
 #   DEPLOY_KEEP=1             keep the working folder (logs) after the stop
 # and the services' own settings, passed on as given: RATING_DATA_PATH (the
 # firm's records), RATING_ACCESS_CODE, RATING_UPDATE_DATE, ACCOUNT_SECRET
@@ -40,8 +42,6 @@ fail() {
 [[ "$n_rating" =~ ^[1-9]$ ]] || fail "DEPLOY_RATING_INSTANCES must be 1 to 9"
 case "$store" in
   postgres)
-    grep -q ACCOUNT_DATABASE_URL "$root/backend/account-service/config.ts" ||
-      fail "this account service has no PostgreSQL store yet: use DEPLOY_STORE=sqlite"
     [ -x "$pg_bin/initdb" ] || fail "PostgreSQL 15 is not installed (apt-get install -y postgresql)"
     ;;
   sqlite)
@@ -76,8 +76,10 @@ done
 if [ -n "${DEPLOY_DIR:-}" ]; then
   dir="$(realpath -m "$DEPLOY_DIR")"
   mkdir -p "$dir"
+  own_dir=""
 else
   dir="$(mktemp -d /tmp/tervane-deploy.XXXXXX)"
+  own_dir=1
 fi
 # PostgreSQL runs as its own user and must reach its folder below this one.
 chmod 711 "$dir"
@@ -96,7 +98,13 @@ stop_all() {
   if [ -n "$pg_started" ]; then
     as_postgres "$pg_bin/pg_ctl" -D "$dir/pg/data" -m fast -w stop >/dev/null 2>&1 || true
   fi
-  if [ "${DEPLOY_KEEP:-}" = 1 ]; then echo "deploy: kept $dir" >&2; else rm -rf "$dir"; fi
+  if [ "${DEPLOY_KEEP:-}" = 1 ]; then
+    echo "deploy: kept $dir" >&2
+  elif [ -n "$own_dir" ]; then
+    rm -rf "$dir"
+  else
+    rm -rf "$dir"/{web,pg,logs,tmp,nginx.conf,nginx.pid} "$dir"/accounts.sqlite*
+  fi
 }
 trap stop_all EXIT
 trap 'exit 130' INT
