@@ -2,7 +2,7 @@
 // app/, screens/ and components/ (tests left out) that names a glyph of the
 // family. Names often travel through props and tables, so no attempt is made
 // to see where a word goes; a word that only looks like an icon name costs one
-// glyph in the subset font. Used by scripts/icon-fonts.sh and by the icon test.
+// glyph in the subset font. Used by scripts/icon-fonts.js and by the icon test.
 const fs = require('node:fs');
 const path = require('node:path');
 
