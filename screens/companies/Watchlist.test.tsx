@@ -218,6 +218,14 @@ describe('watchlist editing screen', () => {
     expect(ids('watchRow')).toEqual(['w1']);
   });
 
+  it('names the trash of an entry without a name by its code', async () => {
+    await show('WatchList');
+    await send([{ ...item('w1', 'B000001'), n: undefined } as unknown as WatchlistItem]);
+    expect(screen.getByTestId('watchRowDelete-w1').props.accessibilityLabel).toBe(
+      'Delete B000001 from the watchlist',
+    );
+  });
+
   it('ignores a second tap on a trash while its deletion is in flight', async () => {
     const deletion = deferred();
     store.deleteSecurityToWatchlist.mockReturnValueOnce(deletion.promise);

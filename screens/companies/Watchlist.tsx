@@ -17,6 +17,9 @@ export const OWN_ROW_ID = 'mycompany';
 
 const upper = (n: unknown) => (typeof n === 'string' ? n.toUpperCase() : '');
 
+/** How a control names an entry: its name, or its code when it came without one. */
+const spokenName = (item: WatchlistItem) => (typeof item.n === 'string' ? item.n : item.c);
+
 /** The user's own company, then the watched companies; a tap opens one on the dashboard. */
 export function WatchListSelectList() {
   const ctx = useSignedInContext();
@@ -47,7 +50,11 @@ export function WatchListSelectList() {
             testID={`watchSelectRow-${item.id}`}
             name={own ? `${upper(item.n)} ◎` : upper(item.n)}
             country={item.p}
-            label={own ? rowLabel(`${item.n} ◎`, item.p, 'your company') : rowLabel(item.n, item.p)}
+            label={
+              own
+                ? rowLabel(`${spokenName(item)} ◎`, item.p, 'your company')
+                : rowLabel(item.n, item.p)
+            }
             onPress={() => open(item)}
           />
         );
@@ -147,7 +154,7 @@ export function WatchList() {
                 <Pressable
                   testID={`watchRowDelete-${item.id}`}
                   accessibilityRole="button"
-                  accessibilityLabel={`Delete ${String(item.n)} from the watchlist`}
+                  accessibilityLabel={`Delete ${spokenName(item)} from the watchlist`}
                   accessibilityState={{ busy, disabled: busy }}
                   hitSlop={6}
                   onPress={() => void remove(item)}
