@@ -1,5 +1,4 @@
-// Which component fills each route. Each screen folder lists its own screens;
-// routes whose screens are not built yet show a placeholder named after the route.
+// Which component fills each route. Each screen folder lists its own screens.
 import type { ComponentType } from 'react';
 import * as account from '../../screens/account';
 import * as companies from '../../screens/companies';
