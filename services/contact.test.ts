@@ -34,12 +34,12 @@ describe('contact bodies', () => {
     );
   });
 
-  it('the HTML body is six paragraphs with the address as a mailto link', () => {
+  it('the HTML body is six paragraphs with the address as a mailto link, line breaks kept', () => {
     expect(contactHtml(fields)).toBe(
       '<p>Full Name: Ann Lee</p>' +
         '<p>email: <a href="mailto:ann@x.test">ann@x.test</a></p>' +
         '<p>Phone: </p><p>Company: Acme SA</p><p>uid: u1</p>' +
-        '<p>Message: Hello\nagain</p>',
+        '<p>Message: Hello<br>again</p>',
     );
   });
 
@@ -54,6 +54,12 @@ describe('contact bodies', () => {
       expect(contactText(typed)).toContain('<b>&"\'x\n');
     },
   );
+
+  it('a line break typed as CR LF or LF shows as a line break, with no line feed left', () => {
+    const html = contactHtml({ ...fields, message: 'Hello,\r\nfirst <line>\nsecond' });
+    expect(html).toContain('<p>Message: Hello,<br>first &lt;line&gt;<br>second</p>');
+    expect(html).not.toMatch(/[\r\n]/);
+  });
 
   it('an address cannot break out of the link attribute', () => {
     const html = contactHtml({ ...fields, email: 'a" onclick="x' });

@@ -40,10 +40,14 @@ export function contactText(fields: ContactFields): string {
   return LABELS.map(([key, label]) => `${label}${fields[key]}\n`).join('');
 }
 
-/** Six paragraphs side by side; the address is a mailto link; every value escaped. */
+/**
+ * Six paragraphs side by side; the address is a mailto link; every value
+ * escaped, and a line break typed in a value kept as a line break (`<br>`)
+ * so that a mail reader shows the text as it was written.
+ */
 export function contactHtml(fields: ContactFields): string {
   return LABELS.map(([key, label]) => {
-    const value = escapeHtml(fields[key]);
+    const value = escapeHtml(fields[key]).replace(/\r?\n/g, '<br>');
     const shown = key === 'email' ? `<a href="mailto:${value}">${value}</a>` : value;
     return `<p>${label}${shown}</p>`;
   }).join('');
