@@ -15,7 +15,7 @@ import { prepareSector, roundOne, type SecurityRecord } from '../services/record
 import { carbonRankScale, controversyScale, ungcScale } from '../services/scales';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
-import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
+import { checkA11y, openSignedIn, prepareUser, sampleCompany, shot, signIn } from './support';
 
 async function served(path: string): Promise<unknown> {
   const res = await fetch(`${E2E.rating}${path}`, { headers: { pass: E2E.ratingAccessCode } });
@@ -33,10 +33,7 @@ async function servedRecord(company: SecurityListEntry) {
 
 async function openDashboard(page: Page) {
   const company = await sampleCompany();
-  const user = await prepareUser({ verified: true, company });
-  await page.goto('/');
-  await signIn(page, user);
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await openSignedIn(page, await prepareUser({ verified: true, company }));
   return company;
 }
 
