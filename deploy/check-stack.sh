@@ -4,6 +4,7 @@
 # served by deploy/up.sh in the working folder /tmp/tervane-deploy-check-PORT.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
+source "$root/scripts/node-runtime.sh"
 base="${DEPLOY_PORT_BASE:-8300}"
 export DEPLOY_DIR="/tmp/tervane-deploy-check-$base"
 rm -rf "$DEPLOY_DIR"

@@ -27,6 +27,7 @@
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
+source "$root/scripts/node-runtime.sh"
 base="${DEPLOY_PORT_BASE:-8300}"
 store="${DEPLOY_STORE:-postgres}"
 n_account="${DEPLOY_ACCOUNT_INSTANCES:-2}"

@@ -2,6 +2,7 @@
 # Runs every benchmark and prints its figures.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 bash scripts/ensure-deps.sh
 for b in bench/rules-sort.ts bench/screening-rows.ts bench/records.ts bench/search.ts; do echo "== $b"; node_modules/.bin/tsx "$b"; done
 for b in bench/rating-esgwhere.ts bench/live-fanout.ts; do echo "== $b"; backend/node_modules/.bin/tsx "$b"; done

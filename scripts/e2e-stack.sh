@@ -4,6 +4,7 @@
 # (default 10) moves every port; each offset has its own build folder.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 
 off="${E2E_PORT_OFFSET:-10}"
 web=$((8081 + off)) rating=$((4100 + off)) account=$((4200 + off))

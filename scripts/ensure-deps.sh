@@ -1,15 +1,24 @@
 #!/usr/bin/env bash
-# Installs what the project needs when it is missing: npm packages of the app
+# Installs what the project needs when it is missing: Node 24 LTS (see
+# scripts/node-runtime.sh), npm packages of the app
 # and of the back ends (from their lock files) and, for the browser journeys,
 # Debian's Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 
+# A folder is installed anew when its lock file changed or when its native
+# modules were built for another Node major.
+node_major="$(node -p 'process.versions.node.split(".")[0]')"
 stale() { # $1 = folder holding package-lock.json
-  [ ! -d "$1/node_modules" ] || [ "$1/package-lock.json" -nt "$1/node_modules/.package-lock.json" ]
+  [ ! -d "$1/node_modules" ] || [ "$1/package-lock.json" -nt "$1/node_modules/.package-lock.json" ] ||
+    [ "$(cat "$1/node_modules/.node-major" 2>/dev/null)" != "$node_major" ]
 }
-if stale .; then npm ci --no-audit --no-fund; fi
-if stale backend; then (cd backend && npm ci --no-audit --no-fund); fi
+install() { # $1 = folder
+  (cd "$1" && npm ci --no-audit --no-fund) && echo "$node_major" >"$1/node_modules/.node-major"
+}
+if stale .; then install .; fi
+if stale backend; then install backend; fi
 
 # PostgreSQL for the account service's tests and benchmark on its second
 # store (they start a throw-away server of their own); running needs none.

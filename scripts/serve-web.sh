@@ -4,6 +4,7 @@
 # EXPO_PUBLIC_* settings of .env.example point the build at its back ends.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 bash scripts/ensure-deps.sh
 EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir dist-web --clear
 cd backend

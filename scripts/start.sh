@@ -3,6 +3,7 @@
 # universe, account service, and the app in the browser (Expo's web server).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 bash scripts/ensure-deps.sh
 
 pids=()

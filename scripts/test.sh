@@ -3,6 +3,7 @@
 # tests, back-end tests against real servers, and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 NEED_CHROMIUM=1 bash scripts/ensure-deps.sh
 
 echo "== lint"
