@@ -1,9 +1,15 @@
 // Metro, as Expo sets it up, with woff2 text faces as assets (the web build's fonts)
 // and, on the web, modules run when first used rather than all at start (the
 // phones' bundles are left as they were).
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+// The transform cache stays inside this checkout: in the system's temporary
+// folder it is shared by every build on the machine, and a build could take
+// another's bundle made with other EXPO_PUBLIC_* settings.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.transformer.getTransformOptions = async (_entries, options) => ({
   transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
