@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smtpFromEnv, type SmtpSettings } from '../common/mail.ts';
+import { alertsFromEnv, type AlertsSettings } from './alerts/settings.ts';
 
 export interface RateRule {
   /** Length of the window in seconds. */
@@ -56,6 +57,8 @@ export interface AccountConfig {
   /** pino level: fatal, error, warn, info, debug, silent. */
   logLevel: string;
   production: boolean;
+  /** Rating alerts by e-mail and push after each new data release. */
+  alerts: AlertsSettings;
 }
 
 const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -161,5 +164,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     liveSessionCheckMs: int(env, 'ACCOUNT_LIVE_SESSION_CHECK_MS', 60_000, 100),
     logLevel: env.ACCOUNT_LOG_LEVEL || 'info',
     production,
+    alerts: alertsFromEnv(env),
   };
 }

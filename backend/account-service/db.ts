@@ -32,6 +32,9 @@ export interface Tables {
     used_at: number | null;
   };
   schema_migrations: { version: number; name: string; applied_at: string };
+  alert_state: { name: string; value: string; updated_at: number };
+  alert_lease: { name: string; holder: string; expires_at: number };
+  alert_sent: { release: string; uid: string; channel: string; sent_at: number };
 }
 
 export type Db = Kysely<Tables>;

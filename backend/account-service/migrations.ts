@@ -73,4 +73,33 @@ export const MIGRATIONS: Migration[] = [
       await sql`ALTER TABLE email_verification ADD COLUMN used_at bigint`.execute(db);
     },
   },
+  {
+    // Rating alerts: the release the alerts last went out for, a lease that
+    // lets one instance at a time send them (SQLite; PostgreSQL uses an
+    // advisory lock), and what was sent to whom for which release.
+    version: 4,
+    name: '004_rating_alerts',
+    async up(db) {
+      await db.schema
+        .createTable('alert_state')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('alert_lease')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('alert_sent')
+        .addColumn('release', 'text', (c) => c.notNull())
+        .addColumn('uid', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('alert_sent_pk', ['release', 'uid', 'channel'])
+        .execute();
+    },
+  },
 ];

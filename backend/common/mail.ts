@@ -22,6 +22,8 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html?: string;
+  /** Further header lines, e.g. List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

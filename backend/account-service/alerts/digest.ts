@@ -1,0 +1,107 @@
+// The messages of one release to one user: the e-mail digest (text and HTML,
+// every inserted value escaped, with its unsubscribe link and RFC 8058
+// headers) and the push notification.
+import type { OutgoingMail } from '../../common/mail.ts';
+import { escapeHtml } from '../mailTemplates.ts';
+import { describeChange, type CompanyChange } from './changes.ts';
+
+/** "20260131" → "31 January 2026" (the text as given when it is no date). */
+export function releaseDateText(date: string): string {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(date);
+  if (!m) return date;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (Number.isNaN(d.getTime())) return date;
+  return d.toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+export interface DigestInput {
+  from: string;
+  to: string;
+  name: string;
+  date: string;
+  changes: CompanyChange[];
+  unsubscribeUrl: string;
+}
+
+export function digestMail(input: DigestInput): OutgoingMail {
+  const { changes } = input;
+  const when = releaseDateText(input.date);
+  const count = changes.length;
+  const subject =
+    count === 1
+      ? `Tervane: new ratings for ${changes[0].name}`
+      : `Tervane: new ratings for ${count} of your companies`;
+  const hello = input.name ? `Hello ${input.name},` : 'Hello,';
+  const intro = `The ratings of ${when} change the following for ${count === 1 ? 'a company' : 'companies'} you follow:`;
+  const stop = 'To stop these alerts, open this link (no sign-in needed):';
+
+  const text = [
+    hello,
+    '',
+    intro,
+    '',
+    ...changes.flatMap((c) => [c.name, ...describeChange(c).map((l) => `  - ${l}`), '']),
+    'Open the Tervane app to see the new ratings.',
+    '',
+    stop,
+    input.unsubscribeUrl,
+    '',
+  ].join('\n');
+
+  const companies = changes
+    .map(
+      (c) =>
+        `<h3 style="margin-bottom: 4px;">${escapeHtml(c.name)}</h3>\n<ul style="margin-top: 0;">${describeChange(
+          c,
+        )
+          .map((l) => `<li>${escapeHtml(l)}</li>`)
+          .join('')}</ul>`,
+    )
+    .join('\n');
+  const html = `<!doctype html>
+<html><body style="font-family: sans-serif; color: #222;">
+<h2 style="color: #6A8712;">New ratings of ${escapeHtml(when)}</h2>
+<p>${escapeHtml(hello)}</p>
+<p>${escapeHtml(intro)}</p>
+${companies}
+<p>Open the Tervane app to see the new ratings.</p>
+<p style="font-size: 12px; color: #666;">You receive these alerts because notifications are on for your Tervane account. <a href="${escapeHtml(input.unsubscribeUrl)}">Turn off rating alerts</a></p>
+</body></html>`;
+
+  return {
+    from: input.from,
+    to: input.to,
+    subject,
+    text,
+    html,
+    headers: {
+      'List-Unsubscribe': `<${input.unsubscribeUrl}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+    },
+  };
+}
+
+export interface PushContent {
+  title: string;
+  body: string;
+  /** The first changed company, which a tap on the notification opens. */
+  data: { Sedol7: string; date: string };
+}
+
+export function pushContent(date: string, changes: CompanyChange[]): PushContent {
+  const first = changes[0];
+  const more = changes.length - 1;
+  return {
+    title: `New ratings of ${releaseDateText(date)}`,
+    body:
+      more === 0
+        ? `${first.name}: ${describeChange(first).join('; ')}`
+        : `${first.name} and ${more} other compan${more === 1 ? 'y' : 'ies'} you follow changed.`,
+    data: { Sedol7: first.code, date },
+  };
+}

@@ -1,0 +1,55 @@
+// Settings of the rating alerts, read from the environment with the rest of
+// the account service's settings.
+import { resolve } from 'node:path';
+
+export interface AlertsSettings {
+  /**
+   * The rating service's release folder (its RATING_RELEASE_DIR); null turns
+   * the alerts off. On several machines, the same shared folder.
+   */
+  releaseDir: string | null;
+  /** How often the folder's manifest is read, in ms. */
+  pollMs: number;
+  /** Most messages sent per second, per channel. */
+  ratePerSecond: number;
+  /** Attempts of one send before it counts as failed. */
+  attempts: number;
+  /** Wait before the first retry, in ms; doubled for each further one. */
+  retryBaseMs: number;
+  /** Wait between sending pushes and reading their receipts, in ms. */
+  receiptDelayMs: number;
+  /** Lifetime of an unsubscribe link, in seconds. */
+  unsubscribeTtlSec: number;
+  /** Expo push service access token, when the project's push security asks for one. */
+  expoAccessToken: string | null;
+  /**
+   * Address of Expo's push service. The server library reads EXPO_BASE_URL
+   * itself, once, when it is first loaded; kept here for the start-up line.
+   */
+  pushUrl: string;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function alertsFromEnv(env: NodeJS.ProcessEnv): AlertsSettings {
+  const dir = env.ALERTS_RELEASE_DIR;
+  return {
+    releaseDir: dir ? resolve(dir) : null,
+    pollMs: int(env, 'ALERTS_POLL_MS', 15_000, 100),
+    ratePerSecond: int(env, 'ALERTS_RATE', 10, 1),
+    attempts: int(env, 'ALERTS_ATTEMPTS', 4, 1),
+    retryBaseMs: int(env, 'ALERTS_RETRY_MS', 2_000, 0),
+    receiptDelayMs: int(env, 'ALERTS_RECEIPT_DELAY_MS', 60_000, 0),
+    unsubscribeTtlSec: int(env, 'ALERTS_UNSUBSCRIBE_TTL', 90 * 24 * 3600, 60),
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || null,
+    pushUrl: env.EXPO_BASE_URL || 'https://exp.host',
+  };
+}
