@@ -140,7 +140,8 @@ function splitList(text: string): string[] {
     .filter((s) => s !== '');
 }
 
-function isCalendarDate(text: string): boolean {
+/** True for a real calendar date written YYYYMMDD. */
+export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
