@@ -13,6 +13,7 @@ import {
   MIN_PASSWORD_LENGTH,
   type Auth,
 } from './auth.ts';
+import { setUpAlerts } from './alerts/service.ts';
 import type { AccountConfig } from './config.ts';
 import { openStore, type Store } from './db.ts';
 import { registerDocumentRoutes, requestUser } from './documentRoutes.ts';
@@ -389,6 +390,9 @@ export async function buildAccountService(
   const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs);
   registerDocumentRoutes(app, auth, repo, isAllowedOrigin);
 
+  // --- rating alerts after each data release, and their unsubscribe link
+  const alerts = await setUpAlerts(app, config, store, auth, repo, mailer, app.log);
+
   let closed = false;
   return {
     app,
@@ -398,6 +402,7 @@ export async function buildAccountService(
       if (closed) return;
       closed = true;
       live.close();
+      await alerts.close();
       await app.close();
       if (!deps.mailer) mailer.close();
       await store.close();

@@ -3,17 +3,12 @@
 // users with the companies they follow.
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
+import type { ReleaseManifest } from '../../rating-service/release.ts';
 import type { Store } from '../db.ts';
 import type { Fields } from '../documents.ts';
 
 /** The release a manifest names, as the rating service's release folder holds it. */
-export interface ReleaseRef {
-  file: string;
-  /** YYYYMMDD */
-  date: string;
-  records: number;
-  sha256: string;
-}
+export type ReleaseRef = ReleaseManifest;
 
 export type Channel = 'email' | 'push';
 

@@ -88,7 +88,7 @@ export function registerUnsubscribeRoutes(
   links: UnsubscribeLinks,
   repo: Pick<DocumentRepository, 'mergeUser'>,
   log: (message: string) => void,
-): Promise<void> {
+): PromiseLike<unknown> {
   const query = {
     type: 'object',
     properties: { token: { type: 'string', maxLength: 512 } },

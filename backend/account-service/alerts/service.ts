@@ -1,0 +1,56 @@
+// The alerts inside the account service: the unsubscribe pages always, and,
+// when a release folder is set, the job that follows it.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Mailer } from '../../common/mail.ts';
+import type { Auth } from '../auth.ts';
+import type { AccountConfig } from '../config.ts';
+import type { Store } from '../db.ts';
+import type { DocumentRepository } from '../documents.ts';
+import { createAlertsJob, folderSource, followReleases, type AlertAccount } from './job.ts';
+import { createExpoPush } from './push.ts';
+import { createAlertsRepository } from './repository.ts';
+import { createUnsubscribeLinks, registerUnsubscribeRoutes } from './unsubscribe.ts';
+
+/** The sign-in account of a user, as the alerts read it. */
+export function accountReader(auth: Auth) {
+  return async (uid: string): Promise<AlertAccount | null> => {
+    const ctx = await auth.$context;
+    const user = await ctx.internalAdapter.findUserById(uid);
+    return user ? { email: user.email, emailVerified: !!user.emailVerified, name: user.name } : null;
+  };
+}
+
+export async function setUpAlerts(
+  app: FastifyInstance,
+  config: AccountConfig,
+  store: Store,
+  auth: Auth,
+  docs: DocumentRepository,
+  mailer: Mailer,
+  log: FastifyBaseLogger,
+): Promise<{ close(): Promise<void> }> {
+  const settings = config.alerts;
+  const links = createUnsubscribeLinks(config.publicUrl, config.secret, settings.unsubscribeTtlSec);
+  await registerUnsubscribeRoutes(app, links, docs, (m) =>
+    log.info({ component: 'alerts' }, m),
+  );
+  if (!settings.releaseDir) return { close: async () => {} };
+  const alertLog = (level: 'info' | 'warn' | 'error', message: string) =>
+    log[level]({ component: 'alerts' }, message);
+  const job = createAlertsJob({
+    repo: createAlertsRepository(store),
+    source: folderSource(settings.releaseDir),
+    accountOf: accountReader(auth),
+    mailer,
+    mailFrom: config.mailFrom,
+    push: await createExpoPush(settings.expoAccessToken),
+    links,
+    settings,
+    log: alertLog,
+  });
+  alertLog(
+    'info',
+    `rating alerts follow ${settings.releaseDir} every ${settings.pollMs} ms; push through ${settings.pushUrl}`,
+  );
+  return followReleases(job, settings.pollMs, alertLog);
+}
