@@ -252,7 +252,7 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
 
     // Receipts say what the platforms' services made of the accepted messages.
     if (receiptsOf.size > 0 && deps.push) {
-      await sleep(settings.receiptDelayMs);
+      if (settings.receiptDelayMs > 0) await sleep(settings.receiptDelayMs);
       for (const ids of deps.push.receiptChunks([...receiptsOf.keys()])) {
         try {
           const receipts = await deps.push.receipts(ids);
@@ -278,15 +278,20 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
       const release = await deps.source.current();
       if (!release) return { outcome: 'no release', stats };
       const quick = await repo.lastRelease();
-      if (quick?.file === release.file) return { outcome: 'up to date', release: release.file, stats };
+      if (quick?.file === release.file)
+        return { outcome: 'up to date', release: release.file, stats };
       const locked = await repo.withLock(async (lock): Promise<AlertRun> => {
         // Read again under the lock: another instance may have finished it.
         const last = await repo.lastRelease();
-        if (last?.file === release.file) return { outcome: 'up to date', release: release.file, stats };
+        if (last?.file === release.file)
+          return { outcome: 'up to date', release: release.file, stats };
         if (!last || last.date === release.date) {
           await repo.setLastRelease(release);
           const outcome = last ? 'same date' : 'baseline';
-          log('info', `rating alerts: release ${release.file} of ${release.date} is the ${outcome === 'baseline' ? 'first seen' : 'new reference'}; nothing sent`);
+          log(
+            'info',
+            `rating alerts: release ${release.file} of ${release.date} is the ${outcome === 'baseline' ? 'first seen' : 'new reference'}; nothing sent`,
+          );
           return { outcome, release: release.file, stats };
         }
         const [before, after] = await Promise.all([

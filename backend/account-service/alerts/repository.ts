@@ -34,7 +34,9 @@ export interface AlertsRepository {
    * Runs `fn` holding the alerts lock; resolves `{ ran: false }` at once when
    * another instance holds it.
    */
-  withLock<T>(fn: (lock: HeldLock) => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+  withLock<T>(
+    fn: (lock: HeldLock) => Promise<T>,
+  ): Promise<{ ran: true; value: T } | { ran: false }>;
   /** Every user document, in pages ordered by identifier. */
   users(pageSize?: number): AsyncGenerator<UserRow>;
   /** The Sedol7 codes a user watches, in the order added. */

@@ -16,7 +16,9 @@ export function accountReader(auth: Auth) {
   return async (uid: string): Promise<AlertAccount | null> => {
     const ctx = await auth.$context;
     const user = await ctx.internalAdapter.findUserById(uid);
-    return user ? { email: user.email, emailVerified: !!user.emailVerified, name: user.name } : null;
+    return user
+      ? { email: user.email, emailVerified: !!user.emailVerified, name: user.name }
+      : null;
   };
 }
 
@@ -31,9 +33,7 @@ export async function setUpAlerts(
 ): Promise<{ close(): Promise<void> }> {
   const settings = config.alerts;
   const links = createUnsubscribeLinks(config.publicUrl, config.secret, settings.unsubscribeTtlSec);
-  await registerUnsubscribeRoutes(app, links, docs, (m) =>
-    log.info({ component: 'alerts' }, m),
-  );
+  await registerUnsubscribeRoutes(app, links, docs, (m) => log.info({ component: 'alerts' }, m));
   if (!settings.releaseDir) return { close: async () => {} };
   const alertLog = (level: 'info' | 'warn' | 'error', message: string) =>
     log[level]({ component: 'alerts' }, message);
