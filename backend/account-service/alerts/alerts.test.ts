@@ -232,16 +232,17 @@ for (const kind of STORES) {
       releases.change('20260331', { [A]: { ESG: 8 }, [B]: { intensityRank: [null, 5] } });
       recorder.rejectInReceipt(tok('alice'));
       const real = createMailer(stack.config.smtp);
-      let job: Awaited<ReturnType<typeof jobWith>>;
+      const stopAfterSend = { stop: () => {} };
       // The service is stopped right after its first accepted e-mail.
       const stopping: Mailer = {
         async send(mail: OutgoingMail) {
           await real.send(mail);
-          job.stop();
+          stopAfterSend.stop();
         },
         close: () => real.close(),
       };
-      job = await jobWith({ mailer: stopping });
+      const job = await jobWith({ mailer: stopping });
+      stopAfterSend.stop = () => job.stop();
       const first = await job.run();
       assert.equal(first.outcome, 'stopped');
       assert.equal(first.stats.sent.email, 1);
