@@ -116,7 +116,11 @@ describe('a SQLite file of an earlier version of the service', () => {
     old.close();
     const store = await openStore({ databaseUrl: null, sqlitePath: path });
     try {
-      assert.deepEqual(await store.migrate(), []);
+      // Only the migrations written after that version are applied.
+      assert.deepEqual(
+        await store.migrate(),
+        MIGRATIONS.filter((m) => m.version > 3).map((m) => m.name),
+      );
       const repo = createDocumentRepository(store);
       assert.deepEqual(await repo.getUser('u1'), { fullname: 'Ada' });
       assert.deepEqual(
