@@ -27,6 +27,8 @@ export interface ReleaseReport {
 
 export interface FollowerOptions {
   pollMs: number;
+  /** Watch the folder for changes (default true); the poll runs either way. */
+  watch?: boolean;
   log?: (level: 'info' | 'error', message: string) => void;
   /** Loads and checks a release's records; by default in a worker thread. */
   load?: (dir: string, manifest: ReleaseManifest) => Promise<SecurityRecord[]>;
@@ -172,6 +174,7 @@ export async function followReleases(
   let burst: NodeJS.Timeout | null = null;
   let watcher: FSWatcher | null = null;
   try {
+    if (options.watch === false) throw new Error('not asked for');
     watcher = watch(dir, () => {
       if (burst) return;
       burst = setTimeout(() => {
@@ -181,7 +184,9 @@ export async function followReleases(
     });
     watcher.on('error', (err) => log('error', `release folder watch: ${err.message}`));
   } catch (err) {
-    log('error', `release folder watch: ${(err as Error).message}; reading it every poll only`);
+    if (options.watch !== false) {
+      log('error', `release folder watch: ${(err as Error).message}; reading it every poll only`);
+    }
   }
   const poll = setInterval(() => void check(false), options.pollMs);
   poll.unref();
