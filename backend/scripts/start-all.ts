@@ -1,8 +1,10 @@
 // Starts the whole back end on loopback: the mail sink, the rating service with
 // its sample universe and the account service, and, with --web DIR, a static
 // server for a built app. Prints every address; Ctrl-C stops everything.
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig as loadAccountConfig } from '../account-service/config.ts';
+import { startPushRecorder } from '../account-service/alerts/pushRecorder.ts';
 import { startAccountService } from '../account-service/server.ts';
 import { startMailSink } from '../common/mailSink.ts';
 import { startStaticServer } from '../common/staticServer.ts';
@@ -45,6 +47,18 @@ async function main(): Promise<void> {
     console.log(
       `rating service:  ${ratingService.url} (${universe.records.length} companies from ${source}, data of ${rating.updateDate})`,
     );
+    // The rating alerts follow the rating service's release folder unless told
+    // otherwise; their pushes go to a local recorder unless Expo's service is named.
+    if (!account.alerts.releaseDir && rating.releaseDir) {
+      account.alerts = { ...account.alerts, releaseDir: resolve(rating.releaseDir) };
+    }
+    if (account.alerts.releaseDir && !process.env.EXPO_BASE_URL) {
+      const recorder = await startPushRecorder(Number(process.env.PUSH_RECORDER_PORT ?? 0));
+      stops.push(() => recorder.close());
+      process.env.EXPO_BASE_URL = recorder.url;
+      account.alerts = { ...account.alerts, pushUrl: recorder.url };
+      console.log(`push recorder:   ${recorder.url}/pushes (pushes of the rating alerts)`);
+    }
     const accountService = await startAccountService(account);
     stops.push(() => accountService.close());
     console.log(`account service: ${accountService.url} (data in ${account.dbPath})`);

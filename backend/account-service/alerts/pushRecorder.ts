@@ -51,7 +51,7 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    bodyOf(req).then(
+    (req.method === 'GET' ? Promise.resolve(null) : bodyOf(req)).then(
       (body) => {
         if (req.method === 'POST' && req.url === '/--/api/v2/push/send') {
           requests += 1;
@@ -91,6 +91,7 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
           );
           return reply(200, { data });
         }
+        if (req.method === 'GET' && req.url === '/pushes') return reply(200, pushes);
         reply(404, { errors: [{ code: 'NOT_FOUND', message: 'not found' }] });
       },
       () => reply(400, { errors: [{ code: 'BAD_REQUEST', message: 'not JSON' }] }),
