@@ -26,6 +26,7 @@ const rec = (code: string, name: string, over: Partial<Rec> = {}): Rec => ({
   controversies: 'Green',
   UNGCcomp: 'Pass',
   intensityRank: [null, 3],
+  SASBIndustryGroupCode: 12,
   ...over,
 });
 
@@ -208,8 +209,8 @@ for (const kind of STORES) {
       // Only alice's push was accepted; the first changed company is her own.
       const pushes = recorder.pushes.slice(pushesBefore);
       assert.deepEqual(
-        pushes.map((p) => [p.to, p.data?.Sedol7]),
-        [[tok('alice'), A]],
+        pushes.map((p) => [p.to, p.data]),
+        [[tok('alice'), { Sedol7: A, n: NAMES[A], s: 12, date: '20260227' }]],
       );
       assert.deepEqual(r.stats.sent, { email: 3, push: 1 });
       assert.equal(r.stats.optedOut, 1);

@@ -35,10 +35,11 @@ export interface CompanyChange {
   fields: FieldChange[];
 }
 
-type Followed = Pick<
+export type Followed = Pick<
   SecurityRecord,
   'NAME' | 'Sedol7' | 'ESG' | 'E' | 'S' | 'G' | 'controversies' | 'UNGCcomp' | 'intensityRank'
->;
+> &
+  Partial<Pick<SecurityRecord, 'SASBIndustryGroupCode'>>;
 
 function valueOf(record: Followed, field: FollowedField): Shown {
   if (field === 'carbon') {

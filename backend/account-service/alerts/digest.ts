@@ -89,12 +89,20 @@ ${companies}
 export interface PushContent {
   title: string;
   body: string;
-  /** The first changed company, which a tap on the notification opens. */
-  data: { Sedol7: string; date: string };
+  /**
+   * The first changed company, which a tap on the notification opens: its
+   * Sedol7, name and industry group (the group the app fetches to show it).
+   */
+  data: { Sedol7: string; n: string; s?: string | number; date: string };
 }
 
-export function pushContent(date: string, changes: CompanyChange[]): PushContent {
+export function pushContent(
+  date: string,
+  changes: CompanyChange[],
+  groupOf: (code: string) => string | number | undefined = () => undefined,
+): PushContent {
   const first = changes[0];
+  const group = groupOf(first.code);
   const more = changes.length - 1;
   return {
     title: `New ratings of ${releaseDateText(date)}`,
@@ -102,6 +110,6 @@ export function pushContent(date: string, changes: CompanyChange[]): PushContent
       more === 0
         ? `${first.name}: ${describeChange(first).join('; ')}`
         : `${first.name} and ${more} other compan${more === 1 ? 'y' : 'ies'} you follow changed.`,
-    data: { Sedol7: first.code, date },
+    data: { Sedol7: first.code, n: first.name, ...(group === undefined ? {} : { s: group }), date },
   };
 }

@@ -152,7 +152,12 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
     return codes;
   };
 
-  async function send(release: ReleaseRef, changes: Map<string, CompanyChange>, lock: HeldLock) {
+  async function send(
+    release: ReleaseRef,
+    changes: Map<string, CompanyChange>,
+    groupOf: (code: string) => string | number | undefined,
+    lock: HeldLock,
+  ) {
     const stats = newStats();
     const id = release.file;
     const sent = await repo.sentFor(id);
@@ -241,7 +246,7 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
       const token = typeof user.data.token === 'string' ? user.data.token : '';
       if (token && !sent.has(sentKey(user.uid, 'push'))) {
         if (deps.push?.isPushToken(token)) {
-          queue.push({ uid: user.uid, token, content: pushContent(release.date, mine) });
+          queue.push({ uid: user.uid, token, content: pushContent(release.date, mine, groupOf) });
           if (queue.length >= 100 && !(await flush())) return { stats, stopped: true };
         } else if (!looksLikeExpoToken(token)) {
           stats.nativeTokens += 1;
@@ -299,7 +304,11 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
           deps.source.records(release),
         ]);
         const changes = releaseChanges(before, after);
-        const done = await send(release, changes, lock);
+        const groups = new Map<string, string | number>();
+        for (const r of [...before, ...after]) {
+          if (r.SASBIndustryGroupCode !== undefined) groups.set(r.Sedol7, r.SASBIndustryGroupCode);
+        }
+        const done = await send(release, changes, (c) => groups.get(c), lock);
         if (done.stopped) return { outcome: 'stopped', release: release.file, stats: done.stats };
         await repo.setLastRelease(release);
         const s = done.stats;
