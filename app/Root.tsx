@@ -1,10 +1,11 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingOverlay } from '../components/LoadingOverlay';
-import { NoticeArea } from '../components/Notice';
+import { NewRatingsNotice } from '../components/NewRatingsNotice';
+import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
 import { palette } from '../theme/palette';
@@ -13,7 +14,9 @@ import { accounts, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
 import { GestureRoot } from './GestureRoot';
 import { reportLoadFailure } from './loadFailures';
-import { listenToNotifications, obtainPushToken } from './push';
+import { mainNavigation, showCompanyTab } from './navigation/rootRef';
+import { listenToNotifications, obtainPushToken, type AlertTarget } from './push';
+import { openAlertCompany, releaseDateText, useNewRatings } from './ratingAlerts';
 import { useAuth, type AuthDeps } from './useAuth';
 import { hideWebSplash } from './webSplash';
 
@@ -32,7 +35,14 @@ export default function Root() {
 }
 
 /** The root with its back ends given, so tests can run it against fakes. */
-export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
+export function RootView({
+  deps: authDeps,
+  foreground,
+}: {
+  deps: AuthDeps;
+  /** How returns to the foreground are heard; by default the platform's app state. */
+  foreground?: (fn: () => void) => () => void;
+}) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   // Faces that fail to load (a lost file, a web font past its time limit) will
   // never come: the app then starts in the platform's faces rather than not at all.
@@ -49,7 +59,51 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
   const [loader, setLoader] = useState(false);
   const [ourLoader, setOurLoader] = useState(false);
 
-  useEffect(() => listenToNotifications(authDeps.log), [authDeps.log]);
+  const value = useMemo<AppContextValue>(
+    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
+    [state, loader, ourLoader, reload],
+  );
+  const ctxRef = useRef(value);
+  ctxRef.current = value;
+
+  // A tapped alert opens its company once the signed-in screens are there; an
+  // alert that started the app waits for them.
+  const pendingAlert = useRef<AlertTarget | null>(null);
+  const openPendingAlert = useCallback(() => {
+    const ctx = ctxRef.current;
+    const target = pendingAlert.current;
+    if (!target || !ctx.newIndexCompany || !ctx.ourLoader || !mainNavigation.isReady()) return;
+    pendingAlert.current = null;
+    void openAlertCompany(target, {
+      ctx,
+      rating: authDeps.rating,
+      log: authDeps.log,
+      notice: showNotice,
+      openCompany: showCompanyTab,
+    });
+  }, [authDeps]);
+  useEffect(openPendingAlert, [value, openPendingAlert]);
+  useEffect(
+    () =>
+      listenToNotifications(authDeps.log, (target) => {
+        pendingAlert.current = target;
+        openPendingAlert();
+      }),
+    [authDeps.log, openPendingAlert],
+  );
+
+  // Newer ratings on a return to the app load as a sign-in does, on the
+  // user's own company.
+  const newRatings = useNewRatings(value, authDeps.rating, foreground);
+  const loadNewRatings = useCallback(async () => {
+    newRatings.dismiss();
+    setLoader(true);
+    try {
+      if (await reload()) showCompanyTab();
+    } finally {
+      setLoader(false);
+    }
+  }, [newRatings, reload]);
 
   // No sign-in state yet after a while (the account service cannot be reached).
   const [slow, setSlow] = useState(false);
@@ -68,11 +122,6 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
     if (ourLoader || splashSpeaks) hideWebSplash();
   }, [ourLoader, splashSpeaks]);
 
-  const value = useMemo<AppContextValue>(
-    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
-    [state, loader, ourLoader, reload],
-  );
-
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -82,6 +131,13 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
             <Content />
             {!ourLoader && (
               <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
+            )}
+            {newRatings.date && ourLoader && !loader && (
+              <NewRatingsNotice
+                dateText={releaseDateText(newRatings.date)}
+                onLoad={() => void loadNewRatings()}
+                onDismiss={newRatings.dismiss}
+              />
             )}
             {loader && <LoadingOverlay />}
           </AppContext.Provider>

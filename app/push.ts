@@ -61,8 +61,45 @@ function createChannel(log: Log): void {
   }
 }
 
-/** Listens to notifications while the app runs; returns the remover. */
-export function listenToNotifications(log: Log): () => void {
+/** What a rating alert carries: the first changed company it names. */
+export interface AlertTarget {
+  Sedol7: string;
+  /** The company's name and industry group, when the alert gives them. */
+  n?: string;
+  s?: string | number;
+}
+
+/** The company a tapped notification names, or null when it names none. */
+export function alertTargetOf(response: unknown): AlertTarget | null {
+  const data = (
+    response as { notification?: { request?: { content?: { data?: unknown } } } } | null
+  )?.notification?.request?.content?.data as Record<string, unknown> | null | undefined;
+  const code = data?.Sedol7;
+  if (typeof code !== 'string' || code === '') return null;
+  const target: AlertTarget = { Sedol7: code };
+  if (typeof data?.n === 'string') target.n = data.n;
+  if (typeof data?.s === 'string' || typeof data?.s === 'number') target.s = data.s;
+  return target;
+}
+
+/**
+ * Listens to notifications while the app runs; returns the remover. A tap on
+ * an alert (also the one that started the app) is handed to `onOpen`.
+ */
+export function listenToNotifications(
+  log: Log,
+  onOpen?: (target: AlertTarget) => void,
+): () => void {
+  const handled = new Set<string>();
+  const open = (r: Notifications.NotificationResponse) => {
+    const id = r.notification?.request?.identifier;
+    if (id !== undefined) {
+      if (handled.has(id)) return;
+      handled.add(id);
+    }
+    const target = alertTargetOf(r);
+    if (target) onOpen?.(target);
+  };
   const received = Notifications.addNotificationReceivedListener((n) => {
     log('notification :>');
     log(JSON.stringify(n));
@@ -70,8 +107,19 @@ export function listenToNotifications(log: Log): () => void {
   const response = Notifications.addNotificationResponseReceivedListener((r) => {
     log('reponse :> ');
     log(JSON.stringify(r));
+    open(r);
   });
+  let live = true;
+  if (onOpen && typeof Notifications.getLastNotificationResponseAsync === 'function') {
+    Notifications.getLastNotificationResponseAsync().then(
+      (r) => {
+        if (live && r) open(r);
+      },
+      (e: unknown) => log(`push response: ${String(e)}`),
+    );
+  }
   return () => {
+    live = false;
     received.remove();
     response.remove();
   };

@@ -6,6 +6,15 @@ export async function obtainPushToken(log: Log, _projectId?: string): Promise<st
   return undefined;
 }
 
-export function listenToNotifications(_log: Log): () => void {
+export interface AlertTarget {
+  Sedol7: string;
+  n?: string;
+  s?: string | number;
+}
+
+export function listenToNotifications(
+  _log: Log,
+  _onOpen?: (target: AlertTarget) => void,
+): () => void {
   return () => undefined;
 }

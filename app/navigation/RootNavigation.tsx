@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { AuthStack } from './AuthStack';
 import { MainStack } from './LazyMainStack';
 import { navigationTheme } from './navigationTheme';
+import { mainNavigation } from './rootRef';
 
 /**
  * The navigation of the root switch: the sign-in stack while signed out, the
@@ -9,7 +10,7 @@ import { navigationTheme } from './navigationTheme';
  */
 export function RootNavigation({ signedIn }: { signedIn: boolean }) {
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer ref={mainNavigation} theme={navigationTheme}>
       {signedIn ? <MainStack /> : <AuthStack />}
     </NavigationContainer>
   );

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { MainStack } from './MainStack';
 import { navigationTheme } from './navigationTheme';
+import { mainNavigation } from './rootRef';
 
 // The web fetches this file once the first screen shows. It also brings the
 // toast of the notices: the toast and the navigation need the same animation
@@ -11,7 +12,7 @@ export { NoticeToast, showToast } from '../../components/NoticeToast';
 /** The main stack in a navigation container of its own (the web's signed-in file). */
 export function SignedInNavigation() {
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer ref={mainNavigation} theme={navigationTheme}>
       <MainStack />
     </NavigationContainer>
   );

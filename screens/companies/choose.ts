@@ -48,7 +48,7 @@ export const NOT_IN_GROUP = 'This company cannot be shown.';
  * dashboard would have no record to show, so the user stays where they are.
  */
 async function locateAndApply(
-  env: ChoiceEnv,
+  env: OpenEnv,
   entry: Entry,
   loaded: AppContextValue['sectorArray'],
   apply: () => void,
@@ -81,8 +81,14 @@ async function locateAndApply(
   }
 }
 
-/** Opens a company on the dashboard: the search's `select` and the watchlist rows. */
-export function openCompanyOf(entry: Entry, env: ChoiceEnv): Promise<boolean> {
+/** What opening a company needs of the choice environment. */
+export type OpenEnv = Pick<ChoiceEnv, 'ctx' | 'rating' | 'log' | 'notice' | 'openCompany'>;
+
+/**
+ * Opens a company on the dashboard: the search's `select`, the watchlist rows
+ * and a tapped rating alert.
+ */
+export function openCompanyOf(entry: Entry, env: OpenEnv): Promise<boolean> {
   return locateAndApply(env, entry, env.ctx.sectorArray, env.openCompany, true);
 }
 

@@ -1,0 +1,125 @@
+// The app's side of the rating alerts: a tapped alert opens its company on the
+// dashboard through the same steps as a choice in the search, and a return to
+// the foreground checks for ratings newer than the ones shown.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import { openCompanyOf, type OpenEnv } from '../screens/companies/choose';
+import type { RatingServiceClient } from '../services/ratingClient';
+import type { AppContextValue } from './AppContext';
+import type { AlertTarget } from './push';
+
+type Entry = { c: string; s: string | number; n: string };
+
+/**
+ * The entry to open for an alert: the group the alert names, else the group of
+ * the same company in the user's document, watch list or universe list.
+ */
+export function alertEntry(target: AlertTarget, ctx: AppContextValue): Entry | null {
+  const code = target.Sedol7;
+  const known = [
+    ...(ctx.userInfo && ctx.userInfo !== -1 && ctx.userInfo.company ? [ctx.userInfo.company] : []),
+    ...(ctx.watchList ?? []),
+    ...(ctx.allSecurities ?? []),
+  ].find((e) => e.c === code);
+  const s = target.s ?? known?.s;
+  if (s === undefined) return null;
+  return { c: code, s, n: target.n ?? known?.n ?? '' };
+}
+
+export type AlertEnv = OpenEnv;
+
+/** Opens the company a tapped alert names; resolves true once it is shown. */
+export async function openAlertCompany(target: AlertTarget, env: AlertEnv): Promise<boolean> {
+  const entry = alertEntry(target, env.ctx);
+  if (!entry) {
+    env.log(`Alert: no industry group known for ${target.Sedol7}`);
+    return false;
+  }
+  return openCompanyOf(entry, env);
+}
+
+/** Whether `answer` is a later YYYYMMDD date than `held`. */
+export function isNewerDate(answer: unknown, held: string | undefined): answer is string {
+  return (
+    typeof answer === 'string' &&
+    /^\d{8}$/.test(answer) &&
+    (held === undefined || !/^\d{8}$/.test(held) || answer > held)
+  );
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "20261231" → "31 December 2026". */
+export function releaseDateText(date: string): string {
+  const month = MONTHS[Number(date.slice(4, 6)) - 1];
+  return month ? `${Number(date.slice(6, 8))} ${month} ${date.slice(0, 4)}` : date;
+}
+
+/** Calls `fn` each time the app comes back to the foreground (the web: the tab shows again). */
+export function onForeground(fn: () => void): () => void {
+  let last = AppState.currentState;
+  const sub = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') fn();
+    last = next;
+  });
+  return () => sub.remove();
+}
+
+export interface NewRatings {
+  /** The date of newer ratings than the ones shown, once found. */
+  date: string | null;
+  dismiss(): void;
+}
+
+/**
+ * Asks the rating service for its data date whenever the app returns to the
+ * foreground while the signed-in ratings are shown; a newer date than the one
+ * held is offered until it is dismissed or loaded.
+ */
+export function useNewRatings(
+  ctx: AppContextValue,
+  rating: Pick<RatingServiceClient, 'getUpdateDate'>,
+  foreground: (fn: () => void) => () => void = onForeground,
+): NewRatings {
+  const [date, setDate] = useState<string | null>(null);
+  const held = ctx.updateDate;
+  const active = !!ctx.user && ctx.user !== -1 && held !== undefined;
+  const heldRef = useRef(held);
+  heldRef.current = held;
+  useEffect(() => {
+    // What is offered goes once the app holds that date (or a later one).
+    if (date !== null && !isNewerDate(date, held)) setDate(null);
+  }, [date, held]);
+  useEffect(() => {
+    if (!active) {
+      setDate(null);
+      return;
+    }
+    let live = true;
+    const stop = foreground(() => {
+      rating.getUpdateDate().then((r) => {
+        const answer = r.ok ? (r.data as { date?: unknown } | undefined)?.date : undefined;
+        if (live && isNewerDate(answer, heldRef.current)) setDate(answer);
+      });
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [active, rating, foreground]);
+  const dismiss = useCallback(() => setDate(null), []);
+  return { date, dismiss };
+}

@@ -1,0 +1,73 @@
+// The notice that newer ratings are there: a card at the top of the screen
+// that loads them when tapped, with a control that puts it away.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fonts } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { radius, spacing } from '../theme/spacing';
+
+interface Props {
+  /** The date of the new ratings, as words. */
+  dateText: string;
+  onLoad(): void;
+  onDismiss(): void;
+}
+
+export function NewRatingsNotice({ dateText, onLoad, onDismiss }: Props) {
+  const title = `New ratings of ${dateText} are available`;
+  return (
+    <View style={styles.area} pointerEvents="box-none">
+      <View testID="newRatingsNotice" style={styles.card} accessibilityLiveRegion="polite">
+        <Pressable
+          testID="newRatingsLoad"
+          accessibilityRole="button"
+          accessibilityLabel={`${title}. Load them`}
+          onPress={onLoad}
+          style={styles.main}
+        >
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.detail}>Tap to load them.</Text>
+        </Pressable>
+        <Pressable
+          testID="newRatingsDismiss"
+          accessibilityRole="button"
+          accessibilityLabel="Not now"
+          onPress={onDismiss}
+          hitSlop={spacing.sm}
+          style={styles.dismiss}
+        >
+          <Text style={styles.dismissText}>Not now</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    position: 'absolute',
+    top: spacing.xxl,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  card: {
+    width: '92%',
+    maxWidth: 480,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: radius.sm,
+    borderLeftWidth: 6,
+    borderLeftColor: palette.success,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  main: { flex: 1, paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
+  dismiss: { paddingVertical: spacing.md, paddingHorizontal: spacing.md },
+  dismissText: { fontFamily: fonts.bold, fontSize: 13, color: palette.textMuted },
+});
