@@ -20,7 +20,7 @@ jest.mock('./navigation/screens', () => {
   const made = new Map();
   function Company() {
     const ctx = useAppContext();
-    useEffect(() => ctx.setOurLoader(true), []); // eslint-disable-line react-hooks/exhaustive-deps
+    useEffect(() => ctx.setOurLoader(true), []);
     const { row, col } = ctx.indexCompany ?? { row: -1, col: -1 };
     const record = ctx.sectorArray?.[row]?.[col];
     return (
