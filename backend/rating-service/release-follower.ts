@@ -6,6 +6,7 @@
 // one, in a single assignment. A release that fails leaves the old one serving.
 import { watch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { SecurityRecord } from '../../services/records.ts';
 import { listOf } from './loader.ts';
@@ -68,6 +69,8 @@ export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<Se
     worker.on('message', (reply: WorkerReply) => {
       if (reply.kind === 'records') {
         for (const r of reply.records) records.push(r as SecurityRecord);
+        // The next slice after a turn of the event loop, so requests come between.
+        setImmediate(() => worker.postMessage('more'));
       } else if (reply.kind === 'done') {
         finish(records.length === reply.count ? null : new Error('records lost on the way'));
       } else {
@@ -125,16 +128,22 @@ export async function followReleases(
     if (!retry && sameRelease(failed?.manifest, manifest)) return;
     log('info', `release ${manifest.file} of ${manifest.date}: loading`);
     const started = performance.now();
+    // How long requests had to wait for the event loop while the release came in.
+    const pauses = monitorEventLoopDelay({ resolution: 10 });
+    pauses.enable();
     try {
       const records = await load(dir, manifest);
+      const loaded = performance.now();
       const store = await buildStoreInSteps({ records, list: listOf(records) }, manifest.date);
       if (closed) return;
       holder.current = store;
       served = { manifest, since: now().toISOString() };
+      const ms = (t: number) => Math.round(t);
       log(
         'info',
         `release ${manifest.file} of ${manifest.date}: serving ${records.length} records ` +
-          `(loaded in ${Math.round(performance.now() - started)} ms)`,
+          `(read and checked in ${ms(loaded - started)} ms, store built in ` +
+          `${ms(performance.now() - loaded)} ms, longest event-loop pause ${ms(pauses.max / 1e6)} ms)`,
       );
     } catch (err) {
       failed = { manifest, error: (err as Error).message, at: now().toISOString() };
@@ -143,6 +152,8 @@ export async function followReleases(
         `release ${manifest.file} of ${manifest.date} not served, still serving ` +
           `${served?.manifest.file}: ${(err as Error).message}`,
       );
+    } finally {
+      pauses.disable();
     }
   };
 
