@@ -10,6 +10,7 @@ import { startMailSink } from '../common/mailSink.ts';
 import { startStaticServer } from '../common/staticServer.ts';
 import { loadRatingConfig } from '../rating-service/config.ts';
 import { startRatingService, universeOf } from '../rating-service/server.ts';
+import { followLocalReleases } from './localReleases.ts';
 
 const { values } = parseArgs({
   options: {
@@ -40,13 +41,27 @@ async function main(): Promise<void> {
     } else {
       console.log(`mail:            SMTP ${rating.smtp.host}:${smtpPort} (no local sink)`);
     }
-    const universe = universeOf(rating);
-    const ratingService = await startRatingService(rating, { universe });
-    stops.push(() => ratingService.close());
-    const source = rating.dataPath ?? 'sample universe';
-    console.log(
-      `rating service:  ${ratingService.url} (${universe.records.length} companies from ${source}, data of ${rating.updateDate})`,
-    );
+    if (rating.releaseDir) {
+      const follower = await followLocalReleases(rating, resolve(rating.releaseDir));
+      stops.push(async () => follower.close());
+      const ratingService = await startRatingService(rating, {
+        stores: follower.holder,
+        releases: follower,
+      });
+      stops.push(() => ratingService.close());
+      const served = follower.report().served!.manifest;
+      console.log(
+        `rating service:  ${ratingService.url} (release ${served.file} of ${served.date}, ${served.records} companies; publish with npm run release)`,
+      );
+    } else {
+      const universe = universeOf(rating);
+      const ratingService = await startRatingService(rating, { universe });
+      stops.push(() => ratingService.close());
+      const source = rating.dataPath ?? 'sample universe';
+      console.log(
+        `rating service:  ${ratingService.url} (${universe.records.length} companies from ${source}, data of ${rating.updateDate})`,
+      );
+    }
     // The rating alerts follow the rating service's release folder unless told
     // otherwise; their pushes go to a local recorder unless Expo's service is named.
     if (!account.alerts.releaseDir && rating.releaseDir) {
