@@ -51,6 +51,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'journeys', testIgnore: /releases\.e2e\.ts$/ },
+    // Publishes a new data release on the shared stack: after every other journey.
+    { name: 'releases', testMatch: /releases\.e2e\.ts$/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'bash scripts/e2e-stack.sh',
     url: E2E.web,

@@ -95,11 +95,15 @@ export function RootView({
   // Newer ratings on a return to the app load as a sign-in does, on the
   // user's own company.
   const newRatings = useNewRatings(value, authDeps.rating, foreground);
+  // The screens then start again as after a sign-in: they read the new records
+  // (the dashboard holds its record while its coordinates stay), and the gate
+  // opens the Company tab on the user's own company.
+  const [generation, setGeneration] = useState(0);
   const loadNewRatings = useCallback(async () => {
     newRatings.dismiss();
     setLoader(true);
     try {
-      if (await reload()) showCompanyTab();
+      if (await reload()) setGeneration((g) => g + 1);
     } finally {
       setLoader(false);
     }
@@ -128,7 +132,7 @@ export function RootView({
         <StatusBar style="light" />
         {facesSettled && (
           <AppContext.Provider value={value}>
-            <Content />
+            <Content key={generation} />
             {!ourLoader && (
               <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
             )}

@@ -16,13 +16,21 @@ jest.mock('./navigation/screens', () => {
   const { placeholder } = jest.requireActual('../screens/placeholder/Placeholder');
   const { Text, View } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
-  const { useEffect } = jest.requireActual('react');
+  const { useEffect, useState } = jest.requireActual('react');
   const made = new Map();
+  // As the dashboard does, the record is read again only when the coordinates change.
   function Company() {
     const ctx = useAppContext();
     useEffect(() => ctx.setOurLoader(true), []);
     const { row, col } = ctx.indexCompany ?? { row: -1, col: -1 };
-    const record = ctx.sectorArray?.[row]?.[col];
+    const read = () => ({ row, col, record: ctx.sectorArray?.[row]?.[col] });
+    const [held, setHeld] = useState(read);
+    let current = held;
+    if (held.row !== row || held.col !== col) {
+      current = read();
+      setHeld(current);
+    }
+    const record = current.record;
     return (
       <View testID="screen-Company">
         <Text testID="shownCompany">{record ? `${record.Sedol7} ESG ${record.ESG}` : 'none'}</Text>
@@ -185,27 +193,33 @@ describe('a tapped rating alert', () => {
 });
 
 describe('newer ratings on a return to the app', () => {
-  it('are offered with their date and, when tapped, load on the own company', async () => {
-    const d = deck();
-    await d.signIn();
-    // The user looks at a watched company when the release comes.
-    await act(async () => mockPush.onOpen?.({ Sedol7: WATCHED, s: 7 }));
-    await d.settle();
-    d.data.date = '20261231';
-    d.data.esg = 9;
-    await d.backToForeground();
-    expect(screen.getByText('New ratings of 31 December 2026 are available')).toBeTruthy();
-    const load = screen.getByTestId('newRatingsLoad');
-    expect(load.props.accessibilityRole).toBe('button');
+  it.each([
+    ['the own company', null],
+    ['a watched company', { Sedol7: WATCHED, s: 7 }],
+  ])(
+    'are offered with their date and, when tapped, load on the own company (seen: %s)',
+    async (_n, seen) => {
+      const d = deck();
+      await d.signIn();
+      // What the user looks at when the release comes.
+      if (seen) await act(async () => mockPush.onOpen?.(seen));
+      await d.settle();
+      d.data.date = '20261231';
+      d.data.esg = 9;
+      await d.backToForeground();
+      expect(screen.getByText(/^New ratings of 31 December 2026 are available/)).toBeTruthy();
+      const load = screen.getByTestId('newRatingsLoad');
+      expect(load.props.accessibilityRole).toBe('button');
 
-    await fireEvent.press(load);
-    await d.settle();
-    expect(shown()).toBe(`${OWN} ESG 9`);
-    expect(screen.getByTestId('heldDate').props.children).toBe('20261231');
-    expect(screen.queryByTestId('newRatingsNotice')).toBeNull();
-    // Loaded as a sign-in does: the document is read again.
-    expect(d.deps.accounts.getUser).toHaveBeenCalledTimes(2);
-  });
+      await fireEvent.press(load);
+      await d.settle();
+      expect(shown()).toBe(`${OWN} ESG 9`);
+      expect(screen.getByTestId('heldDate').props.children).toBe('20261231');
+      expect(screen.queryByTestId('newRatingsNotice')).toBeNull();
+      // Loaded as a sign-in does: the document is read again.
+      expect(d.deps.accounts.getUser).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     ['the same date', '20261130'],

@@ -12,6 +12,8 @@ interface Props {
   onDismiss(): void;
 }
 
+const HINT = 'Tap to load them.';
+
 export function NewRatingsNotice({ dateText, onLoad, onDismiss }: Props) {
   const title = `New ratings of ${dateText} are available`;
   return (
@@ -20,12 +22,15 @@ export function NewRatingsNotice({ dateText, onLoad, onDismiss }: Props) {
         <Pressable
           testID="newRatingsLoad"
           accessibilityRole="button"
-          accessibilityLabel={`${title}. Load them`}
+          accessibilityLabel={`${title}\n${HINT}`}
           onPress={onLoad}
           style={styles.main}
         >
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.detail}>Tap to load them.</Text>
+          <Text style={styles.title}>
+            {title}
+            {'\n'}
+            <Text style={styles.detail}>{HINT}</Text>
+          </Text>
         </Pressable>
         <Pressable
           testID="newRatingsDismiss"
@@ -67,7 +72,7 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   title: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
+  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted },
   dismiss: { paddingVertical: spacing.md, paddingHorizontal: spacing.md },
   dismissText: { fontFamily: fonts.bold, fontSize: 13, color: palette.textMuted },
 });

@@ -22,5 +22,11 @@ export ACCOUNT_PORT=$account ACCOUNT_PUBLIC_URL="http://localhost:$account" ACCO
 export ACCOUNT_APP_ORIGINS="http://localhost:$web" ACCOUNT_RATE_LIMIT=false
 export ACCOUNT_SECRET=e2e-only-secret-0123456789abcdef0123456789
 export SMTP_PORT=$smtp MAIL_SINK_WEB_PORT=$inbox ACCOUNT_LOG_LEVEL=warn
+# A fresh release folder: the sample universe is its first release; the
+# journeys publish later ones, which the rating service and the alerts follow.
+releases="${TMPDIR:-/tmp}/tervane-e2e-releases-$off"
+rm -rf "$releases"
+export RATING_RELEASE_DIR="$releases" RATING_RELEASE_POLL_MS=300
+export ALERTS_POLL_MS=300 ALERTS_RECEIPT_DELAY_MS=0 ALERTS_RATE=50 ALERTS_RETRY_MS=200
 cd backend
 exec node_modules/.bin/tsx scripts/start-all.ts --web "../$out" --web-port "$web"
