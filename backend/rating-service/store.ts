@@ -88,7 +88,8 @@ function* storeSteps(universe: Universe, updateDate: string): Generator<void, Ra
   for (const field of SEARCH_FIELDS) {
     const groups = new Map<string, number[]>();
     for (let i = 0; i < universe.records.length; i++) {
-      const key = matchKey((universe.records[i] as SecurityRecord)[field]);
+      const r: SecurityRecord = universe.records[i];
+      const key = matchKey(r[field]);
       if (key === undefined) continue;
       const members = groups.get(key);
       if (members) members.push(i);
