@@ -23,7 +23,7 @@ const IN_FLIGHT = 8;
 const STEADY_MS = Number(process.env.BENCH_STEADY_MS ?? 15_000);
 const GOAL = 3;
 const ACCESS = 'TERVANEX';
-const backend = path.join(import.meta.dirname, '../backend');
+const backend = path.join(__dirname, '../backend');
 
 function largestGroup(records: Array<{ SASBIndustryGroupCode: string | number }>) {
   const sizes = new Map<string | number, number>();
@@ -61,8 +61,8 @@ function startService(dir: string): Promise<{ child: ChildProcess; url: string; 
         if (m) resolve({ child, url: m[1], lines });
       }
     };
-    child.stdout!.on('data', onLine);
-    child.stderr!.on('data', onLine);
+    child.stdout.on('data', onLine);
+    child.stderr.on('data', onLine);
     child.once('exit', (code) =>
       reject(new Error(`the service stopped (${code}): ${lines.join('\n')}`)),
     );

@@ -77,7 +77,7 @@ export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<Se
         finish(new Error(reply.message));
       }
     });
-    worker.on('error', (err) => finish(err));
+    worker.on('error', (err: Error) => finish(err));
     worker.on('exit', (code) => finish(new Error(`the loading thread stopped (exit ${code})`)));
   });
 }

@@ -66,10 +66,11 @@ export async function buildStoreInSteps(
 ): Promise<RatingStore> {
   const steps = storeSteps(universe, updateDate);
   let sliceStart = performance.now();
-  for (let n = 1; ; n++) {
+  for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (n % 64 === 0 && performance.now() - sliceStart >= sliceMs) {
+    // Steps range from one record to a whole large group: the clock is read after each.
+    if (performance.now() - sliceStart >= sliceMs) {
       await new Promise((resolve) => setImmediate(resolve));
       sliceStart = performance.now();
     }
@@ -86,13 +87,15 @@ function* storeSteps(universe: Universe, updateDate: string): Generator<void, Ra
   const indexes = new Map<SearchField, Map<string, Buffer>>();
   for (const field of SEARCH_FIELDS) {
     const groups = new Map<string, number[]>();
-    universe.records.forEach((r: SecurityRecord, i) => {
+    for (let i = 0; i < universe.records.length; i++) {
+      const r: SecurityRecord = universe.records[i];
       const key = matchKey(r[field]);
-      if (key === undefined) return;
+      if (key === undefined) continue;
       const members = groups.get(key);
       if (members) members.push(i);
       else groups.set(key, [i]);
-    });
+      if (i % 1000 === 999) yield;
+    }
     const ready = new Map<string, Buffer>();
     for (const [key, members] of groups) {
       ready.set(key, Buffer.from(`[${members.map((i) => json[i]).join(',')}]`));
