@@ -72,7 +72,9 @@ export function CorporateCard({ data }: CardProps) {
           )}
         </View>
         <View style={styles.right}>
-          <Text style={styles.heading}>#Nb of employee</Text>
+          <Text testID="corporateEmployeesHeading" style={styles.heading}>
+            #Nb of employee
+          </Text>
           <Text testID="corporateEmployees" style={styles.figure}>
             {employeeText(data.employee)}
           </Text>
