@@ -261,18 +261,25 @@ describe('account journey with the mails', () => {
     const [verifyMail] = await stack.sink.waitFor(email, 1);
     const verifyLink = linkIn(verifyMail, stack.url);
 
+    // Every outcome leads back to the web app's sign-in screen.
+    const appLink = /<a href="http:\/\/localhost:8081\/signin">Open Tervane<\/a>/;
     const page = await fetch(verifyLink);
     assert.equal(page.status, 200);
+    const confirmed = await page.text();
     assert.match(
-      await page.text(),
+      confirmed,
       /Your e-mail address is confirmed\. You can go back to the app and sign in\./,
     );
+    assert.match(confirmed, appLink);
     assert.equal((await store.currentUser())?.emailVerified, true);
-    const reused = await fetch(verifyLink);
-    assert.match(await reused.text(), /Your e-mail address is already confirmed/);
+    const reused = await (await fetch(verifyLink)).text();
+    assert.match(reused, /Your e-mail address is already confirmed/);
+    assert.match(reused, appLink);
     const forged = await fetch(verifyLink.replace(/token=.{4}/, 'token=AAAA'));
     assert.equal(forged.status, 400);
-    assert.match(await forged.text(), /not valid or has already been used/);
+    const forgedPage = await forged.text();
+    assert.match(forgedPage, /not valid or has already been used/);
+    assert.match(forgedPage, appLink);
 
     const other = stack.client();
     await other.store.login(email, PASSWORD);
@@ -294,6 +301,7 @@ describe('account journey with the mails', () => {
     const done = await submitResetForm(resetLink, 'new secret 99');
     assert.equal(done.status, 200);
     assert.match(done.html, /Your password has been changed/);
+    assert.match(done.html, appLink);
     assert.equal((await submitResetForm(resetLink, 'another one 7')).status, 400);
 
     assert.equal(await store.currentUser(), null);
