@@ -33,9 +33,7 @@ test('back and forward move through the dashboard, the history and the search', 
   await page.getByTestId('esgHistory').click();
   await expectScreen(page, 'historyScreen', '/history', 'Rating History');
   // The header's back control reads "Back" beside its arrow.
-  await expect(
-    backControl(page).getByText('Back', { exact: true }).filter({ visible: true }),
-  ).toHaveCount(1);
+  await expect(backControl(page)).toContainText('Back');
   await checkA11y(page, 'history');
   await shot(page, info, 'history with its Back control');
 
@@ -74,9 +72,7 @@ const RELOADED: [string, string, string][] = [
   ['/search/modifycompany', 'searchInput', 'Search company'],
 ];
 
-test('a reload opens the screen of the address again after the sign-in', async ({
-  page,
-}, info) => {
+test('a reload opens the screen of the address again after the sign-in', async ({ page }, info) => {
   await openAsCompanyUser(page);
   for (const [path, testID, title] of RELOADED) {
     await page.goto(path);

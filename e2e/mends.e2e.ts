@@ -3,6 +3,7 @@
 // reset mail per request, the own-company mark, the dashboard's scroll after a
 // change of company, and labels kept whole on a small phone.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
 import {
@@ -19,6 +20,12 @@ test.use({ viewport: { width: 320, height: 568 } });
 
 const back = (page: Page) =>
   page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last().click();
+
+/** How far the scrolling area in or at this element is scrolled. */
+const scrollOf = (locator: Locator) =>
+  locator.evaluate((el) =>
+    Math.max(el.scrollTop, ...[...el.querySelectorAll('div')].map((d) => d.scrollTop)),
+  );
 
 /** Whether the element shows its whole text: nothing cut, no second line. */
 const whole = (locator: Locator) =>
@@ -105,19 +112,22 @@ test('the own-company mark stays in view beside a long name in the side panel', 
 
 test('another company opens with the dashboard at its top', async ({ page }, info) => {
   await openAsCompanyUser(page);
+  const own = await sampleCompany();
   const list = (await (
     await fetch(`${E2E.rating}ESGlist/`, { headers: { pass: E2E.ratingAccessCode } })
   ).json()) as SecurityListEntry[];
-  const other = list.find((e) => /^[A-Z][a-z]{4,}/.test(e.n) && e.n.length < 30)!;
+  const other = list.find((e) => e.c !== own.c && /^[A-Z][a-z]{4,}/.test(e.n) && e.n.length < 30)!;
   const scroller = page.getByTestId('dashboardScroll');
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+  await scroller.hover();
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => scrollOf(scroller)).toBeGreaterThan(500);
+  await expect(page.getByTestId('dashboardName')).not.toBeInViewport();
   await page.getByTestId('headerSearch').click();
   await page.getByTestId('searchInput').fill(other.n.toLowerCase());
   await page.getByTestId(`companyRow-${other.c}-open`).first().click();
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await expect(page.getByTestId('dashboardName')).not.toHaveText(shortName(own.n));
   await expect(page.getByTestId('dashboardName')).toBeInViewport();
-  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(() => scrollOf(scroller)).toBe(0);
   await shot(page, info, 'dashboard of another company');
 });
 
