@@ -30,7 +30,9 @@ const scrollOf = (locator: Locator) =>
 /** Whether the element shows its whole text: nothing cut, no second line. */
 const whole = (locator: Locator) =>
   locator.evaluate((el) => {
-    const line = parseFloat(getComputedStyle(el).lineHeight) || el.clientHeight;
+    const style = getComputedStyle(el);
+    const set = parseFloat(style.lineHeight);
+    const line = Number.isFinite(set) ? set : parseFloat(style.fontSize) * 1.4;
     return el.scrollWidth <= el.clientWidth + 1 && el.clientHeight < line * 1.5;
   });
 
