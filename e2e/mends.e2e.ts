@@ -80,6 +80,10 @@ const resetMails = async (email: string) =>
 
 test('a double tap on "Chg. Password" sends one mail', async ({ page }) => {
   const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  let requests = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/request-password-reset')) requests += 1;
+  });
   await openSignedIn(page, user);
   await page.getByTestId('tab-User').click();
   await page.getByTestId('menuCard-6').dblclick();
@@ -87,11 +91,12 @@ test('a double tap on "Chg. Password" sends one mail', async ({ page }) => {
   await expect(confirmation).toBeVisible();
   await checkA11y(page, 'reset mail confirmed');
   await page.getByTestId('resetConfirmationClose').click();
-  // A second request afterwards: its mail comes after any the double tap sent.
+  // A later request is sent after any the double tap sent, so by its
+  // confirmation every one of them has been counted.
   await page.getByTestId('menuCard-6').click();
   await expect(confirmation).toBeVisible();
-  await expect.poll(() => resetMails(user.email), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-  expect(await resetMails(user.email)).toBe(2);
+  expect(requests).toBe(2);
+  await expect.poll(() => resetMails(user.email), { timeout: 15_000 }).toBe(2);
 });
 
 test('the own-company mark stays in view beside a long name in the side panel', async ({
@@ -137,7 +142,7 @@ test('labels stay whole at 320 points', async ({ page }, info) => {
   await openAsCompanyUser(page);
   await expect(page.getByTestId('corporateEmployeesHeading')).toBeVisible();
   await page.getByTestId('corporateEmployeesHeading').scrollIntoViewIfNeeded();
-  expect(await whole(page.getByTestId('corporateEmployeesHeading'))).toBe(true);
+  expect.soft(await whole(page.getByTestId('corporateEmployeesHeading'))).toBe(true);
   await shot(page, info, 'corporate card at 320');
 
   await page.getByTestId('esgHistory').click();
@@ -161,7 +166,7 @@ test('labels stay whole at 320 points', async ({ page }, info) => {
     );
   expect(boxes.length).toBe(12);
   for (let i = 1; i < boxes.length; i++) {
-    expect(boxes[i].left - boxes[i - 1].right).toBeGreaterThanOrEqual(2);
+    expect.soft(boxes[i].left - boxes[i - 1].right).toBeGreaterThanOrEqual(2);
   }
   await back(page);
 
@@ -171,9 +176,9 @@ test('labels stay whole at 320 points', async ({ page }, info) => {
     await control.click();
     const title = control.getByText(key, { exact: true });
     await expect(title).toBeVisible();
-    expect(await whole(title)).toBe(true);
+    expect.soft(await whole(title)).toBe(true);
     await control.click();
-    expect(await whole(title)).toBe(true);
+    expect.soft(await whole(title)).toBe(true);
   }
   await checkA11y(page, 'carbon tab sorted at 320');
   await shot(page, info, 'carbon tab sorted at 320');

@@ -1,5 +1,5 @@
-// The addresses of the signed-in screens (the web's paths, and `tervane://`
-// links) and the names the browser's tab shows for them.
+// The addresses of the signed-in screens on the web and the names the
+// browser's tab shows for them.
 import {
   getStateFromPath as routeOfPath,
   type LinkingOptions,
@@ -173,7 +173,7 @@ export function stateForAddress(path: string, ctx: AddressContext): AddressState
 /** The signed-in navigation's linking, resolving addresses against `context()`. */
 export function mainLinking(context: () => AddressContext): LinkingOptions<MainStackParams> {
   return {
-    prefixes: ['tervane://'],
+    prefixes: [],
     config: { screens: ROUTE_PATHS },
     // The type asks for the library's own partial state, of which this is one.
     getStateFromPath: (path) => stateForAddress(path, context()) as never,
