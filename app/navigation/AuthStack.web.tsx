@@ -1,13 +1,19 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { authScreens } from './authScreens';
 import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
-import { listenToAuthAddress, openAuthAddress, showAuthAddress } from './webAddress';
+import {
+  authRouteOpened,
+  listenToAuthAddress,
+  openAuthAddress,
+  showAuthAddress,
+} from './webAddress';
 
 // The arrow of the navigation library's own back control, so both stacks look alike.
-const backArrow = require('../../node_modules/@react-navigation/elements/lib/module/assets/back-icon.png');
+const backArrow =
+  require('../../node_modules/@react-navigation/elements/lib/module/assets/back-icon.png') as ImageSourcePropType;
 
 /**
  * What a signed-out visitor sees on the web: the sign-in and registration
@@ -18,9 +24,9 @@ const backArrow = require('../../node_modules/@react-navigation/elements/lib/mod
  * and the browser's back and forward buttons move between them.
  */
 export function AuthStack() {
-  const [resetShown, setResetShown] = useState(false);
+  const [resetShown, setResetShown] = useState(() => authRouteOpened() === 'Reset');
   useEffect(() => {
-    setResetShown(openAuthAddress() === 'Reset');
+    openAuthAddress();
     return listenToAuthAddress((route) => setResetShown(route === 'Reset'));
   }, []);
   const routes = useMemo<AuthRoutes>(

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useAppContext } from '../AppContext';
+import { useLatest } from '../useLatest';
 import { gateRoute } from './gate';
 import { addressContext, mainLinking, titleOf, type AddressContext } from './linking';
 import { MainStack } from './MainStack';
@@ -25,11 +26,13 @@ export function SignedInNavigation() {
   const { user, userInfo, sectorArray, indexCompany } = useAppContext();
   // Before the container's linking reads the address bar, on its first showing.
   useState(adoptAddressForSignedIn);
-  const context = useRef<AddressContext>({ gate: 'MenuTree', hasCompany: false });
-  if (user && user !== -1) {
-    context.current = addressContext(gateRoute(user, userInfo), sectorArray, indexCompany);
-  }
-  const linking = useMemo(() => mainLinking(() => context.current), []);
+  const latest = useLatest<AddressContext>(
+    user && user !== -1
+      ? addressContext(gateRoute(user, userInfo), sectorArray, indexCompany)
+      : { gate: 'MenuTree', hasCompany: false },
+  );
+  const context = useCallback(() => latest.current, [latest]);
+  const linking = useMemo(() => mainLinking(context), [context]);
   return (
     <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
       <MainStack />

@@ -175,7 +175,6 @@ export function mainLinking(context: () => AddressContext): LinkingOptions<MainS
   return {
     prefixes: [],
     config: { screens: ROUTE_PATHS },
-    // The type asks for the library's own partial state, of which this is one.
-    getStateFromPath: (path) => stateForAddress(path, context()) as never,
+    getStateFromPath: (path) => stateForAddress(path, context()),
   };
 }

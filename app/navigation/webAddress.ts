@@ -10,6 +10,10 @@ export function openAuthAddress(): AuthRoute {
   return 'Auth';
 }
 
+export function authRouteOpened(): AuthRoute {
+  return 'Auth';
+}
+
 export function showAuthAddress(_route: AuthRoute, _how: 'push' | 'replace'): void {}
 
 export function listenToAuthAddress(_onRoute: (route: AuthRoute) => void): () => void {

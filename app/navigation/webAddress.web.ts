@@ -32,8 +32,14 @@ export function showAuthAddress(route: AuthRoute, how: 'push' | 'replace'): void
   document.title = appTitle(TITLES[route]);
 }
 
+/** The sign-in route the page's first address names, while no screen has claimed it. */
+export function authRouteOpened(): AuthRoute {
+  return (opened === null ? null : routeOf(opened)) ?? 'Auth';
+}
+
 /**
- * The sign-in route to show when the sign-in screens appear. On the page's
+ * Writes the address of the sign-in route shown when the sign-in screens
+ * appear, and returns that route. On the page's
  * first address a signed-in screen's address is kept for after the sign-in,
  * and `/reset` opens the reset screen over the sign-in screen; later (after a
  * sign-out) they start on the sign-in screen.

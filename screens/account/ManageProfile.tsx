@@ -14,6 +14,7 @@ import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
+import { useLatest } from '../../app/useLatest';
 
 export const UPDATED = 'Info succesfully updated.';
 export const TRY_AGAIN = 'Try again later.';
@@ -26,8 +27,7 @@ export function ManageProfile() {
   const [company, setCompany] = useState(userInfo.company?.n ?? '');
   const [busy, setBusy] = useState(false);
 
-  const latest = useRef(userInfo);
-  latest.current = userInfo;
+  const latest = useLatest(userInfo);
   // The company follows the document at each gain and loss of focus, so the
   // way back from the search shows the company it has just stored.
   // Back from the search, the keyboard's focus goes to the company's pencil,
@@ -47,7 +47,7 @@ export function ManageProfile() {
       offFocus();
       offBlur();
     };
-  }, [navigation]);
+  }, [navigation, latest]);
 
   const companyInput = useRef<TextInput>(null);
   const positionInput = useRef<TextInput>(null);
@@ -167,7 +167,7 @@ export function ManageProfile() {
         <MainButton
           testID="profileUpdate"
           label="Update"
-          onPress={update}
+          onPress={() => void update()}
           busy={busy}
           busyTestID="profileBusy"
           busySize="small"

@@ -12,6 +12,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ImageSourcePropType,
 } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
@@ -37,7 +38,7 @@ export interface MenuCard {
   action: string;
 }
 
-const appIcon = require('../../assets/icon.png');
+const appIcon = require('../../assets/icon.png') as ImageSourcePropType;
 
 /** A card's picture; the card's title says what it stands for. */
 function Picture({ image }: { image: string }) {
