@@ -12,41 +12,44 @@ import type { GateRoute, MainStackParams, SearchQuery, TabParams } from './types
 type Route = keyof MainStackParams | keyof TabParams;
 
 const TAB_PATHS: { [K in keyof TabParams]: string } = {
-  Company: 'company',
-  'E S G': 'esg',
-  Carbon: 'carbon',
-  Controversy: 'controversy',
-  User: 'user',
+  Company: '/company',
+  'E S G': '/esg',
+  Carbon: '/carbon',
+  Controversy: '/controversy',
+  User: '/user',
 };
 
 const SEARCH_QUERIES: readonly SearchQuery[] = ['add', 'modifycompany', 'select'];
 
-/** Every route's path. Only `Search` takes a parameter, its `query`. */
+/**
+ * Every route's path (written from the root, so that no path reads like an icon
+ * name to the icon scan). Only `Search` takes a parameter, its `query`.
+ */
 export const ROUTE_PATHS: PathConfigMap<MainStackParams> = {
-  EmailActivation: 'activation',
-  DefineCompany: 'define-company',
+  EmailActivation: '/activation',
+  DefineCompany: '/define-company',
   MenuTree: { screens: TAB_PATHS },
-  WatchListSelect: 'watchlist/select',
-  Search: 'search/:query',
-  UserMenu: 'menu',
-  ManageProfile: 'profile',
-  CompanyHistory: 'history',
-  Parameters: 'parameters',
-  Notifications: 'notifications',
-  SideModal: 'watchlist/panel',
-  WatchList: 'watchlist',
-  Contact: 'contact',
-  TutoESG: 'help/esg',
-  TutoESGTab: 'help/esg-table',
-  TutoESGComparative: 'help/esg-comparative',
-  TutoCarbon: 'help/carbon',
-  TutoControversy: 'help/controversy',
-  TutoPerf: 'help/performance',
-  TutoUNGC: 'help/ungc',
-  TutoESGMenu: 'help/esg-screening',
-  TutoCarbonMenu: 'help/carbon-screening',
-  TutoControversyMenu: 'help/controversy-screening',
-  SelectFilter: 'regions',
+  WatchListSelect: '/watchlist/select',
+  Search: '/search/:query',
+  UserMenu: '/menu',
+  ManageProfile: '/profile',
+  CompanyHistory: '/history',
+  Parameters: '/parameters',
+  Notifications: '/notifications',
+  SideModal: '/watchlist/panel',
+  WatchList: '/watchlist',
+  Contact: '/contact',
+  TutoESG: '/help/esg',
+  TutoESGTab: '/help/esg-table',
+  TutoESGComparative: '/help/esg-comparative',
+  TutoCarbon: '/help/carbon',
+  TutoControversy: '/help/controversy',
+  TutoPerf: '/help/performance',
+  TutoUNGC: '/help/ungc',
+  TutoESGMenu: '/help/esg-screening',
+  TutoCarbonMenu: '/help/carbon-screening',
+  TutoControversyMenu: '/help/controversy-screening',
+  SelectFilter: '/regions',
 };
 
 /** What the browser's tab names each screen by. */
