@@ -16,6 +16,14 @@ export EXPO_PUBLIC_RATING_URL="http://localhost:$rating/"
 export EXPO_PUBLIC_RATING_ACCESS_CODE=TERVANEX
 export EXPO_PUBLIC_ACCOUNT_URL="http://localhost:$account"
 EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir "$out" --clear >/dev/null
+# The bundle must point at this run's back ends, not at those of another build
+# (the app's settings sit in the bundle as escaped JSON).
+for setting in "ratingUrl=$EXPO_PUBLIC_RATING_URL" "accountUrl=$EXPO_PUBLIC_ACCOUNT_URL"; do
+  if ! grep -qF "${setting%%=*}\\\":\\\"${setting#*=}\\\"" "$out"/_expo/static/js/web/index-*.js; then
+    echo "e2e-stack: the web build in $out does not point ${setting%%=*} at ${setting#*=}" >&2
+    exit 1
+  fi
+done
 
 export RATING_PORT=$rating RATING_ACCESS_CODE=TERVANEX RATING_APP_ORIGINS="http://localhost:$web"
 export ACCOUNT_PORT=$account ACCOUNT_PUBLIC_URL="http://localhost:$account" ACCOUNT_DB_PATH=:memory:
