@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 const NAMES = ['web', 'rating', 'account', 'smtp', 'inbox'] as const;
 type Ports = Record<(typeof NAMES)[number], number>;
 
-// Picks free ports at random between 10000 and the start of the system's range for
+// Picks free ports at random between 10100 and the start of the system's range for
 // outgoing connections (so no connection made meanwhile can take one before the
 // stack binds it), each proven free by listening on it; all are held until every
 // one is known, so the five differ.
@@ -22,7 +22,8 @@ let low = 32768;
 try {
   low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\\s+/)[0]) || low;
 } catch {}
-const floor = 10000;
+// Above 10080, the last port browsers refuse to open (ERR_UNSAFE_PORT).
+const floor = 10100;
 const span = Math.max(low - floor, 1000);
 const held = [];
 const take = () => new Promise((done) => {
