@@ -59,7 +59,7 @@ export default defineConfig({
     url: E2E.web,
     timeout: 180_000,
     reuseExistingServer: false,
-    env: { E2E_PORTS: process.env.E2E_PORTS!, E2E_RUN_ID: E2E.runId },
+    env: { E2E_PORTS: String(process.env.E2E_PORTS), E2E_RUN_ID: E2E.runId },
     // A stop the stack script can answer: it removes its build folder.
     gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'pipe',

@@ -63,7 +63,7 @@ const port = ports();
 export const E2E = {
   port,
   /** Names this run's build and report folders. */
-  runId: process.env.E2E_PORT_OFFSET ?? String(port.web),
+  runId: String(process.env.E2E_PORT_OFFSET ?? port.web),
   web: `http://localhost:${port.web}/`,
   rating: `http://localhost:${port.rating}/`,
   ratingAccessCode: 'TERVANEX',
