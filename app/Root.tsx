@@ -18,6 +18,7 @@ import { mainNavigation, showCompanyTab } from './navigation/rootRef';
 import { listenToNotifications, obtainPushToken, type AlertTarget } from './push';
 import { openAlertCompany, releaseDateText, useNewRatings } from './ratingAlerts';
 import { useAuth, type AuthDeps } from './useAuth';
+import { useLatest } from './useLatest';
 import { hideWebSplash } from './webSplash';
 
 const SLOW_START_MS = 8000;
@@ -63,8 +64,7 @@ export function RootView({
     () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
     [state, loader, ourLoader, reload],
   );
-  const ctxRef = useRef(value);
-  ctxRef.current = value;
+  const ctxRef = useLatest(value);
 
   // A tapped alert opens its company once the signed-in screens are there; an
   // alert that started the app waits for them.
@@ -81,7 +81,7 @@ export function RootView({
       notice: showNotice,
       openCompany: showCompanyTab,
     });
-  }, [authDeps]);
+  }, [authDeps, ctxRef]);
   useEffect(openPendingAlert, [value, openPendingAlert]);
   useEffect(
     () =>

@@ -21,7 +21,8 @@ jest.mock('./navigation/screens', () => {
   // As the dashboard does, the record is read again only when the coordinates change.
   function Company() {
     const ctx = useAppContext();
-    useEffect(() => ctx.setOurLoader(true), []);
+    const { setOurLoader } = ctx;
+    useEffect(() => setOurLoader(true), [setOurLoader]);
     const { row, col } = ctx.indexCompany ?? { row: -1, col: -1 };
     const read = () => ({ row, col, record: ctx.sectorArray?.[row]?.[col] });
     const [held, setHeld] = useState(read);

@@ -1,7 +1,7 @@
 // The app's side of the rating alerts: a tapped alert opens its company on the
 // dashboard through the same steps as a choice in the search, and a return to
 // the foreground checks for ratings newer than the ones shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 import { openCompanyOf, type OpenEnv } from '../screens/companies/choose';
 import type { RatingServiceClient } from '../services/ratingClient';
@@ -81,45 +81,40 @@ export function onForeground(fn: () => void): () => void {
 export interface NewRatings {
   /** The date of newer ratings than the ones shown, once found. */
   date: string | null;
-  dismiss(): void;
+  dismiss: () => void;
 }
 
 /**
  * Asks the rating service for its data date whenever the app returns to the
  * foreground while the signed-in ratings are shown; a newer date than the one
- * held is offered until it is dismissed or loaded.
+ * held is offered until it is dismissed or loaded (the app then holds it).
  */
 export function useNewRatings(
   ctx: AppContextValue,
   rating: Pick<RatingServiceClient, 'getUpdateDate'>,
   foreground: (fn: () => void) => () => void = onForeground,
 ): NewRatings {
-  const [date, setDate] = useState<string | null>(null);
+  const [found, setFound] = useState<string | null>(null);
   const held = ctx.updateDate;
   const active = !!ctx.user && ctx.user !== -1 && held !== undefined;
-  const heldRef = useRef(held);
-  heldRef.current = held;
   useEffect(() => {
-    // What is offered goes once the app holds that date (or a later one).
-    if (date !== null && !isNewerDate(date, held)) setDate(null);
-  }, [date, held]);
-  useEffect(() => {
-    if (!active) {
-      setDate(null);
-      return;
-    }
+    if (!active) return;
     let live = true;
     const stop = foreground(() => {
-      rating.getUpdateDate().then((r) => {
-        const answer = r.ok ? (r.data as { date?: unknown } | undefined)?.date : undefined;
-        if (live && isNewerDate(answer, heldRef.current)) setDate(answer);
-      });
+      rating.getUpdateDate().then(
+        (r) => {
+          const answer = r.ok ? (r.data as { date?: unknown } | undefined)?.date : undefined;
+          if (live && typeof answer === 'string') setFound(answer);
+        },
+        () => undefined,
+      );
     });
     return () => {
       live = false;
       stop();
     };
   }, [active, rating, foreground]);
-  const dismiss = useCallback(() => setDate(null), []);
+  const dismiss = useCallback(() => setFound(null), []);
+  const date = active && found !== null && isNewerDate(found, held) ? found : null;
   return { date, dismiss };
 }

@@ -8,8 +8,8 @@ import { radius, spacing } from '../theme/spacing';
 interface Props {
   /** The date of the new ratings, as words. */
   dateText: string;
-  onLoad(): void;
-  onDismiss(): void;
+  onLoad: () => void;
+  onDismiss: () => void;
 }
 
 const HINT = 'Tap to load them.';

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser, type Auth } from './auth.ts';
 import { matches, type DocumentRepository, type Fields, type Where } from './documents.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
+import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
 
 const idParam = {
   type: 'object',
@@ -12,9 +13,6 @@ const idParam = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } },
   additionalProperties: false,
 } as const;
-
-/** Longest texts the user's own profile fields may hold, in characters. */
-export const PROFILE_FIELD_LIMITS = { fullname: 200, position: 200, phone: 64 } as const;
 
 const documentBody = {
   type: 'object',
