@@ -20,4 +20,6 @@ RATING_UNIVERSE_SIZE=150 RATING_SEED=8 INIT_CWD="$root" \
 export RATING_RELEASE_DIR="$DEPLOY_DIR/releases"
 backend/node_modules/.bin/tsx backend/rating-service/release-command.ts \
   "$DEPLOY_DIR/firm/tervane-records.csv" --date "${RATING_UPDATE_DATE:-20261130}" >/dev/null
+# The account instances follow the same folder for the rating alerts, briskly.
+export ALERTS_POLL_MS=500 ALERTS_RECEIPT_DELAY_MS=0 ALERTS_RETRY_MS=200
 exec bash deploy/up.sh

@@ -24,6 +24,8 @@
 # and the services' own settings, passed on as given: RATING_RELEASE_DIR (the
 # firm's release folder, followed by every rating instance: publish into it with
 # `npm run release`), RATING_DATA_PATH (a fixed file of the firm's records),
+# ALERTS_RELEASE_DIR (the folder every account instance follows for the rating
+# alerts; default RATING_RELEASE_DIR: one instance sends each release's digests),
 # RATING_ACCESS_CODE, RATING_UPDATE_DATE, ACCOUNT_SECRET
 # (generated for the run when unset), ACCOUNT_RATE_*, ...
 set -euo pipefail
@@ -211,6 +213,7 @@ for ((i = 1; i <= n_account; i++)); do
   env "${common[@]}" "${account_store[@]}" ACCOUNT_SECRET="$secret" \
     ACCOUNT_HOST=127.0.0.1 ACCOUNT_PORT=$((base + 10 + i)) ACCOUNT_PUBLIC_URL="$origin" \
     ACCOUNT_APP_ORIGINS="$origin" ACCOUNT_TRUST_PROXY=true \
+    ALERTS_RELEASE_DIR="${ALERTS_RELEASE_DIR:-${RATING_RELEASE_DIR:-}}" \
     "${node_tsx[@]}" account-service/main.ts >"$dir/logs/account-$i.log" 2>&1 &
   pids+=($!)
   # One at a time: the first one migrates the store.
