@@ -7,6 +7,7 @@ import type { WatchlistItem } from '../../services/types.ts';
 import { startMailSink, startOnFreePorts, type MailSink } from '../common/mailSink.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import type { AccountConfig } from './config.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { startAccountService, type RunningAccountService } from './server.ts';
 import {
   clientOf,
@@ -66,7 +67,7 @@ describe('instances on one PostgreSQL database', () => {
       .execute();
     assert.deepEqual(
       rows.map((r) => r.version),
-      [1, 2, 3],
+      MIGRATIONS.map((m) => m.version),
     );
   });
 
