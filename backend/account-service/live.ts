@@ -175,7 +175,7 @@ export function registerLiveQueries(
     if (conn.subs.size >= MAX_SUBSCRIPTIONS) return fail(429, 'Too many live queries.');
     const key = groupKey(where);
     let groups = groupsByUid.get(conn.uid);
-    if (!groups) groupsByUid.set(conn.uid, (groups = new Map()));
+    if (!groups) groupsByUid.set(conn.uid, (groups = new Map<string, Group>()));
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, uid: conn.uid, where, subs: new Set() }));
     const sub: Sub = { id, conn, group };
@@ -225,7 +225,7 @@ export function registerLiveQueries(
       where?: unknown;
     };
     try {
-      msg = JSON.parse(text);
+      msg = JSON.parse(text) as typeof msg;
     } catch {
       return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be JSON.' });
     }
@@ -289,7 +289,12 @@ export function registerLiveQueries(
           socket.close(1003, 'Text only');
           return;
         }
-        const text = data.toString();
+        const bytes = Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.isBuffer(data)
+            ? data
+            : Buffer.from(data);
+        const text = bytes.toString();
         if (!ready) {
           buffered.push(text);
           return;
