@@ -119,7 +119,7 @@ async function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Pr
   try {
     await run(tool, args, { env, maxBuffer: 16 * 1024 * 1024 });
   } catch (err) {
-    const stderr = String((err as { stderr?: unknown }).stderr ?? '').trim();
+    const stderr = ((err as { stderr?: string }).stderr ?? '').trim();
     throw new BackupError(`${tool.split('/').pop()} failed: ${stderr || (err as Error).message}`);
   }
 }

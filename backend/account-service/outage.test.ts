@@ -16,8 +16,8 @@ function answerTo(url: string, token: string): Promise<number | 'ready'> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
     ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
-    ws.on('message', (data) => {
-      if ((JSON.parse(data.toString()) as { type?: string }).type === 'ready') {
+    ws.on('message', (data: Buffer) => {
+      if ((JSON.parse(String(data)) as { type?: string }).type === 'ready') {
         resolve('ready');
         ws.close();
       }
