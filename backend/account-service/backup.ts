@@ -128,6 +128,7 @@ async function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Pr
 export async function contentRows(location: StoreLocation): Promise<number> {
   if (location.databaseUrl) {
     const client = new pg.Client({ connectionString: location.databaseUrl });
+    client.on('error', () => {}); // the query under way fails with it
     await client.connect();
     try {
       let rows = 0;

@@ -217,6 +217,11 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
   // An idle connection that the server ended is dropped from the pool; the
   // next query opens a new one.
   pool.on('error', (err) => report(`database connection lost: ${err.message}`));
+  // A connection in use (the pool watches only idle ones) that the server
+  // ends between two queries, e.g. at its shutdown, raises an error with no
+  // query to take it: unheard, that would end the process. Its next query
+  // fails instead, and the pool drops it when it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 
   const feeds = new Set<ChangeFeed>();

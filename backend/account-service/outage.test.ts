@@ -2,6 +2,8 @@
 // unreachable store is never taken for an ended session, and the live
 // queries that were open go on.
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import type { WatchlistItem } from '../../services/types.ts';
@@ -54,6 +56,31 @@ describe('the account service across a PostgreSQL outage', () => {
     }
     assert.equal(await answerTo(stack.url, session.token!), 'ready');
     assert.equal(await answerTo(stack.url, 'no-such-session'), CLOSE_UNAUTHENTICATED);
+  });
+
+  it('survives a database connection in use that the server ends between two queries', async () => {
+    const { db } = stack.service.service.store;
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    try {
+      await assert.rejects(
+        db.connection().execute(async (conn) => {
+          const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(conn);
+          await cluster.terminate(rows[0].pid);
+          // Once the server process is gone, its farewell has reached this idle connection.
+          for (;;) {
+            const r = await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [
+              rows[0].pid,
+            ]);
+            if (r.rowCount === 0) break;
+          }
+          await sql`SELECT 1`.execute(conn);
+        }),
+      );
+    } finally {
+      await admin.end();
+    }
+    assert.equal((await fetch(`${stack.url}/health`)).status, 200, 'still serving');
   });
 
   it('keeps a live query through a 2 s restart: no sign-out, and the next change within 5 s', async () => {
