@@ -145,6 +145,7 @@ test('an account instance killed under four writers: nothing acknowledged is los
 
   const load = writers(writer, uid, 'K');
   await expect.poll(() => load.acked.size, { intervals: [50] }).toBeGreaterThan(40);
+  const other = pidOn(base + 12);
   const killedAt = Date.now();
   process.kill(pidOn(base + 11), 'SIGKILL');
   const atKill = load.acked.size;
@@ -190,6 +191,7 @@ test('an account instance killed under four writers: nothing acknowledged is los
   info.annotations.push({ type: 'figures', description: JSON.stringify(figures) });
   expect(lost).toEqual([]);
   expect(load.failures.length).toBeLessThanOrEqual(2 * WRITERS);
+  expect(pidOn(base + 12)).toBe(other);
   expect(live.errors).toEqual([]);
 });
 
@@ -201,6 +203,7 @@ test('PostgreSQL stopped for 2 s and started plainly from its folder: nothing ac
   const load = writers(writer, uid, 'P');
   await expect.poll(() => load.acked.size, { intervals: [50] }).toBeGreaterThan(40);
 
+  const instances = [pidOn(base + 11), pidOn(base + 12)];
   const stoppedAt = Date.now();
   pgCtl('-m', 'fast', '-w', 'stop');
   await new Promise((r) => setTimeout(r, 2_000));
@@ -251,6 +254,8 @@ test('PostgreSQL stopped for 2 s and started plainly from its folder: nothing ac
   info.annotations.push({ type: 'figures', description: JSON.stringify(figures) });
   expect(lost).toEqual([]);
   expect(delivered).toBeLessThan(5_000);
+  // The instances rode it out: none ended and was started again.
+  expect([pidOn(base + 11), pidOn(base + 12)]).toEqual(instances);
   // A store outage is never an ended session.
   expect(live.errors).toEqual([]);
 });
