@@ -1,6 +1,6 @@
 // Accounts and documents through the app's AccountStore against a real service.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import {
   AccountError,
@@ -73,8 +73,12 @@ for (const kind of STORES) {
         422,
       );
       assert.equal(session.token, null);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.equal((await stack.sink.messages(first.email)).length, 1);
+      // A verification mail goes out before the reply; a reset mail asked for
+      // now follows any such mail, so once it is in, nothing else came before it.
+      await store.resetPassword(first.email);
+      const mails = await stack.sink.waitFor(first.email, 2);
+      assert.equal(mails.length, 2);
+      assert.match(mails[1].subject, /^Reset/);
       assert.deepEqual(reports, [null]);
     });
 
@@ -103,8 +107,13 @@ for (const kind of STORES) {
       const owner = await stack.account('state');
       const { store, session } = stack.client();
       const reports: (string | null)[] = [];
-      const stop = store.onAuthStateChanged((u) => reports.push(u ? u.uid : null));
-      await new Promise((r) => setTimeout(r, 100));
+      let reported!: () => void;
+      const started = new Promise<void>((resolve) => (reported = resolve));
+      const stop = store.onAuthStateChanged((u) => {
+        reports.push(u ? u.uid : null);
+        reported();
+      });
+      await started;
       await store.login(owner.email, PASSWORD);
       await store.logout();
       assert.deepEqual(reports, [null, owner.uid, null]);
@@ -380,7 +389,12 @@ describe('token lifetimes', () => {
   });
   after(() => stack.close());
 
+  // The service's clock (Date, which the tokens and better-auth's own expiry
+  // checks read) is moved instead of waited for; timers keep real time.
+  after(() => mock.timers.reset());
+
   it('refuses verification and reset links and sessions after their lifetime', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
     const { store, email } = await stack.account('expiry');
     await store.resetPassword(email);
     const mails = await stack.sink.waitFor(email, 2);
@@ -392,7 +406,7 @@ describe('token lifetimes', () => {
       mails.find((m) => m.subject.startsWith('Reset'))!,
       stack.url,
     );
-    await new Promise((r) => setTimeout(r, 2200));
+    mock.timers.tick(2200);
 
     const verify = await fetch(verifyLink);
     assert.equal(verify.status, 400);
