@@ -45,6 +45,11 @@ describe('account service settings', () => {
       /MAX\/SECONDS/,
     ],
     [
+      'a listener check too frequent to be useful',
+      { ACCOUNT_LISTENER_CHECK_MS: '10', ACCOUNT_DB_PATH: ':memory:' },
+      /ACCOUNT_LISTENER_CHECK_MS/,
+    ],
+    [
       'a relative public address',
       { ACCOUNT_PUBLIC_URL: 'localhost', ACCOUNT_DB_PATH: ':memory:' },
       /absolute URL/,
@@ -98,9 +103,15 @@ describe('account service settings', () => {
     const url = 'postgres://svc:pw@db.internal:5432/accounts';
     const sqlite = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: '' }));
     const postgres = loadConfig(
-      env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: url, ACCOUNT_DB_POOL_MAX: '4' }),
+      env({
+        ACCOUNT_DB_PATH: ':memory:',
+        ACCOUNT_DATABASE_URL: url,
+        ACCOUNT_DB_POOL_MAX: '4',
+        ACCOUNT_LISTENER_CHECK_MS: '2000',
+      }),
     );
     assert.deepEqual([sqlite.databaseUrl, postgres.databaseUrl], [null, url]);
     assert.equal(postgres.dbPoolMax, 4);
+    assert.deepEqual([sqlite.listenerCheckMs, postgres.listenerCheckMs], [5_000, 2_000]);
   });
 });

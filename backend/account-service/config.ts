@@ -30,6 +30,8 @@ export interface AccountConfig {
   databaseUrl: string | null;
   /** Most connections one instance opens to PostgreSQL. */
   dbPoolMax: number;
+  /** How often the PostgreSQL change listener's connection is checked, in ms. */
+  listenerCheckMs: number;
   /** Origins allowed to call the service with credentials (web app, app scheme). */
   appOrigins: string[];
   /**
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     dbPath,
     databaseUrl,
     dbPoolMax: int(env, 'ACCOUNT_DB_POOL_MAX', 10, 1),
+    listenerCheckMs: int(env, 'ACCOUNT_LISTENER_CHECK_MS', 5_000, 100),
     appOrigins,
     mailFrom: env.ACCOUNT_MAIL_FROM || 'Tervane <no-reply@tervane.example>',
     trustProxy: bool(env, 'ACCOUNT_TRUST_PROXY', false),

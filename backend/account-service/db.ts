@@ -89,12 +89,20 @@ export interface StoreOptions {
   poolMax?: number;
   /** Where connection trouble is reported (never with the address). */
   onError?: (message: string) => void;
+  /**
+   * How often the change listener's connection is proved alive with a query
+   * (PostgreSQL); one that has not answered by the next check counts as lost.
+   */
+  listenerCheckMs?: number;
 }
 
 /** Key of the advisory lock held while migrations run (any fixed number). */
 const MIGRATION_LOCK = 74_201_873;
 const RECONNECT_MIN_MS = 50;
 const RECONNECT_MAX_MS = 2_000;
+const LISTENER_CHECK_MS = 5_000;
+/** TCP keep-alive of the listener's connection: the first probe after this idle time. */
+const LISTENER_KEEPALIVE_MS = 10_000;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   return options.databaseUrl ? openPostgres(options) : openSqlite(options);
@@ -209,6 +217,11 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
   // An idle connection that the server ended is dropped from the pool; the
   // next query opens a new one.
   pool.on('error', (err) => report(`database connection lost: ${err.message}`));
+  // A connection in use (the pool watches only idle ones) that the server
+  // ends between two queries, e.g. at its shutdown, raises an error with no
+  // query to take it: unheard, that would end the process. Its next query
+  // fails instead, and the pool drops it when it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 
   const feeds = new Set<ChangeFeed>();
@@ -218,18 +231,31 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
   let retryMs = RECONNECT_MIN_MS;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
+  const checkMs = options.listenerCheckMs ?? LISTENER_CHECK_MS;
+
   const connectListener = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString, types });
+    const client = new pg.Client({
+      connectionString,
+      types,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: LISTENER_KEEPALIVE_MS,
+    });
     let gone = false;
+    let check: ReturnType<typeof setInterval> | null = null;
     const lost = (why: string) => {
       if (gone) return;
       gone = true;
+      if (check) clearInterval(check);
       if (listener === client) {
         listener = null;
         pid = null;
       }
       client.removeAllListeners('notification');
       client.end().catch(() => {});
+      // A connection that went silent would never finish the goodbye above.
+      (
+        client as unknown as { connection?: { stream?: { destroy(): void } } }
+      ).connection?.stream?.destroy();
       if (closed) return;
       report(`change listener lost (${why}); reconnecting`);
       scheduleReconnect();
@@ -252,6 +278,19 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
     }
     listener = client;
     retryMs = RECONNECT_MIN_MS;
+    // A connection dropped silently somewhere between here and the server
+    // raises no error; a query that is not answered in time shows it.
+    let pending = false;
+    check = setInterval(() => {
+      if (closed) return void clearInterval(check!);
+      if (pending) return lost('no answer to the liveness check');
+      pending = true;
+      client.query('SELECT 1').then(
+        () => void (pending = false),
+        (err: Error) => lost(err.message),
+      );
+    }, checkMs);
+    check.unref();
   };
 
   const scheduleReconnect = () => {

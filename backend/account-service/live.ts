@@ -17,6 +17,8 @@ import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 
 export const LIVE_PATH = '/v1/live';
 export const CLOSE_UNAUTHENTICATED = 4401;
+/** The session could not be looked up (store unreachable): the client tries again. */
+export const CLOSE_TRY_AGAIN = 1013;
 const AUTH_TIMEOUT_MS = 10_000;
 const MAX_SUBSCRIPTIONS = 100;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -51,6 +53,12 @@ export interface LiveHub {
   /** Number of open connections (for diagnostics and tests). */
   connections(): number;
   close(): void;
+}
+
+/** A failed session lookup that means "no such session" rather than a store fault. */
+function isNoSession(err: unknown): boolean {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 function parseWhere(raw: unknown): Where | null {
@@ -182,8 +190,25 @@ export function registerLiveQueries(
     conns.delete(conn);
   };
 
+  /**
+   * The session's user, null when there is none, or 'unavailable' when the
+   * store could not be asked: that is no sign-out, and the socket is closed
+   * (at the start) or kept (later) so that the client asks again.
+   */
+  const lookUp = (headers: Headers) =>
+    sessionUser(auth, headers).catch((err: unknown) => {
+      if (isNoSession(err)) return null;
+      app.log.warn({ err: (err as Error).message }, 'live query session not checked');
+      return 'unavailable' as const;
+    });
+
+  /** False when there is no session; an unreachable store closes the socket as "try again". */
   const authenticate = async (conn: Conn, headers: Headers): Promise<boolean> => {
-    const user = await sessionUser(auth, headers).catch(() => null);
+    const user = await lookUp(headers);
+    if (user === 'unavailable') {
+      conn.socket.close(CLOSE_TRY_AGAIN, 'Try again later');
+      return true;
+    }
     if (!user) return false;
     conn.uid = user.id;
     conn.headers = headers;
@@ -298,13 +323,11 @@ export function registerLiveQueries(
     for (const conn of conns) {
       if (!conn.uid || !conn.headers) continue;
       const { uid, headers } = conn;
-      sessionUser(auth, headers).then(
-        (user) => {
-          if (!user || user.id !== uid) conn.socket.close(CLOSE_UNAUTHENTICATED, 'Session ended');
-        },
-        // A store that cannot answer has not ended the session: the next round asks again.
-        () => undefined,
-      );
+      void lookUp(headers).then((user) => {
+        // An unreachable store is checked again at the next round.
+        if (user === 'unavailable') return;
+        if (!user || user.id !== uid) conn.socket.close(CLOSE_UNAUTHENTICATED, 'Session ended');
+      });
     }
   }, sessionCheckMs);
   recheck.unref();

@@ -152,6 +152,7 @@ export async function buildAccountService(
     databaseUrl: config.databaseUrl,
     sqlitePath: config.dbPath,
     poolMax: config.dbPoolMax,
+    listenerCheckMs: config.listenerCheckMs,
     onError: (message) => app.log.warn({ component: 'db' }, message),
   });
   const mailer = deps.mailer ?? createMailer(config.smtp);
