@@ -45,7 +45,15 @@ export function uniformRateLimit(rule: RateRule): AccountConfig['rateLimit'] {
     signUp: rule,
     passwordReset: rule,
     verificationEmail: rule,
+    // Mails per target address are limited apart; tests of that limit set it.
+    mailPerAddress: { max: 1000, window: 3600 },
   };
+}
+
+/** Marks the account's address confirmed, as opening its confirmation link does. */
+export async function confirmAddress(running: RunningAccountService, uid: string): Promise<void> {
+  const ctx = await running.service.auth.$context;
+  await ctx.internalAdapter.updateUser(uid, { emailVerified: true });
 }
 
 /**
@@ -90,8 +98,14 @@ export interface Stack {
   url: string;
   config: AccountConfig;
   client(): Client;
-  /** A registered, signed-in account with its client. */
-  account(tag?: string): Promise<Client & { uid: string; email: string }>;
+  /**
+   * A registered, signed-in account with its client, its address confirmed
+   * unless `confirmed` is false.
+   */
+  account(
+    tag?: string,
+    opts?: { confirmed?: boolean },
+  ): Promise<Client & { uid: string; email: string }>;
   /** Stops the service and starts it again on the same port and database. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -119,10 +133,11 @@ export async function startStack(
     url,
     config,
     client,
-    async account(tag = 'user') {
+    async account(tag = 'user', { confirmed = true } = {}) {
       const c = client();
       const email = uniqueEmail(tag);
       const { user } = await c.store.register(`Name of ${tag}`, email, PASSWORD);
+      if (confirmed) await confirmAddress(stack.service, user.uid);
       return { ...c, uid: user.uid, email };
     },
     async restart() {
