@@ -133,6 +133,13 @@ export async function buildAccountService(
     bodyLimit: config.bodyLimitBytes,
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
+    // A path too long or badly encoded is answered without repeating it.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      void (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+    },
     logger: {
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
