@@ -164,7 +164,7 @@ describe('access code', () => {
   });
 
   const unechoed: Array<[string, string, number]> = [
-    ['a value longer than a path segment may be', `ESGWHERE/Sedol7/${'<b>x</b>'.repeat(40)}`, 414],
+    ['a value longer than a path segment may be', `ESGWHERE/Sedol7/${'%3Cb%3E'.repeat(100)}`, 414],
     ['a badly encoded path', 'ESGWHERE/Sedol7/%3Cb%3E%E0%A4%A', 400],
   ];
   for (const [label, path, status] of unechoed) {
