@@ -219,7 +219,7 @@ export function registerLiveQueries(
     if (conn.closing || !conn.uid) return;
     const key = groupKey(where);
     let groups = groupsByUid.get(conn.uid);
-    if (!groups) groupsByUid.set(conn.uid, (groups = new Map()));
+    if (!groups) groupsByUid.set(conn.uid, (groups = new Map<string, Group>()));
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, uid: conn.uid, where, subs: new Set() }));
     const sub: Sub = { id, conn, group };
@@ -270,7 +270,7 @@ export function registerLiveQueries(
       where?: unknown;
     };
     try {
-      msg = JSON.parse(text);
+      msg = JSON.parse(text) as typeof msg;
     } catch {
       // Before the sign-in nothing but a valid sign-in is answered at all.
       if (!conn.uid) return refuseUnauthenticated(conn);
@@ -345,7 +345,12 @@ export function registerLiveQueries(
           closeConn(conn, 1003, 'Text only');
           return;
         }
-        const text = data.toString();
+        const bytes = Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.isBuffer(data)
+            ? data
+            : Buffer.from(data);
+        const text = bytes.toString();
         if (!ready) {
           buffered.push(text);
           return;
@@ -376,11 +381,13 @@ export function registerLiveQueries(
     for (const conn of conns) {
       if (!conn.uid || !conn.headers) continue;
       const { uid, headers } = conn;
-      void sessionUser(auth, headers)
-        .catch(() => null)
-        .then((user) => {
+      sessionUser(auth, headers).then(
+        (user) => {
           if (!user || user.id !== uid) closeConn(conn, CLOSE_UNAUTHENTICATED, 'Session ended');
-        });
+        },
+        // A store that cannot answer has not ended the session: the next round asks again.
+        () => undefined,
+      );
     }
   }, sessionCheckMs);
   recheck.unref();

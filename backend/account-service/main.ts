@@ -6,9 +6,14 @@ const config = loadConfig();
 const running = await startAccountService(config);
 console.log(`account service listening on ${running.url} (public address ${config.publicUrl})`);
 
-const stop = async () => {
-  await running.close();
-  process.exit(0);
+const stop = () => {
+  running.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('account service did not close cleanly:', err);
+      process.exit(1);
+    },
+  );
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

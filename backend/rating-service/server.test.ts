@@ -5,7 +5,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRatingClient } from '../../services/ratingClient.ts';
 import type { RatingServiceClient } from '../../services/ratingClient.ts';
-import type { SecurityRecord } from '../../services/records.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { buildRatingService, startRatingService } from './server.ts';
@@ -85,7 +84,7 @@ describe('values are compared by value', () => {
       assert.ok(result.ok);
       assert.ok(banks.length > 0);
       assert.deepEqual(result.data, banks);
-      assert.ok((result.data as SecurityRecord[]).every((r) => r.SASBIndustryGroupCode === 4020));
+      assert.ok(result.data.every((r) => r.SASBIndustryGroupCode === 4020));
     });
   }
 
