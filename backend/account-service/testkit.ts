@@ -268,8 +268,8 @@ export function liveSocket(base: string, headers: Record<string, string> = {}) {
     ws.once('error', reject);
   });
   ws.on('error', () => {});
-  ws.on('message', (data) => {
-    received.push(JSON.parse(data.toString()));
+  ws.on('message', (data: Buffer) => {
+    received.push(JSON.parse(data.toString('utf8')));
     for (const w of [...waiters]) {
       for (let i = taken; i < received.length; i++) {
         if (w.test(received[i])) {
