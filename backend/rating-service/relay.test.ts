@@ -148,6 +148,16 @@ describe('the HTML body of a relayed mail', () => {
     ],
     ['drops protocol-relative links', '<a href="//evil.example/">a</a>', '<a>a</a>'],
     [
+      "keeps the form's mailto: link of the sender",
+      '<p>email: <a href="mailto:ann@example.test">ann@example.test</a></p>',
+      '<p>email: <a href="mailto:ann@example.test">ann@example.test</a></p>',
+    ],
+    [
+      'writes what it keeps out again, with the same meaning',
+      "<p>a &lt;b&gt;&amp;&quot;' second<br>line</p>",
+      '<p>a &lt;b&gt;&amp;"\' second<br />line</p>',
+    ],
+    [
       'drops frames, forms and objects',
       '<iframe src="https://evil.example/"></iframe><form action="https://evil.example/"><input name="p"></form><object data="x"></object><p>ok</p>',
       '<p>ok</p>',

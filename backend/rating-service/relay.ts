@@ -19,13 +19,15 @@ const errorReply = {
 
 /**
  * What the contact form's HTML may keep: paragraphs, line breaks, bold,
- * italics and links to http(s) addresses. Everything else goes; the text of
- * a removed element stays, except that of scripts, styles and the like.
+ * italics and links to http(s) addresses, and the mailto: link the form makes
+ * of the sender's address. Everything else goes; the text of a removed
+ * element stays, except that of scripts, styles and the like. What is kept is
+ * written out again (`<br />`, quotes in text unescaped).
  */
 const CLEAN: sanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'b', 'strong', 'i', 'em', 'a'],
   allowedAttributes: { a: ['href'] },
-  allowedSchemes: ['http', 'https'],
+  allowedSchemes: ['http', 'https', 'mailto'],
   allowedSchemesAppliedToAttributes: ['href'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
