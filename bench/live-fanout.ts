@@ -158,7 +158,7 @@ async function main() {
   const cluster = await m.pg.startPgCluster();
   try {
     const databaseUrl = await cluster.createDatabase();
-    const pair = [];
+    const pair: Awaited<ReturnType<typeof m.server.startAccountService>>[] = [];
     for (let i = 0; i < 2; i++) {
       pair.push(
         await m.server.startAccountService({ ...settings, databaseUrl }, { mailer: quietMailer }),

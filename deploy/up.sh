@@ -21,8 +21,10 @@
 #                             a folder given here is kept at the stop, only what
 #                             this script made in it is removed
 #   DEPLOY_KEEP=1             keep the working folder (logs) after the stop
-# and the services' own settings, passed on as given: RATING_DATA_PATH (the
-# firm's records), RATING_ACCESS_CODE, RATING_UPDATE_DATE, ACCOUNT_SECRET
+# and the services' own settings, passed on as given: RATING_RELEASE_DIR (the
+# firm's release folder, followed by every rating instance: publish into it with
+# `npm run release`), RATING_DATA_PATH (a fixed file of the firm's records),
+# RATING_ACCESS_CODE, RATING_UPDATE_DATE, ACCOUNT_SECRET
 # (generated for the run when unset), ACCOUNT_RATE_*, ...
 set -euo pipefail
 
@@ -62,6 +64,12 @@ access_code="${RATING_ACCESS_CODE:-TERVANEX}"
 if [ -n "${RATING_DATA_PATH:-}" ]; then
   RATING_DATA_PATH="$(realpath "$RATING_DATA_PATH")"
   export RATING_DATA_PATH
+fi
+if [ -n "${RATING_RELEASE_DIR:-}" ]; then
+  RATING_RELEASE_DIR="$(realpath "$RATING_RELEASE_DIR")"
+  [ -f "$RATING_RELEASE_DIR/release.json" ] ||
+    fail "RATING_RELEASE_DIR holds no release: publish one first (npm run release -- FILE --date YYYYMMDD)"
+  export RATING_RELEASE_DIR
 fi
 
 # Every port must be free: a service already answering there would pass for ours.
@@ -248,7 +256,7 @@ nginx "${nginx_args[@]}" -g "daemon off; pid $dir/nginx.pid;" &
 pids+=($!)
 wait_for "$origin/rating/ESGupdate" "nginx" $! error.log -H "pass: $access_code"
 
-echo "deploy: account service x$n_account ($store), rating service x$n_rating${RATING_DATA_PATH:+ on $RATING_DATA_PATH}"
+echo "deploy: account service x$n_account ($store), rating service x$n_rating${RATING_DATA_PATH:+ on $RATING_DATA_PATH}${RATING_RELEASE_DIR:+ following the releases in $RATING_RELEASE_DIR}"
 echo "deploy: mail inbox http://127.0.0.1:$inbox_port/"
 echo "deploy: working folder $dir"
 echo "deploy: ready at $origin/"

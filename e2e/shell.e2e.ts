@@ -76,10 +76,16 @@ test('a side panel dims the screen first and slides in during the second half', 
   });
   await page.getByTestId('headerWatchList').click();
   await expect(page.getByTestId('screen-SideModal')).toBeInViewport();
-  await page.waitForTimeout(800);
-  const samples = await page.evaluate(
-    () => (window as unknown as { samples: { dim: number; x: number }[] }).samples,
-  );
+  const sampled = () =>
+    page.evaluate(() => (window as unknown as { samples: { dim: number; x: number }[] }).samples);
+  // The opening has ended once a frame shows the panel in place at full dimming.
+  await expect
+    .poll(async () => {
+      const last = (await sampled()).at(-1);
+      return !!last && Math.abs(last.dim - 0.4) < 0.005 && Math.abs(last.x) < 0.5;
+    })
+    .toBe(true);
+  const samples = await sampled();
   const width = page.viewportSize()!.width;
   const last = samples[samples.length - 1];
   expect(last.dim).toBeCloseTo(0.4, 2);
@@ -179,7 +185,7 @@ test.describe('content security policy', () => {
     await page.goto('/');
     const policy = (await served).headers()['content-security-policy'] ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain(`ws://localhost:${4200 + E2E.offset}`);
+    expect(policy).toContain(E2E.account.replace(/^http/, 'ws'));
     await signIn(page, user);
     await expect(page.getByTestId('dashboardScreen')).toBeVisible();
     await checkA11y(page, 'dashboard-under-policy');

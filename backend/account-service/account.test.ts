@@ -1,6 +1,6 @@
 // Accounts and documents through the app's AccountStore against a real service.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import {
   AccountError,
@@ -73,8 +73,12 @@ for (const kind of STORES) {
         422,
       );
       assert.equal(session.token, null);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.equal((await stack.sink.messages(first.email)).length, 1);
+      // A verification mail goes out before the reply; a reset mail asked for
+      // now follows any such mail, so once it is in, nothing else came before it.
+      await store.resetPassword(first.email);
+      const mails = await stack.sink.waitFor(first.email, 2);
+      assert.equal(mails.length, 2);
+      assert.match(mails[1].subject, /^Reset/);
       assert.deepEqual(reports, [null]);
     });
 
@@ -103,8 +107,13 @@ for (const kind of STORES) {
       const owner = await stack.account('state', { confirmed: false });
       const { store, session } = stack.client();
       const reports: (string | null)[] = [];
-      const stop = store.onAuthStateChanged((u) => reports.push(u ? u.uid : null));
-      await new Promise((r) => setTimeout(r, 100));
+      let reported!: () => void;
+      const started = new Promise<void>((resolve) => (reported = resolve));
+      const stop = store.onAuthStateChanged((u) => {
+        reports.push(u ? u.uid : null);
+        reported();
+      });
+      await started;
       await store.login(owner.email, PASSWORD);
       await store.logout();
       assert.deepEqual(reports, [null, owner.uid, null]);
@@ -261,18 +270,25 @@ describe('account journey with the mails', () => {
     const [verifyMail] = await stack.sink.waitFor(email, 1);
     const verifyLink = linkIn(verifyMail, stack.url);
 
+    // Every outcome leads back to the web app's sign-in screen.
+    const appLink = /<a href="http:\/\/localhost:8081\/signin">Open Tervane<\/a>/;
     const page = await fetch(verifyLink);
     assert.equal(page.status, 200);
+    const confirmed = await page.text();
     assert.match(
-      await page.text(),
+      confirmed,
       /Your e-mail address is confirmed\. You can go back to the app and sign in\./,
     );
+    assert.match(confirmed, appLink);
     assert.equal((await store.currentUser())?.emailVerified, true);
-    const reused = await fetch(verifyLink);
-    assert.match(await reused.text(), /Your e-mail address is already confirmed/);
+    const reused = await (await fetch(verifyLink)).text();
+    assert.match(reused, /Your e-mail address is already confirmed/);
+    assert.match(reused, appLink);
     const forged = await fetch(verifyLink.replace(/token=.{4}/, 'token=AAAA'));
     assert.equal(forged.status, 400);
-    assert.match(await forged.text(), /not valid or has already been used/);
+    const forgedPage = await forged.text();
+    assert.match(forgedPage, /not valid or has already been used/);
+    assert.match(forgedPage, appLink);
 
     const other = stack.client();
     await other.store.login(email, PASSWORD);
@@ -294,6 +310,7 @@ describe('account journey with the mails', () => {
     const done = await submitResetForm(resetLink, 'new secret 99');
     assert.equal(done.status, 200);
     assert.match(done.html, /Your password has been changed/);
+    assert.match(done.html, appLink);
     assert.equal((await submitResetForm(resetLink, 'another one 7')).status, 400);
 
     assert.equal(await store.currentUser(), null);
@@ -385,7 +402,12 @@ describe('token lifetimes', () => {
   });
   after(() => stack.close());
 
+  // The service's clock (Date, which the tokens and better-auth's own expiry
+  // checks read) is moved instead of waited for; timers keep real time.
+  after(() => mock.timers.reset());
+
   it('refuses verification and reset links and sessions after their lifetime', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
     const { store, email } = await stack.account('expiry', { confirmed: false });
     await store.resetPassword(email);
     const mails = await stack.sink.waitFor(email, 2);
@@ -397,7 +419,7 @@ describe('token lifetimes', () => {
       mails.find((m) => m.subject.startsWith('Reset'))!,
       stack.url,
     );
-    await new Promise((r) => setTimeout(r, 2200));
+    mock.timers.tick(2200);
 
     const verify = await fetch(verifyLink);
     assert.equal(verify.status, 400);

@@ -130,6 +130,25 @@ describe('account service settings', () => {
     assert.deepEqual(c.rateLimit.passwordReset, { max: 2, window: 600 });
   });
 
+  it('links its pages to the web app: ACCOUNT_APP_URL, else the first web origin', () => {
+    const cases: [Record<string, string>, string | null][] = [
+      [{}, 'http://localhost:8081/signin'],
+      [{ ACCOUNT_APP_ORIGINS: 'tervane://, https://app.example' }, 'https://app.example/signin'],
+      [{ ACCOUNT_APP_URL: 'https://tervane.example/app/' }, 'https://tervane.example/app/signin'],
+      [{ ACCOUNT_APP_ORIGINS: 'tervane://' }, null],
+    ];
+    for (const [vars, expected] of cases) {
+      const c = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ...vars }));
+      assert.equal(c.appSignInUrl, expected, JSON.stringify(vars));
+    }
+    for (const bad of ['tervane://', 'not an address']) {
+      assert.throws(
+        () => loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_APP_URL: bad })),
+        /ACCOUNT_APP_URL must be an absolute http\(s\) address/,
+      );
+    }
+  });
+
   it('picks PostgreSQL only when its address is set', () => {
     const url = 'postgres://svc:pw@db.internal:5432/accounts';
     const sqlite = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: '' }));

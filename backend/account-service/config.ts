@@ -32,6 +32,11 @@ export interface AccountConfig {
   dbPoolMax: number;
   /** Origins allowed to call the service with credentials (web app, app scheme). */
   appOrigins: string[];
+  /**
+   * The web app's sign-in screen, which the service's pages link back to;
+   * null when the service knows no web address of the app.
+   */
+  appSignInUrl: string | null;
   mailFrom: string;
   /** Honour X-Forwarded-For; only behind a reverse proxy that sets it. */
   trustProxy: boolean;
@@ -195,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     }
   }
   return {
+    appSignInUrl: appSignInUrl(env.ACCOUNT_APP_URL, appOrigins),
     host: env.ACCOUNT_HOST || '127.0.0.1',
     port: int(env, 'ACCOUNT_PORT', 4200),
     publicUrl,
@@ -230,4 +236,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     logLevel: env.ACCOUNT_LOG_LEVEL || 'info',
     production,
   };
+}
+
+/**
+ * The web app's sign-in address: `/signin` under ACCOUNT_APP_URL, or else
+ * under the first web origin of ACCOUNT_APP_ORIGINS.
+ */
+function appSignInUrl(setting: string | undefined, origins: string[]): string | null {
+  const base = setting?.trim() || origins.find((o) => /^https?:\/\//.test(o));
+  if (!base) return null;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${base}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${base}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}/signin`;
 }

@@ -14,6 +14,7 @@ import {
   type Where,
 } from './documents.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
+import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
 
 /**
  * Largest watchlist entry, serialised, in bytes. An entry with every named
@@ -38,9 +39,6 @@ const idParam = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } },
   additionalProperties: false,
 } as const;
-
-/** Longest texts the user's own profile fields may hold, in characters. */
-export const PROFILE_FIELD_LIMITS = { fullname: 200, position: 200, phone: 64 } as const;
 
 const documentBody = {
   type: 'object',

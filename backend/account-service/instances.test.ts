@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { WatchlistItem } from '../../services/types.ts';
-import { freePort, startMailSink, type MailSink } from '../common/mailSink.ts';
+import { startMailSink, startOnFreePorts, type MailSink } from '../common/mailSink.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import type { AccountConfig } from './config.ts';
 import { startAccountService, type RunningAccountService } from './server.ts';
@@ -43,10 +43,8 @@ describe('instances on one PostgreSQL database', () => {
     const base = testConfig(sink, { databaseUrl, ...settings });
     return Promise.all(
       Array.from({ length: n }, async () => {
-        const port = await freePort();
-        const r = await startAccountService(
-          { ...base, port, publicUrl: `http://127.0.0.1:${port}` },
-          {},
+        const r = await startOnFreePorts(1, ([port]) =>
+          startAccountService({ ...base, port, publicUrl: `http://127.0.0.1:${port}` }, {}),
         );
         running.push(r);
         databaseOf.set(r, databaseUrl);

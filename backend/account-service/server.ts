@@ -126,6 +126,8 @@ export async function buildAccountService(
   deps: ServiceDeps = {},
 ): Promise<AccountService> {
   const publicOrigin = new URL(config.publicUrl).origin;
+  // The service's pages lead back to the web app's sign-in screen.
+  const appLink = config.appSignInUrl;
   const allowedOrigins = new Set([...config.appOrigins, publicOrigin]);
   const isAllowedOrigin = (origin: string) => allowedOrigins.has(origin);
 
@@ -323,23 +325,23 @@ export async function buildAccountService(
       const token = request.query.token ?? '';
       const result = token ? await tokens.consume(token) : null;
       if (!result || (!result.ok && result.reason !== 'used')) {
-        return sendPage(reply, 400, verifyFailedPage(result?.reason === 'expired'));
+        return sendPage(reply, 400, verifyFailedPage(appLink, result?.reason === 'expired'));
       }
       const ctx = await auth.$context;
       const user = await ctx.internalAdapter.findUserById(result.userId);
       if (!user || user.email.toLowerCase() !== result.email) {
-        return sendPage(reply, 400, verifyFailedPage(false));
+        return sendPage(reply, 400, verifyFailedPage(appLink, false));
       }
       if (!result.ok) {
         // A link opened again (or first by a mail scanner) changes nothing.
         return user.emailVerified
-          ? sendPage(reply, 200, alreadyVerifiedPage())
-          : sendPage(reply, 400, verifyFailedPage(false));
+          ? sendPage(reply, 200, alreadyVerifiedPage(appLink))
+          : sendPage(reply, 400, verifyFailedPage(appLink, false));
       }
       if (!user.emailVerified) {
         await ctx.internalAdapter.updateUser(user.id, { emailVerified: true });
       }
-      return sendPage(reply, 200, verifiedPage());
+      return sendPage(reply, 200, verifiedPage(appLink));
     },
   );
 
@@ -355,7 +357,7 @@ export async function buildAccountService(
     { schema: { querystring: tokenQuery } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage());
+      if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage(appLink));
       return sendPage(reply, 200, resetFormPage(token, MIN_PASSWORD_LENGTH));
     },
   );
@@ -379,10 +381,10 @@ export async function buildAccountService(
         // proof that the request comes from the mail's recipient).
         const origin = request.headers.origin;
         if (origin !== undefined && origin !== publicOrigin) {
-          return sendPage(reply, 403, resetFailedPage());
+          return sendPage(reply, 403, resetFailedPage(appLink));
         }
         const { token, password, confirm } = request.body;
-        if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage());
+        if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage(appLink));
         if (password !== confirm) {
           return sendPage(
             reply,
@@ -397,9 +399,9 @@ export async function buildAccountService(
           if (/password/i.test(message)) {
             return sendPage(reply, 400, resetFormPage(token, MIN_PASSWORD_LENGTH, message));
           }
-          return sendPage(reply, 400, resetFailedPage());
+          return sendPage(reply, 400, resetFailedPage(appLink));
         }
-        return sendPage(reply, 200, resetDonePage());
+        return sendPage(reply, 200, resetDonePage(appLink));
       },
     );
   });

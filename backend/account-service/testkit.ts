@@ -8,7 +8,12 @@ import {
   type WebSocketLike,
 } from '../../services/accountStore.ts';
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
-import { freePort, startMailSink, type MailSink, type SinkMessage } from '../common/mailSink.ts';
+import {
+  startMailSink,
+  startOnFreePorts,
+  type MailSink,
+  type SinkMessage,
+} from '../common/mailSink.ts';
 import { sharedPgCluster } from '../common/pgTestCluster.ts';
 import { loadConfig, type AccountConfig, type RateRule } from './config.ts';
 import { startAccountService, type RunningAccountService, type ServiceDeps } from './server.ts';
@@ -116,10 +121,12 @@ export async function startStack(
   deps: ServiceDeps = {},
 ): Promise<Stack> {
   const sink = await startMailSink();
-  const port = await freePort();
-  // The links in the mails point at this very server.
-  const config = testConfig(sink, { port, publicUrl: `http://127.0.0.1:${port}`, ...overrides });
-  let service = await startAccountService(config, deps);
+  // The links in the mails point at this very server, so its port is chosen first.
+  let config!: AccountConfig;
+  let service = await startOnFreePorts(1, ([port]) => {
+    config = testConfig(sink, { port, publicUrl: `http://127.0.0.1:${port}`, ...overrides });
+    return startAccountService(config, deps);
+  });
   const url = service.url;
   const stores: AccountStore[] = [];
   const client = (): Client => {

@@ -12,6 +12,8 @@ describe('rating service settings', () => {
         port: 4100,
         accessCode: 'TERVANEX',
         dataPath: undefined,
+        releaseDir: undefined,
+        releasePollMs: 5000,
         universeSize: 3000,
         seed: 20261222,
         updateDate: '20261130',
@@ -67,6 +69,7 @@ describe('rating service settings', () => {
     ['RELAY_RATE_PER_CLIENT', '5 a minute'],
     ['RELAY_RATE_TOTAL', '0/3600'],
     ['RELAY_INSTANCES', '0'],
+    ['RATING_RELEASE_POLL_MS', '50'],
   ];
   for (const [key, value] of bad) {
     it(`refuses ${key}=${value}, naming the setting`, () => {
@@ -76,6 +79,13 @@ describe('rating service settings', () => {
       );
     });
   }
+
+  it('refuses a fixed file and a release folder together', () => {
+    assert.throws(
+      () => loadRatingConfig({ RATING_DATA_PATH: 'a.json', RATING_RELEASE_DIR: '/srv/releases' }),
+      /RATING_DATA_PATH and RATING_RELEASE_DIR cannot both be set/,
+    );
+  });
 
   it('refuses the built-in access code in production, and takes a set one', () => {
     assert.throws(

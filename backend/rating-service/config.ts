@@ -13,6 +13,13 @@ export interface RatingConfig {
   accessCode: string;
   /** JSON or CSV file of the firm's records; without it the sample universe is generated. */
   dataPath: string | undefined;
+  /**
+   * Release folder written by the release command: the service serves the
+   * release its manifest names and follows every new one.
+   */
+  releaseDir: string | undefined;
+  /** How often the release folder's manifest is read, besides watching it, in ms. */
+  releasePollMs: number;
   /** Number of companies in the generated sample universe. */
   universeSize: number;
   /** Seed of the sample universe; the same seed gives the same universe. */
@@ -59,6 +66,7 @@ const DEFAULTS = {
   RATING_HOST: '127.0.0.1',
   RATING_PORT: '4100',
   RATING_ACCESS_CODE: 'TERVANEX',
+  RATING_RELEASE_POLL_MS: '5000',
   RATING_UNIVERSE_SIZE: '3000',
   RATING_SEED: '20261222',
   RATING_UPDATE_DATE: '20261130',
@@ -113,6 +121,12 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     throw new ConfigError(`RATING_DATA_PATH must name a .json or .csv file, got "${dataPath}"`);
   }
 
+  const releaseDir = env.RATING_RELEASE_DIR?.trim() || undefined;
+  if (releaseDir !== undefined && dataPath !== undefined) {
+    throw new ConfigError('RATING_DATA_PATH and RATING_RELEASE_DIR cannot both be set');
+  }
+  const releasePollMs = integer('RATING_RELEASE_POLL_MS', 100, 3_600_000);
+
   const universeSize = integer('RATING_UNIVERSE_SIZE', MIN_UNIVERSE_SIZE, MAX_UNIVERSE_SIZE);
   const seed = integer('RATING_SEED', 0, 0xffffffff);
 
@@ -161,6 +175,8 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     port,
     accessCode,
     dataPath,
+    releaseDir,
+    releasePollMs,
     universeSize,
     seed,
     updateDate,
@@ -180,7 +196,8 @@ function splitList(text: string): string[] {
     .filter((s) => s !== '');
 }
 
-function isCalendarDate(text: string): boolean {
+/** True for a real calendar date written YYYYMMDD. */
+export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

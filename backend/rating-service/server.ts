@@ -14,10 +14,15 @@ import { loadUniverseFile } from './loader.ts';
 import { registerMailRelay } from './relay.ts';
 import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
 import type { RatingStore } from './store.ts';
+import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 
 export interface RatingServiceDeps {
   /** A prepared store; otherwise one is built from `universe` or from the config. */
   store?: RatingStore;
+  /** The served store of a release folder, swapped whole when a release is taken in. */
+  stores?: StoreHolder;
+  /** What /health says of the release folder. */
+  releases?: { report(): ReleaseReport };
   universe?: Universe;
   /** The SMTP hand-over of the relay; otherwise one is made from `config.smtp`. */
   mailer?: Mailer;
@@ -55,13 +60,50 @@ const recordList = {
   items: { type: 'object', additionalProperties: true },
 } as const;
 
+const releaseReply = {
+  type: ['object', 'null'],
+  required: ['file', 'date', 'records', 'sha256', 'since'],
+  properties: {
+    file: { type: 'string' },
+    date: { type: 'string' },
+    records: { type: 'integer' },
+    sha256: { type: 'string' },
+    since: { type: 'string' },
+  },
+} as const;
+
+const healthReply = {
+  type: 'object',
+  required: ['ok', 'source', 'release', 'failed'],
+  properties: {
+    ok: { type: 'boolean' },
+    /** Where the served records come from: a release folder, a fixed file, or the sample. */
+    source: { type: 'string', enum: ['release', 'file', 'sample'] },
+    release: releaseReply,
+    failed: {
+      type: ['object', 'null'],
+      required: ['file', 'date', 'error', 'at'],
+      properties: {
+        file: { type: ['string', 'null'] },
+        date: { type: ['string', 'null'] },
+        error: { type: 'string' },
+        at: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function buildRatingService(
   config: RatingConfig,
   deps: RatingServiceDeps = {},
 ): FastifyInstance {
-  const store = deps.store ?? buildStore(deps.universe ?? universeOf(config), config.updateDate);
+  // Every request reads `stores.current` once, so its answer comes wholly from
+  // one release even while a new one is swapped in.
+  const stores: StoreHolder = deps.stores ?? {
+    current: deps.store ?? buildStore(deps.universe ?? universeOf(config), config.updateDate),
+  };
   const ownMailer = deps.mailer === undefined;
   const mailer = deps.mailer ?? createMailer(config.smtp);
   const expected = digest(config.accessCode);
@@ -126,7 +168,7 @@ export function buildRatingService(
       async (request, reply) => {
         const { field, value } = request.params;
         if (!isSearchField(field)) return reply.code(400).send({ error: 'unknown field' });
-        return sendJson(reply, store.where(field, value));
+        return sendJson(reply, stores.current.where(field, value));
       },
     );
 
@@ -154,7 +196,7 @@ export function buildRatingService(
           },
         },
       },
-      async (_request, reply) => sendJson(reply, store.list),
+      async (_request, reply) => sendJson(reply, stores.current.list),
     );
 
     api.get(
@@ -172,7 +214,7 @@ export function buildRatingService(
           },
         },
       },
-      async (_request, reply) => sendJson(reply, store.update),
+      async (_request, reply) => sendJson(reply, stores.current.update),
     );
 
     api.get<{ Params: { code: string } }>(
@@ -193,9 +235,32 @@ export function buildRatingService(
         },
       },
       async (request, reply) => {
-        const record = store.company(request.params.code);
+        const record = stores.current.company(request.params.code);
         if (!record) return reply.code(404).send({ error: 'unknown company' });
         return sendJson(reply, record);
+      },
+    );
+
+    api.get(
+      '/health',
+      { schema: { headers: passHeader, response: { 200: healthReply, ...commonReplies } } },
+      async () => {
+        const report = deps.releases?.report();
+        return {
+          ok: true,
+          source: report ? 'release' : config.dataPath ? 'file' : 'sample',
+          release: report?.served
+            ? { ...report.served.manifest, since: report.served.since }
+            : null,
+          failed: report?.failed
+            ? {
+                file: report.failed.manifest?.file ?? null,
+                date: report.failed.manifest?.date ?? null,
+                error: report.failed.error,
+                at: report.failed.at,
+              }
+            : null,
+        };
       },
     );
 

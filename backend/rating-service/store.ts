@@ -47,25 +47,67 @@ export function matchKey(value: unknown): string | undefined {
 }
 
 export function buildStore(universe: Universe, updateDate: string): RatingStore {
-  const json = universe.records.map((r) => JSON.stringify(r));
+  const steps = storeSteps(universe, updateDate);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Builds the same store as buildStore, handing the event loop back whenever a
+ * slice of work has run for `sliceMs`, so that a service keeps answering
+ * while it prepares a new release.
+ */
+export async function buildStoreInSteps(
+  universe: Universe,
+  updateDate: string,
+  sliceMs = 10,
+): Promise<RatingStore> {
+  const steps = storeSteps(universe, updateDate);
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    // Steps range from one record to a whole large group: the clock is read after each.
+    if (performance.now() - sliceStart >= sliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** The store's construction, pausable after every record and every ready reply. */
+function* storeSteps(universe: Universe, updateDate: string): Generator<void, RatingStore> {
+  const json: string[] = [];
+  for (const r of universe.records) {
+    json.push(JSON.stringify(r));
+    yield;
+  }
   const indexes = new Map<SearchField, Map<string, Buffer>>();
   for (const field of SEARCH_FIELDS) {
     const groups = new Map<string, number[]>();
-    universe.records.forEach((r: SecurityRecord, i) => {
+    for (let i = 0; i < universe.records.length; i++) {
+      const r: SecurityRecord = universe.records[i];
       const key = matchKey(r[field]);
-      if (key === undefined) return;
+      if (key === undefined) continue;
       const members = groups.get(key);
       if (members) members.push(i);
       else groups.set(key, [i]);
-    });
+      if (i % 1000 === 999) yield;
+    }
     const ready = new Map<string, Buffer>();
     for (const [key, members] of groups) {
       ready.set(key, Buffer.from(`[${members.map((i) => json[i]).join(',')}]`));
+      yield;
     }
     indexes.set(field, ready);
   }
   const byCode = new Map<string, Buffer>();
-  universe.records.forEach((r, i) => byCode.set(r.Sedol7, Buffer.from(json[i])));
+  for (let i = 0; i < universe.records.length; i++) {
+    byCode.set(universe.records[i].Sedol7, Buffer.from(json[i]));
+    yield;
+  }
 
   return {
     where(field, value) {
