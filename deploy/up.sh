@@ -226,6 +226,7 @@ run_mail_sink() {
 run_rating() { # instance number
   env "${common[@]}" RATING_HOST=127.0.0.1 RATING_PORT=$((base + 20 + $1)) \
     RATING_ACCESS_CODE="$access_code" RATING_APP_ORIGINS="$origin" \
+    RATING_TRUST_PROXY=true RELAY_INSTANCES="$n_rating" \
     "${node_tsx[@]}" rating-service/main.ts >>"$dir/logs/rating-$1.log" 2>&1 &
 }
 run_account() { # instance number
@@ -282,7 +283,12 @@ singles() {
     printf '    upstream rating_%d { server 127.0.0.1:%d; keepalive 8; }\n' "$k" $((base + 20 + k))
   done
 }
-awk -v listen="127.0.0.1:$port" \
+# Headers of the web build's files; the live socket is on the same address.
+live_origin="ws://${origin#http://}"
+csp="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' $live_origin; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
+web_headers="$(printf '            add_header %s "%s" always;\n' \
+  Content-Security-Policy "$csp" X-Content-Type-Options nosniff Referrer-Policy no-referrer)"
+awk -v listen="127.0.0.1:$port" -v web_headers="$web_headers" \
   -v account_servers="$(servers 10 "$n_account")" -v rating_servers="$(servers 20 "$n_rating")" \
   -v account_pins="$(pins account "$n_account")" -v rating_pins="$(pins rating "$n_rating")" \
   -v single="$(singles)" '
@@ -291,6 +297,7 @@ awk -v listen="127.0.0.1:$port" \
   $1 == "@ACCOUNT_PINS@" { print account_pins; next }
   $1 == "@RATING_PINS@" { print rating_pins; next }
   $1 == "@SINGLE_UPSTREAMS@" { print single; next }
+  $1 == "@WEB_HEADERS@" { print web_headers; next }
   { gsub(/@LISTEN@/, listen); print }
 ' "$root/deploy/nginx.conf.template" >"$dir/nginx.conf"
 nginx_args=(-p "$dir" -e "$dir/logs/error.log" -c "$dir/nginx.conf")
