@@ -166,3 +166,35 @@ test.describe('on a small phone', () => {
     }
   });
 });
+
+test.describe('content security policy', () => {
+  test('the app runs under the policy its host sends, with no violation', async ({
+    page,
+  }, info) => {
+    const violations: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy|Refused to/i.test(msg.text())) violations.push(msg.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Refused to load: ${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const served = page.waitForResponse((r) => r.url() === E2E.web);
+    const user = await prepareUser({ verified: true, company: await sampleCompany() });
+    await page.goto('/');
+    const policy = (await served).headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(E2E.account.replace(/^http/, 'ws'));
+    await signIn(page, user);
+    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    await checkA11y(page, 'dashboard-under-policy');
+    // The side panel's list comes over the live socket.
+    await page.getByTestId('headerWatchList').click();
+    await expect(page.getByTestId('screen-SideModal')).toBeVisible();
+    await expect(page.getByText('◎', { exact: false }).first()).toBeVisible();
+    await checkA11y(page, 'side-panel-under-policy');
+    await shot(page, info, 'side-panel-under-policy');
+    expect(violations).toEqual([]);
+  });
+});

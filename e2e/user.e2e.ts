@@ -115,7 +115,8 @@ test('a contact message reaches the firm with its text and escaped HTML bodies',
       `Company: ${company.n}\nuid: ${user.uid}\nMessage: ${typed}\n`,
   );
   expect(mail!.html).toContain(`<p>email: <a href="mailto:${user.email}">${user.email}</a></p>`);
-  expect(mail!.html).toContain(`<p>Message: ${token} &lt;b&gt;&amp;&quot;' second<br>line</p>`);
+  // The relay writes the cleaned HTML out again: the same text, `<br />`, quotes unescaped.
+  expect(mail!.html).toContain(`<p>Message: ${token} &lt;b&gt;&amp;"' second<br />line</p>`);
 });
 
 test('the notification switch is stored and found again after signing in again', async ({

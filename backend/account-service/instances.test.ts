@@ -12,6 +12,7 @@ import { startAccountService, type RunningAccountService } from './server.ts';
 import {
   clientOf,
   collector,
+  confirmAddress,
   PASSWORD,
   testConfig,
   uniformRateLimit,
@@ -75,6 +76,7 @@ describe('instances on one PostgreSQL database', () => {
     const [a, b] = await instances(2);
     const writer = storeOn(b.url);
     const { user } = await writer.store.register('Two', uniqueEmail('two'), PASSWORD);
+    await confirmAddress(b, user.uid);
     const reader = storeOn(a.url, writer.session.token);
     const sets = collector<WatchlistItem>();
     reader.store.watchWatchlist({ uid: user.uid }, sets.push);
@@ -110,6 +112,7 @@ describe('instances on one PostgreSQL database', () => {
     const [a] = await instances(1);
     const owner = storeOn(a.url);
     const { user } = await owner.store.register('Back', uniqueEmail('back'), PASSWORD);
+    await confirmAddress(a, user.uid);
     await owner.store.addSecurityToWatchlist(entry(user.uid, 'DDD0004'));
     const sets = collector<WatchlistItem>();
     owner.store.watchWatchlist({ uid: user.uid }, sets.push);
@@ -123,6 +126,7 @@ describe('instances on one PostgreSQL database', () => {
     const [a] = await instances(1);
     const owner = storeOn(a.url);
     const { user } = await owner.store.register('Kill', uniqueEmail('kill'), PASSWORD);
+    await confirmAddress(a, user.uid);
     const sets = collector<WatchlistItem>();
     owner.store.watchWatchlist({ uid: user.uid }, sets.push);
     await sets.next();
@@ -161,5 +165,21 @@ describe('instances on one PostgreSQL database', () => {
     assert.ok(await onB.store.currentUser());
     await onA.store.logout();
     assert.equal(await onB.store.currentUser(), null);
+  });
+
+  it("close a session's live connections on every instance as soon as it is signed out", async () => {
+    // The periodic re-check is far off: only the store's notice can close them in time.
+    const [a, b] = await instances(2, { liveSessionCheckMs: 3_600_000 });
+    const onA = storeOn(a.url);
+    const { user } = await onA.store.register('Live out', uniqueEmail('liveout'), PASSWORD);
+    await confirmAddress(a, user.uid);
+    const onB = storeOn(b.url, onA.session.token);
+    const sets = collector<WatchlistItem>();
+    const ended = new Promise<Error>((resolve) =>
+      onB.store.watchWatchlist({ uid: user.uid }, sets.push, resolve),
+    );
+    await sets.next();
+    await onA.store.logout();
+    assert.equal((await ended).message, 'You are not signed in.');
   });
 });

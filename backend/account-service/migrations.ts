@@ -74,11 +74,29 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    // Mails sent to each address (reset, confirmation), for the limit per
+    // target address. The key is a hash of the kind and the address.
+    version: 4,
+    name: '004_mail_sends',
+    async up(db) {
+      await db.schema
+        .createTable('mail_sends')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('mail_sends_key')
+        .on('mail_sends')
+        .columns(['key', 'sent_at'])
+        .execute();
+    },
+  },
+  {
     // Rating alerts: the release the alerts last went out for, a lease that
     // lets one instance at a time send them (SQLite; PostgreSQL uses an
     // advisory lock), and what was sent to whom for which release.
-    version: 4,
-    name: '004_rating_alerts',
+    version: 5,
+    name: '005_rating_alerts',
     async up(db) {
       await db.schema
         .createTable('alert_state')

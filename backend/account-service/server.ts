@@ -8,9 +8,11 @@ import { createMailer, type Mailer } from '../common/mail.ts';
 import {
   AUTH_BASE_PATH,
   CLIENT_ADDRESS_HEADER,
+  CONTROL_CHARACTERS,
   createAuth,
   createVerificationTokens,
   MIN_PASSWORD_LENGTH,
+  NAME_CONTROL_MESSAGE,
   type Auth,
 } from './auth.ts';
 import { setUpAlerts } from './alerts/service.ts';
@@ -134,6 +136,13 @@ export async function buildAccountService(
     bodyLimit: config.bodyLimitBytes,
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
+    // A path too long or badly encoded is answered without repeating it.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      void (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+    },
     logger: {
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -153,6 +162,7 @@ export async function buildAccountService(
     databaseUrl: config.databaseUrl,
     sqlitePath: config.dbPath,
     poolMax: config.dbPoolMax,
+    listenerCheckMs: config.listenerCheckMs,
     onError: (message) => app.log.warn({ component: 'db' }, message),
   });
   const mailer = deps.mailer ?? createMailer(config.smtp);
@@ -267,6 +277,22 @@ export async function buildAccountService(
     request.body = { email: user.email };
   };
 
+  // A name goes into the greeting of the service's mails: one line of text only.
+  const plainName = async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = (request.body as { name?: unknown } | undefined)?.name;
+    if (typeof name === 'string' && CONTROL_CHARACTERS.test(name)) {
+      return reply.code(400).send({ message: NAME_CONTROL_MESSAGE });
+    }
+  };
+  const preHandlers: Record<
+    string,
+    (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+  > = {
+    '/send-verification-email': ownAddressOnly,
+    '/sign-up/email': plainName,
+    '/update-user': plainName,
+  };
+
   for (const r of AUTH_ROUTES) {
     const schema: Record<string, object> = {
       querystring: { type: 'object', properties: {}, additionalProperties: false },
@@ -283,7 +309,7 @@ export async function buildAccountService(
       method: r.method,
       url: `${AUTH_BASE_PATH}${r.path}`,
       schema,
-      ...(r.path === '/send-verification-email' ? { preHandler: ownAddressOnly } : {}),
+      ...(preHandlers[r.path] ? { preHandler: preHandlers[r.path] } : {}),
       handler: forwardToAuth,
     });
   }
@@ -389,8 +415,11 @@ export async function buildAccountService(
   );
 
   // --- documents and live queries
-  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs);
-  registerDocumentRoutes(app, auth, repo, isAllowedOrigin);
+  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs, config.live);
+  registerDocumentRoutes(app, auth, repo, isAllowedOrigin, {
+    maxUserDocumentBytes: config.bodyLimitBytes,
+    watchlistMax: config.watchlistMax,
+  });
 
   // --- rating alerts after each data release, and their unsubscribe link
   const alerts = await setUpAlerts(app, config, store, auth, repo, mailer, app.log);

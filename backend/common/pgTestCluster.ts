@@ -21,6 +21,10 @@ export interface PgCluster {
   terminate(pid: number): Promise<void>;
   /** Ends every connection to the database of `url`; how many there were. */
   terminateAll(url: string): Promise<number>;
+  /** Stops the server (fast shutdown: connections are ended), keeping its data. */
+  stopServer(): Promise<void>;
+  /** Starts the stopped server again, on the same port. */
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -71,9 +75,10 @@ export async function startPgCluster(): Promise<PgCluster> {
   // The port is free when chosen; another process may take it before the
   // server binds it, so a failed start is tried again on another one.
   let port = 0;
+  let opts = '';
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
-    const opts = [
+    opts = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
@@ -134,6 +139,12 @@ export async function startPgCluster(): Promise<PgCluster> {
         [name],
       );
       return r.rowCount ?? 0;
+    },
+    async stopServer() {
+      await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async startServer() {
+      await exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
     },
     async stop() {
       if (stopped) return;

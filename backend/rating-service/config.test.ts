@@ -20,6 +20,12 @@ describe('rating service settings', () => {
         relaySender: 'app@tervane.example',
         relayRecipients: ['research@tervane.example', 'sales@tervane.example'],
         appOrigins: ['http://localhost:8081'],
+        trustProxy: false,
+        relayRate: {
+          perClient: { max: 5, window: 60 },
+          total: { max: 100, window: 3600 },
+          instances: 1,
+        },
         smtp: undefined,
       },
     );
@@ -59,6 +65,10 @@ describe('rating service settings', () => {
     ['RATING_APP_ORIGINS', 'http://localhost:8081/app'],
     ['SMTP_PORT', 'x'],
     ['RATING_DATA_PATH', 'records.xlsx'],
+    ['RATING_TRUST_PROXY', 'yes'],
+    ['RELAY_RATE_PER_CLIENT', '5 a minute'],
+    ['RELAY_RATE_TOTAL', '0/3600'],
+    ['RELAY_INSTANCES', '0'],
     ['RATING_RELEASE_POLL_MS', '50'],
   ];
   for (const [key, value] of bad) {

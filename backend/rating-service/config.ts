@@ -32,7 +32,24 @@ export interface RatingConfig {
   relayRecipients: string[];
   /** Browser origins of the app allowed to call the service. */
   appOrigins: string[];
+  /** Honour X-Forwarded-For; only behind a reverse proxy that sets it. */
+  trustProxy: boolean;
+  /** Limits of the mail relay. */
+  relayRate: {
+    /** Mails per client address, on each instance. */
+    perClient: RelayRate;
+    /** Mails of all clients together, over all instances. */
+    total: RelayRate;
+    /** Instances that share the total: each takes its share of it. */
+    instances: number;
+  };
   smtp: SmtpSettings;
+}
+
+export interface RelayRate {
+  max: number;
+  /** Length of the window in seconds. */
+  window: number;
 }
 
 export const MIN_UNIVERSE_SIZE = 100;
@@ -56,6 +73,10 @@ const DEFAULTS = {
   RELAY_SENDER: 'app@tervane.example',
   RELAY_RECIPIENTS: 'research@tervane.example,sales@tervane.example',
   RATING_APP_ORIGINS: 'http://localhost:8081',
+  RATING_TRUST_PROXY: 'false',
+  RELAY_RATE_PER_CLIENT: '5/60',
+  RELAY_RATE_TOTAL: '100/3600',
+  RELAY_INSTANCES: '1',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -125,6 +146,23 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     fail('RATING_APP_ORIGINS', 'must be origins (scheme://host[:port]) separated by commas');
   }
 
+  const trustText = read('RATING_TRUST_PROXY');
+  if (!/^(true|false|1|0)$/.test(trustText)) fail('RATING_TRUST_PROXY', 'must be true or false');
+  const trustProxy = trustText === 'true' || trustText === '1';
+
+  const rate = (key: Key): RelayRate => {
+    const m = /^(\d+)\/(\d+)$/.exec(read(key));
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+      fail(key, 'must be written MAX/SECONDS, e.g. 5/60');
+    }
+    return { max: Number(m![1]), window: Number(m![2]) };
+  };
+  const relayRate = {
+    perClient: rate('RELAY_RATE_PER_CLIENT'),
+    total: rate('RELAY_RATE_TOTAL'),
+    instances: integer('RELAY_INSTANCES', 1, 1000),
+  };
+
   let smtp: SmtpSettings;
   try {
     smtp = smtpFromEnv(env);
@@ -145,6 +183,8 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     relaySender,
     relayRecipients,
     appOrigins,
+    trustProxy,
+    relayRate,
     smtp,
   };
 }

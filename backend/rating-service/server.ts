@@ -11,6 +11,7 @@ import type { RatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
+import { registerMailRelay } from './relay.ts';
 import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
 import type { RatingStore } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
@@ -26,6 +27,8 @@ export interface RatingServiceDeps {
   /** The SMTP hand-over of the relay; otherwise one is made from `config.smtp`. */
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
+  /** The clock of the relay's rate limits; by default the system's. */
+  now?: () => number;
 }
 
 export interface RunningRatingService {
@@ -34,8 +37,6 @@ export interface RunningRatingService {
   app: FastifyInstance;
   close(): Promise<void>;
 }
-
-const MAIL_BODY_LIMIT = 256 * 1024;
 
 const errorReply = {
   type: 'object',
@@ -106,12 +107,19 @@ export function buildRatingService(
   const ownMailer = deps.mailer === undefined;
   const mailer = deps.mailer ?? createMailer(config.smtp);
   const expected = digest(config.accessCode);
-  const sender = normaliseAddress(config.relaySender);
-  const recipients = new Set(config.relayRecipients.map(normaliseAddress));
 
   const app = Fastify({
     logger: deps.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // The client's address as the proxy in front reports it, for the relay's limit.
+    trustProxy: config.trustProxy,
+    // A path too long or badly encoded is answered without repeating it.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      void (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ error: tooLong ? 'path too long' : 'bad path' });
+    },
     // Types as sent: a list or a number is no text.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -256,63 +264,7 @@ export function buildRatingService(
       },
     );
 
-    api.post<{ Body: { from: string; to: string; subject: string; text: string; html: string } }>(
-      '/sendemail',
-      {
-        bodyLimit: MAIL_BODY_LIMIT,
-        schema: {
-          headers: passHeader,
-          body: {
-            type: 'object',
-            required: ['from', 'to', 'subject', 'text', 'html'],
-            additionalProperties: false,
-            properties: {
-              from: { type: 'string', minLength: 3, maxLength: 254 },
-              to: { type: 'string', minLength: 3, maxLength: 2000 },
-              // One header line: no line breaks.
-              subject: { type: 'string', maxLength: 500, pattern: '^[^\\r\\n]*$' },
-              text: { type: 'string', maxLength: 50_000 },
-              html: { type: 'string', maxLength: 100_000 },
-            },
-          },
-          response: {
-            200: {
-              type: 'object',
-              required: ['sent'],
-              properties: { sent: { type: 'boolean' } },
-            },
-            502: errorReply,
-            ...commonReplies,
-          },
-        },
-      },
-      async (request, reply) => {
-        const { from, to, subject, text, html } = request.body;
-        const targets = to.split(',').map(normaliseAddress);
-        // Not an open relay: only the app's own sender, only the firm's own recipients.
-        if (normaliseAddress(from) !== sender) {
-          return reply.code(400).send({ error: 'sender not allowed' });
-        }
-        if (!targets.every((t) => recipients.has(t))) {
-          return reply.code(400).send({ error: 'recipient not allowed' });
-        }
-        const knownSpelling = config.relayRecipients.filter((r) =>
-          targets.includes(normaliseAddress(r)),
-        );
-        try {
-          await mailer.send({ from: config.relaySender, to: knownSpelling, subject, text, html });
-        } catch (err) {
-          // The reason only: never the message itself.
-          request.log.error(
-            { reason: (err as Error).message },
-            'mail relay: SMTP hand-over failed',
-          );
-          return reply.code(502).send({ error: 'mail relay failed' });
-        }
-        request.log.info({ recipients: knownSpelling.length }, 'mail relay: message handed over');
-        return { sent: true };
-      },
-    );
+    registerMailRelay(api, config, { mailer, now: deps.now });
   });
 
   return app;
@@ -347,8 +299,4 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
-}
-
-function normaliseAddress(address: string): string {
-  return address.trim().toLowerCase();
 }
