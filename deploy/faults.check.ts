@@ -12,6 +12,7 @@ import type { WatchlistItem } from '../services/types';
 
 const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
 const origin = `http://127.0.0.1:${base}`;
+const inbox = `http://127.0.0.1:${base + 41}`;
 const dir = `/tmp/tervane-deploy-check-${base}`;
 const pgBin = '/usr/lib/postgresql/15/bin';
 const PASSWORD = 'correct horse 42';
@@ -125,14 +126,22 @@ const signedIn = (instance?: number) => {
 
 test.beforeAll(async () => {
   const { store, session } = client(null);
-  const { user } = await store.register(
-    'Fault Check',
-    `faults.${Date.now().toString(36)}.${process.pid}@example.test`,
-    PASSWORD,
-  );
+  const email = `faults.${Date.now().toString(36)}.${process.pid}@example.test`;
+  const { user } = await store.register('Fault Check', email, PASSWORD);
   uid = user.uid;
   token = session.token!;
   store.close();
+  // Only a confirmed account keeps a watchlist: follow the link of its mail.
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${inbox}/api/email?to.address=${encodeURIComponent(email)}`);
+      const mails = (await res.json()) as { text?: string }[];
+      link = mails[0]?.text?.match(/https?:\/\/\S+/)?.[0];
+      return link;
+    })
+    .toMatch(new RegExp(`^${origin}/`));
+  expect((await fetch(link!)).status).toBe(200);
 });
 test.afterAll(() => opened.forEach((s) => s.close()));
 
