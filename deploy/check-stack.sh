@@ -22,4 +22,6 @@ backend/node_modules/.bin/tsx backend/rating-service/release-command.ts \
   "$DEPLOY_DIR/firm/tervane-records.csv" --date "${RATING_UPDATE_DATE:-20261130}" >/dev/null
 # The account instances follow the same folder for the rating alerts, briskly.
 export ALERTS_POLL_MS=500 ALERTS_RECEIPT_DELAY_MS=0 ALERTS_RETRY_MS=200
+# The fault check's writers add well over a user's usual 1,000 watched companies.
+export ACCOUNT_WATCHLIST_MAX=100000
 exec bash deploy/up.sh
