@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LoadingOverlay } from '../components/LoadingOverlay';
+import { LoadingOverlay, useDownloadProgress } from '../components/LoadingOverlay';
 import { NoticeArea } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
@@ -48,6 +48,9 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
   const { state, failed, retry, reload } = useAuth(withNotice);
   const [loader, setLoader] = useState(false);
   const [ourLoader, setOurLoader] = useState(false);
+  // A group downloading after the first screen (a sign-in) shows its progress
+  // under the overlay as a chosen company's does.
+  const downloading = useDownloadProgress() !== undefined && ourLoader;
 
   useEffect(() => listenToNotifications(authDeps.log), [authDeps.log]);
 
@@ -83,7 +86,7 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
             {!ourLoader && (
               <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
             )}
-            {loader && <LoadingOverlay />}
+            {(loader || downloading) && <LoadingOverlay />}
           </AppContext.Provider>
         )}
         <NoticeArea />
