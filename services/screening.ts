@@ -66,3 +66,89 @@ export function buildRows<T extends { Region?: unknown; s?: unknown }>(
 export function rowShade(index: number): ThemeColor {
   return index % 2 === 0 ? colors.rowEven : colors.rowOdd;
 }
+
+/** The rows of one table as the three tabs share them. */
+export interface TableRows<T> {
+  /** The rows in capitalisation order; never changed in place. */
+  rows: readonly T[];
+  /** Some record appears twice (a region chosen twice): keys then need the position. */
+  repeated: boolean;
+}
+
+const shared = new WeakMap<object, { preferences: readonly number[]; table: TableRows<unknown> }>();
+
+/**
+ * The rows of a group for the chosen regions, built once per group and
+ * choice of regions and handed to every tab that asks (the three screening
+ * tabs show the same rows in different columns).
+ */
+export function tableRows<T extends { Region?: unknown; s?: unknown }>(
+  group: readonly T[],
+  preferences: readonly number[],
+): TableRows<T> {
+  const hit = shared.get(group);
+  if (hit && hit.preferences === preferences) return hit.table as TableRows<T>;
+  const rows = buildRows(group, preferences);
+  const table = { rows, repeated: new Set(rows).size !== rows.length };
+  shared.set(group, { preferences, table });
+  return table;
+}
+
+/**
+ * Sort keys made once per row set and column: every row's place among the
+ * distinct values of the column, in the order of compareValues (numbers by
+ * value, then texts by character code, then absent values, which tie).
+ */
+const ranksOf = new WeakMap<object, Map<string, Map<unknown, number>>>();
+
+function columnRanks<T>(base: readonly T[], key: keyof T): Map<unknown, number> {
+  let byKey = ranksOf.get(base);
+  if (!byKey) ranksOf.set(base, (byKey = new Map()));
+  const cached = byKey.get(String(key));
+  if (cached) return cached;
+  const numbers = new Set<number>();
+  const texts = new Set<string>();
+  for (const row of base) {
+    const v = row[key] as unknown;
+    if (typeof v === 'number' && !Number.isNaN(v)) numbers.add(v);
+    else if (typeof v === 'string') texts.add(v);
+  }
+  // The platform's sorts without a comparator: typed arrays by value, texts by
+  // UTF-16 code units, which is the order of `<` on texts.
+  const orderedNumbers = Float64Array.from(numbers).sort();
+  const orderedTexts = [...texts].sort();
+  const rank = new Map<unknown, number>();
+  orderedNumbers.forEach((v, i) => rank.set(v, i));
+  orderedTexts.forEach((v, i) => rank.set(v, orderedNumbers.length + i));
+  byKey.set(String(key), rank);
+  return rank;
+}
+
+/**
+ * The rows sorted by `key` as sortRows sorts them (stable, same order), with
+ * the column's keys prepared once for `base`, the row set they come from:
+ * a sort then compares numbers only.
+ */
+export function sortRowsPrepared<T>(
+  base: readonly T[],
+  rows: readonly T[],
+  key: keyof T,
+  direction: SortDirection,
+): T[] {
+  const rank = columnRanks(base, key);
+  const n = rows.length;
+  const absent = rank.size;
+  // One number per row: its rank, then its position, so equal values keep their order.
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = rows[i][key] as unknown;
+    // NaN and absent values tie after everything else (-0 finds 0: a Map's keys compare so).
+    let place = rank.get(v) ?? absent;
+    if (direction === 'descending') place = place === absent ? -1 : absent - 1 - place;
+    keys[i] = (place + 1) * n + i;
+  }
+  keys.sort();
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = rows[keys[i] % n];
+  return out;
+}
