@@ -20,5 +20,9 @@ export const accounts = createAccountStore({
   log,
 });
 
+// The sign-in state is asked for as the bundle loads, not after the first
+// render: the root's listener takes this reading when it subscribes.
+accounts.checkSessionEarly();
+
 /** The EAS project of the Expo push tokens; undefined: the device's own token. */
 export const pushProjectId: string | undefined = settings.easProjectId;
