@@ -199,11 +199,31 @@ function monthNamesBack(updateDate: string): string[] {
 
 /** Monthly decile points, oldest first; the last one carries the month of the update date. */
 export function decileHistory(deciles: number[], updateDate: string): DecilePoint[] {
-  const names = monthNamesBack(updateDate);
-  const n = deciles.length;
-  const points: DecilePoint[] = [];
-  for (let k = DECILE_SKIP; k < n; k++) {
-    points.push({ month: names[(n - 1 - k) % 12], decile: deciles[k] });
+  return pointsOf(deciles, monthNamesBack(updateDate));
+}
+
+/**
+ * The month of each kept decile, for a series of `n` deciles: the same for
+ * every record of a table (all hold 25), so made once per length and date.
+ */
+let monthsByLength: { names: string[]; byLength: Map<number, string[]> } | undefined;
+
+function monthsOf(n: number, names: string[]): string[] {
+  if (monthsByLength?.names !== names) monthsByLength = { names, byLength: new Map() };
+  let months = monthsByLength.byLength.get(n);
+  if (!months) {
+    months = [];
+    for (let k = DECILE_SKIP; k < n; k++) months.push(names[(n - 1 - k) % 12]);
+    monthsByLength.byLength.set(n, months);
+  }
+  return months;
+}
+
+function pointsOf(deciles: number[], names: string[]): DecilePoint[] {
+  const months = monthsOf(deciles.length, names);
+  const points = new Array<DecilePoint>(months.length);
+  for (let j = 0; j < months.length; j++) {
+    points[j] = { month: months[j], decile: deciles[j + DECILE_SKIP] };
   }
   return points;
 }
@@ -306,7 +326,8 @@ function checkRecords(records: unknown): asserts records is SecurityRecord[] {
  */
 export function prepareSector(records: unknown, updateDate: string): SectorTable {
   checkRecords(records);
-  monthNamesBack(updateDate);
+  // The month names once for the table, not four times per record.
+  const names = monthNamesBack(updateDate);
   records.forEach((r, i) => {
     r.ind = i;
     for (const field of PERFORMANCES) r[field] = roundOne(r[field]);
@@ -316,10 +337,10 @@ export function prepareSector(records: unknown, updateDate: string): SectorTable
     r.SharS = share(r.salesAverage[1], r.totalSalesGroup[1]);
     r.SharC = share(r.carbonAverage[1], r.totalCarbonGroup[1]);
     r.s = leadingWhole(r.Market_Cap);
-    r.DataGraphESG = decileHistory(r.ESG_SubSector_decile, updateDate);
-    r.DataGraphE = decileHistory(r.E_SubSector_decile, updateDate);
-    r.DataGraphS = decileHistory(r.S_SubSector_decile, updateDate);
-    r.DataGraphG = decileHistory(r.G_SubSector_decile, updateDate);
+    r.DataGraphESG = pointsOf(r.ESG_SubSector_decile, names);
+    r.DataGraphE = pointsOf(r.E_SubSector_decile, names);
+    r.DataGraphS = pointsOf(r.S_SubSector_decile, names);
+    r.DataGraphG = pointsOf(r.G_SubSector_decile, names);
     r.Cont = controversyLevel(r.controversies);
     r.Controversies = controversyLabel(r.controversies);
     r.ContColor = r.controversies;
