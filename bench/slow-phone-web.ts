@@ -96,7 +96,16 @@ async function signInOnce(
   });
   const page = await context.newPage();
   try {
-    await slowPhone(page, mbit);
+    const cdp = await slowPhone(page, mbit);
+    // Bytes as they came over the wire (a cross-origin resource timing shows none).
+    const groupRequests = new Set<string>();
+    let wire = 0;
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.url.includes('/ESGWHERE/')) groupRequests.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (groupRequests.has(e.requestId)) wire += e.encodedDataLength;
+    });
     await page.goto('/');
     await page.getByTestId('authEmail').fill(user.email);
     await page.getByTestId('authPassword').fill(user.password);
@@ -104,37 +113,30 @@ async function signInOnce(
     await page.getByTestId('authSubmit').click();
     await page.getByTestId('dashboardScreen').waitFor({ state: 'visible', timeout: 300_000 });
     const t1 = await page.evaluate(() => performance.now());
-    const wire = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.includes('/ESGWHERE/'))
-        .reduce((n, e) => n + e.transferSize, 0),
-    );
     return { ms: t1 - t0, wire };
   } finally {
     await context.close();
   }
 }
 
-/** Milliseconds from a tap to `done` holding, measured in the page. */
+/**
+ * Milliseconds from a tap to `done` holding, measured in the page, up to the
+ * frame that shows it. Sent as text: the bench's compiler would otherwise
+ * wrap functions in helpers the page does not have.
+ */
 async function timedTap(page: Page, testID: string, done: string): Promise<number> {
-  return page.evaluate(
-    ({ testID, done }) =>
-      new Promise<number>((resolve, reject) => {
-        const ready = new Function(`return (${done})();`) as () => boolean;
-        const target = document.querySelector(`[data-testid="${testID}"]`) as HTMLElement | null;
-        if (!target) return reject(new Error(`no ${testID}`));
-        const t0 = performance.now();
-        target.click();
-        const check = () => {
-          if (ready()) {
-            // The frame that shows it.
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          } else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    { testID, done },
-  );
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const ready = ${done};
+    const target = document.querySelector('[data-testid="${testID}"]');
+    if (!target) return reject(new Error('no ${testID}'));
+    const t0 = performance.now();
+    target.click();
+    const check = () => {
+      if (ready()) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
 }
 
 /** The first switch to each screening tab, then a tap on its Name header. */
@@ -203,6 +205,14 @@ async function main() {
         fields: { preferences: [1, 2, 3, 4, 5, 6, 7, 8] },
       });
     const users = { large: await userOf(large[0]), small: await userOf(small[0]) };
+    // The service compresses a reply on its first request and keeps it; a
+    // running service has done so long before, so that first request is made here.
+    for (const code of [large[0], small[0]]) {
+      const url = `${E2E.rating}ESGWHERE/SASBIndustryGroupCode/${encodeURIComponent(code)}`;
+      await (
+        await fetch(url, { headers: { ...headers, 'accept-encoding': 'gzip' } })
+      ).arrayBuffer();
+    }
     console.log(
       `universe ${list.length}; large group ${large[0]} (${large[1]}), small group ${small[0]} (${small[1]}); ${LOADS} loads each`,
     );
