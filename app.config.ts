@@ -2,7 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // Settings of the app. Each comes from an environment variable, with a local
 // default that points at the back ends started by `npm start`.
-const env = (name: string, fallback: string): string => process.env[name] || fallback;
+const env = (name: string, fallback: string): string =>
+  (process.env[name] as string | undefined) || fallback;
 
 const config: ExpoConfig = {
   name: 'Tervane',
@@ -28,8 +29,8 @@ const config: ExpoConfig = {
     ),
     ungcUrl: env('EXPO_PUBLIC_UNGC_URL', 'https://unglobalcompact.org/'),
     // Unset: push tokens are the device's own (FCM/APNs) instead of Expo's.
-    ...(process.env.EXPO_PUBLIC_EAS_PROJECT_ID
-      ? { eas: { projectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID } }
+    ...(env('EXPO_PUBLIC_EAS_PROJECT_ID', '')
+      ? { eas: { projectId: env('EXPO_PUBLIC_EAS_PROJECT_ID', '') } }
       : {}),
   },
 };

@@ -4,7 +4,8 @@ import { E2E } from './e2e/env';
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH); never a downloaded browser. */
 function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const named = process.env.CHROMIUM_PATH as string | undefined;
+  if (named) return named;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();

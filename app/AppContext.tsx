@@ -14,16 +14,16 @@ export interface CompanyIndex {
 
 /** The update operations of the app state; each changes one field only. */
 export interface AppOperations {
-  updateUserInfo(fields: Partial<UserDocument>): void;
-  pushSectorArray(table: SectorTable): void;
-  newIndexSector(row: number): void;
-  newIndexCompany(index: CompanyIndex): void;
-  storeWatchList(list: WatchlistItem[]): void;
-  storeAllSecurities(list: SecurityListEntry[]): void;
-  updatePreferences(list: number[]): void;
-  updateNbESG(n: number): void;
-  updateNbCarbon(n: number): void;
-  updateNbPerf(n: number): void;
+  updateUserInfo: (fields: Partial<UserDocument>) => void;
+  pushSectorArray: (table: SectorTable) => void;
+  newIndexSector: (row: number) => void;
+  newIndexCompany: (index: CompanyIndex) => void;
+  storeWatchList: (list: WatchlistItem[]) => void;
+  storeAllSecurities: (list: SecurityListEntry[]) => void;
+  updatePreferences: (list: number[]) => void;
+  updateNbESG: (n: number) => void;
+  updateNbCarbon: (n: number) => void;
+  updateNbPerf: (n: number) => void;
 }
 
 /** The values of the app state, as published after each sign-in report. */
@@ -49,9 +49,9 @@ export type AppState = AppData & Partial<AppOperations>;
 
 export interface DisplayFlags {
   loader: boolean;
-  setLoader(on: boolean): void;
+  setLoader: (on: boolean) => void;
   ourLoader: boolean;
-  setOurLoader(on: boolean): void;
+  setOurLoader: (on: boolean) => void;
 }
 
 /** What the root offers besides the state and the flags. */

@@ -13,6 +13,7 @@ jest.mock('expo-device', () => ({
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),

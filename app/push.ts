@@ -20,10 +20,10 @@ export async function obtainPushToken(log: Log, projectId?: string): Promise<str
     physical = Device.isDevice;
     if (physical) {
       let { status } = await Notifications.getPermissionsAsync();
-      if (status !== 'granted') {
+      if (status !== Notifications.PermissionStatus.GRANTED) {
         ({ status } = await Notifications.requestPermissionsAsync());
       }
-      if (status !== 'granted') {
+      if (status !== Notifications.PermissionStatus.GRANTED) {
         showAlert('Failed to get push token for push notification!');
         return undefined;
       }
@@ -38,7 +38,8 @@ export async function obtainPushToken(log: Log, projectId?: string): Promise<str
   if (!physical) return undefined;
   try {
     if (projectId) return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
-    const { data } = await Notifications.getDevicePushTokenAsync();
+    // A device token is a string on Android and iOS, an object on the web.
+    const data: unknown = (await Notifications.getDevicePushTokenAsync()).data;
     return typeof data === 'string' ? data : JSON.stringify(data);
   } catch (e) {
     log(`push registration: ${String(e)}`);

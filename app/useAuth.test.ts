@@ -173,7 +173,7 @@ describe('useAuth', () => {
     const { deps, report } = setup({});
     const { result } = await hook(deps);
     await report(user);
-    deps.accounts.getUser.mockResolvedValue({ uid: 'u1', company } as never);
+    deps.accounts.getUser.mockResolvedValue({ uid: 'u1', company });
     let published: boolean | undefined;
     await act(async () => {
       published = await result.current.reload();

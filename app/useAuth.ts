@@ -4,17 +4,18 @@ import type { RatingServiceClient } from '../services/ratingClient';
 import type { AccountUser } from '../services/types';
 import type { AppData, AppOperations, AppState } from './AppContext';
 import { resolveSignIn } from './resolveSignIn';
+import { useLatest } from './useLatest';
 
 export interface AuthDeps {
   accounts: Pick<AccountStore, 'onAuthStateChanged' | 'getUser' | 'updateUser'>;
   rating: Pick<RatingServiceClient, 'getSectorESG' | 'getUpdateDate'>;
-  obtainPushToken(log: (line: string) => void): Promise<string | undefined>;
-  log(line: string): void;
+  obtainPushToken: (log: (line: string) => void) => Promise<string | undefined>;
+  log: (line: string) => void;
   /**
    * A sign-in report after the first published state (so one that follows a
    * sign-in or registration) could not be resolved and publishes nothing.
    */
-  onReportFailed?(reason: string): void;
+  onReportFailed?: (reason: string) => void;
 }
 
 export interface AuthResult {
@@ -22,12 +23,12 @@ export interface AuthResult {
   /** The latest report could not be resolved and nothing was ever published. */
   failed: boolean;
   /** Resolves the latest report again. */
-  retry(): void;
+  retry: () => void;
   /**
    * Resolves the latest report again without a new push registration, after
    * the user's document was written; true once its state is published.
    */
-  reload(): Promise<boolean>;
+  reload: () => Promise<boolean>;
 }
 
 const INITIAL: AppData = { allSecurities: [] };
@@ -43,45 +44,51 @@ export function useAuth(deps: AuthDeps): AuthResult {
   const latest = useRef(0);
   const lastUser = useRef<AccountUser | null | undefined>(undefined);
   const published = useRef(false);
-  const depsRef = useRef(deps);
-  depsRef.current = deps;
+  const depsRef = useLatest(deps);
 
-  const handle = useCallback((user: AccountUser | null, push = true): Promise<boolean> => {
-    const seq = ++latest.current;
-    lastUser.current = user;
-    setFailed(false);
-    const { accounts, rating, obtainPushToken, log } = depsRef.current;
-    const registerPush = (uid: string) => {
-      if (!push) return;
-      obtainPushToken(log)
-        .then((token) => (token ? accounts.updateUser(uid, { token }) : undefined))
-        .catch(() => undefined);
-    };
-    return resolveSignIn(user, { accounts, rating, registerPush }).then(
-      (res) => {
-        if (seq !== latest.current) return false;
-        published.current = true;
-        setData(res.data);
-        setWithOperations(res.withOperations);
-        return true;
-      },
-      (e: unknown) => {
-        const reason = e instanceof Error ? e.message : String(e);
-        log(`Erreur useAuth : ${reason}`);
-        if (seq === latest.current && !published.current) setFailed(true);
-        // The first report has the splash screen's retry; a reload answers its caller.
-        if (seq === latest.current && published.current && push) {
-          depsRef.current.onReportFailed?.(reason);
-        }
-        return false;
-      },
-    );
-  }, []);
+  const handle = useCallback(
+    (user: AccountUser | null, push = true): Promise<boolean> => {
+      const seq = ++latest.current;
+      lastUser.current = user;
+      setFailed(false);
+      const { accounts, rating, obtainPushToken, log } = depsRef.current;
+      const registerPush = (uid: string) => {
+        if (!push) return;
+        obtainPushToken(log)
+          .then((token) => (token ? accounts.updateUser(uid, { token }) : undefined))
+          .catch(() => undefined);
+      };
+      return resolveSignIn(user, { accounts, rating, registerPush }).then(
+        (res) => {
+          if (seq !== latest.current) return false;
+          published.current = true;
+          setData(res.data);
+          setWithOperations(res.withOperations);
+          return true;
+        },
+        (e: unknown) => {
+          const reason = e instanceof Error ? e.message : String(e);
+          log(`Erreur useAuth : ${reason}`);
+          if (seq === latest.current && !published.current) setFailed(true);
+          // The first report has the splash screen's retry; a reload answers its caller.
+          if (seq === latest.current && published.current && push) {
+            depsRef.current.onReportFailed?.(reason);
+          }
+          return false;
+        },
+      );
+    },
+    [depsRef],
+  );
 
-  useEffect(() => depsRef.current.accounts.onAuthStateChanged(handle), [handle]);
+  // A failed sign-in is reported by `handle` itself.
+  useEffect(
+    () => depsRef.current.accounts.onAuthStateChanged((user) => void handle(user)),
+    [handle, depsRef],
+  );
 
   const retry = useCallback(() => {
-    if (lastUser.current !== undefined) handle(lastUser.current);
+    if (lastUser.current !== undefined) void handle(lastUser.current);
   }, [handle]);
 
   const reload = useCallback(

@@ -68,7 +68,7 @@ async function startService(dir: string, poolSize: string | undefined): Promise<
     },
   );
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => {
+    child.stdout.on('data', (c: Buffer) => {
       if (c.toString().includes('listening')) resolve();
     });
     child.once('exit', (code) => reject(new Error(`account service ended (${code})`)));

@@ -128,7 +128,7 @@ async function main() {
     ACCOUNT_DB_PATH: ':memory:',
     ACCOUNT_PORT: '0',
     ACCOUNT_LOG_LEVEL: 'silent',
-  } as NodeJS.ProcessEnv);
+  });
   const settings = { ...base, rateLimit: { ...base.rateLimit, enabled: false } };
   const quietMailer = { send: async () => {}, close: () => {} };
   console.log(

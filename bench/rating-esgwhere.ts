@@ -39,7 +39,7 @@ async function loadService(): Promise<ServiceModules> {
   const [config, generator, server] = await Promise.all(
     ['config', 'generator', 'server'].map(load),
   );
-  return { config, generator, server } as ServiceModules;
+  return { config, generator, server };
 }
 
 const REQUESTS = 2000;

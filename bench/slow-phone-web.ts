@@ -48,11 +48,11 @@ function startStack(): Promise<() => void> {
   };
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('ready')) resolve(stop);
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`system stopped (${code}):\n${out}`)));
   });
 }
@@ -125,7 +125,7 @@ async function signInOnce(
  * wrap functions in helpers the page does not have.
  */
 async function timedTap(page: Page, testID: string, done: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
     const ready = ${done};
     const target = document.querySelector('[data-testid="${testID}"]');
     if (!target) return reject(new Error('no ${testID}'));
@@ -136,7 +136,7 @@ async function timedTap(page: Page, testID: string, done: string): Promise<numbe
       else requestAnimationFrame(check);
     };
     check();
-  })`) as Promise<number>;
+  })`);
 }
 
 /** The first switch to each screening tab, then a tap on its Name header. */

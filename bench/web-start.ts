@@ -179,7 +179,7 @@ async function loadOnce(browser: Browser, url: string, dist: string, app: boolea
         ready: (window as { __ready?: number }).__ready as number,
         paints: Object.fromEntries(
           performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]),
-        ) as Record<string, number>,
+        ),
         // The JavaScript asked for before the first screen was ready.
         scripts: performance
           .getEntriesByType('resource')

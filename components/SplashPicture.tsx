@@ -1,7 +1,7 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 import { useWebSplashShown } from '../app/webSplash';
 
-const splash = require('../assets/splash.png');
+const splash = require('../assets/splash.png') as ImageSourcePropType;
 
 /**
  * The splash picture, scaled to cover. On the web it is fetched only once the

@@ -9,19 +9,19 @@ import glyphs from './iconGlyphs.json';
 const Regular = createIconSet(
   glyphs.fa5Regular,
   'TervaneFA5Regular',
-  require('../assets/fonts/icons/fa5Regular.ttf'),
+  require('../assets/fonts/icons/fa5Regular.ttf') as number,
 );
 const Solid = createIconSet(
   glyphs.fa5Solid,
   'TervaneFA5Solid',
-  require('../assets/fonts/icons/fa5Solid.ttf'),
+  require('../assets/fonts/icons/fa5Solid.ttf') as number,
 );
 
 /** Material Icons, by their names in @expo/vector-icons. */
 export const MaterialIcons = createIconSet(
   glyphs.material,
   'TervaneMaterialIcons',
-  require('../assets/fonts/icons/material.ttf'),
+  require('../assets/fonts/icons/material.ttf') as number,
 );
 
 type SolidProps = ComponentProps<typeof Solid>;

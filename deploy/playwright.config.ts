@@ -6,7 +6,8 @@ import { execFileSync } from 'node:child_process';
 const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
 
 function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const named = process.env.CHROMIUM_PATH as string | undefined;
+  if (named) return named;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 

@@ -300,10 +300,17 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       ws.onopen = () => {
         // The token goes in the first message, never in the address. In cookie
         // mode an empty auth message makes a missing session fail at once.
-        void (bearer ? session.load() : Promise.resolve(null)).then((token) => {
-          if (socket !== ws) return;
-          ws.send(JSON.stringify({ type: 'auth', token: token ?? '' }));
-        });
+        (bearer ? session.load() : Promise.resolve(null)).then(
+          (token) => {
+            if (socket !== ws) return;
+            ws.send(JSON.stringify({ type: 'auth', token: token ?? '' }));
+          },
+          // An unreadable stored token is no sign-out: this connection closes and
+          // the live queries resume on the next, as after a lost connection.
+          () => {
+            if (socket === ws) ws.close();
+          },
+        );
       };
       ws.onmessage = (ev) => {
         if (socket !== ws) return;
@@ -315,7 +322,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
           message?: string;
         };
         try {
-          msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+          msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as typeof msg;
         } catch {
           return;
         }

@@ -9,16 +9,16 @@ export interface DownloadProgress {
 }
 
 export interface DownloadHandle {
-  update(received: number, total: number | undefined): void;
-  end(): void;
+  update: (received: number, total: number | undefined) => void;
+  end: () => void;
 }
 
 export interface ProgressChannel {
   /** A download starts; its handle reports it and ends it. */
-  begin(): DownloadHandle;
+  begin: () => DownloadHandle;
   /** The running downloads summed; undefined when none runs. */
-  current(): DownloadProgress | undefined;
-  subscribe(listener: () => void): () => void;
+  current: () => DownloadProgress | undefined;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function createProgressChannel(): ProgressChannel {
@@ -58,7 +58,9 @@ export function createProgressChannel(): ProgressChannel {
     current: () => snapshot,
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }

@@ -294,7 +294,9 @@ const PERFORMANCES = ['Perf1M', 'Perf3M', 'Perf1Y', 'Perf6M', 'PerfYTD', 'Perf3Y
 
 function describe(record: unknown, i: number): string {
   const code = (record as { Sedol7?: unknown } | null)?.Sedol7;
-  return code === undefined ? `record ${i}` : `record ${i} (Sedol7 ${String(code)})`;
+  return code === undefined
+    ? `record ${i}`
+    : `record ${i} (Sedol7 ${typeof code === 'string' || typeof code === 'number' ? code : JSON.stringify(code)})`;
 }
 
 /** Throws unless every record carries what the preparation reads. */

@@ -103,7 +103,10 @@ const ranksOf = new WeakMap<object, Map<string, Map<unknown, number>>>();
 
 function columnRanks<T>(base: readonly T[], key: keyof T): Map<unknown, number> {
   let byKey = ranksOf.get(base);
-  if (!byKey) ranksOf.set(base, (byKey = new Map()));
+  if (!byKey) {
+    byKey = new Map<string, Map<unknown, number>>();
+    ranksOf.set(base, byKey);
+  }
   const cached = byKey.get(String(key));
   if (cached) return cached;
   const numbers = new Set<number>();

@@ -1,12 +1,13 @@
 import { useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { authScreens } from './authScreens';
 import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
 
 // The arrow of the navigation library's own back control, so both stacks look alike.
-const backArrow = require('../../node_modules/@react-navigation/elements/lib/module/assets/back-icon.png');
+const backArrow =
+  require('../../node_modules/@react-navigation/elements/lib/module/assets/back-icon.png') as ImageSourcePropType;
 
 /**
  * What a signed-out visitor sees on the web: the sign-in and registration

@@ -14,6 +14,7 @@ import {
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { palette } from '../../theme/palette';
 import { coverParent } from '../../theme/spacing';
+import { useLatest } from '../useLatest';
 
 /** The window's width as measured when the app starts. */
 const START_WIDTH = Dimensions.get('window').width;
@@ -99,8 +100,7 @@ const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabi
 function useKeyboardDialog(close: () => void) {
   const ref = useRef<View>(null);
   const focused = useIsFocused();
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeRef = useLatest(close);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -125,7 +125,7 @@ function useKeyboardDialog(close: () => void) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [focused]);
+  }, [focused, closeRef]);
 
   return ref;
 }

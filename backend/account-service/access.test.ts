@@ -157,7 +157,7 @@ for (const kind of STORES) {
       it(`closes a live connection that ${label}, saying it is not signed in`, async () => {
         const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/v1/live`);
         const said: unknown[] = [];
-        ws.on('message', (d) => said.push(JSON.parse(String(d))));
+        ws.on('message', (d: Buffer) => said.push(JSON.parse(String(d))));
         await new Promise((r) => ws.once('open', r));
         ws.send(JSON.stringify(message()));
         const code = await new Promise((r) => ws.once('close', r));
@@ -257,7 +257,7 @@ for (const kind of STORES) {
       const replies: { type: string; status?: number; message?: string }[] = [];
       const next = () =>
         new Promise<(typeof replies)[number]>((resolve) =>
-          ws.once('message', (d) => resolve(JSON.parse(String(d)))),
+          ws.once('message', (d: Buffer) => resolve(JSON.parse(String(d)))),
         );
       ws.send(JSON.stringify({ type: 'auth', token: owner.session.token }));
       replies.push(await next());
@@ -389,7 +389,7 @@ describe('origins', () => {
     assert.equal(status, 403);
     const app = new WebSocket(wsUrl, { headers: { cookie, origin: APP_ORIGIN } });
     const first = await new Promise<string>((resolve) =>
-      app.once('message', (d) => resolve(String(d))),
+      app.once('message', (d: Buffer) => resolve(String(d))),
     );
     assert.deepEqual(JSON.parse(first), { type: 'ready', uid });
     app.close();

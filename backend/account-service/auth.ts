@@ -217,7 +217,7 @@ export function createAuth(
   return {
     auth,
     /** Creates or completes better-auth's own tables, on the connection given. */
-    async migrate(conn: Kysely<never>) {
+    migrate: async (conn: Kysely<never>) => {
       const { runMigrations } = await getMigrations({
         ...options,
         database: { db: conn, type: store.kind },

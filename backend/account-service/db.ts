@@ -199,9 +199,11 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
   // Whole numbers of milliseconds are kept as bigint; they fit a JS number.
   const types = {
     getTypeParser: ((oid: number, format?: string) =>
-      oid === pg.types.builtins.INT8
+      oid === (pg.types.builtins.INT8 as number)
         ? (v: string) => Number(v)
-        : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        : (pg.types.getTypeParser(oid, format as 'text') as (
+            v: string,
+          ) => unknown)) as typeof pg.types.getTypeParser,
   };
   const pool = new pg.Pool({ connectionString, max: options.poolMax ?? 10, types });
   // An idle connection that the server ended is dropped from the pool; the

@@ -167,7 +167,7 @@ export function registerLiveQueries(
     if (conn.subs.size >= MAX_SUBSCRIPTIONS) return fail(429, 'Too many live queries.');
     const key = groupKey(where);
     let groups = groupsByUid.get(conn.uid);
-    if (!groups) groupsByUid.set(conn.uid, (groups = new Map()));
+    if (!groups) groupsByUid.set(conn.uid, (groups = new Map<string, Group>()));
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, uid: conn.uid, where, subs: new Set() }));
     const sub: Sub = { id, conn, group };
@@ -200,7 +200,7 @@ export function registerLiveQueries(
       where?: unknown;
     };
     try {
-      msg = JSON.parse(text);
+      msg = JSON.parse(text) as typeof msg;
     } catch {
       return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be JSON.' });
     }
@@ -264,7 +264,12 @@ export function registerLiveQueries(
           socket.close(1003, 'Text only');
           return;
         }
-        const text = data.toString();
+        const bytes = Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.isBuffer(data)
+            ? data
+            : Buffer.from(data);
+        const text = bytes.toString();
         if (!ready) {
           buffered.push(text);
           return;
@@ -293,11 +298,13 @@ export function registerLiveQueries(
     for (const conn of conns) {
       if (!conn.uid || !conn.headers) continue;
       const { uid, headers } = conn;
-      sessionUser(auth, headers)
-        .catch(() => null)
-        .then((user) => {
+      sessionUser(auth, headers).then(
+        (user) => {
           if (!user || user.id !== uid) conn.socket.close(CLOSE_UNAUTHENTICATED, 'Session ended');
-        });
+        },
+        // A store that cannot answer has not ended the session: the next round asks again.
+        () => undefined,
+      );
     }
   }, sessionCheckMs);
   recheck.unref();

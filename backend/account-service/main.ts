@@ -11,9 +11,14 @@ if (await ensureSizedPool()) {
     `account service listening on ${running.url} (public address ${config.publicUrl}, ${process.env.UV_THREADPOOL_SIZE} pool threads)`,
   );
 
-  const stop = async () => {
-    await running.close();
-    process.exit(0);
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('account service did not close cleanly:', err);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

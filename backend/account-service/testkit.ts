@@ -29,7 +29,7 @@ export function testConfig(sink: MailSink, overrides: Partial<AccountConfig> = {
     ACCOUNT_PORT: '0',
     ACCOUNT_LOG_LEVEL: 'silent',
     SMTP_PORT: String(sink.smtpPort),
-  } as NodeJS.ProcessEnv);
+  });
   return {
     ...base,
     rateLimit: { ...base.rateLimit, enabled: false },

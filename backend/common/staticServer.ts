@@ -165,7 +165,8 @@ export async function startStaticServer(
     return { file, info, served: '/' + path.relative(realBase, file).split(path.sep).join('/') };
   }
 
-  const server = http.createServer(async (req, res) => {
+  // Every failure of a request is answered (500) inside `serve`.
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -215,7 +216,8 @@ export async function startStaticServer(
       if (!res.headersSent) res.writeHead(500);
       res.end();
     }
-  });
+  };
+  const server = http.createServer((req, res) => void serve(req, res));
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
   // The first visitor need not wait for the slowest (brotli) compression.
   // Files are found as requests find them, so that the kept bytes are those a

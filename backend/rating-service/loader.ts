@@ -391,7 +391,10 @@ export function parseCsvRecords(text: string, source: string): SecurityRecord[] 
 /** One CSV cell: quoted when it holds a comma, a quote, a line break or edge blanks. */
 export function csvCell(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text =
+    typeof value === 'object'
+      ? JSON.stringify(value)
+      : `${value as string | number | boolean | bigint}`;
   return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -6,7 +6,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { createRatingClient } from '../../services/ratingClient.ts';
 import type { RatingServiceClient } from '../../services/ratingClient.ts';
-import type { SecurityRecord } from '../../services/records.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { buildRatingService, chooseCoding, startRatingService } from './server.ts';
@@ -86,7 +85,7 @@ describe('values are compared by value', () => {
       assert.ok(result.ok);
       assert.ok(banks.length > 0);
       assert.deepEqual(result.data, banks);
-      assert.ok((result.data as SecurityRecord[]).every((r) => r.SASBIndustryGroupCode === 4020));
+      assert.ok(result.data.every((r) => r.SASBIndustryGroupCode === 4020));
     });
   }
 

@@ -235,9 +235,7 @@ describe('Auth screen', () => {
     await type('authEmail', 'typed@x.test');
     for (const [role, name] of named) {
       const found =
-        role === 'textbox'
-          ? screen.getByLabelText(name)
-          : screen.getByRole(role as 'button' | 'link', { name });
+        role === 'textbox' ? screen.getByLabelText(name) : screen.getByRole(role, { name });
       expect(found).toBeTruthy();
     }
   });

@@ -75,8 +75,14 @@ export function Auth() {
     }
   };
 
-  const hold = (key: keyof Held) => (text: string) => {
-    held.current[key] = text;
+  const onFullName = (text: string) => {
+    held.current.fullName = text;
+  };
+  const onEmail = (text: string) => {
+    held.current.email = text;
+  };
+  const onPassword = (text: string) => {
+    held.current.password = text;
   };
 
   return (
@@ -102,10 +108,10 @@ export function Auth() {
         key={mode}
         mode={mode}
         busy={busy}
-        onFullName={hold('fullName')}
-        onEmail={hold('email')}
-        onPassword={hold('password')}
-        onSubmit={submit}
+        onFullName={onFullName}
+        onEmail={onEmail}
+        onPassword={onPassword}
+        onSubmit={() => void submit()}
         onForgot={openReset}
       />
       <MessageLine testID="authError" text={error} />

@@ -98,8 +98,8 @@ export function Contact() {
           testID="contactSupportLink"
           accessibilityRole="link"
           accessibilityLabel={`Write to ${settings.supportEmail} with your mail program`}
-          {...enterActivates(openMail)}
-          onPress={openMail}
+          {...enterActivates(() => void openMail())}
+          onPress={() => void openMail()}
           style={styles.link}
         >
           {settings.supportEmail}
@@ -165,7 +165,7 @@ export function Contact() {
         <MainButton
           testID="contactSend"
           label="Send"
-          onPress={send}
+          onPress={() => void send()}
           busy={busy}
           busyTestID="contactBusy"
         />

@@ -31,14 +31,18 @@ export function EmailActivation() {
         testID="activationResend"
         label="Resend Activation link"
         onPress={() =>
-          run('Verification Email Error', () => accounts.sendEmailForVerification(), SENT_MESSAGE)
+          void run(
+            'Verification Email Error',
+            () => accounts.sendEmailForVerification(),
+            SENT_MESSAGE,
+          )
         }
       />
       <MainButton
         testID="activationSignOut"
         label="Go back to login page"
         variant="secondary"
-        onPress={() => run('Sign out Error', () => accounts.logout())}
+        onPress={() => void run('Sign out Error', () => accounts.logout())}
       />
       <MessageLine
         testID="activationMessage"

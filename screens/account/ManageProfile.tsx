@@ -13,6 +13,7 @@ import { profileStart, saveUserFields } from '../../services/profile';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
+import { useLatest } from '../../app/useLatest';
 
 export const UPDATED = 'Info succesfully updated.';
 export const TRY_AGAIN = 'Try again later.';
@@ -25,8 +26,7 @@ export function ManageProfile() {
   const [company, setCompany] = useState(userInfo.company?.n ?? '');
   const [busy, setBusy] = useState(false);
 
-  const latest = useRef(userInfo);
-  latest.current = userInfo;
+  const latest = useLatest(userInfo);
   // The company follows the document at each gain and loss of focus, so the
   // way back from the search shows the company it has just stored.
   useEffect(() => {
@@ -37,7 +37,7 @@ export function ManageProfile() {
       offFocus();
       offBlur();
     };
-  }, [navigation]);
+  }, [navigation, latest]);
 
   const companyInput = useRef<TextInput>(null);
   const positionInput = useRef<TextInput>(null);
@@ -141,7 +141,7 @@ export function ManageProfile() {
         <MainButton
           testID="profileUpdate"
           label="Update"
-          onPress={update}
+          onPress={() => void update()}
           busy={busy}
           busyTestID="profileBusy"
           busySize="small"

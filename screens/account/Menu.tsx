@@ -4,7 +4,15 @@ import { FontAwesome5 } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import type { MainStackParams } from '../../app/navigation/types';
@@ -29,7 +37,7 @@ export interface MenuCard {
   action: string;
 }
 
-const appIcon = require('../../assets/icon.png');
+const appIcon = require('../../assets/icon.png') as ImageSourcePropType;
 
 /** A card's picture; the card's title says what it stands for. */
 function Picture({ image }: { image: string }) {

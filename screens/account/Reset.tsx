@@ -53,9 +53,9 @@ export function Reset() {
         onChangeText={change}
         {...emailEntry}
         returnKeyType="send"
-        onSubmitEditing={send}
+        onSubmitEditing={() => void send()}
       />
-      <MainButton testID="resetSubmit" label="Reset Password" onPress={send} />
+      <MainButton testID="resetSubmit" label="Reset Password" onPress={() => void send()} />
       <MessageLine testID="resetError" text={error} />
       <ResetConfirmation visible={confirmed} onClose={() => setConfirmed(false)} />
     </AccountFrame>

@@ -30,23 +30,38 @@ import { radius, sizes, spacing } from '../../theme/spacing';
 import { chooseCompany, type SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
+import { useLatest } from '../../app/useLatest';
 
 export const LOAD_FAILED_TEXT = 'The company list could not be loaded.';
 
 /** The universe list, narrowed by the typed name; a tap does what `mode` says. */
+/** The entries offered for `mode` (a company to add leaves out those watched), filtered by `text`. */
+function searchResult(
+  mode: SearchMode,
+  entries: readonly SecurityListEntry[],
+  watched: Parameters<typeof withoutWatched>[1] | undefined,
+  text: string,
+): SearchResult {
+  const full = mode === 'add' ? withoutWatched(entries, watched ?? []) : entries;
+  return filterList(searchList(full), text);
+}
+
 export function CompanySearch({ mode }: { mode: SearchMode }) {
   const ctx = useAppContext();
   const [text, setText] = useState('');
-  const [result, setResult] = useState<SearchResult | null>(null);
-  const [failed, setFailed] = useState(false);
-  const textRef = useRef(text);
-  textRef.current = text;
   // Values read once, when the screen is first shown.
   const start = useRef({
     cached: ctx.allSecurities,
     watched: ctx.watchList,
     store: ctx.storeAllSecurities,
   });
+  // A list the app already holds shows at once; otherwise it is fetched.
+  const [result, setResult] = useState<SearchResult | null>(() => {
+    const cached = ctx.allSecurities;
+    return cached && cached.length > 0 ? searchResult(mode, cached, ctx.watchList, '') : null;
+  });
+  const [failed, setFailed] = useState(false);
+  const textRef = useLatest(text);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -55,35 +70,28 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
     [],
   );
 
-  const show = useCallback(
-    (entries: readonly SecurityListEntry[]) => {
-      const full = mode === 'add' ? withoutWatched(entries, start.current.watched ?? []) : entries;
-      setResult(filterList(searchList(full), textRef.current));
-    },
-    [mode],
-  );
-
-  const load = useCallback(async () => {
-    const { cached, store } = start.current;
-    if (cached && cached.length > 0) {
-      show(cached);
-      return;
-    }
-    setFailed(false);
+  // The rating client answers a failure as `ok: false`; it does not reject.
+  const fetchList = useCallback(async () => {
     const reply = await rating.getAllSecurities();
     if (!alive.current) return;
     if (!reply.ok || !Array.isArray(reply.data)) {
       setFailed(true);
       return;
     }
-    store?.(reply.data);
+    start.current.store?.(reply.data);
     start.current.cached = reply.data;
-    show(reply.data);
-  }, [show]);
+    setResult(searchResult(mode, reply.data, start.current.watched, textRef.current));
+  }, [mode, textRef]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    const cached = start.current.cached;
+    if (!cached || cached.length === 0) void fetchList();
+  }, [fetchList]);
+
+  const retry = () => {
+    setFailed(false);
+    void fetchList();
+  };
 
   const onText = (next: string) => {
     setText(next);
@@ -114,7 +122,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
           testID="searchRetry"
           accessibilityRole="button"
           accessibilityLabel="Retry loading the company list"
-          onPress={() => void load()}
+          onPress={retry}
           style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         >
           <Text style={styles.retryText}>Retry</Text>

@@ -6,7 +6,6 @@ import type { AppContextValue } from '../../app/AppContext';
 import { accounts, rating } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { lookupRecord } from '../../services/lookupTesting';
-import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
 import { deferred, pressPending } from '../account/testing';
 import { Stack, StackUnder } from './testing';
@@ -144,7 +143,7 @@ describe('watchlist selection list', () => {
       ok: true,
       status: 200,
       data: [lookupRecord('B000001', 9)],
-    } as RatingResult<never>);
+    });
     await show('SideModal');
     await send([item('w1', 'B000001', 9)]);
     await fireEvent.press(screen.getByTestId(`watchSelectRow-${id}-open`));

@@ -12,6 +12,7 @@ import { palette } from '../../theme/palette';
 import { openCompanyOf } from './choose';
 import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
+import { useLatest } from '../../app/useLatest';
 
 export const OWN_ROW_ID = 'mycompany';
 
@@ -111,8 +112,7 @@ export function SideModal() {
 /** The `WatchList` route: the watched companies, each with its delete button. */
 export function WatchList() {
   const ctx = useSignedInContext();
-  const storeRef = useRef(ctx.storeWatchList);
-  storeRef.current = ctx.storeWatchList;
+  const storeRef = useLatest(ctx.storeWatchList);
   const items = useWatchlist(ctx.user.uid, (set) => storeRef.current(set));
 
   // Entries whose deletion is in flight: a second tap on their trash is ignored.

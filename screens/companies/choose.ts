@@ -18,12 +18,12 @@ export interface ChoiceEnv {
   ctx: AppContextValue;
   accounts: Pick<AccountStore, 'updateUser' | 'addUser' | 'addSecurityToWatchlist'>;
   rating: Pick<RatingServiceClient, 'getSectorESG'>;
-  log(line: string): void;
-  notice(kind: NoticeKind, title: string): void;
+  log: (line: string) => void;
+  notice: (kind: NoticeKind, title: string) => void;
   /** Back to the screen that opened the search. */
-  goBack(): void;
+  goBack: () => void;
   /** Shows the `Company` tab, closing the screens above the tab bar. */
-  openCompany(): void;
+  openCompany: () => void;
 }
 
 type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;

@@ -1,12 +1,13 @@
 // Building blocks of the company lists: the fixed-height row of a company and
 // the live query of the signed-in user's watchlist.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import type { WatchlistItem } from '../../services/types';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
+import { useLatest } from '../../app/useLatest';
 
 /** Every company row has this height, its bottom line included. */
 export const ROW_HEIGHT = 60;
@@ -20,7 +21,10 @@ export const rowLayout = (_data: unknown, index: number) => ({
 
 /** How a row is named to assistive technology: what it shows, in the same order. */
 export function rowLabel(name: unknown, country: unknown, extra = ''): string {
-  const parts = [String(name ?? ''), typeof country === 'string' ? country : ''];
+  const parts = [
+    typeof name === 'string' || typeof name === 'number' ? String(name) : '',
+    typeof country === 'string' ? country : '',
+  ];
   return [...parts.filter(Boolean), extra].filter(Boolean).join(', ');
 }
 
@@ -78,8 +82,7 @@ export function useWatchlist(
   onDelivery?: (items: WatchlistItem[]) => void,
 ): WatchlistItem[] | undefined {
   const [items, setItems] = useState<WatchlistItem[] | undefined>(undefined);
-  const deliver = useRef(onDelivery);
-  deliver.current = onDelivery;
+  const deliver = useLatest(onDelivery);
   useEffect(() => {
     let open = true;
     const stop = accounts.watchWatchlist(
@@ -97,7 +100,7 @@ export function useWatchlist(
       open = false;
       stop();
     };
-  }, [uid]);
+  }, [uid, deliver]);
   return items;
 }
 

@@ -2,12 +2,12 @@
 // the moment of the tap, the back ends, and the way back and on to the
 // `Company` tab from the screen that holds the list.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef } from 'react';
 import type { AppContextValue } from '../../app/AppContext';
 import { accounts, log, rating } from '../../app/backends';
 import { goToCompany } from '../../app/navigation/goToCompany';
 import { showNotice } from '../../components/Notice';
 import type { ChoiceEnv } from './choose';
+import { useLatest } from '../../app/useLatest';
 
 /**
  * A maker of the choice environment; each call reads the context as it is then,
@@ -15,8 +15,7 @@ import type { ChoiceEnv } from './choose';
  */
 export function useChoiceEnv(ctx: AppContextValue): () => ChoiceEnv {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
+  const ctxRef = useLatest(ctx);
   return () => ({
     ctx: ctxRef.current,
     accounts,

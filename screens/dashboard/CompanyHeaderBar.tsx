@@ -4,7 +4,7 @@ import { FontAwesome5 } from '../../components/icons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
@@ -93,8 +93,11 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
     bar = { row, col, docId: undefined, ids: [] };
     setHeld(bar);
   }
+  // The committed state, also changed by a tap before the next render.
   const current = useRef(bar);
-  current.current = bar;
+  useLayoutEffect(() => {
+    current.current = bar;
+  });
   // Bumped to open the live query afresh.
   const [generation, setGeneration] = useState(0);
 
@@ -157,7 +160,7 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
   // so that a second tap cannot write a second document for the company (or
   // delete one twice). Should no answer show it in time, the query is opened
   // afresh and its first answer decides.
-  const write = (action: Pending['action'], run: () => Promise<string>) => () => {
+  const write = (action: Pending['action'], run: () => Promise<string>) => {
     if (current.current.pending) return;
     const token = (tokens.current += 1);
     // Also for a second tap that comes before the next render.
@@ -184,17 +187,18 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
   };
 
   const name = record.Name ?? record.NAME;
-  const add = write('add', async () => {
-    try {
-      const { id } = await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
-      showNotice('success', `${name} added to watchlist`);
-      return id;
-    } catch (err) {
-      log(`Watchlist add Error: ${(err as Error).message}`);
-      showNotice('error', 'Error updating');
-      throw err;
-    }
-  });
+  const add = () =>
+    write('add', async () => {
+      try {
+        const { id } = await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
+        showNotice('success', `${name} added to watchlist`);
+        return id;
+      } catch (err) {
+        log(`Watchlist add Error: ${(err as Error).message}`);
+        showNotice('error', 'Error updating');
+        throw err;
+      }
+    });
   const remove = (docId: string) =>
     write('remove', async () => {
       try {
@@ -236,7 +240,7 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
         testID="headerMinus"
         icon="minus-square"
         label="Remove from watchlist"
-        onPress={remove(docId)}
+        onPress={() => remove(docId)}
       />
     );
   } else {

@@ -49,7 +49,7 @@ describe('ESGRatingsCard', () => {
     ['G', { G: 5, G1Y: 3 }, '5', '+3', '#FFC600', colors.rise],
     ['ESG', { ESG: 1, ESG1Y: -2 }, '1', '-2', '#FF0000', colors.fall],
     ['E', { E: 10, E1Y: -1.5 }, '10', '-1.5', '#008000', colors.fall],
-    ['S', { S: 7.5 as number, S1Y: 0.1 }, '7.5', '+0.1', colors.noRating, colors.rise],
+    ['S', { S: 7.5, S1Y: 0.1 }, '7.5', '+0.1', colors.noRating, colors.rise],
     ['G', { G: 4, G1Y: 'x' as unknown as number }, '4', '', '#FF9000', undefined],
   ])('%s column of %j', async (pillar, fields, rating, change, ratingColor, changeColor) => {
     await renderCard(ESGRatingsCard, cardRecord(fields));

@@ -50,7 +50,7 @@ const bodyText = () => {
     if (typeof node === 'string') texts.push(node);
     else if (Array.isArray(node)) node.forEach(walk);
     else if (node && typeof node === 'object' && 'children' in node) {
-      walk((node as { children: unknown }).children);
+      walk(node.children);
     }
   };
   walk(screen.getByTestId('helpBody').children);

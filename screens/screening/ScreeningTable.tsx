@@ -206,25 +206,25 @@ export const ScreeningTable = memo(function ScreeningTable({
     [columns, prefix, onOpen],
   );
 
+  // Each unit stands over the next `span` columns and takes their width.
+  const unitFlex: number[] = [];
   let first = 0;
+  for (const unit of units ?? []) {
+    unitFlex.push(columns.slice(first, first + unit.span).reduce((sum, c) => sum + c.flex, 0));
+    first += unit.span;
+  }
   return (
     <View testID={`${prefix}Table`} style={styles.table}>
       <View style={{ backgroundColor: headerColor }}>
         {units ? (
           <View style={styles.unitLine}>
-            {units.map((unit, i) => {
-              const flex = columns
-                .slice(first, first + unit.span)
-                .reduce((sum, c) => sum + c.flex, 0);
-              first += unit.span;
-              return (
-                // A unit too long for its columns on a narrow phone takes a
-                // second line rather than losing its end.
-                <Text key={i} style={[styles.unitText, { flex }]} numberOfLines={2}>
-                  {unit.text}
-                </Text>
-              );
-            })}
+            {units.map((unit, i) => (
+              // A unit too long for its columns on a narrow phone takes a
+              // second line rather than losing its end.
+              <Text key={i} style={[styles.unitText, { flex: unitFlex[i] }]} numberOfLines={2}>
+                {unit.text}
+              </Text>
+            ))}
           </View>
         ) : null}
         <View style={styles.headerLine}>

@@ -1,10 +1,11 @@
 // The rows of a screening table: built once per industry group and choice of
 // regions and shared by the three tabs, counted into the app state at every
 // build, and reordered by the header's sort toggle on keys prepared once.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useSignedInContext } from '../../app/AppContext';
 import type { SectorTable, SecurityRecord } from '../../services/records';
 import { sortRowsPrepared, tableRows, toggleSort, type SortState } from '../../services/screening';
+import { useLatest } from '../../app/useLatest';
 
 export type CountSetter = 'updateNbESG' | 'updateNbCarbon' | 'updateNbPerf';
 
@@ -52,12 +53,11 @@ export function useScreeningRows(countSetter: CountSetter) {
   }
 
   // The count is stored once per build, whatever the identity of the setter.
-  const storeRef = useRef(storeCount);
-  storeRef.current = storeCount;
+  const storeRef = useLatest(storeCount);
   const built = current.built;
   useEffect(() => {
     storeRef.current(built.length);
-  }, [built]);
+  }, [built, storeRef]);
 
   const sortBy = useCallback((key: SortKey) => {
     setHeld((h) => {
