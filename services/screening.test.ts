@@ -3,6 +3,7 @@ import {
   compareValues,
   rowShade,
   sortRows,
+  prepareSortKeys,
   sortRowsPrepared,
   tableRows,
   toggleSort,
@@ -157,4 +158,11 @@ describe('tableRows', () => {
     expect(tableRows(group, [5, 5]).repeated).toBe(true);
     expect(tableRows(group, [5]).repeated).toBe(false);
   });
+});
+
+it('keys prepared ahead sort as keys made at the tap', () => {
+  const base = ['b', 'a', undefined, 'c', 2].map((v, id) => ({ id, v }));
+  const fresh = sortRowsPrepared(base.slice(), base, 'v', 'ascending');
+  prepareSortKeys(base, ['v']);
+  expect(sortRowsPrepared(base, base, 'v', 'ascending')).toEqual(fresh);
 });

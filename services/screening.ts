@@ -128,6 +128,14 @@ function columnRanks<T>(base: readonly T[], key: keyof T): Map<unknown, number> 
 }
 
 /**
+ * Makes the sort keys of `keys` for a row set ahead of a tap (in idle time):
+ * the first sort by a column then costs what every later one does.
+ */
+export function prepareSortKeys<T>(base: readonly T[], keys: readonly (keyof T)[]): void {
+  for (const key of keys) columnRanks(base, key);
+}
+
+/**
  * The rows sorted by `key` as sortRows sorts them (stable, same order), with
  * the column's keys prepared once for `base`, the row set they come from:
  * a sort then compares numbers only.

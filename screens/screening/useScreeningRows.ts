@@ -4,7 +4,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useSignedInContext } from '../../app/AppContext';
 import type { SectorTable, SecurityRecord } from '../../services/records';
-import { sortRowsPrepared, tableRows, toggleSort, type SortState } from '../../services/screening';
+import {
+  prepareSortKeys,
+  sortRowsPrepared,
+  tableRows,
+  toggleSort,
+  type SortState,
+} from '../../services/screening';
 import { useLatest } from '../../app/useLatest';
 
 export type CountSetter = 'updateNbESG' | 'updateNbCarbon' | 'updateNbPerf';
@@ -58,6 +64,18 @@ export function useScreeningRows(countSetter: CountSetter) {
   useEffect(() => {
     storeRef.current(built.length);
   }, [built, storeRef]);
+
+  // The names' sort keys, the dearest to make, are made once the table shows
+  // and the app is idle (once per table: the tabs share the rows).
+  useEffect(() => {
+    const prepare = () => prepareSortKeys(built, ['Name']);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prepare, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(prepare, 0);
+    return () => clearTimeout(timer);
+  }, [built]);
 
   const sortBy = useCallback((key: SortKey) => {
     setHeld((h) => {
