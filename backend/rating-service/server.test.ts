@@ -237,7 +237,7 @@ describe('compression', () => {
       const res = await get(url, acceptEncoding);
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-encoding'], coding === 'none' ? undefined : coding);
-      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.match(String(res.headers.vary), /\bAccept-Encoding\b/);
       const body = decode[coding](res.rawPayload);
       assert.equal(Number(res.headers['x-json-length']), body.length);
       assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
@@ -261,7 +261,7 @@ describe('compression', () => {
   it('sends a body too small to gain plain, marked as varying all the same', async () => {
     const res = await get('/ESGupdate', 'gzip, br');
     assert.equal(res.headers['content-encoding'], undefined);
-    assert.equal(res.headers.vary, 'Accept-Encoding');
+    assert.match(String(res.headers.vary), /\bAccept-Encoding\b/);
     assert.deepEqual(res.json(), { date: config.updateDate });
   });
 
@@ -272,6 +272,8 @@ describe('compression', () => {
       headers: { origin: 'http://localhost:8081', pass: config.accessCode },
     });
     assert.match(String(res.headers['access-control-expose-headers']), /x-json-length/);
+    // Both: the reply differs by origin for CORS and by the codings asked for.
+    assert.deepEqual(String(res.headers.vary).split(/,\s*/).sort(), ['Accept-Encoding', 'Origin']);
   });
 
   it('reads weights as the header gives them', () => {

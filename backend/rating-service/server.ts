@@ -297,9 +297,15 @@ async function sendReady(
   ready: ReadyReply,
 ): Promise<FastifyReply> {
   const body = ready.body();
+  // Added to what is there: the CORS hook's `Vary: Origin` stays.
+  const vary = reply.getHeader('vary');
+  const varies = [vary]
+    .flat()
+    .filter((v) => v !== undefined && v !== '')
+    .map(String);
   reply
     .header('content-type', JSON_TYPE)
-    .header('vary', 'Accept-Encoding')
+    .header('vary', [...varies, 'Accept-Encoding'].join(', '))
     .header(JSON_LENGTH_HEADER, String(body.length));
   const coding = chooseCoding(acceptEncoding);
   const coded = coding === undefined ? undefined : await ready.encoded(coding);
