@@ -55,11 +55,10 @@ export function buildRows<T extends { Region?: unknown; s?: unknown }>(
   group: readonly T[],
   preferences: readonly number[],
 ): T[] {
-  // The filter's result is a new array already, so the platform's stable sort
-  // orders it in place rather than on one more copy.
-  return filterByRegions(group, regionsToFilters(preferences)).sort(
-    rowComparator('s', 'descending'),
-  );
+  const narrowed = filterByRegions(group, regionsToFilters(preferences));
+  // Ordered on numeric keys made for this one sort: the order of
+  // rowComparator('s', 'descending'), ties kept in the group's order.
+  return sortRowsPrepared(narrowed, narrowed, 's', 'descending');
 }
 
 /** The shade of the row at `index`: white for even rows, light grey for odd ones. */
@@ -89,7 +88,11 @@ export function tableRows<T extends { Region?: unknown; s?: unknown }>(
   const hit = shared.get(group);
   if (hit && hit.preferences === preferences) return hit.table as TableRows<T>;
   const rows = buildRows(group, preferences);
-  const table = { rows, repeated: new Set(rows).size !== rows.length };
+  // Only a region chosen twice lists a record twice: its records, if any.
+  const names = regionsToFilters(preferences).map((f) => f.Region);
+  const twice = new Set(names.filter((name, i) => names.indexOf(name) !== i));
+  const repeated = twice.size > 0 && rows.some((r) => twice.has(r.Region as string));
+  const table = { rows, repeated };
   shared.set(group, { preferences, table });
   return table;
 }
