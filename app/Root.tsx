@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LoadingOverlay, useDownloadProgress } from '../components/LoadingOverlay';
+import { LoadingOverlay, useDownloading } from '../components/LoadingOverlay';
 import { NoticeArea } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
@@ -49,8 +49,9 @@ export function RootView({ deps: authDeps }: { deps: AuthDeps }) {
   const [loader, setLoader] = useState(false);
   const [ourLoader, setOurLoader] = useState(false);
   // A group downloading after the first screen (a sign-in) shows its progress
-  // under the overlay as a chosen company's does.
-  const downloading = useDownloadProgress() !== undefined && ourLoader;
+  // under the overlay as a chosen company's does. Only the start and the end
+  // of a download render the root; the overlay follows the bytes itself.
+  const downloading = useDownloading() && ourLoader;
 
   useEffect(() => listenToNotifications(authDeps.log), [authDeps.log]);
 

@@ -13,6 +13,11 @@ export function useDownloadProgress(
   return useSyncExternalStore(channel.subscribe, channel.current);
 }
 
+/** Whether a group download runs: changes twice per download, not at every piece. */
+export function useDownloading(channel: ProgressChannel = groupDownloads): boolean {
+  return useSyncExternalStore(channel.subscribe, () => channel.current() !== undefined);
+}
+
 /**
  * Covers the screen and takes every touch while a lengthy load runs; while an
  * industry group downloads, says how far it is.

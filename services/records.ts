@@ -219,11 +219,29 @@ function monthsOf(n: number, names: string[]): string[] {
   return months;
 }
 
+/**
+ * Points are shared: at each place of a series the month is the same for
+ * every record, and a whole decile from 0 to 10 gives eleven possible points,
+ * which every series of every record refers to instead of holding its own
+ * (frozen, so that no holder can change another's).
+ */
+const sharedPoints = new WeakMap<string[], (DecilePoint | undefined)[][]>();
+
 function pointsOf(deciles: number[], names: string[]): DecilePoint[] {
   const months = monthsOf(deciles.length, names);
+  let shared = sharedPoints.get(months);
+  if (!shared) {
+    shared = months.map(() => new Array<DecilePoint | undefined>(11));
+    sharedPoints.set(months, shared);
+  }
   const points = new Array<DecilePoint>(months.length);
   for (let j = 0; j < months.length; j++) {
-    points[j] = { month: months[j], decile: deciles[j + DECILE_SKIP] };
+    const decile = deciles[j + DECILE_SKIP];
+    if (Number.isInteger(decile) && decile >= 0 && decile <= 10) {
+      points[j] = shared[j][decile] ??= Object.freeze({ month: months[j], decile });
+    } else {
+      points[j] = { month: months[j], decile };
+    }
   }
   return points;
 }
