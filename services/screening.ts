@@ -56,9 +56,10 @@ export function buildRows<T extends { Region?: unknown; s?: unknown }>(
   preferences: readonly number[],
 ): T[] {
   const narrowed = filterByRegions(group, regionsToFilters(preferences));
-  // Ordered on numeric keys made for this one sort: the order of
-  // rowComparator('s', 'descending'), ties kept in the group's order.
-  return sortRowsPrepared(narrowed, narrowed, 's', 'descending');
+  // Ordered on the group's numeric keys (made once per group, whatever the
+  // regions): the order of rowComparator('s', 'descending'), ties kept in
+  // the group's order.
+  return sortRowsPrepared(group, narrowed, 's', 'descending');
 }
 
 /** The shade of the row at `index`: white for even rows, light grey for odd ones. */
@@ -98,8 +99,8 @@ export function tableRows<T extends { Region?: unknown; s?: unknown }>(
 }
 
 /**
- * Sort keys made once per row set and column: every row's place among the
- * distinct values of the column, in the order of compareValues (numbers by
+ * Sort keys made once per row set (a group: the keys of a group serve every
+ * part of it) and column: every row's place among the distinct values of the column, in the order of compareValues (numbers by
  * value, then texts by character code, then absent values, which tie).
  */
 const ranksOf = new WeakMap<object, Map<string, Map<unknown, number>>>();
@@ -140,8 +141,8 @@ export function prepareSortKeys<T>(base: readonly T[], keys: readonly (keyof T)[
 
 /**
  * The rows sorted by `key` as sortRows sorts them (stable, same order), with
- * the column's keys prepared once for `base`, the row set they come from:
- * a sort then compares numbers only.
+ * the column's keys prepared once for `base`, the row set they come from
+ * (every row of `rows` must be one of `base`): a sort then compares numbers only.
  */
 export function sortRowsPrepared<T>(
   base: readonly T[],

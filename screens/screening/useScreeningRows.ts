@@ -66,21 +66,23 @@ export function useScreeningRows(countSetter: CountSetter) {
   }, [built, storeRef]);
 
   // The names' sort keys, the dearest to make, are made once the table shows
-  // and the app is idle (once per table: the tabs share the rows).
+  // and the app is idle (once per group: the tabs and every choice of regions
+  // share them).
+  const shownGroup = current.group;
   useEffect(() => {
-    const prepare = () => prepareSortKeys(built, ['Name']);
+    const prepare = () => prepareSortKeys(shownGroup, ['Name']);
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(prepare, { timeout: 2000 });
       return () => cancelIdleCallback(id);
     }
     const timer = setTimeout(prepare, 0);
     return () => clearTimeout(timer);
-  }, [built]);
+  }, [shownGroup]);
 
   const sortBy = useCallback((key: SortKey) => {
     setHeld((h) => {
       const sort = toggleSort(h.sort, key);
-      const rows = sortRowsPrepared(h.built, h.rows, key, sort.direction ?? 'descending');
+      const rows = sortRowsPrepared(h.group, h.rows, key, sort.direction ?? 'descending');
       return { ...h, rows, sort };
     });
   }, []);
