@@ -89,7 +89,7 @@ async function signInOnce(
   base: string,
   user: User,
   mbit: number,
-): Promise<{ ms: number; wire: number }> {
+): Promise<{ ms: number; wire: number; headers: number; loaded: number }> {
   const context = await browser.newContext({
     viewport: { width: 430, height: 900 },
     baseURL: base,
@@ -100,20 +100,26 @@ async function signInOnce(
     // Bytes as they came over the wire (a cross-origin resource timing shows none).
     const groupRequests = new Set<string>();
     let wire = 0;
+    let headersAt = 0;
+    let loadedAt = 0;
     cdp.on('Network.responseReceived', (e) => {
-      if (e.response.url.includes('/ESGWHERE/')) groupRequests.add(e.requestId);
+      if (!e.response.url.includes('/ESGWHERE/')) return;
+      groupRequests.add(e.requestId);
+      headersAt = Date.now();
     });
     cdp.on('Network.loadingFinished', (e) => {
-      if (groupRequests.has(e.requestId)) wire += e.encodedDataLength;
+      if (!groupRequests.has(e.requestId)) return;
+      wire += e.encodedDataLength;
+      loadedAt = Date.now();
     });
     await page.goto('/');
     await page.getByTestId('authEmail').fill(user.email);
     await page.getByTestId('authPassword').fill(user.password);
-    const t0 = await page.evaluate(() => performance.now());
+    const t0 = Date.now();
     await page.getByTestId('authSubmit').click();
     await page.getByTestId('dashboardScreen').waitFor({ state: 'visible', timeout: 300_000 });
-    const t1 = await page.evaluate(() => performance.now());
-    return { ms: t1 - t0, wire };
+    const t1 = Date.now();
+    return { ms: t1 - t0, wire, headers: headersAt - t0, loaded: loadedAt - t0 };
   } finally {
     await context.close();
   }
@@ -223,12 +229,17 @@ async function main() {
     try {
       for (const mbit of LINKS) {
         const runs = { large: [] as number[], small: [] as number[] };
+        const phases = { headers: [] as number[], loaded: [] as number[] };
         let wire = 0;
         for (let i = 0; i < LOADS; i++) {
           for (const kind of ['small', 'large'] as const) {
             const r = await signInOnce(browser, E2E.web, users[kind], mbit);
             runs[kind].push(r.ms);
-            if (kind === 'large') wire = r.wire;
+            if (kind === 'large') {
+              wire = r.wire;
+              phases.headers.push(r.headers);
+              phases.loaded.push(r.loaded);
+            }
           }
         }
         const [l, s] = [median(runs.large), median(runs.small)];
@@ -238,6 +249,10 @@ async function main() {
           `sign-in at ${mbit} Mbit/s: large ${(l / 1000).toFixed(1)} s, small ${(s / 1000).toFixed(1)} s; ` +
             `large reply ${(wire / 1e6).toFixed(2)} MB on the wire, ${(linkMs / 1000).toFixed(1)} s of link; ` +
             `extra ${((l - s) / 1000).toFixed(1)} s = ${ratio.toFixed(2)} x the link's (goal at most ${SIGN_IN_GOAL}: ${ratio <= SIGN_IN_GOAL ? 'met' : 'NOT met'})`,
+        );
+        const [h, d] = [median(phases.headers), median(phases.loaded)];
+        console.log(
+          `  large group after the tap: reply begins ${(h / 1000).toFixed(1)} s, fully received ${(d / 1000).toFixed(1)} s, dashboard ${(l / 1000).toFixed(1)} s (${((l - d) / 1000).toFixed(1)} s after the last byte)`,
         );
       }
 
