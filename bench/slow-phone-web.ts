@@ -26,7 +26,10 @@ const LOADS = Number(process.argv[2] ?? 3);
 const SMALL_TARGET = 450;
 const SIGN_IN_GOAL = 1.3;
 const TAB_GOAL = 1.5;
-const LINKS = [1.6, 12];
+/** Download rates in Mbit/s; BENCH_LINKS=12 runs one. */
+const LINKS = (process.env.BENCH_LINKS ?? '1.6,12').split(',').map(Number);
+/** BENCH_TABS=0 leaves the screening tabs out. */
+const WITH_TABS = process.env.BENCH_TABS !== '0';
 const TABS = [
   ['ESG', 'esg'],
   ['Carbon', 'carbon'],
@@ -260,12 +263,12 @@ async function main() {
         large: [] as Record<string, number>[],
         small: [] as Record<string, number>[],
       };
-      for (let i = 0; i < LOADS; i++) {
+      for (let i = 0; i < (WITH_TABS ? LOADS : 0); i++) {
         for (const kind of ['small', 'large'] as const) {
           tabRuns[kind].push(await tabsOnce(browser, E2E.web, users[kind]));
         }
       }
-      for (const step of Object.keys(tabRuns.large[0])) {
+      for (const step of Object.keys(tabRuns.large[0] ?? {})) {
         const l = median(tabRuns.large.map((r) => r[step]));
         const s = median(tabRuns.small.map((r) => r[step]));
         const judged = step !== 'back to ESG';

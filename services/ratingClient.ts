@@ -148,17 +148,18 @@ async function readBody(
     return res.text();
   }
   const declared = bodyLength(res);
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  // The pieces are kept as bytes and decoded once at the end: one text of
+  // the whole body instead of hundreds joined.
+  const chunks: Uint8Array[] = [];
   let received = 0;
   let reported = 0;
   download?.update(0, declared);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    chunks.push(value);
     received += value.byteLength;
     watch.progressed();
-    parts.push(decoder.decode(value, { stream: true }));
     // About a hundred reports for a long body, not one for every piece.
     if (download && received - reported >= Math.max(64 * 1024, (declared ?? 0) / 100)) {
       reported = received;
@@ -169,8 +170,15 @@ async function readBody(
       );
     }
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  const whole = chunks.length === 1 ? chunks[0] : new Uint8Array(received);
+  if (chunks.length > 1) {
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+  }
+  return new TextDecoder().decode(whole);
 }
 
 /**
