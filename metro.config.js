@@ -9,7 +9,12 @@ const config = getDefaultConfig(__dirname);
 // The transform cache stays inside this checkout: in the system's temporary
 // folder it is shared by every build on the machine, and a build could take
 // another's bundle made with other EXPO_PUBLIC_* settings.
-config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
+// METRO_CACHE_DIR gives a build a cache of its own (the journeys' builds, made
+// at the same time with different addresses baked in).
+const cacheRoot = process.env.METRO_CACHE_DIR
+  ? path.resolve(__dirname, process.env.METRO_CACHE_DIR)
+  : path.join(__dirname, 'node_modules/.cache/metro');
+config.cacheStores = [new FileStore({ root: cacheRoot })];
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.transformer.getTransformOptions = async (_entries, options) => ({
   transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },

@@ -21,7 +21,9 @@ function chromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: E2E.offset === 10 ? 'test-results' : `test-results-${E2E.offset}`,
+  // Each run has its own folders (named after its web port, or its E2E_PORT_OFFSET),
+  // so runs at the same time do not overwrite each other's results.
+  outputDir: `test-results/${E2E.runId}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -32,7 +34,7 @@ export default defineConfig({
     [
       'html',
       {
-        outputFolder: E2E.offset === 10 ? 'e2e-report' : `e2e-report-${E2E.offset}`,
+        outputFolder: `e2e-report/${E2E.runId}`,
         open: 'never',
       },
     ],
@@ -57,6 +59,9 @@ export default defineConfig({
     url: E2E.web,
     timeout: 180_000,
     reuseExistingServer: false,
+    env: { E2E_PORTS: String(process.env.E2E_PORTS), E2E_RUN_ID: E2E.runId },
+    // A stop the stack script can answer: it removes its build folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'pipe',
     stderr: 'pipe',
   },

@@ -22,6 +22,8 @@ const root = path.resolve(__dirname, '..');
 
 interface Stack {
   url: string;
+  /** The mail sink's web address, ending with a slash. */
+  inbox: string;
   stop(): Promise<void>;
 }
 
@@ -48,9 +50,11 @@ function startStack(store: string, accountInstances: number): Promise<Stack> {
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /ready at (\S+)/.exec(out);
-      if (m) {
+      const inbox = /mail inbox (\S+)/.exec(out);
+      if (m && inbox) {
         resolve({
           url: m[1].replace(/\/$/, ''),
+          inbox: inbox[1],
           stop: async () => {
             child.kill('SIGTERM');
             await exited;
@@ -90,6 +94,22 @@ async function phase(
   };
 }
 
+/** Opens the confirmation link the service mailed to `email`. */
+async function confirm(stack: Stack, email: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const res = await fetch(`${stack.inbox}api/email?to.address=${encodeURIComponent(email)}`);
+    const mails = (await res.json()) as { text?: string }[];
+    const link = mails[0]?.text?.match(/https?:\/\/\S+/)?.[0];
+    if (link) {
+      const opened = await fetch(link);
+      if (!opened.ok) throw new Error(`confirmation link answered ${opened.status}`);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no confirmation mail for ${email}`);
+}
+
 async function run(store: string, instances: number) {
   const stack = await startStack(store, instances);
   try {
@@ -100,6 +120,8 @@ async function run(store: string, instances: number) {
         const email = `bench${i}.${tag}@example.test`;
         const { user } = await s.register(`Bench ${i}`, email, 'bench password 42');
         await s.addUser(user.uid, { email, fullname: `Bench ${i}`, uid: user.uid });
+        // The watchlist is open to confirmed addresses only.
+        await confirm(stack, email);
         return { store: s, uid: user.uid };
       }),
     );

@@ -8,6 +8,8 @@
 // instances on one PostgreSQL database holding 250 each, the change written
 // through the first (so half the subscribers learn of it through the
 // database's notification). The goal: the second within twice the first.
+// The service's bound of live connections per account (10) is raised for
+// this measure of the fan-out itself.
 //
 // Run: backend/node_modules/.bin/tsx bench/live-fanout.ts [clients] [rounds]
 import path from 'node:path';
@@ -48,7 +50,11 @@ interface Figures {
 }
 
 /** Subscribes CLIENTS live queries spread over `urls`, then times ROUNDS changes. */
-async function fanout(m: Modules, urls: string[]): Promise<Figures> {
+async function fanout(
+  m: Modules,
+  urls: string[],
+  confirm: (uid: string) => Promise<void>,
+): Promise<Figures> {
   const open: { close(): void }[] = [];
   const makeStore = (url: string, token: string | null) => {
     const session = m.session.memorySession(token);
@@ -65,6 +71,7 @@ async function fanout(m: Modules, urls: string[]): Promise<Figures> {
     const writer = makeStore(urls[0], null);
     const { user } = await writer.store.register('Bench', 'bench@example.test', 'bench password 1');
     const uid = user.uid;
+    await confirm(uid);
 
     // Each client counts the entries of the last set it received.
     const lengths = new Int32Array(CLIENTS).fill(-1);
@@ -129,7 +136,11 @@ async function main() {
     ACCOUNT_PORT: '0',
     ACCOUNT_LOG_LEVEL: 'silent',
   });
-  const settings = { ...base, rateLimit: { ...base.rateLimit, enabled: false } };
+  const settings = {
+    ...base,
+    rateLimit: { ...base.rateLimit, enabled: false },
+    live: { ...base.live, connectionsPerAccount: CLIENTS },
+  };
   const quietMailer = { send: async () => {}, close: () => {} };
   console.log(
     `live fan-out, one account with ${CLIENTS} connections, one live query each, ${ROUNDS} changes:`,
@@ -138,7 +149,7 @@ async function main() {
   const single = await m.server.startAccountService(settings, { mailer: quietMailer });
   let one: Figures;
   try {
-    one = await fanout(m, [single.url]);
+    one = await fanout(m, [single.url], (uid) => m.kit.confirmAddress(single, uid));
   } finally {
     await single.close();
   }
@@ -147,7 +158,7 @@ async function main() {
   const cluster = await m.pg.startPgCluster();
   try {
     const databaseUrl = await cluster.createDatabase();
-    const pair = [];
+    const pair: Awaited<ReturnType<typeof m.server.startAccountService>>[] = [];
     for (let i = 0; i < 2; i++) {
       pair.push(
         await m.server.startAccountService({ ...settings, databaseUrl }, { mailer: quietMailer }),
@@ -158,6 +169,7 @@ async function main() {
       two = await fanout(
         m,
         pair.map((r) => r.url),
+        (uid) => m.kit.confirmAddress(pair[0], uid),
       );
     } finally {
       for (const r of pair) await r.close();

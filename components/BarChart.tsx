@@ -49,8 +49,11 @@ export function barLayout(bars: Bar[], frame: ChartFrame) {
 }
 
 const LABEL_SIZE = 10;
-/** Room a three-letter category label takes upright, with a little space either side. */
-const LABEL_ROOM = 2.3 * LABEL_SIZE;
+/**
+ * Room a three-letter category label takes upright, with a little space either
+ * side (the widest month, "May", is about 19 points at this size).
+ */
+const LABEL_ROOM = 2.1 * LABEL_SIZE;
 
 /** Whether the category labels are drawn slanted, because upright they would run together. */
 export function slantedLabels(bars: number, frame: ChartFrame): boolean {

@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# The balanced set for the browser check (deploy/live.check.ts): a small file of
+# The balanced set for the browser checks (deploy/*.check.ts): a small file of
 # "firm" records, exported from a sample universe other than the default one,
-# served by deploy/up.sh in the working folder /tmp/tervane-deploy-check-PORT.
+# published as the first release of a release folder that every rating instance
+# of deploy/up.sh follows, in the working folder /tmp/tervane-deploy-check-PORT.
+# A second file (firm-next) is there for the check that publishes a release
+# while everything runs.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 source "$root/scripts/node-runtime.sh"
@@ -12,5 +15,9 @@ mkdir -p "$DEPLOY_DIR"
 cd "$root"
 RATING_UNIVERSE_SIZE=120 RATING_SEED=7 INIT_CWD="$root" \
   backend/node_modules/.bin/tsx backend/rating-service/export-sample.ts "$DEPLOY_DIR/firm" >/dev/null
-export RATING_DATA_PATH="$DEPLOY_DIR/firm/tervane-records.csv"
+RATING_UNIVERSE_SIZE=150 RATING_SEED=8 INIT_CWD="$root" \
+  backend/node_modules/.bin/tsx backend/rating-service/export-sample.ts "$DEPLOY_DIR/firm-next" >/dev/null
+export RATING_RELEASE_DIR="$DEPLOY_DIR/releases"
+backend/node_modules/.bin/tsx backend/rating-service/release-command.ts \
+  "$DEPLOY_DIR/firm/tervane-records.csv" --date "${RATING_UPDATE_DATE:-20261130}" >/dev/null
 exec bash deploy/up.sh

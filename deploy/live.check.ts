@@ -66,9 +66,14 @@ async function signIn(page: Page, email: string) {
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
 }
 
-/** The upstream instances that served requests matching `line` (from nginx's log). */
-function upstreamsOf(line: RegExp): Set<string> {
-  const log = readFileSync(`${dir}/logs/access.log`, 'utf8').split('\n');
+const accessLog = () => readFileSync(`${dir}/logs/access.log`, 'utf8').split('\n');
+
+/**
+ * The upstream instances that served requests matching `line` (from nginx's
+ * log), from line `from` of the log on (the other checks write there too).
+ */
+function upstreamsOf(line: RegExp, from = 0): Set<string> {
+  const log = accessLog().slice(from);
   return new Set(log.filter((l) => line.test(l)).map((l) => /upstream=(\S+)/.exec(l)?.[1] ?? ''));
 }
 
@@ -92,6 +97,7 @@ test('a watchlist change in one browser shows live in another on the other insta
   const other = named.find(
     (e) => String(e.s) !== String(own.s) && list.filter((f) => f.n === e.n).length === 1,
   )!;
+  const logFrom = accessLog().length - 1;
   const user = await prepareUser(own);
 
   const [contextA, pageA] = await pinnedTo(browser, 1);
@@ -134,8 +140,8 @@ test('a watchlist change in one browser shows live in another on the other insta
   await contextA.close();
   await contextB.close();
   const [one, two] = [`127.0.0.1:${base + 11}`, `127.0.0.1:${base + 12}`];
-  expect([...upstreamsOf(/"POST \/v1\/watchlist"/)]).toEqual([one]);
-  await expect.poll(() => [...upstreamsOf(/"GET \/v1\/live"/)].sort()).toEqual([one, two]);
+  expect([...upstreamsOf(/"POST \/v1\/watchlist"/, logFrom)]).toEqual([one]);
+  await expect.poll(() => [...upstreamsOf(/"GET \/v1\/live"/, logFrom)].sort()).toEqual([one, two]);
 });
 
 // Last: it spends this address's sign-in allowance (ACCOUNT_RATE_SIGN_IN, 5 a minute).

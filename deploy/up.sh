@@ -3,8 +3,12 @@
 # a throw-away PostgreSQL cluster, two (or more) account-service instances,
 # two rating-service instances, the mail sink, and nginx serving a web build
 # made for that address. Everything listens on 127.0.0.1 and lives in one
-# temporary folder, removed again when the script stops (Ctrl-C, SIGTERM, or
-# the end of any one process).
+# temporary folder, removed again when the script stops (Ctrl-C or SIGTERM,
+# and only then). A process that ends meanwhile is started again after a
+# back-off (1 s, doubling up to 30 s; back to 1 s once it has run 30 s), with
+# a log line naming it and its exit status; nginx sends its traffic to the
+# other instances meanwhile. The stop ignores further signals until every
+# process and PostgreSQL are stopped.
 #
 # Settings (environment):
 #   DEPLOY_PORT_BASE          nginx port; the others follow it (default 8300):
@@ -21,8 +25,10 @@
 #                             a folder given here is kept at the stop, only what
 #                             this script made in it is removed
 #   DEPLOY_KEEP=1             keep the working folder (logs) after the stop
-# and the services' own settings, passed on as given: RATING_DATA_PATH (the
-# firm's records), RATING_ACCESS_CODE, RATING_UPDATE_DATE, ACCOUNT_SECRET
+# and the services' own settings, passed on as given: RATING_RELEASE_DIR (the
+# firm's release folder, followed by every rating instance: publish into it with
+# `npm run release`), RATING_DATA_PATH (a fixed file of the firm's records),
+# RATING_ACCESS_CODE, RATING_UPDATE_DATE, ACCOUNT_SECRET
 # (generated for the run when unset), ACCOUNT_RATE_*, ...
 set -euo pipefail
 
@@ -63,6 +69,12 @@ if [ -n "${RATING_DATA_PATH:-}" ]; then
   RATING_DATA_PATH="$(realpath "$RATING_DATA_PATH")"
   export RATING_DATA_PATH
 fi
+if [ -n "${RATING_RELEASE_DIR:-}" ]; then
+  RATING_RELEASE_DIR="$(realpath "$RATING_RELEASE_DIR")"
+  [ -f "$RATING_RELEASE_DIR/release.json" ] ||
+    fail "RATING_RELEASE_DIR holds no release: publish one first (npm run release -- FILE --date YYYYMMDD)"
+  export RATING_RELEASE_DIR
+fi
 
 # Every port must be free: a service already answering there would pass for ours.
 ports=("$port" "$pg_port" "$smtp_port" "$inbox_port")
@@ -86,16 +98,29 @@ fi
 chmod 711 "$dir"
 mkdir -p "$dir/logs" "$dir/tmp"
 
-pids=()
+# The supervised processes, by name (mail-sink, rating-1, account-2, nginx):
+# the function that starts one, its process id (empty while it waits for its
+# restart), when it started, its consecutive quick ends, when it restarts.
+declare -A run_of pid_of started_at quick_ends restart_at
+names=()
 pg_started=""
 as_postgres() {
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 stop_all() {
-  trap - EXIT INT TERM
+  # Nothing interrupts the stop: a second Ctrl-C or TERM would leave PostgreSQL running.
+  trap '' INT TERM HUP
+  trap - EXIT
   echo "deploy: stopping" >&2
-  for ((k = ${#pids[@]} - 1; k >= 0; k--)); do kill -TERM "${pids[k]}" 2>/dev/null || true; done
-  for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
+  local k pid
+  for ((k = ${#names[@]} - 1; k >= 0; k--)); do
+    pid="${pid_of[${names[k]}]:-}"
+    [ -n "$pid" ] && kill -TERM "$pid" 2>/dev/null || true
+  done
+  for name in "${names[@]}"; do
+    pid="${pid_of[$name]:-}"
+    [ -n "$pid" ] && wait "$pid" 2>/dev/null || true
+  done
   if [ -n "$pg_started" ]; then
     as_postgres "$pg_bin/pg_ctl" -D "$dir/pg/data" -m fast -w stop >/dev/null 2>&1 || true
   fi
@@ -108,8 +133,9 @@ stop_all() {
   fi
 }
 trap stop_all EXIT
-trap 'exit 130' INT
-trap 'exit 143' TERM
+trap 'trap "" INT TERM HUP; exit 130' INT
+trap 'trap "" INT TERM HUP; exit 143' TERM
+trap 'trap "" INT TERM HUP; exit 129' HUP
 
 random_text() { head -c 32 /dev/urandom | base64 | tr -d '/+=\n'; }
 
@@ -163,8 +189,17 @@ if [ "$store" = postgres ]; then
   as_postgres "$pg_bin/initdb" -D "$dir/pg/data" -U postgres --auth=scram-sha-256 \
     --pwfile="$pwfile" >"$dir/logs/initdb.log" 2>&1 || fail "initdb failed (see $dir/logs/initdb.log)"
   rm -f "$pwfile"
+  # In the cluster's own configuration, so that a plain `pg_ctl -D DIR start`
+  # of the folder comes up the same way (a later line of the file wins).
+  as_postgres tee -a "$dir/pg/data/postgresql.conf" >/dev/null <<CONF
+
+# Set by deploy/up.sh
+port = $pg_port
+unix_socket_directories = '$dir/pg'
+listen_addresses = '127.0.0.1'
+max_connections = 200
+CONF
   as_postgres "$pg_bin/pg_ctl" -D "$dir/pg/data" -l "$dir/pg/postgres.log" -w \
-    -o "-p $pg_port -k $dir/pg -c listen_addresses=127.0.0.1 -c max_connections=200" \
     start >/dev/null || fail "PostgreSQL did not start (see $dir/pg/postgres.log)"
   pg_started=1
   PGPASSWORD="$pg_password" psql -q -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$pg_port" -U postgres \
@@ -181,32 +216,56 @@ fi
 # --- the processes
 cd "$root/backend"
 node_tsx=(node --import tsx)
-node --import tsx "$root/deploy/mail-sink.mts" "$smtp_port" "$inbox_port" \
-  >"$dir/logs/mail-sink.log" 2>&1 &
-pids+=($!)
-
 common=(SMTP_HOST=127.0.0.1 SMTP_PORT="$smtp_port")
-rating_pids=()
-for ((i = 1; i <= n_rating; i++)); do
-  env "${common[@]}" RATING_HOST=127.0.0.1 RATING_PORT=$((base + 20 + i)) \
+
+# Starters: each runs one process in the background, its output added to its log.
+run_mail_sink() {
+  "${node_tsx[@]}" "$root/deploy/mail-sink.mts" "$smtp_port" "$inbox_port" \
+    >>"$dir/logs/mail-sink.log" 2>&1 &
+}
+run_rating() { # instance number
+  env "${common[@]}" RATING_HOST=127.0.0.1 RATING_PORT=$((base + 20 + $1)) \
     RATING_ACCESS_CODE="$access_code" RATING_APP_ORIGINS="$origin" \
-    "${node_tsx[@]}" rating-service/main.ts >"$dir/logs/rating-$i.log" 2>&1 &
-  pids+=($!)
-  rating_pids+=($!)
-done
+    RATING_TRUST_PROXY=true RELAY_INSTANCES="$n_rating" \
+    "${node_tsx[@]}" rating-service/main.ts >>"$dir/logs/rating-$1.log" 2>&1 &
+}
+run_account() { # instance number
+  env "${common[@]}" "${account_store[@]}" ACCOUNT_SECRET="$secret" \
+    ACCOUNT_HOST=127.0.0.1 ACCOUNT_PORT=$((base + 10 + $1)) ACCOUNT_PUBLIC_URL="$origin" \
+    ACCOUNT_APP_ORIGINS="$origin" ACCOUNT_TRUST_PROXY=true \
+    "${node_tsx[@]}" account-service/main.ts >>"$dir/logs/account-$1.log" 2>&1 &
+}
+run_nginx() {
+  nginx "${nginx_args[@]}" -g "daemon off; pid $dir/nginx.pid;" &
+}
+
+# Starts a process under a name and supervises it from then on.
+#   launch NAME STARTER [ARGUMENT]
+launch() {
+  local name=$1
+  shift
+  run_of[$name]="$*"
+  names+=("$name")
+  start_named "$name"
+}
+start_named() {
+  ${run_of[$1]}
+  pid_of[$1]=$!
+  started_at[$1]=$SECONDS
+}
+
+launch mail-sink run_mail_sink
+for ((i = 1; i <= n_rating; i++)); do launch "rating-$i" run_rating "$i"; done
 for ((i = 1; i <= n_rating; i++)); do
-  wait_for "http://127.0.0.1:$((base + 20 + i))/ESGupdate" "rating service $i" "${rating_pids[i - 1]}" \
+  wait_for "http://127.0.0.1:$((base + 20 + i))/ESGupdate" "rating service $i" "${pid_of[rating-$i]}" \
     "rating-$i.log" -H "pass: $access_code"
 done
 
 for ((i = 1; i <= n_account; i++)); do
-  env "${common[@]}" "${account_store[@]}" ACCOUNT_SECRET="$secret" \
-    ACCOUNT_HOST=127.0.0.1 ACCOUNT_PORT=$((base + 10 + i)) ACCOUNT_PUBLIC_URL="$origin" \
-    ACCOUNT_APP_ORIGINS="$origin" ACCOUNT_TRUST_PROXY=true \
-    "${node_tsx[@]}" account-service/main.ts >"$dir/logs/account-$i.log" 2>&1 &
-  pids+=($!)
+  launch "account-$i" run_account "$i"
   # One at a time: the first one migrates the store.
-  wait_for "http://127.0.0.1:$((base + 10 + i))/health" "account service $i" $! "account-$i.log"
+  wait_for "http://127.0.0.1:$((base + 10 + i))/health" "account service $i" "${pid_of[account-$i]}" \
+    "account-$i.log"
 done
 
 # --- nginx, from the template
@@ -224,7 +283,12 @@ singles() {
     printf '    upstream rating_%d { server 127.0.0.1:%d; keepalive 8; }\n' "$k" $((base + 20 + k))
   done
 }
-awk -v listen="127.0.0.1:$port" \
+# Headers of the web build's files; the live socket is on the same address.
+live_origin="ws://${origin#http://}"
+csp="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' $live_origin; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
+web_headers="$(printf '            add_header %s "%s" always;\n' \
+  Content-Security-Policy "$csp" X-Content-Type-Options nosniff Referrer-Policy no-referrer)"
+awk -v listen="127.0.0.1:$port" -v web_headers="$web_headers" \
   -v account_servers="$(servers 10 "$n_account")" -v rating_servers="$(servers 20 "$n_rating")" \
   -v account_pins="$(pins account "$n_account")" -v rating_pins="$(pins rating "$n_rating")" \
   -v single="$(singles)" '
@@ -233,19 +297,43 @@ awk -v listen="127.0.0.1:$port" \
   $1 == "@ACCOUNT_PINS@" { print account_pins; next }
   $1 == "@RATING_PINS@" { print rating_pins; next }
   $1 == "@SINGLE_UPSTREAMS@" { print single; next }
+  $1 == "@WEB_HEADERS@" { print web_headers; next }
   { gsub(/@LISTEN@/, listen); print }
 ' "$root/deploy/nginx.conf.template" >"$dir/nginx.conf"
 nginx_args=(-p "$dir" -e "$dir/logs/error.log" -c "$dir/nginx.conf")
 nginx "${nginx_args[@]}" -g "pid $dir/nginx.pid;" -t -q || fail "nginx refused $dir/nginx.conf"
-nginx "${nginx_args[@]}" -g "daemon off; pid $dir/nginx.pid;" &
-pids+=($!)
-wait_for "$origin/rating/ESGupdate" "nginx" $! error.log -H "pass: $access_code"
+launch nginx run_nginx
+wait_for "$origin/rating/ESGupdate" "nginx" "${pid_of[nginx]}" error.log -H "pass: $access_code"
 
-echo "deploy: account service x$n_account ($store), rating service x$n_rating${RATING_DATA_PATH:+ on $RATING_DATA_PATH}"
+echo "deploy: account service x$n_account ($store), rating service x$n_rating${RATING_DATA_PATH:+ on $RATING_DATA_PATH}${RATING_RELEASE_DIR:+ following the releases in $RATING_RELEASE_DIR}"
 echo "deploy: mail inbox http://127.0.0.1:$inbox_port/"
 echo "deploy: working folder $dir"
 echo "deploy: ready at $origin/"
+
+# Supervision, until a signal stops the set: a process that ended is started
+# again after its back-off.
 set +e
-wait -n "${pids[@]}"
-echo "deploy: a process stopped (logs in $dir/logs); stopping the rest" >&2
-exit 1
+while :; do
+  for name in "${names[@]}"; do
+    pid="${pid_of[$name]}"
+    if [ -n "$pid" ]; then
+      kill -0 "$pid" 2>/dev/null && continue
+      wait "$pid"
+      status=$?
+      # A process that ran a while starts its back-off afresh.
+      if ((SECONDS - started_at[$name] >= 30)); then quick_ends[$name]=0; fi
+      n=${quick_ends[$name]:-0}
+      delay=$((n >= 5 ? 30 : 1 << n))
+      quick_ends[$name]=$((n + 1))
+      pid_of[$name]=""
+      restart_at[$name]=$((SECONDS + delay))
+      echo "deploy: $name ended (exit status $status); starting it again in ${delay}s" >&2
+    elif ((SECONDS >= restart_at[$name])); then
+      start_named "$name"
+      echo "deploy: $name started again (pid ${pid_of[$name]})" >&2
+    fi
+  done
+  # A signal ends this wait at once.
+  sleep 0.25 &
+  wait $!
+done

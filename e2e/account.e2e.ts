@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type WebSocket } from '@playwright/test';
 import {
   PASSWORD,
   checkA11y,
@@ -77,7 +77,15 @@ test.describe('first journey', () => {
     await expect(
       page.getByText('Your Password has been reset. Check your Email for instructions.'),
     ).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400); // the card's slide ends
+    // The card's slide (a CSS animation on the web) ends.
+    await page.waitForFunction(() => {
+      const card = document.querySelector('[data-testid="resetConfirmation"]');
+      return document.getAnimations().every((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const onCard = !!card && !!target && (target.contains(card) || card.contains(target));
+        return !onCard || a.playState !== 'running';
+      });
+    });
     await checkA11y(page, 'reset-confirmation');
     await shot(page, info, 'reset-confirmation');
 
@@ -105,6 +113,9 @@ test.describe('first journey', () => {
   }, info) => {
     const company = await sampleCompany();
     const user = await prepareUser({ verified: true, company });
+    // The page's live-query connection, to know when the change below reaches it.
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (ws) => sockets.push(ws));
     await page.goto('/');
     await signIn(page, user);
     await expect(page.getByTestId('dashboardScreen')).toBeVisible();
@@ -117,6 +128,14 @@ test.describe('first journey', () => {
     // Another device of the same user watches the own company meanwhile.
     const other = store();
     await other.login(user.email, user.password);
+    await expect.poll(() => sockets.length).toBeGreaterThan(0);
+    const delivered = Promise.race(
+      sockets.map((ws) =>
+        ws.waitForEvent('framereceived', {
+          predicate: (f) => typeof f.payload === 'string' && f.payload.includes(company.c),
+        }),
+      ),
+    );
     await other.addSecurityToWatchlist({
       uid: user.uid,
       c: company.c,
@@ -124,7 +143,11 @@ test.describe('first journey', () => {
       p: company.p,
       s: company.s,
     });
-    await page.waitForTimeout(500);
+    await delivered;
+    // The frame is handled and drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await expect(page.getByTestId('headerPlus')).toHaveCount(0);
     await expect(page.getByTestId('headerMinus')).toHaveCount(0);
     await expect(page.getByTestId('headerTarget')).toBeVisible();

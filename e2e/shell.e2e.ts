@@ -76,10 +76,16 @@ test('a side panel dims the screen first and slides in during the second half', 
   });
   await page.getByTestId('headerWatchList').click();
   await expect(page.getByTestId('screen-SideModal')).toBeInViewport();
-  await page.waitForTimeout(800);
-  const samples = await page.evaluate(
-    () => (window as unknown as { samples: { dim: number; x: number }[] }).samples,
-  );
+  const sampled = () =>
+    page.evaluate(() => (window as unknown as { samples: { dim: number; x: number }[] }).samples);
+  // The opening has ended once a frame shows the panel in place at full dimming.
+  await expect
+    .poll(async () => {
+      const last = (await sampled()).at(-1);
+      return !!last && Math.abs(last.dim - 0.4) < 0.005 && Math.abs(last.x) < 0.5;
+    })
+    .toBe(true);
+  const samples = await sampled();
   const width = page.viewportSize()!.width;
   const last = samples[samples.length - 1];
   expect(last.dim).toBeCloseTo(0.4, 2);
@@ -158,5 +164,37 @@ test.describe('on a small phone', () => {
       await checkA11y(page, `${label} tab on a small phone`);
       await shot(page, info, `${label} tab`);
     }
+  });
+});
+
+test.describe('content security policy', () => {
+  test('the app runs under the policy its host sends, with no violation', async ({
+    page,
+  }, info) => {
+    const violations: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy|Refused to/i.test(msg.text())) violations.push(msg.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Refused to load: ${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const served = page.waitForResponse((r) => r.url() === E2E.web);
+    const user = await prepareUser({ verified: true, company: await sampleCompany() });
+    await page.goto('/');
+    const policy = (await served).headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(E2E.account.replace(/^http/, 'ws'));
+    await signIn(page, user);
+    await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+    await checkA11y(page, 'dashboard-under-policy');
+    // The side panel's list comes over the live socket.
+    await page.getByTestId('headerWatchList').click();
+    await expect(page.getByTestId('screen-SideModal')).toBeVisible();
+    await expect(page.getByText('◎', { exact: false }).first()).toBeVisible();
+    await checkA11y(page, 'side-panel-under-policy');
+    await shot(page, info, 'side-panel-under-policy');
+    expect(violations).toEqual([]);
   });
 });

@@ -70,13 +70,9 @@ test('a user edits the profile and the menu shows the change', async ({ page }, 
   await expect(page.getByTestId('notice-success')).toContainText('Info succesfully updated.');
   await shot(page, info, 'profile-updated');
 
-  // A field over its limit is refused whole, and the user is told why.
+  // A field takes no more than the service stores (which would refuse more).
   await page.getByTestId('profilePosition').fill('x'.repeat(201));
-  await page.getByTestId('profilePhone').fill('000');
-  await page.getByTestId('profileUpdate').click();
-  await expect(page.getByTestId('notice-error')).toContainText('Try again later.');
-  await expect(page.getByTestId('notice-error')).toContainText('200 characters');
-  await shot(page, info, 'profile-refused');
+  await expect(page.getByTestId('profilePosition')).toHaveValue('x'.repeat(200));
 
   await goBack(page);
   await expect(page.getByTestId('userMenuScreen')).toBeVisible();
@@ -119,7 +115,8 @@ test('a contact message reaches the firm with its text and escaped HTML bodies',
       `Company: ${company.n}\nuid: ${user.uid}\nMessage: ${typed}\n`,
   );
   expect(mail!.html).toContain(`<p>email: <a href="mailto:${user.email}">${user.email}</a></p>`);
-  expect(mail!.html).toContain(`<p>Message: ${token} &lt;b&gt;&amp;&quot;' second<br>line</p>`);
+  // The relay writes the cleaned HTML out again: the same text, `<br />`, quotes unescaped.
+  expect(mail!.html).toContain(`<p>Message: ${token} &lt;b&gt;&amp;"' second<br />line</p>`);
 });
 
 test('the notification switch is stored and found again after signing in again', async ({

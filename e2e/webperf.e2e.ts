@@ -83,7 +83,8 @@ test('the build comes compressed, and a reload answers the hashed files from the
 }) => {
   const net = await recordNetwork(page);
   const bundle = page.waitForResponse(/\/_expo\/static\/js\/web\/index-.*\.js$/);
-  await page.goto('/');
+  // The sign-in screen's own address, which a reload asks for again.
+  await page.goto('/signin');
   const first = await bundle;
   expect(first.headers()['content-encoding']).toBe('br');
   expect(first.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -101,7 +102,7 @@ test('the build comes compressed, and a reload answers the hashed files from the
   expect(hashed.length).toBeGreaterThan(0);
   expect(hashed.filter((r) => !r.cached).map((r) => r.url)).toEqual([]);
   // The page itself is asked again, and answered "not modified".
-  const doc = again.find((r) => new URL(r.url).pathname === '/');
+  const doc = again.find((r) => new URL(r.url).pathname === '/signin');
   expect(doc?.wireStatus).toBe(304);
 });
 

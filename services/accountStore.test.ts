@@ -219,6 +219,43 @@ describe('live queries', () => {
     jest.useRealTimers();
   });
 
+  // Only 4401 ends the session; a store outage (1011, 1013), a restart (1001,
+  // 1012) or a lost connection (1006) is tried again with the back-off.
+  it.each([1001, 1006, 1011, 1012, 1013])(
+    'tries again after a close with code %i, reporting nothing to the query',
+    (code) => {
+      jest.useFakeTimers();
+      const sockets: FakeSocket[] = [];
+      const store = createAccountStore({
+        baseUrl: 'http://svc',
+        session: memorySession('tok5'),
+        webSocket: (url) => {
+          const s = new FakeSocket(url);
+          sockets.push(s);
+          return s;
+        },
+        log: () => {},
+      });
+      const errors: Error[] = [];
+      store.watchWatchlist(
+        { uid: 'u1' },
+        () => {},
+        (e) => errors.push(e),
+      );
+      sockets[0].drop(code);
+      jest.advanceTimersByTime(retryDelay(0));
+      expect(sockets).toHaveLength(2);
+      sockets[1].drop(code);
+      jest.advanceTimersByTime(retryDelay(1) - 1);
+      expect(sockets).toHaveLength(2);
+      jest.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(3);
+      expect(errors).toEqual([]);
+      store.close();
+      jest.useRealTimers();
+    },
+  );
+
   it('reports the end of the session to the query', () => {
     const sockets: FakeSocket[] = [];
     const store = createAccountStore({

@@ -1,4 +1,5 @@
-import { menuHeader, profileStart, saveUserFields } from './profile';
+import { AccountError } from './accountStore';
+import { menuHeader, profileRefusal, profileStart, saveUserFields } from './profile';
 import type { UserDocument } from './types';
 
 const acme = { n: 'Acme SA', p: 'France', c: 'B000001', s: 12 };
@@ -56,5 +57,29 @@ describe('saveUserFields', () => {
     expect(store.updateUser).toHaveBeenCalledWith('u1', { fullname: 'New' });
     expect(store.getUser).toHaveBeenCalledTimes(writeFails ? 0 : 1);
     expect(updateUserInfo.mock.calls).toEqual(mirrored ? [[stored]] : []);
+  });
+});
+
+describe('profileRefusal', () => {
+  const tooLong = (field: string, limit: number) =>
+    `The request is not valid: body/${field} must NOT have more than ${limit} characters.`;
+
+  it.each([
+    [tooLong('fullname', 200), 'Full Name holds at most 200 characters'],
+    [tooLong('position', 200), 'Job Position holds at most 200 characters'],
+    [tooLong('phone', 64), 'Phone holds at most 64 characters'],
+  ])('names the field and its limit for "%s"', (message, fix) => {
+    expect(profileRefusal(new AccountError(message, 400))).toBe(
+      `${fix}: shorten it and update again.`,
+    );
+  });
+
+  it.each([
+    ['another refusal', new AccountError('The request is not valid: body must be object', 400)],
+    ['the same text from a failing service', new AccountError(tooLong('phone', 64), 503)],
+    ['a failure without a status', new Error(tooLong('phone', 64))],
+    ['a refusal of a field the form does not show', new AccountError(tooLong('email', 64), 400)],
+  ])('leaves %s to "Try again later."', (_n, err) => {
+    expect(profileRefusal(err)).toBeUndefined();
   });
 });

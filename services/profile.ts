@@ -1,5 +1,6 @@
 // The user's own fields as the account screens show and store them.
 import type { AccountStore } from './accountStore';
+import { PROFILE_FIELD_LIMITS, type ProfileField } from './profileLimits';
 import type { UserDocument } from './types';
 
 export const NO_COMPANY = 'No company';
@@ -39,4 +40,27 @@ export async function saveUserFields(
   await store.updateUser(uid, fields);
   const doc = await store.getUser(uid);
   updateUserInfo(doc ?? {});
+}
+
+/** The profile fields as the form names them. */
+export const PROFILE_FIELD_NAMES: Record<ProfileField, string> = {
+  fullname: 'Full Name',
+  position: 'Job Position',
+  phone: 'Phone',
+};
+
+const TOO_LONG = /\b(fullname|position|phone) must NOT have more than (\d+) characters/;
+
+/**
+ * What the user can change when the account service refuses a profile value
+ * (a text longer than it stores); undefined for any other failure, which
+ * trying again later may mend.
+ */
+export function profileRefusal(err: unknown): string | undefined {
+  if (!(err instanceof Error) || (err as { status?: unknown }).status !== 400) return undefined;
+  const found = TOO_LONG.exec(err.message);
+  if (!found) return undefined;
+  const field = found[1] as ProfileField;
+  const limit = Number(found[2]) || PROFILE_FIELD_LIMITS[field];
+  return `${PROFILE_FIELD_NAMES[field]} holds at most ${limit} characters: shorten it and update again.`;
 }

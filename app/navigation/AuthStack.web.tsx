@@ -1,9 +1,15 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { authScreens } from './authScreens';
 import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
+import {
+  authRouteOpened,
+  listenToAuthAddress,
+  openAuthAddress,
+  showAuthAddress,
+} from './webAddress';
 
 // The arrow of the navigation library's own back control, so both stacks look alike.
 const backArrow =
@@ -14,11 +20,24 @@ const backArrow =
  * screen, and the reset screen over it with a green bar titled "Back". A stack
  * of two screens needs no navigation library: `Auth` stays mounted (hidden)
  * under `Reset`, so the back control returns to it as it was, and `Reset` is
- * built anew on each showing.
+ * built anew on each showing. Each has its own address (`/signin`, `/reset`),
+ * and the browser's back and forward buttons move between them.
  */
 export function AuthStack() {
-  const [resetShown, setResetShown] = useState(false);
-  const routes = useMemo<AuthRoutes>(() => ({ openReset: () => setResetShown(true) }), []);
+  const [resetShown, setResetShown] = useState(() => authRouteOpened() === 'Reset');
+  useEffect(() => {
+    openAuthAddress();
+    return listenToAuthAddress((route) => setResetShown(route === 'Reset'));
+  }, []);
+  const routes = useMemo<AuthRoutes>(
+    () => ({
+      openReset: () => {
+        showAuthAddress('Reset', 'push');
+        setResetShown(true);
+      },
+    }),
+    [],
+  );
   return (
     <AuthRoutesContext.Provider value={routes}>
       <View style={styles.stack}>
@@ -36,7 +55,7 @@ export function AuthStack() {
                 testID="resetBack"
                 accessibilityRole="button"
                 accessibilityLabel="Go back"
-                onPress={() => setResetShown(false)}
+                onPress={() => window.history.back()}
                 style={styles.back}
               >
                 <Image source={backArrow} style={styles.arrow} tintColor={palette.white} />

@@ -1,6 +1,14 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import { Platform } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+
+// The back label shows beside the arrow on the web as well (the library shows
+// it by default only on iOS); Android keeps its arrow alone.
+const backLabel: StackNavigationOptions = {
+  headerBackTitle: 'Back',
+  ...(Platform.OS === 'web' ? { headerBackButtonDisplayMode: 'default' as const } : {}),
+};
 
 /** The app's green bar, no shadow or line, white title and back arrow. */
 export const standardHeader = (title: string): StackNavigationOptions => ({
@@ -15,7 +23,7 @@ export const standardHeader = (title: string): StackNavigationOptions => ({
   headerShadowVisible: false,
   headerTintColor: palette.white,
   headerTitleStyle: { fontFamily: fonts.bold },
-  headerBackTitle: 'Back',
+  ...backLabel,
 });
 
 /** A white bar with a thin bottom line, black title and back arrow. */
@@ -29,7 +37,7 @@ export const lightHeader = (title: string): StackNavigationOptions => ({
   },
   headerTintColor: palette.black,
   headerTitleStyle: { fontFamily: fonts.bold },
-  headerBackTitle: 'Back',
+  ...backLabel,
 });
 
 /** The platform's default header, showing only the title. */

@@ -464,3 +464,23 @@ describe('rate limits', () => {
     assert.deepEqual(statuses, [401, 401, 401]);
   });
 });
+
+describe('addresses that cannot be served', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.close());
+
+  const paths: [string, string, number][] = [
+    ['a segment longer than a path segment may be', `/v1/users/${'%3Cb%3E'.repeat(60)}`, 414],
+    ['a badly encoded segment', '/v1/users/%3Cb%3E%E0%A4%A', 400],
+  ];
+  for (const [label, path, status] of paths) {
+    it(`answers ${label} with ${status}, without repeating the path`, async () => {
+      const reply = await fetch(stack.url + path);
+      assert.equal(reply.status, status);
+      assert.doesNotMatch(await reply.text(), /<b>|%3C|users/i);
+    });
+  }
+});

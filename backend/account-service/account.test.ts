@@ -1,6 +1,6 @@
 // Accounts and documents through the app's AccountStore against a real service.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import {
   AccountError,
@@ -62,7 +62,7 @@ for (const kind of STORES) {
     });
 
     it('stops at step 1 for an address in use: service message, no mail, no sign-in', async () => {
-      const first = await stack.account('taken');
+      const first = await stack.account('taken', { confirmed: false });
       await stack.sink.waitFor(first.email, 1);
       const { store, session } = stack.client();
       const reports: (AccountUser | null)[] = [];
@@ -73,8 +73,12 @@ for (const kind of STORES) {
         422,
       );
       assert.equal(session.token, null);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.equal((await stack.sink.messages(first.email)).length, 1);
+      // A verification mail goes out before the reply; a reset mail asked for
+      // now follows any such mail, so once it is in, nothing else came before it.
+      await store.resetPassword(first.email);
+      const mails = await stack.sink.waitFor(first.email, 2);
+      assert.equal(mails.length, 2);
+      assert.match(mails[1].subject, /^Reset/);
       assert.deepEqual(reports, [null]);
     });
 
@@ -93,18 +97,23 @@ for (const kind of STORES) {
     ];
     for (const [label, run, message] of failures) {
       it(`fails with the service's message for ${label}`, async () => {
-        const owner = await stack.account('msg');
+        const owner = await stack.account('msg', { confirmed: false });
         const { store } = stack.client();
         await rejects(run(store, owner.email), message);
       });
     }
 
     it('reports the sign-in state at start and after login and logout', async () => {
-      const owner = await stack.account('state');
+      const owner = await stack.account('state', { confirmed: false });
       const { store, session } = stack.client();
       const reports: (string | null)[] = [];
-      const stop = store.onAuthStateChanged((u) => reports.push(u ? u.uid : null));
-      await new Promise((r) => setTimeout(r, 100));
+      let reported!: () => void;
+      const started = new Promise<void>((resolve) => (reported = resolve));
+      const stop = store.onAuthStateChanged((u) => {
+        reports.push(u ? u.uid : null);
+        reported();
+      });
+      await started;
       await store.login(owner.email, PASSWORD);
       await store.logout();
       assert.deepEqual(reports, [null, owner.uid, null]);
@@ -125,7 +134,7 @@ for (const kind of STORES) {
     });
 
     it('reads, writes whole and merges the user document', async () => {
-      const { store, uid, email } = await stack.account('doc');
+      const { store, uid, email } = await stack.account('doc', { confirmed: false });
       assert.equal(await store.getUser(uid), undefined);
       await rejects(store.updateUser(uid, { phone: '1' }), 'No document to update.', 404);
 
@@ -168,7 +177,7 @@ for (const kind of STORES) {
     });
 
     it('resends the verification mail for the signed-in account', async () => {
-      const { store, email } = await stack.account('resend');
+      const { store, email } = await stack.account('resend', { confirmed: false });
       await store.sendEmailForVerification();
       assert.equal((await stack.sink.waitFor(email, 2)).length, 2);
       await store.logout();
@@ -176,8 +185,8 @@ for (const kind of STORES) {
     });
 
     it('sends the verification mail only for a session, and only to its own address', async () => {
-      const victim = await stack.account('victim');
-      const asker = await stack.account('asker');
+      const victim = await stack.account('victim', { confirmed: false });
+      const asker = await stack.account('asker', { confirmed: false });
       await stack.sink.waitFor(victim.email, 1);
       await stack.sink.waitFor(asker.email, 1);
       const resend = (token: string | null) =>
@@ -205,7 +214,7 @@ for (const kind of STORES) {
     });
 
     it('answers a reset request alike whether or not the account exists', async () => {
-      const owner = await stack.account('reset');
+      const owner = await stack.account('reset', { confirmed: false });
       const ask = (email: string) =>
         fetch(`${stack.url}/api/auth/request-password-reset`, {
           method: 'POST',
@@ -257,22 +266,29 @@ describe('account journey with the mails', () => {
   after(() => stack.close());
 
   it('verifies the address, resets the password and revokes the old sessions', async () => {
-    const { store, email } = await stack.account('journey');
+    const { store, email } = await stack.account('journey', { confirmed: false });
     const [verifyMail] = await stack.sink.waitFor(email, 1);
     const verifyLink = linkIn(verifyMail, stack.url);
 
+    // Every outcome leads back to the web app's sign-in screen.
+    const appLink = /<a href="http:\/\/localhost:8081\/signin">Open Tervane<\/a>/;
     const page = await fetch(verifyLink);
     assert.equal(page.status, 200);
+    const confirmed = await page.text();
     assert.match(
-      await page.text(),
+      confirmed,
       /Your e-mail address is confirmed\. You can go back to the app and sign in\./,
     );
+    assert.match(confirmed, appLink);
     assert.equal((await store.currentUser())?.emailVerified, true);
-    const reused = await fetch(verifyLink);
-    assert.match(await reused.text(), /Your e-mail address is already confirmed/);
+    const reused = await (await fetch(verifyLink)).text();
+    assert.match(reused, /Your e-mail address is already confirmed/);
+    assert.match(reused, appLink);
     const forged = await fetch(verifyLink.replace(/token=.{4}/, 'token=AAAA'));
     assert.equal(forged.status, 400);
-    assert.match(await forged.text(), /not valid or has already been used/);
+    const forgedPage = await forged.text();
+    assert.match(forgedPage, /not valid or has already been used/);
+    assert.match(forgedPage, appLink);
 
     const other = stack.client();
     await other.store.login(email, PASSWORD);
@@ -294,6 +310,7 @@ describe('account journey with the mails', () => {
     const done = await submitResetForm(resetLink, 'new secret 99');
     assert.equal(done.status, 200);
     assert.match(done.html, /Your password has been changed/);
+    assert.match(done.html, appLink);
     assert.equal((await submitResetForm(resetLink, 'another one 7')).status, 400);
 
     assert.equal(await store.currentUser(), null);
@@ -305,8 +322,13 @@ describe('account journey with the mails', () => {
 
   it('escapes what it puts into mails and pages', async () => {
     const email = uniqueEmail('escape');
-    await stack.client().store.register('<img src=x onerror=alert(1)>', email, PASSWORD);
-    const [mail] = await stack.sink.waitFor(email, 1);
+    const { store } = stack.client();
+    await store.register('<img src=x onerror=alert(1)>', email, PASSWORD);
+    // Once the address is confirmed, the mails greet with the account's name.
+    const [confirmation] = await stack.sink.waitFor(email, 1);
+    assert.equal((await fetch(linkIn(confirmation, stack.url))).status, 200);
+    await store.resetPassword(email);
+    const [, mail] = await stack.sink.waitFor(email, 2);
     assert.match(mail.html ?? '', /Hello &lt;img src=x onerror=alert\(1\)&gt;,/);
     const res = await fetch(`${stack.url}/reset-password?token=${encodeURIComponent('"><b>x')}`);
     assert.equal(res.status, 400);
@@ -334,7 +356,7 @@ for (const kind of STORES) {
 
     it('are all ended by a completed reset, whichever link completed it', async () => {
       for (const used of [0, 1, 2]) {
-        const { email } = await stack.account(`links${used}`);
+        const { email } = await stack.account(`links${used}`, { confirmed: false });
         const links = await resetLinks(email, 3);
         assert.equal(links.length, 3);
         assert.equal((await submitResetForm(links[used], 'new secret 99')).status, 200);
@@ -352,8 +374,8 @@ for (const kind of STORES) {
     });
 
     it('keep only a hash of their token, and leave other accounts links alone', async () => {
-      const a = await stack.account('hasha');
-      const b = await stack.account('hashb');
+      const a = await stack.account('hasha', { confirmed: false });
+      const b = await stack.account('hashb', { confirmed: false });
       const [linkA] = await resetLinks(a.email, 1);
       const [linkB] = await resetLinks(b.email, 1);
       const ctx = await stack.service.service.auth.$context;
@@ -380,8 +402,13 @@ describe('token lifetimes', () => {
   });
   after(() => stack.close());
 
+  // The service's clock (Date, which the tokens and better-auth's own expiry
+  // checks read) is moved instead of waited for; timers keep real time.
+  after(() => mock.timers.reset());
+
   it('refuses verification and reset links and sessions after their lifetime', async () => {
-    const { store, email } = await stack.account('expiry');
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const { store, email } = await stack.account('expiry', { confirmed: false });
     await store.resetPassword(email);
     const mails = await stack.sink.waitFor(email, 2);
     const verifyLink = linkIn(
@@ -392,7 +419,7 @@ describe('token lifetimes', () => {
       mails.find((m) => m.subject.startsWith('Reset'))!,
       stack.url,
     );
-    await new Promise((r) => setTimeout(r, 2200));
+    mock.timers.tick(2200);
 
     const verify = await fetch(verifyLink);
     assert.equal(verify.status, 400);
@@ -415,7 +442,7 @@ describe('logs', () => {
   after(() => stack.close());
 
   it('hold no password, token or link of a whole journey', async () => {
-    const { store, email, session } = await stack.account('logs');
+    const { store, email, session } = await stack.account('logs', { confirmed: false });
     await store.resetPassword(email);
     const mails = await stack.sink.waitFor(email, 2);
     const links = mails.map((m) => linkIn(m, stack.url));

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Mailer } from '../common/mail.ts';
 import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
+import { createMailQuota, type MailQuota } from './mailQuota.ts';
 import { resetMail, verificationMail } from './mailTemplates.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
@@ -99,6 +100,7 @@ function authOptions(
   tokens: VerificationTokens,
   log: LogSink,
   endResetLinks: (userId: string) => Promise<void>,
+  quota: MailQuota,
 ) {
   const publicOrigin = new URL(config.publicUrl).origin;
   const rl = config.rateLimit;
@@ -137,15 +139,22 @@ function authOptions(
         user,
         token,
       }: {
-        user: { email: string; name: string };
+        user: { email: string; name: string; emailVerified: boolean };
         token: string;
       }) => {
         const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
         const minutes = Math.max(1, Math.round(config.resetLifetimeSec / 60));
-        // Not awaited: the reply must not take longer when the account exists.
-        mailer
-          .send(resetMail(config.mailFrom, user.email, user.name, link, minutes))
-          .catch((err: Error) => log.error({ err: err.message }, 'reset mail not sent'));
+        // Not awaited: the reply must not take longer when the account exists,
+        // nor tell whether the address has had its share of mails.
+        void (async () => {
+          if (!(await quota.take('reset', user.email))) {
+            log.warn({ component: 'mail' }, 'reset mail not sent: limit per address reached');
+            return;
+          }
+          await mailer.send(
+            resetMail(config.mailFrom, user.email, greetingName(user), link, minutes),
+          );
+        })().catch((err: Error) => log.error({ err: err.message }, 'reset mail not sent'));
       },
     },
     emailVerification: {
@@ -153,13 +162,20 @@ function authOptions(
       sendVerificationEmail: async ({
         user,
       }: {
-        user: { id: string; email: string; name: string };
+        user: { id: string; email: string; name: string; emailVerified: boolean };
       }) => {
+        // Answered as sent: the limit is the address's, not the asker's.
+        if (!(await quota.take('verification', user.email))) {
+          log.warn({ component: 'mail' }, 'confirmation mail not sent: limit per address reached');
+          return;
+        }
         const token = await tokens.issue(user.id, user.email);
         const link = `${config.publicUrl}/verify-email?token=${token}`;
         const hours = Math.max(1, Math.round(config.verificationLifetimeSec / 3600));
         try {
-          await mailer.send(verificationMail(config.mailFrom, user.email, user.name, link, hours));
+          await mailer.send(
+            verificationMail(config.mailFrom, user.email, greetingName(user), link, hours),
+          );
         } catch (err) {
           log.error({ err: (err as Error).message }, 'verification mail not sent');
           throw new APIError('SERVICE_UNAVAILABLE', {
@@ -191,9 +207,42 @@ function authOptions(
       useSecureCookies: config.publicUrl.startsWith('https:'),
       cookiePrefix: 'tervane',
     },
-    plugins: [bearer()],
+    databaseHooks: {
+      session: {
+        delete: {
+          // Every way a session ends (sign-out, password reset, revocation)
+          // closes its live connections on every instance.
+          after: async (session: { id: string; userId: string }) => {
+            await store
+              .announceSessionEnd({ sessionId: session.id, uid: session.userId })
+              .catch((err: Error) => log.error({ err: err.message }, 'session end not announced'));
+          },
+        },
+      },
+    },
+    // Only the signed token: the part before the dot is what the database
+    // keeps in clear, and must not be enough to act as the user.
+    plugins: [bearer({ requireSignature: true })],
   };
 }
+
+/**
+ * The name a mail greets with: the account's own only once its address is
+ * confirmed. Until then the mail may go to someone who never chose that name,
+ * so it carries no text the account chose.
+ */
+function greetingName(user: { name: string; emailVerified: boolean }): string {
+  return user.emailVerified ? user.name : '';
+}
+
+/** Why an account whose address is not confirmed is refused the watchlist and live queries. */
+export const UNCONFIRMED_MESSAGE =
+  'Confirm your e-mail address first: the watchlist is open to confirmed accounts only.';
+
+/** Line breaks and other control characters, which a name must not hold. */
+export const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
+export const NAME_CONTROL_MESSAGE =
+  'The name must not contain line breaks or other control characters.';
 
 export function createAuth(
   config: AccountConfig,
@@ -212,7 +261,8 @@ export function createAuth(
       ],
     });
   };
-  const options = authOptions(config, store, mailer, tokens, log, endResetLinks);
+  const quota = createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled);
+  const options = authOptions(config, store, mailer, tokens, log, endResetLinks, quota);
   const auth = betterAuth(options);
   return {
     auth,
@@ -228,6 +278,18 @@ export function createAuth(
 }
 
 export type Auth = ReturnType<typeof createAuth>['auth'];
+
+/** The signed-in account and its session behind a request's cookie or bearer token, or null. */
+export async function sessionOf(
+  auth: Auth,
+  headers: Headers,
+): Promise<{
+  user: { id: string; email: string; emailVerified: boolean; name: string };
+  sessionId: string;
+} | null> {
+  const session = await auth.api.getSession({ headers });
+  return session ? { user: session.user, sessionId: session.session.id } : null;
+}
 
 /** The signed-in account behind a request's cookie or bearer token, or null. */
 export async function sessionUser(

@@ -8,6 +8,15 @@ import { loadConfig } from './config.ts';
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
 
+/** Settings fit for production. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  ACCOUNT_DB_PATH: ':memory:',
+  ACCOUNT_SECRET: 'a production secret of at least 32 characters',
+  ACCOUNT_PUBLIC_URL: 'https://accounts.tervane.example',
+  ACCOUNT_APP_ORIGINS: 'https://app.tervane.example,tervane://',
+};
+
 describe('account service settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tervane-config-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -30,9 +39,26 @@ describe('account service settings', () => {
   const refused: [string, Record<string, string>, RegExp][] = [
     [
       'no secret in production',
-      { NODE_ENV: 'production', ACCOUNT_DB_PATH: ':memory:' },
+      { ...PRODUCTION, ACCOUNT_SECRET: '' },
       /ACCOUNT_SECRET must be set/,
     ],
+    ...(
+      [
+        ['ACCOUNT_PUBLIC_URL', ''],
+        ['ACCOUNT_PUBLIC_URL', 'http://accounts.tervane.example'],
+        ['ACCOUNT_PUBLIC_URL', 'https://localhost:4200'],
+        ['ACCOUNT_PUBLIC_URL', 'https://127.0.0.1'],
+        ['ACCOUNT_PUBLIC_URL', 'https://[::1]:4200'],
+        ['ACCOUNT_APP_ORIGINS', ''],
+        ['ACCOUNT_APP_ORIGINS', 'https://app.tervane.example,http://localhost:8081'],
+        ['ACCOUNT_APP_ORIGINS', 'http://app.tervane.example'],
+        ['ACCOUNT_APP_ORIGINS', 'https://app.localhost'],
+      ] as const
+    ).map(([name, value]): [string, Record<string, string>, RegExp] => [
+      `${name}="${value}" in production`,
+      { ...PRODUCTION, [name]: value },
+      new RegExp(`${name} must be set to .* when NODE_ENV is production$`),
+    ]),
     ['a short secret', { ACCOUNT_SECRET: 'short' }, /at least 32 characters/],
     [
       'a port that is no number',
@@ -43,6 +69,11 @@ describe('account service settings', () => {
       'a malformed rate rule',
       { ACCOUNT_RATE_SIGN_IN: '5 per minute', ACCOUNT_DB_PATH: ':memory:' },
       /MAX\/SECONDS/,
+    ],
+    [
+      'a listener check too frequent to be useful',
+      { ACCOUNT_LISTENER_CHECK_MS: '10', ACCOUNT_DB_PATH: ':memory:' },
+      /ACCOUNT_LISTENER_CHECK_MS/,
     ],
     [
       'a relative public address',
@@ -61,6 +92,35 @@ describe('account service settings', () => {
     });
   }
 
+  it('starts in production with public https addresses and the app scheme', () => {
+    const c = loadConfig(env(PRODUCTION));
+    assert.equal(c.publicUrl, 'https://accounts.tervane.example');
+    assert.deepEqual(c.appOrigins, ['https://app.tervane.example', 'tervane://']);
+  });
+
+  it('reads the bounds of the watchlist and the live socket', () => {
+    const defaults = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:' }));
+    assert.equal(defaults.watchlistMax, 1000);
+    assert.equal(defaults.live.connectionsPerAccount, 10);
+    assert.equal(defaults.live.subscriptionsPerConnection, 20);
+    const set = loadConfig(
+      env({
+        ACCOUNT_DB_PATH: ':memory:',
+        ACCOUNT_WATCHLIST_MAX: '5',
+        ACCOUNT_LIVE_MAX_CONNECTIONS: '2',
+        ACCOUNT_LIVE_MAX_SUBSCRIPTIONS: '3',
+      }),
+    );
+    assert.deepEqual(
+      [set.watchlistMax, set.live.connectionsPerAccount, set.live.subscriptionsPerConnection],
+      [5, 2, 3],
+    );
+    assert.throws(
+      () => loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_LIVE_MAX_CONNECTIONS: '0' })),
+      /ACCOUNT_LIVE_MAX_CONNECTIONS/,
+    );
+  });
+
   it('reads origins, proxy trust and rate rules', () => {
     const c = loadConfig(
       env({
@@ -75,13 +135,38 @@ describe('account service settings', () => {
     assert.deepEqual(c.rateLimit.passwordReset, { max: 2, window: 600 });
   });
 
+  it('links its pages to the web app: ACCOUNT_APP_URL, else the first web origin', () => {
+    const cases: [Record<string, string>, string | null][] = [
+      [{}, 'http://localhost:8081/signin'],
+      [{ ACCOUNT_APP_ORIGINS: 'tervane://, https://app.example' }, 'https://app.example/signin'],
+      [{ ACCOUNT_APP_URL: 'https://tervane.example/app/' }, 'https://tervane.example/app/signin'],
+      [{ ACCOUNT_APP_ORIGINS: 'tervane://' }, null],
+    ];
+    for (const [vars, expected] of cases) {
+      const c = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ...vars }));
+      assert.equal(c.appSignInUrl, expected, JSON.stringify(vars));
+    }
+    for (const bad of ['tervane://', 'not an address']) {
+      assert.throws(
+        () => loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_APP_URL: bad })),
+        /ACCOUNT_APP_URL must be an absolute http\(s\) address/,
+      );
+    }
+  });
+
   it('picks PostgreSQL only when its address is set', () => {
     const url = 'postgres://svc:pw@db.internal:5432/accounts';
     const sqlite = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: '' }));
     const postgres = loadConfig(
-      env({ ACCOUNT_DB_PATH: ':memory:', ACCOUNT_DATABASE_URL: url, ACCOUNT_DB_POOL_MAX: '4' }),
+      env({
+        ACCOUNT_DB_PATH: ':memory:',
+        ACCOUNT_DATABASE_URL: url,
+        ACCOUNT_DB_POOL_MAX: '4',
+        ACCOUNT_LISTENER_CHECK_MS: '2000',
+      }),
     );
     assert.deepEqual([sqlite.databaseUrl, postgres.databaseUrl], [null, url]);
     assert.equal(postgres.dbPoolMax, 4);
+    assert.deepEqual([sqlite.listenerCheckMs, postgres.listenerCheckMs], [5_000, 2_000]);
   });
 });

@@ -30,8 +30,15 @@ export interface AccountConfig {
   databaseUrl: string | null;
   /** Most connections one instance opens to PostgreSQL. */
   dbPoolMax: number;
+  /** How often the PostgreSQL change listener's connection is checked, in ms. */
+  listenerCheckMs: number;
   /** Origins allowed to call the service with credentials (web app, app scheme). */
   appOrigins: string[];
+  /**
+   * The web app's sign-in screen, which the service's pages link back to;
+   * null when the service knows no web address of the app.
+   */
+  appSignInUrl: string | null;
   mailFrom: string;
   /** Honour X-Forwarded-For; only behind a reverse proxy that sets it. */
   trustProxy: boolean;
@@ -48,7 +55,16 @@ export interface AccountConfig {
     signUp: RateRule;
     passwordReset: RateRule;
     verificationEmail: RateRule;
+    /**
+     * Reset and confirmation mails to one address, whoever asks; requests
+     * beyond it are answered as sent, so nothing tells whether the address exists.
+     */
+    mailPerAddress: RateRule;
   };
+  /** Most watchlist entries one account may hold. */
+  watchlistMax: number;
+  /** Bounds of the live-query socket. */
+  live: LiveLimits;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes: number;
   /** How often open live-query connections re-check their session, in ms. */
@@ -56,6 +72,19 @@ export interface AccountConfig {
   /** pino level: fatal, error, warn, info, debug, silent. */
   logLevel: string;
   production: boolean;
+}
+
+export interface LiveLimits {
+  /** Open live connections of one account (on one instance). */
+  connectionsPerAccount: number;
+  /** Live queries open at once on one connection. */
+  subscriptionsPerConnection: number;
+  /** Messages a client may send per second on one connection; beyond it is closed. */
+  messagesPerSecond: number;
+  /** Time from the upgrade within which a connection must sign in, in ms. */
+  authTimeoutMs: number;
+  /** Bytes waiting to be sent to one account's connections together. */
+  bufferedBytesPerAccount: number;
 }
 
 const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,6 +145,29 @@ function resolveSecret(env: NodeJS.ProcessEnv, production: boolean, dbPath: stri
   return secret;
 }
 
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|\[::\])$|\.localhost$/i;
+
+/** An https:// address of a host other than this machine. */
+function isPublicHttps(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && !LOOPBACK.test(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An origin fit for production: a public https:// origin, or the native app's
+ * own scheme (such as tervane://), which no web page can take.
+ */
+function isProductionOrigin(origin: string): boolean {
+  if (/^[a-z][a-z0-9+.-]*:\/\/$/i.test(origin)) {
+    return !/^(https?|wss?|file|ftp|data|javascript):/i.test(origin);
+  }
+  return isPublicHttps(origin);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig {
   const production = env.NODE_ENV === 'production';
   const rawDb = env.ACCOUNT_DB_PATH || DEFAULT_DB_PATH;
@@ -135,7 +187,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  if (production) {
+    // The defaults serve local runs only: in production the links in the mails
+    // and the origins allowed to send credentials must be the real, encrypted ones.
+    if (!isPublicHttps(publicUrl)) {
+      throw new Error(
+        'ACCOUNT_PUBLIC_URL must be set to the https:// address users reach when NODE_ENV is production',
+      );
+    }
+    if (!env.ACCOUNT_APP_ORIGINS || appOrigins.some((o) => !isProductionOrigin(o))) {
+      throw new Error(
+        "ACCOUNT_APP_ORIGINS must be set to the app's https:// origins (and its app scheme) when NODE_ENV is production",
+      );
+    }
+  }
   return {
+    appSignInUrl: appSignInUrl(env.ACCOUNT_APP_URL, appOrigins),
     host: env.ACCOUNT_HOST || '127.0.0.1',
     port: int(env, 'ACCOUNT_PORT', 4200),
     publicUrl,
@@ -143,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     dbPath,
     databaseUrl,
     dbPoolMax: int(env, 'ACCOUNT_DB_POOL_MAX', 10, 1),
+    listenerCheckMs: int(env, 'ACCOUNT_LISTENER_CHECK_MS', 5_000, 100),
     appOrigins,
     mailFrom: env.ACCOUNT_MAIL_FROM || 'Tervane <no-reply@tervane.example>',
     trustProxy: bool(env, 'ACCOUNT_TRUST_PROXY', false),
@@ -156,10 +224,38 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
       signUp: rule(env, 'ACCOUNT_RATE_SIGN_UP', { max: 3, window: 60 }),
       passwordReset: rule(env, 'ACCOUNT_RATE_RESET', { max: 3, window: 300 }),
       verificationEmail: rule(env, 'ACCOUNT_RATE_RESEND', { max: 3, window: 300 }),
+      mailPerAddress: rule(env, 'ACCOUNT_RATE_MAIL_PER_ADDRESS', { max: 3, window: 3600 }),
+    },
+    watchlistMax: int(env, 'ACCOUNT_WATCHLIST_MAX', 1000, 1),
+    live: {
+      connectionsPerAccount: int(env, 'ACCOUNT_LIVE_MAX_CONNECTIONS', 10, 1),
+      subscriptionsPerConnection: int(env, 'ACCOUNT_LIVE_MAX_SUBSCRIPTIONS', 20, 1),
+      messagesPerSecond: int(env, 'ACCOUNT_LIVE_MESSAGES_PER_SECOND', 50, 1),
+      authTimeoutMs: int(env, 'ACCOUNT_LIVE_AUTH_TIMEOUT_MS', 5000, 100),
+      bufferedBytesPerAccount: int(env, 'ACCOUNT_LIVE_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 65536),
     },
     bodyLimitBytes: int(env, 'ACCOUNT_BODY_LIMIT', 32 * 1024, 1024),
     liveSessionCheckMs: int(env, 'ACCOUNT_LIVE_SESSION_CHECK_MS', 60_000, 100),
     logLevel: env.ACCOUNT_LOG_LEVEL || 'info',
     production,
   };
+}
+
+/**
+ * The web app's sign-in address: `/signin` under ACCOUNT_APP_URL, or else
+ * under the first web origin of ACCOUNT_APP_ORIGINS.
+ */
+function appSignInUrl(setting: string | undefined, origins: string[]): string | null {
+  const base = setting?.trim() || origins.find((o) => /^https?:\/\//.test(o));
+  if (!base) return null;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${base}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${base}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}/signin`;
 }

@@ -1,12 +1,12 @@
 // The storage layer on both databases: migrations and the change feed.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sharedPgCluster, stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import { openStore, type Change, type Store } from './db.ts';
+import { openStore, type Change, type SessionEnd, type Store } from './db.ts';
 import { createDocumentRepository } from './documents.ts';
 import { MIGRATIONS } from './migrations.ts';
 
@@ -55,6 +55,28 @@ for (const [name, open] of kinds) {
           MIGRATIONS.map((m) => m.name),
         );
         assert.deepEqual(await store.migrate(), []);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('tells every follower at once that a session ended', async () => {
+      const store = await open();
+      try {
+        const ended: SessionEnd[] = [];
+        const heard = new Promise<void>((resolve) =>
+          store.follow({
+            change() {},
+            resync() {},
+            sessionEnded(e) {
+              ended.push(e);
+              resolve();
+            },
+          }),
+        );
+        await store.announceSessionEnd({ sessionId: 's1', uid: 'u1' });
+        await heard;
+        assert.deepEqual(ended, [{ sessionId: 's1', uid: 'u1' }]);
       } finally {
         await store.close();
       }
@@ -116,7 +138,11 @@ describe('a SQLite file of an earlier version of the service', () => {
     old.close();
     const store = await openStore({ databaseUrl: null, sqlitePath: path });
     try {
-      assert.deepEqual(await store.migrate(), []);
+      // Only what came after that version is applied.
+      assert.deepEqual(
+        await store.migrate(),
+        MIGRATIONS.filter((m) => m.version > 3).map((m) => m.name),
+      );
       const repo = createDocumentRepository(store);
       assert.deepEqual(await repo.getUser('u1'), { fullname: 'Ada' });
       assert.deepEqual(
@@ -126,6 +152,46 @@ describe('a SQLite file of an earlier version of the service', () => {
       );
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('the SQLite files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tervane-files-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const files = (path: string) => [path, `${path}-wal`, `${path}-shm`];
+
+  it('are readable by the service alone: a folder it makes 0700, the database, -wal and -shm 0600', async () => {
+    const folder = join(dir, 'new', 'data');
+    const path = join(folder, 'accounts.sqlite');
+    const old = process.umask(0o022);
+    try {
+      const store = await openStore({ databaseUrl: null, sqlitePath: path });
+      try {
+        await store.migrate();
+        assert.equal(mode(folder), 0o700);
+        assert.deepEqual(files(path).map(mode), [0o600, 0o600, 0o600]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  it('of an earlier version, readable by all, are narrowed to the service alone', async () => {
+    const path = join(dir, 'earlier.sqlite');
+    const earlier = new Database(path);
+    earlier.pragma('journal_mode = WAL');
+    earlier.exec('CREATE TABLE t (x)');
+    for (const f of files(path)) chmodSync(f, 0o644);
+    const store = await openStore({ databaseUrl: null, sqlitePath: path });
+    try {
+      assert.deepEqual(files(path).map(mode), [0o600, 0o600, 0o600]);
+    } finally {
+      await store.close();
+      earlier.close();
     }
   });
 });

@@ -5,7 +5,7 @@
 // to this process's own listeners once the transaction has committed.
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
@@ -31,6 +31,7 @@ export interface Tables {
     expires_at: number;
     used_at: number | null;
   };
+  mail_sends: { key: string; sent_at: number };
   schema_migrations: { version: number; name: string; applied_at: string };
 }
 
@@ -40,6 +41,12 @@ export type Tx = Transaction<Tables>;
 /** A change to a live-queried collection: which one, and whose documents. */
 export interface Change {
   collection: 'watchlist';
+  uid: string;
+}
+
+/** A session that ended (sign-out, password reset, revocation). */
+export interface SessionEnd {
+  sessionId: string;
   uid: string;
 }
 
@@ -54,6 +61,8 @@ export interface ChangeFeed {
    * everything derived from the database should be read again.
    */
   resync(): void;
+  /** A session ended on any instance (this one included). */
+  sessionEnded?(e: SessionEnd): void;
 }
 
 export interface Store {
@@ -64,6 +73,8 @@ export interface Store {
    * instance's feed if, and once, the transaction commits.
    */
   write<T>(fn: (tx: Tx, announce: (c: Change) => void) => Promise<T>): Promise<T>;
+  /** Tells every instance's feed, at once, that a session has ended. */
+  announceSessionEnd(e: SessionEnd): Promise<void>;
   /** Follows the changes of every instance; returns the stop function. */
   follow(feed: ChangeFeed): () => void;
   /** Column that orders rows by insertion where timestamps tie. */
@@ -89,12 +100,20 @@ export interface StoreOptions {
   poolMax?: number;
   /** Where connection trouble is reported (never with the address). */
   onError?: (message: string) => void;
+  /**
+   * How often the change listener's connection is proved alive with a query
+   * (PostgreSQL); one that has not answered by the next check counts as lost.
+   */
+  listenerCheckMs?: number;
 }
 
 /** Key of the advisory lock held while migrations run (any fixed number). */
 const MIGRATION_LOCK = 74_201_873;
 const RECONNECT_MIN_MS = 50;
 const RECONNECT_MAX_MS = 2_000;
+const LISTENER_CHECK_MS = 5_000;
+/** TCP keep-alive of the listener's connection: the first probe after this idle time. */
+const LISTENER_KEEPALIVE_MS = 10_000;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   return options.databaseUrl ? openPostgres(options) : openSqlite(options);
@@ -106,6 +125,21 @@ function parseChange(payload: string | undefined): Change | null {
   try {
     const v = JSON.parse(payload ?? '') as { c?: unknown; uid?: unknown };
     if (v.c === 'watchlist' && typeof v.uid === 'string') return { collection: v.c, uid: v.uid };
+  } catch {
+    // not one of ours
+  }
+  return null;
+}
+
+const sessionEndPayload = (e: SessionEnd) =>
+  JSON.stringify({ ended: 'session', sid: e.sessionId, uid: e.uid });
+
+function parseSessionEnd(payload: string | undefined): SessionEnd | null {
+  try {
+    const v = JSON.parse(payload ?? '') as { ended?: unknown; sid?: unknown; uid?: unknown };
+    if (v.ended === 'session' && typeof v.sid === 'string' && typeof v.uid === 'string') {
+      return { sessionId: v.sid, uid: v.uid };
+    }
   } catch {
     // not one of ours
   }
@@ -143,11 +177,32 @@ async function applyMigrations(
   return applied;
 }
 
+/** The database file and the two SQLite keeps beside it in WAL mode. */
+const sqliteFiles = (path: string) => [path, `${path}-wal`, `${path}-shm`];
+
+/**
+ * The folder and file of a SQLite database, readable by the service's own
+ * user only: a folder it creates is 0700 and the file is made 0600 before
+ * SQLite opens it (SQLite gives its -wal and -shm the file's mode).
+ */
+function prepareSqliteFile(path: string): void {
+  const dir = dirname(path);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  protectSqliteFiles(path);
+}
+
+/** Files kept from before (or made under another mode) are narrowed too. */
+function protectSqliteFiles(path: string): void {
+  for (const file of sqliteFiles(path)) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 async function openSqlite(options: StoreOptions): Promise<Store> {
   const path = options.sqlitePath;
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') prepareSqliteFile(path);
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
+  if (path !== ':memory:') protectSqliteFiles(path);
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
@@ -166,6 +221,9 @@ async function openSqlite(options: StoreOptions): Promise<Store> {
         .execute((tx) => fn(tx, (c) => void notes.set(noteKey(c), c)));
       for (const c of notes.values()) for (const f of feeds) f.change(c);
       return result;
+    },
+    async announceSessionEnd(e) {
+      for (const f of feeds) f.sessionEnded?.(e);
     },
     follow(feed) {
       feeds.add(feed);
@@ -209,6 +267,11 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
   // An idle connection that the server ended is dropped from the pool; the
   // next query opens a new one.
   pool.on('error', (err) => report(`database connection lost: ${err.message}`));
+  // A connection in use (the pool watches only idle ones) that the server
+  // ends between two queries, e.g. at its shutdown, raises an error with no
+  // query to take it: unheard, that would end the process. Its next query
+  // fails instead, and the pool drops it when it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 
   const feeds = new Set<ChangeFeed>();
@@ -218,18 +281,31 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
   let retryMs = RECONNECT_MIN_MS;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
+  const checkMs = options.listenerCheckMs ?? LISTENER_CHECK_MS;
+
   const connectListener = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString, types });
+    const client = new pg.Client({
+      connectionString,
+      types,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: LISTENER_KEEPALIVE_MS,
+    });
     let gone = false;
+    let check: ReturnType<typeof setInterval> | null = null;
     const lost = (why: string) => {
       if (gone) return;
       gone = true;
+      if (check) clearInterval(check);
       if (listener === client) {
         listener = null;
         pid = null;
       }
       client.removeAllListeners('notification');
       client.end().catch(() => {});
+      // A connection that went silent would never finish the goodbye above.
+      (
+        client as unknown as { connection?: { stream?: { destroy(): void } } }
+      ).connection?.stream?.destroy();
       if (closed) return;
       report(`change listener lost (${why}); reconnecting`);
       scheduleReconnect();
@@ -240,6 +316,8 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
       if (msg.channel !== CHANGE_CHANNEL) return;
       const change = parseChange(msg.payload);
       if (change) for (const f of feeds) f.change(change);
+      const ended = change ? null : parseSessionEnd(msg.payload);
+      if (ended) for (const f of feeds) f.sessionEnded?.(ended);
     });
     try {
       await client.connect();
@@ -252,6 +330,19 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
     }
     listener = client;
     retryMs = RECONNECT_MIN_MS;
+    // A connection dropped silently somewhere between here and the server
+    // raises no error; a query that is not answered in time shows it.
+    let pending = false;
+    check = setInterval(() => {
+      if (closed) return void clearInterval(check!);
+      if (pending) return lost('no answer to the liveness check');
+      pending = true;
+      client.query('SELECT 1').then(
+        () => void (pending = false),
+        (err: Error) => lost(err.message),
+      );
+    }, checkMs);
+    check.unref();
   };
 
   const scheduleReconnect = () => {
@@ -296,6 +387,10 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
         }
         return result;
       });
+    },
+    async announceSessionEnd(e) {
+      // Outside any transaction: delivered to every listener at once.
+      await sql`SELECT pg_notify(${CHANGE_CHANNEL}, ${sessionEndPayload(e)})`.execute(db);
     },
     follow(feed) {
       feeds.add(feed);

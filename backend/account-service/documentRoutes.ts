@@ -1,10 +1,37 @@
 // REST routes of the two collections, with their access rules: a user reads
 // and writes only users/<own uid>, and only their own watchlist documents.
-// A refused attempt never tells whether the document exists.
+// A refused attempt never tells whether the document exists. The watchlist is
+// open to accounts whose address is confirmed; a merge must leave a document
+// that a whole write could have written.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionUser, type Auth } from './auth.ts';
-import { matches, type DocumentRepository, type Fields, type Where } from './documents.ts';
+import { sessionUser, UNCONFIRMED_MESSAGE, type Auth } from './auth.ts';
+import {
+  DocumentRuleError,
+  matches,
+  type DocumentRepository,
+  type Fields,
+  type MergeCheck,
+  type Where,
+} from './documents.ts';
 import { FORBIDDEN_MESSAGE } from './live.ts';
+import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
+
+/**
+ * Largest watchlist entry, serialised, in bytes. An entry with every named
+ * field at its longest takes about 1.1 KB; 1,000 entries of at most this
+ * size keep one live set within 4 MB.
+ */
+export const MAX_WATCH_ENTRY_BYTES = 4096;
+
+export interface DocumentLimits {
+  /** Largest users document, serialised: the body limit, as for a whole write. */
+  maxUserDocumentBytes: number;
+  /** Most entries one account's watchlist may hold. */
+  watchlistMax: number;
+}
+
+export const watchlistFullMessage = (max: number) =>
+  `Your watchlist already holds ${max.toLocaleString('en-US')} companies, the most it can. Remove one to add another.`;
 
 const idParam = {
   type: 'object',
@@ -12,9 +39,6 @@ const idParam = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } },
   additionalProperties: false,
 } as const;
-
-/** Longest texts the user's own profile fields may hold, in characters. */
-export const PROFILE_FIELD_LIMITS = { fullname: 200, position: 200, phone: 64 } as const;
 
 const documentBody = {
   type: 'object',
@@ -106,11 +130,47 @@ export async function requestUser(
 
 const forbidden = (reply: FastifyReply) => reply.code(403).send({ message: FORBIDDEN_MESSAGE });
 
+const bytesOf = (data: Fields) => Buffer.byteLength(JSON.stringify(data));
+
+function describeErrors(errors: { instancePath?: string; message?: string }[] | null | undefined) {
+  return (errors ?? [])
+    .map((e) => `${e.instancePath ? e.instancePath.slice(1) : 'document'} ${e.message ?? ''}`)
+    .join('; ');
+}
+
+/** The check of a merge: the merged document against the whole write's schema and size. */
+function mergeCheck(request: FastifyRequest, schema: object, maxBytes: number): MergeCheck {
+  const validate = request.compileValidationSchema(schema);
+  return (merged) => {
+    if (bytesOf(merged) > maxBytes) {
+      throw new DocumentRuleError(
+        `The document would grow beyond ${maxBytes.toLocaleString('en-US')} bytes.`,
+      );
+    }
+    if (!validate(merged)) {
+      throw new DocumentRuleError(
+        `The document would not be valid after this change: ${describeErrors(validate.errors)}.`,
+      );
+    }
+  };
+}
+
+/** Runs a merge; one refused by its check gives the refusal instead. */
+async function merging<T>(run: () => Promise<T>): Promise<T | DocumentRuleError> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof DocumentRuleError) return err;
+    throw err;
+  }
+}
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
   auth: Auth,
   repo: DocumentRepository,
   isAllowedOrigin: (origin: string) => boolean,
+  limits: DocumentLimits,
 ): void {
   app.register(async (scope) => {
     scope.decorateRequest('uid', '');
@@ -119,6 +179,10 @@ export function registerDocumentRoutes(
       if (user === 'origin')
         return reply.code(403).send({ message: 'This origin is not allowed.' });
       if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
+      // Until the address is confirmed the account has its own users document only.
+      if (!user.emailVerified && request.routeOptions.url?.startsWith('/v1/watchlist')) {
+        return reply.code(403).send({ message: UNCONFIRMED_MESSAGE });
+      }
       request.uid = user.id;
     });
 
@@ -156,9 +220,12 @@ export function registerDocumentRoutes(
       { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        if (!(await repo.mergeUser(request.params.id, request.body))) {
-          return reply.code(404).send({ message: 'No document to update.' });
+        const check = mergeCheck(request, documentBody, limits.maxUserDocumentBytes);
+        const merged = await merging(() => repo.mergeUser(request.params.id, request.body, check));
+        if (merged instanceof DocumentRuleError) {
+          return reply.code(400).send({ message: merged.message });
         }
+        if (!merged) return reply.code(404).send({ message: 'No document to update.' });
         return reply.code(204).send();
       },
     );
@@ -180,13 +247,20 @@ export function registerDocumentRoutes(
           body: watchBody,
           response: {
             201: { type: 'object', properties: { id: { type: 'string' } } },
+            409: messageReply,
             '4xx': messageReply,
           },
         },
       },
       async (request, reply) => {
         if (request.body.uid !== request.uid) return forbidden(reply);
-        const doc = await repo.addWatch(request.body);
+        if (bytesOf(request.body) > MAX_WATCH_ENTRY_BYTES) {
+          return reply.code(400).send({ message: 'The watchlist entry is too large.' });
+        }
+        const doc = await repo.addWatch(request.body, limits.watchlistMax);
+        if (doc === 'full') {
+          return reply.code(409).send({ message: watchlistFullMessage(limits.watchlistMax) });
+        }
         return reply.code(201).send({ id: doc.id });
       },
     );
@@ -238,7 +312,11 @@ export function registerDocumentRoutes(
         const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
         if ('uid' in request.body && request.body.uid !== request.uid) return forbidden(reply);
-        await repo.mergeWatch(request.params.id, request.body);
+        const check = mergeCheck(request, watchBody, MAX_WATCH_ENTRY_BYTES);
+        const merged = await merging(() => repo.mergeWatch(request.params.id, request.body, check));
+        if (merged instanceof DocumentRuleError) {
+          return reply.code(400).send({ message: merged.message });
+        }
         return reply.code(204).send();
       },
     );

@@ -25,15 +25,33 @@ export function newDocumentId(): string {
   return randomBytes(15).toString('base64url');
 }
 
+/**
+ * A merge that would leave a document breaking the rules of a whole write:
+ * thrown by the check a merge is given, and nothing is written.
+ */
+export class DocumentRuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentRuleError';
+  }
+}
+
+/** Throws a DocumentRuleError when the document as it would be after a merge breaks a rule. */
+export type MergeCheck = (merged: Fields) => void;
+
 export interface DocumentRepository {
   getUser(id: string): Promise<Fields | undefined>;
   putUser(id: string, data: Fields): Promise<void>;
-  /** Replaces each given field whole; false when there is no such document. */
-  mergeUser(id: string, fields: Fields): Promise<boolean>;
+  /**
+   * Replaces each given field whole, once `check` accepts the merged
+   * document; false when there is no such document.
+   */
+  mergeUser(id: string, fields: Fields, check?: MergeCheck): Promise<boolean>;
   deleteUser(id: string): Promise<boolean>;
-  addWatch(data: Fields & { uid: string }): Promise<WatchDoc>;
+  /** Adds an entry, or answers 'full' when its owner holds `max` entries already. */
+  addWatch(data: Fields & { uid: string }, max?: number): Promise<WatchDoc | 'full'>;
   getWatch(id: string): Promise<WatchDoc | undefined>;
-  mergeWatch(id: string, fields: Fields): Promise<WatchChange | undefined>;
+  mergeWatch(id: string, fields: Fields, check?: MergeCheck): Promise<WatchChange | undefined>;
   deleteWatch(id: string): Promise<WatchChange | undefined>;
   /** Watchlist documents of one owner, oldest first. */
   watchesOf(uid: string): Promise<WatchDoc[]>;
@@ -78,13 +96,14 @@ export function createDocumentRepository(store: Store): DocumentRepository {
         .onConflict((oc) => oc.column('id').doUpdateSet({ data: json(data), updated_at: now }))
         .execute();
     },
-    mergeUser(id, fields) {
+    mergeUser(id, fields, check) {
       return store.write(async (tx) => {
         const row = await locked(
           tx.selectFrom('doc_users').select('data').where('id', '=', id),
         ).executeTakeFirst();
         if (!row) return false;
         const merged = { ...store.readJson<Fields>(row.data), ...fields };
+        check?.(merged);
         await tx
           .updateTable('doc_users')
           .set({ data: json(merged), updated_at: Date.now() })
@@ -97,8 +116,22 @@ export function createDocumentRepository(store: Store): DocumentRepository {
       const r = await db.deleteFrom('doc_users').where('id', '=', id).executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
-    addWatch(data) {
+    addWatch(data, max = Infinity) {
       return store.write(async (tx, announce) => {
+        if (Number.isFinite(max)) {
+          if (store.kind === 'postgres') {
+            // Adds for one owner count one after the other, on every instance.
+            await sql`SELECT pg_advisory_xact_lock(hashtext(${`watchlist:${data.uid}`}))`.execute(
+              tx,
+            );
+          }
+          const row = await tx
+            .selectFrom('doc_watchlist')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('uid', '=', data.uid)
+            .executeTakeFirst();
+          if (Number(row?.n ?? 0) >= max) return 'full' as const;
+        }
         const id = newDocumentId();
         const now = Date.now();
         await tx
@@ -110,11 +143,12 @@ export function createDocumentRepository(store: Store): DocumentRepository {
       });
     },
     getWatch: (id) => readWatch(db, id),
-    mergeWatch(id, fields) {
+    mergeWatch(id, fields, check) {
       return store.write(async (tx, announce) => {
         const before = await readWatch(tx, id, true);
         if (!before) return undefined;
         const data = { ...before.data, ...fields };
+        check?.(data);
         const uid = String(data.uid);
         await tx
           .updateTable('doc_watchlist')

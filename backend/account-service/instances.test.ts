@@ -4,13 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { WatchlistItem } from '../../services/types.ts';
-import { freePort, startMailSink, type MailSink } from '../common/mailSink.ts';
+import { startMailSink, startOnFreePorts, type MailSink } from '../common/mailSink.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import type { AccountConfig } from './config.ts';
 import { startAccountService, type RunningAccountService } from './server.ts';
 import {
   clientOf,
   collector,
+  confirmAddress,
   PASSWORD,
   testConfig,
   uniformRateLimit,
@@ -42,10 +43,8 @@ describe('instances on one PostgreSQL database', () => {
     const base = testConfig(sink, { databaseUrl, ...settings });
     return Promise.all(
       Array.from({ length: n }, async () => {
-        const port = await freePort();
-        const r = await startAccountService(
-          { ...base, port, publicUrl: `http://127.0.0.1:${port}` },
-          {},
+        const r = await startOnFreePorts(1, ([port]) =>
+          startAccountService({ ...base, port, publicUrl: `http://127.0.0.1:${port}` }, {}),
         );
         running.push(r);
         databaseOf.set(r, databaseUrl);
@@ -68,7 +67,7 @@ describe('instances on one PostgreSQL database', () => {
       .execute();
     assert.deepEqual(
       rows.map((r) => r.version),
-      [1, 2, 3],
+      [1, 2, 3, 4],
     );
   });
 
@@ -76,6 +75,7 @@ describe('instances on one PostgreSQL database', () => {
     const [a, b] = await instances(2);
     const writer = storeOn(b.url);
     const { user } = await writer.store.register('Two', uniqueEmail('two'), PASSWORD);
+    await confirmAddress(b, user.uid);
     const reader = storeOn(a.url, writer.session.token);
     const sets = collector<WatchlistItem>();
     reader.store.watchWatchlist({ uid: user.uid }, sets.push);
@@ -111,6 +111,7 @@ describe('instances on one PostgreSQL database', () => {
     const [a] = await instances(1);
     const owner = storeOn(a.url);
     const { user } = await owner.store.register('Back', uniqueEmail('back'), PASSWORD);
+    await confirmAddress(a, user.uid);
     await owner.store.addSecurityToWatchlist(entry(user.uid, 'DDD0004'));
     const sets = collector<WatchlistItem>();
     owner.store.watchWatchlist({ uid: user.uid }, sets.push);
@@ -124,6 +125,7 @@ describe('instances on one PostgreSQL database', () => {
     const [a] = await instances(1);
     const owner = storeOn(a.url);
     const { user } = await owner.store.register('Kill', uniqueEmail('kill'), PASSWORD);
+    await confirmAddress(a, user.uid);
     const sets = collector<WatchlistItem>();
     owner.store.watchWatchlist({ uid: user.uid }, sets.push);
     await sets.next();
@@ -162,5 +164,21 @@ describe('instances on one PostgreSQL database', () => {
     assert.ok(await onB.store.currentUser());
     await onA.store.logout();
     assert.equal(await onB.store.currentUser(), null);
+  });
+
+  it("close a session's live connections on every instance as soon as it is signed out", async () => {
+    // The periodic re-check is far off: only the store's notice can close them in time.
+    const [a, b] = await instances(2, { liveSessionCheckMs: 3_600_000 });
+    const onA = storeOn(a.url);
+    const { user } = await onA.store.register('Live out', uniqueEmail('liveout'), PASSWORD);
+    await confirmAddress(a, user.uid);
+    const onB = storeOn(b.url, onA.session.token);
+    const sets = collector<WatchlistItem>();
+    const ended = new Promise<Error>((resolve) =>
+      onB.store.watchWatchlist({ uid: user.uid }, sets.push, resolve),
+    );
+    await sets.next();
+    await onA.store.logout();
+    assert.equal((await ended).message, 'You are not signed in.');
   });
 });

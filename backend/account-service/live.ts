@@ -7,19 +7,31 @@
 // owner's documents are read again (once for all of this instance's
 // subscriptions to them) and each subscription whose set differs from the
 // one it last received is sent the new one. Subscriptions with the same
-// filters form one group and share the computed set.
+// filters form one group and share the computed set; groups whose sets are
+// equal share one serialised text. The bounds (messages, connections and
+// bytes waiting per account) are those of liveLimits.ts.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { sessionUser, type Auth } from './auth.ts';
+import { sessionOf, UNCONFIRMED_MESSAGE, type Auth } from './auth.ts';
+import type { LiveLimits } from './config.ts';
 import type { Store } from './db.ts';
 import { matches, type DocumentRepository, type Where } from './documents.ts';
+import {
+  accountConnections,
+  CLOSE_POLICY,
+  messageBudget,
+  TOO_MANY_CONNECTIONS_MESSAGE,
+  TOO_MANY_QUERIES_MESSAGE,
+} from './liveLimits.ts';
 import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 
 export const LIVE_PATH = '/v1/live';
 export const CLOSE_UNAUTHENTICATED = 4401;
-const AUTH_TIMEOUT_MS = 10_000;
-const MAX_SUBSCRIPTIONS = 100;
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** The session could not be looked up (store unreachable): the client tries again. */
+export const CLOSE_TRY_AGAIN = 1013;
+/** Bytes waiting for one connection; a full watchlist set fits twice. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const BEARER_TOKEN = /^[\x21-\x7e]+$/;
 export const FORBIDDEN_MESSAGE = 'You do not have access to this document.';
@@ -35,22 +47,34 @@ interface Sub {
   id: string;
   conn: Conn;
   group: Group;
-  /** The set last sent (as sent), undefined before the first. */
+  /** Digest of the set last sent, undefined before the first. */
   last?: string;
 }
 
 interface Conn {
   socket: WebSocket;
   uid: string | null;
+  /** The session that signed the connection in. */
+  sessionId: string | null;
+  /** Whether the account's address was confirmed when last looked up. */
+  confirmed: boolean;
   /** Headers that authenticated the connection, used for the session re-check. */
   headers: Headers | null;
   subs: Map<string, Sub>;
+  /** Set once the connection is being closed: nothing it sends is handled any more. */
+  closing: boolean;
 }
 
 export interface LiveHub {
   /** Number of open connections (for diagnostics and tests). */
   connections(): number;
   close(): void;
+}
+
+/** A failed session lookup that means "no such session" rather than a store fault. */
+function isNoSession(err: unknown): boolean {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 function parseWhere(raw: unknown): Where | null {
@@ -81,15 +105,28 @@ export function registerLiveQueries(
   repo: DocumentRepository,
   store: Store,
   sessionCheckMs: number,
+  limits: LiveLimits,
 ): LiveHub {
   const conns = new Set<Conn>();
   const groupsByUid = new Map<string, Map<string, Group>>();
+  const accounts = accountConnections<Conn>(limits);
+
+  const closeConn = (conn: Conn, code: number, reason: string) => {
+    conn.closing = true;
+    conn.socket.close(code, reason);
+  };
+  /** A reader too slow to take its data: cut at once, so its buffers go with it. */
+  const cut = (conn: Conn) => {
+    conn.closing = true;
+    conn.socket.terminate();
+  };
 
   const send = (conn: Conn, text: string) => {
-    if (conn.socket.readyState !== conn.socket.OPEN) return;
-    if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      conn.socket.close(1008, 'Too slow');
-      return;
+    if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount + text.length > MAX_BUFFERED_BYTES) return cut(conn);
+    if (conn.uid) {
+      for (const slow of accounts.makeRoom(conn.uid, text.length)) cut(slow);
+      if (conn.closing) return;
     }
     conn.socket.send(text);
   };
@@ -107,14 +144,28 @@ export function registerLiveQueries(
     const groups = groupsByUid.get(uid);
     if (!groups || groups.size === 0) return;
     const docs = await repo.watchesOf(uid);
+    // Each document is serialised once, and each distinct set once, however
+    // many groups and subscriptions share it.
+    const docTexts: (string | undefined)[] = [];
+    const docText = (i: number) =>
+      (docTexts[i] ??= JSON.stringify({ ...docs[i].data, id: docs[i].id }));
+    const sets = new Map<string, { items: string; digest: string }>();
     for (const g of groups.values()) {
-      const items = JSON.stringify(
-        docs.filter((d) => matches(d.data, g.where)).map((d) => ({ ...d.data, id: d.id })),
-      );
+      const picked: number[] = [];
+      docs.forEach((d, i) => {
+        if (matches(d.data, g.where)) picked.push(i);
+      });
+      const setKey = picked.join(',');
+      let set = sets.get(setKey);
+      if (!set) {
+        const items = `[${picked.map(docText).join(',')}]`;
+        set = { items, digest: createHash('sha1').update(items).digest('base64') };
+        sets.set(setKey, set);
+      }
       for (const sub of g.subs) {
-        if (!all && sub.last === items) continue;
-        sub.last = items;
-        send(sub.conn, setMessage(sub.id, items));
+        if (!all && sub.last === set.digest) continue;
+        sub.last = set.digest;
+        send(sub.conn, setMessage(sub.id, set.items));
       }
     }
   };
@@ -156,7 +207,7 @@ export function registerLiveQueries(
     }
   };
 
-  const subscribe = (conn: Conn, id: string, collection: unknown, rawWhere: unknown) => {
+  const subscribe = async (conn: Conn, id: string, collection: unknown, rawWhere: unknown) => {
     const fail = (status: number, message: string) =>
       sendJson(conn, { type: 'error', id, status, message });
     if (collection !== 'watchlist') return fail(400, 'Live queries are offered on watchlist only.');
@@ -164,7 +215,16 @@ export function registerLiveQueries(
     if (!where) return fail(400, 'The filters of the live query are not valid.');
     if (where.uid !== conn.uid) return fail(403, FORBIDDEN_MESSAGE);
     if (conn.subs.has(id)) return fail(400, 'A live query with this id is already open.');
-    if (conn.subs.size >= MAX_SUBSCRIPTIONS) return fail(429, 'Too many live queries.');
+    if (conn.subs.size >= limits.subscriptionsPerConnection) {
+      return fail(429, TOO_MANY_QUERIES_MESSAGE);
+    }
+    if (!conn.confirmed && conn.headers) {
+      // The address may have been confirmed since the connection signed in.
+      const now = await sessionOf(auth, conn.headers).catch(() => null);
+      conn.confirmed = now?.user.id === conn.uid && now.user.emailVerified;
+    }
+    if (!conn.confirmed) return fail(403, UNCONFIRMED_MESSAGE);
+    if (conn.closing || !conn.uid) return;
     const key = groupKey(where);
     let groups = groupsByUid.get(conn.uid);
     if (!groups) groupsByUid.set(conn.uid, (groups = new Map<string, Group>()));
@@ -178,20 +238,54 @@ export function registerLiveQueries(
   };
 
   const drop = (conn: Conn) => {
+    conn.closing = true;
     for (const sub of [...conn.subs.values()]) unsubscribe(sub);
+    if (conn.uid) accounts.release(conn.uid, conn);
     conns.delete(conn);
   };
 
+  /**
+   * The session with its user, null when there is none, or 'unavailable' when
+   * the store could not be asked: that is no sign-out, and the socket is closed
+   * (at the start) or kept (later) so that the client asks again.
+   */
+  const lookUp = (headers: Headers) =>
+    sessionOf(auth, headers).catch((err: unknown) => {
+      if (isNoSession(err)) return null;
+      app.log.warn({ err: (err as Error).message }, 'live query session not checked');
+      return 'unavailable' as const;
+    });
+
+  /** Signs the connection in; false when there is no such session (the caller closes). */
   const authenticate = async (conn: Conn, headers: Headers): Promise<boolean> => {
-    const user = await sessionUser(auth, headers).catch(() => null);
-    if (!user) return false;
-    conn.uid = user.id;
+    const found = await lookUp(headers);
+    if (found === 'unavailable') {
+      closeConn(conn, CLOSE_TRY_AGAIN, 'Try again later');
+      return true;
+    }
+    if (!found) return false;
+    if (conn.closing) return true;
+    if (!accounts.admit(found.user.id, conn)) {
+      sendJson(conn, { type: 'error', status: 429, message: TOO_MANY_CONNECTIONS_MESSAGE });
+      closeConn(conn, CLOSE_POLICY, 'Too many connections');
+      return true;
+    }
+    conn.uid = found.user.id;
+    conn.sessionId = found.sessionId;
+    conn.confirmed = found.user.emailVerified;
     conn.headers = headers;
-    sendJson(conn, { type: 'ready', uid: user.id });
+    sendJson(conn, { type: 'ready', uid: found.user.id });
     return true;
   };
 
+  const refuseUnauthenticated = (conn: Conn) => {
+    if (conn.closing) return;
+    sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
+    closeConn(conn, CLOSE_UNAUTHENTICATED, 'Not signed in');
+  };
+
   const handle = async (conn: Conn, text: string) => {
+    if (conn.closing) return;
     let msg: {
       type?: unknown;
       token?: unknown;
@@ -202,12 +296,16 @@ export function registerLiveQueries(
     try {
       msg = JSON.parse(text) as typeof msg;
     } catch {
+      // Before the sign-in nothing but a valid sign-in is answered at all.
+      if (!conn.uid) return refuseUnauthenticated(conn);
       return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be JSON.' });
     }
     if (typeof msg !== 'object' || msg === null) {
+      if (!conn.uid) return refuseUnauthenticated(conn);
       return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be objects.' });
     }
     if (nestedDeeperThan(msg)) {
+      if (!conn.uid) return refuseUnauthenticated(conn);
       return sendJson(conn, { type: 'error', status: 400, message: TOO_DEEP_MESSAGE });
     }
     if (msg.type === 'auth') {
@@ -219,17 +317,10 @@ export function registerLiveQueries(
         token.length < 1024 &&
         BEARER_TOKEN.test(token) &&
         (await authenticate(conn, new Headers({ authorization: `Bearer ${token}` })));
-      if (!ok) {
-        sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
-        conn.socket.close(CLOSE_UNAUTHENTICATED, 'Not signed in');
-      }
+      if (!ok) refuseUnauthenticated(conn);
       return;
     }
-    if (!conn.uid) {
-      sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
-      conn.socket.close(CLOSE_UNAUTHENTICATED, 'Not signed in');
-      return;
-    }
+    if (!conn.uid) return refuseUnauthenticated(conn);
     const id =
       typeof msg.id === 'string' && msg.id.length > 0 && msg.id.length <= 64 ? msg.id : null;
     if (!id) {
@@ -253,15 +344,29 @@ export function registerLiveQueries(
       },
     },
     (socket, request) => {
-      const conn: Conn = { socket, uid: null, headers: null, subs: new Map() };
+      const conn: Conn = {
+        socket,
+        uid: null,
+        sessionId: null,
+        confirmed: false,
+        headers: null,
+        subs: new Map(),
+        closing: false,
+      };
       conns.add(conn);
+      const budget = messageBudget(limits.messagesPerSecond);
       // Messages are handled one after another, also while a session is looked up.
       let chain: Promise<unknown> = Promise.resolve();
       const buffered: string[] = [];
       let ready = false;
       socket.on('message', (data, isBinary) => {
+        if (conn.closing) return;
+        if (!budget.take()) {
+          closeConn(conn, CLOSE_POLICY, 'Too many messages');
+          return;
+        }
         if (isBinary) {
-          socket.close(1003, 'Text only');
+          closeConn(conn, 1003, 'Text only');
           return;
         }
         const bytes = Array.isArray(data)
@@ -274,22 +379,24 @@ export function registerLiveQueries(
           buffered.push(text);
           return;
         }
-        chain = chain.then(() => handle(conn, text)).catch(() => socket.close(1011));
+        chain = chain.then(() => handle(conn, text)).catch(() => closeConn(conn, 1011, ''));
       });
       socket.on('close', () => drop(conn));
       socket.on('error', () => drop(conn));
       const timer = setTimeout(() => {
-        if (!conn.uid) socket.close(CLOSE_UNAUTHENTICATED, 'Not signed in');
-      }, AUTH_TIMEOUT_MS);
+        if (!conn.uid) refuseUnauthenticated(conn);
+      }, limits.authTimeoutMs);
       timer.unref();
       socket.once('close', () => clearTimeout(timer));
 
       const cookie = request.headers.cookie;
       const start = cookie ? authenticate(conn, new Headers({ cookie })) : Promise.resolve(false);
-      chain = start.then(async () => {
-        ready = true;
-        for (const text of buffered.splice(0)) await handle(conn, text);
-      });
+      chain = start
+        .then(async () => {
+          ready = true;
+          for (const text of buffered.splice(0)) await handle(conn, text);
+        })
+        .catch(() => closeConn(conn, 1011, ''));
     },
   );
 
@@ -298,13 +405,12 @@ export function registerLiveQueries(
     for (const conn of conns) {
       if (!conn.uid || !conn.headers) continue;
       const { uid, headers } = conn;
-      sessionUser(auth, headers).then(
-        (user) => {
-          if (!user || user.id !== uid) conn.socket.close(CLOSE_UNAUTHENTICATED, 'Session ended');
-        },
-        // A store that cannot answer has not ended the session: the next round asks again.
-        () => undefined,
-      );
+      void lookUp(headers).then((found) => {
+        // An unreachable store is checked again at the next round.
+        if (found === 'unavailable') return;
+        if (!found || found.user.id !== uid)
+          closeConn(conn, CLOSE_UNAUTHENTICATED, 'Session ended');
+      });
     }
   }, sessionCheckMs);
   recheck.unref();
@@ -314,6 +420,12 @@ export function registerLiveQueries(
     // The feed was down: whatever changed meanwhile is sent to every query.
     resync: () => {
       for (const uid of groupsByUid.keys()) refresh(uid, true);
+    },
+    // A session ended on some instance: its connections here close at once.
+    sessionEnded: (e) => {
+      for (const conn of accounts.of(e.uid)) {
+        if (conn.sessionId === e.sessionId) closeConn(conn, CLOSE_UNAUTHENTICATED, 'Session ended');
+      }
     },
   });
 

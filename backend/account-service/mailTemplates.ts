@@ -11,6 +11,14 @@ export function escapeHtml(value: string): string {
     .replace(/'/g, '&#39;');
 }
 
+/** "Hello <name>," on one line, or "Hello," without a name. */
+function greeting(name: string): string {
+  // Names are refused with control characters; one kept from before still
+  // cannot start a line of its own.
+  const oneLine = name.replace(/[\p{Cc}\u2028\u2029]+/gu, ' ').trim();
+  return oneLine ? `Hello ${oneLine},` : 'Hello,';
+}
+
 function wrap(title: string, paragraphs: string[], link: string, button: string): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
   return `<!doctype html>
@@ -29,7 +37,7 @@ export function verificationMail(
   link: string,
   hours: number,
 ): OutgoingMail {
-  const hello = name ? `Hello ${name},` : 'Hello,';
+  const hello = greeting(name);
   const lines = [
     hello,
     'Please confirm your e-mail address for your Tervane account by opening the link below.',
@@ -52,7 +60,7 @@ export function resetMail(
   link: string,
   minutes: number,
 ): OutgoingMail {
-  const hello = name ? `Hello ${name},` : 'Hello,';
+  const hello = greeting(name);
   const lines = [
     hello,
     'Someone asked to reset the password of your Tervane account. Open the link below to choose a new password.',

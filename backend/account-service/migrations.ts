@@ -73,4 +73,22 @@ export const MIGRATIONS: Migration[] = [
       await sql`ALTER TABLE email_verification ADD COLUMN used_at bigint`.execute(db);
     },
   },
+  {
+    // Mails sent to each address (reset, confirmation), for the limit per
+    // target address. The key is a hash of the kind and the address.
+    version: 4,
+    name: '004_mail_sends',
+    async up(db) {
+      await db.schema
+        .createTable('mail_sends')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('mail_sends_key')
+        .on('mail_sends')
+        .columns(['key', 'sent_at'])
+        .execute();
+    },
+  },
 ];

@@ -44,20 +44,29 @@ export function messagePage(title: string, ...paragraphs: string[]): string {
   return page(title, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n'));
 }
 
-export const verifiedPage = () =>
-  messagePage(
+/** A message page ending with a link to the web app's sign-in screen, when there is one. */
+function withAppLink(signIn: string | null, title: string, ...paragraphs: string[]): string {
+  const link = signIn ? `\n<p><a href="${escapeHtml(signIn)}">Open Tervane</a></p>` : '';
+  return page(title, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n') + link);
+}
+
+export const verifiedPage = (signIn: string | null) =>
+  withAppLink(
+    signIn,
     'E-mail address confirmed',
     'Your e-mail address is confirmed. You can go back to the app and sign in.',
   );
 
-export const alreadyVerifiedPage = () =>
-  messagePage(
+export const alreadyVerifiedPage = (signIn: string | null) =>
+  withAppLink(
+    signIn,
     'E-mail address confirmed',
     'Your e-mail address is already confirmed. You can go back to the app and sign in.',
   );
 
-export const verifyFailedPage = (expired: boolean) =>
-  messagePage(
+export const verifyFailedPage = (signIn: string | null, expired: boolean) =>
+  withAppLink(
+    signIn,
     expired ? 'This link has expired' : 'This link is not valid',
     expired
       ? 'The confirmation link has expired.'
@@ -65,14 +74,16 @@ export const verifyFailedPage = (expired: boolean) =>
     'Open the app and tap "Resend Activation link" to receive a new one.',
   );
 
-export const resetDonePage = () =>
-  messagePage(
+export const resetDonePage = (signIn: string | null) =>
+  withAppLink(
+    signIn,
     'Password changed',
     'Your password has been changed. You can go back to the app and sign in with your new password.',
   );
 
-export const resetFailedPage = () =>
-  messagePage(
+export const resetFailedPage = (signIn: string | null) =>
+  withAppLink(
+    signIn,
     'This link is not valid',
     'The password reset link is not valid, has expired or has already been used.',
     'Ask for a new one in the app with "Forgot Password?".',

@@ -8,9 +8,11 @@ import { createMailer, type Mailer } from '../common/mail.ts';
 import {
   AUTH_BASE_PATH,
   CLIENT_ADDRESS_HEADER,
+  CONTROL_CHARACTERS,
   createAuth,
   createVerificationTokens,
   MIN_PASSWORD_LENGTH,
+  NAME_CONTROL_MESSAGE,
   type Auth,
 } from './auth.ts';
 import type { AccountConfig } from './config.ts';
@@ -124,6 +126,8 @@ export async function buildAccountService(
   deps: ServiceDeps = {},
 ): Promise<AccountService> {
   const publicOrigin = new URL(config.publicUrl).origin;
+  // The service's pages lead back to the web app's sign-in screen.
+  const appLink = config.appSignInUrl;
   const allowedOrigins = new Set([...config.appOrigins, publicOrigin]);
   const isAllowedOrigin = (origin: string) => allowedOrigins.has(origin);
 
@@ -131,6 +135,13 @@ export async function buildAccountService(
     bodyLimit: config.bodyLimitBytes,
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
+    // A path too long or badly encoded is answered without repeating it.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      void (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+    },
     logger: {
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -150,6 +161,7 @@ export async function buildAccountService(
     databaseUrl: config.databaseUrl,
     sqlitePath: config.dbPath,
     poolMax: config.dbPoolMax,
+    listenerCheckMs: config.listenerCheckMs,
     onError: (message) => app.log.warn({ component: 'db' }, message),
   });
   const mailer = deps.mailer ?? createMailer(config.smtp);
@@ -264,6 +276,22 @@ export async function buildAccountService(
     request.body = { email: user.email };
   };
 
+  // A name goes into the greeting of the service's mails: one line of text only.
+  const plainName = async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = (request.body as { name?: unknown } | undefined)?.name;
+    if (typeof name === 'string' && CONTROL_CHARACTERS.test(name)) {
+      return reply.code(400).send({ message: NAME_CONTROL_MESSAGE });
+    }
+  };
+  const preHandlers: Record<
+    string,
+    (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+  > = {
+    '/send-verification-email': ownAddressOnly,
+    '/sign-up/email': plainName,
+    '/update-user': plainName,
+  };
+
   for (const r of AUTH_ROUTES) {
     const schema: Record<string, object> = {
       querystring: { type: 'object', properties: {}, additionalProperties: false },
@@ -280,7 +308,7 @@ export async function buildAccountService(
       method: r.method,
       url: `${AUTH_BASE_PATH}${r.path}`,
       schema,
-      ...(r.path === '/send-verification-email' ? { preHandler: ownAddressOnly } : {}),
+      ...(preHandlers[r.path] ? { preHandler: preHandlers[r.path] } : {}),
       handler: forwardToAuth,
     });
   }
@@ -298,23 +326,23 @@ export async function buildAccountService(
       const token = request.query.token ?? '';
       const result = token ? await tokens.consume(token) : null;
       if (!result || (!result.ok && result.reason !== 'used')) {
-        return sendPage(reply, 400, verifyFailedPage(result?.reason === 'expired'));
+        return sendPage(reply, 400, verifyFailedPage(appLink, result?.reason === 'expired'));
       }
       const ctx = await auth.$context;
       const user = await ctx.internalAdapter.findUserById(result.userId);
       if (!user || user.email.toLowerCase() !== result.email) {
-        return sendPage(reply, 400, verifyFailedPage(false));
+        return sendPage(reply, 400, verifyFailedPage(appLink, false));
       }
       if (!result.ok) {
         // A link opened again (or first by a mail scanner) changes nothing.
         return user.emailVerified
-          ? sendPage(reply, 200, alreadyVerifiedPage())
-          : sendPage(reply, 400, verifyFailedPage(false));
+          ? sendPage(reply, 200, alreadyVerifiedPage(appLink))
+          : sendPage(reply, 400, verifyFailedPage(appLink, false));
       }
       if (!user.emailVerified) {
         await ctx.internalAdapter.updateUser(user.id, { emailVerified: true });
       }
-      return sendPage(reply, 200, verifiedPage());
+      return sendPage(reply, 200, verifiedPage(appLink));
     },
   );
 
@@ -330,7 +358,7 @@ export async function buildAccountService(
     { schema: { querystring: tokenQuery } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage());
+      if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage(appLink));
       return sendPage(reply, 200, resetFormPage(token, MIN_PASSWORD_LENGTH));
     },
   );
@@ -354,10 +382,10 @@ export async function buildAccountService(
         // proof that the request comes from the mail's recipient).
         const origin = request.headers.origin;
         if (origin !== undefined && origin !== publicOrigin) {
-          return sendPage(reply, 403, resetFailedPage());
+          return sendPage(reply, 403, resetFailedPage(appLink));
         }
         const { token, password, confirm } = request.body;
-        if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage());
+        if (!(await resetTokenValid(token))) return sendPage(reply, 400, resetFailedPage(appLink));
         if (password !== confirm) {
           return sendPage(
             reply,
@@ -372,9 +400,9 @@ export async function buildAccountService(
           if (/password/i.test(message)) {
             return sendPage(reply, 400, resetFormPage(token, MIN_PASSWORD_LENGTH, message));
           }
-          return sendPage(reply, 400, resetFailedPage());
+          return sendPage(reply, 400, resetFailedPage(appLink));
         }
-        return sendPage(reply, 200, resetDonePage());
+        return sendPage(reply, 200, resetDonePage(appLink));
       },
     );
   });
@@ -386,8 +414,11 @@ export async function buildAccountService(
   );
 
   // --- documents and live queries
-  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs);
-  registerDocumentRoutes(app, auth, repo, isAllowedOrigin);
+  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs, config.live);
+  registerDocumentRoutes(app, auth, repo, isAllowedOrigin, {
+    maxUserDocumentBytes: config.bodyLimitBytes,
+    watchlistMax: config.watchlistMax,
+  });
 
   let closed = false;
   return {

@@ -8,7 +8,12 @@ import {
   type WebSocketLike,
 } from '../../services/accountStore.ts';
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
-import { freePort, startMailSink, type MailSink, type SinkMessage } from '../common/mailSink.ts';
+import {
+  startMailSink,
+  startOnFreePorts,
+  type MailSink,
+  type SinkMessage,
+} from '../common/mailSink.ts';
 import { sharedPgCluster } from '../common/pgTestCluster.ts';
 import { loadConfig, type AccountConfig, type RateRule } from './config.ts';
 import { startAccountService, type RunningAccountService, type ServiceDeps } from './server.ts';
@@ -45,7 +50,15 @@ export function uniformRateLimit(rule: RateRule): AccountConfig['rateLimit'] {
     signUp: rule,
     passwordReset: rule,
     verificationEmail: rule,
+    // Mails per target address are limited apart; tests of that limit set it.
+    mailPerAddress: { max: 1000, window: 3600 },
   };
+}
+
+/** Marks the account's address confirmed, as opening its confirmation link does. */
+export async function confirmAddress(running: RunningAccountService, uid: string): Promise<void> {
+  const ctx = await running.service.auth.$context;
+  await ctx.internalAdapter.updateUser(uid, { emailVerified: true });
 }
 
 /**
@@ -90,8 +103,14 @@ export interface Stack {
   url: string;
   config: AccountConfig;
   client(): Client;
-  /** A registered, signed-in account with its client. */
-  account(tag?: string): Promise<Client & { uid: string; email: string }>;
+  /**
+   * A registered, signed-in account with its client, its address confirmed
+   * unless `confirmed` is false.
+   */
+  account(
+    tag?: string,
+    opts?: { confirmed?: boolean },
+  ): Promise<Client & { uid: string; email: string }>;
   /** Stops the service and starts it again on the same port and database. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -102,10 +121,12 @@ export async function startStack(
   deps: ServiceDeps = {},
 ): Promise<Stack> {
   const sink = await startMailSink();
-  const port = await freePort();
-  // The links in the mails point at this very server.
-  const config = testConfig(sink, { port, publicUrl: `http://127.0.0.1:${port}`, ...overrides });
-  let service = await startAccountService(config, deps);
+  // The links in the mails point at this very server, so its port is chosen first.
+  let config!: AccountConfig;
+  let service = await startOnFreePorts(1, ([port]) => {
+    config = testConfig(sink, { port, publicUrl: `http://127.0.0.1:${port}`, ...overrides });
+    return startAccountService(config, deps);
+  });
   const url = service.url;
   const stores: AccountStore[] = [];
   const client = (): Client => {
@@ -119,10 +140,11 @@ export async function startStack(
     url,
     config,
     client,
-    async account(tag = 'user') {
+    async account(tag = 'user', { confirmed = true } = {}) {
       const c = client();
       const email = uniqueEmail(tag);
       const { user } = await c.store.register(`Name of ${tag}`, email, PASSWORD);
+      if (confirmed) await confirmAddress(stack.service, user.uid);
       return { ...c, uid: user.uid, email };
     },
     async restart() {
@@ -202,4 +224,95 @@ export function collector<T>() {
       });
     },
   };
+}
+
+export interface Reply {
+  status: number;
+  body: { message?: string } | null;
+  headers: Headers;
+}
+
+/** One request to the service, with a bearer token and a JSON body when given. */
+export async function api(
+  base: string,
+  method: string,
+  path: string,
+  opts: { token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  let body: Reply['body'] = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = { message: text };
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+/**
+ * A raw connection to the live-query socket: every message it receives, its
+ * close code, and `next(test)` for the first message not taken yet that passes.
+ */
+export function liveSocket(base: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/live`, { headers });
+  const received: { type?: string; id?: string; status?: number; message?: string }[] = [];
+  const waiters: {
+    test: (m: (typeof received)[number]) => boolean;
+    resolve: (m: (typeof received)[number]) => void;
+  }[] = [];
+  let taken = 0;
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.on('error', () => {});
+  ws.on('message', (data: Buffer) => {
+    received.push(JSON.parse(data.toString('utf8')));
+    for (const w of [...waiters]) {
+      for (let i = taken; i < received.length; i++) {
+        if (w.test(received[i])) {
+          taken = i + 1;
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(received[i]);
+          break;
+        }
+      }
+    }
+  });
+  return {
+    ws,
+    received,
+    opened,
+    closed,
+    send: (msg: unknown) => ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg)),
+    next(test: (m: (typeof received)[number]) => boolean = () => true) {
+      return new Promise<(typeof received)[number]>((resolve) => {
+        for (let i = taken; i < received.length; i++) {
+          if (test(received[i])) {
+            taken = i + 1;
+            return resolve(received[i]);
+          }
+        }
+        waiters.push({ test, resolve });
+      });
+    },
+  };
+}
+
+/** A live socket signed in with a bearer token, once the service has said so. */
+export async function signedInSocket(base: string, token: string) {
+  const s = liveSocket(base);
+  await s.opened;
+  s.send({ type: 'auth', token });
+  await s.next((m) => m.type === 'ready');
+  return s;
 }

@@ -27,9 +27,13 @@ export interface MailSink {
   stop(): Promise<void>;
 }
 
+/** A sink on the ports given; a port left 0 is a free one the sink finds itself. */
 export async function startMailSink(smtpPort = 0, webPort = 0): Promise<MailSink> {
-  const smtp = smtpPort || (await freePort());
-  const web = webPort || (await freePort());
+  if (smtpPort && webPort) return openMailSink(smtpPort, webPort);
+  return startOnFreePorts(2, ([smtp, web]) => openMailSink(smtpPort || smtp, webPort || web));
+}
+
+async function openMailSink(smtp: number, web: number): Promise<MailSink> {
   // Each sink keeps its messages in a folder of its own: sinks that shared one
   // would delete each other's messages when they start or stop.
   const mailDirectory = await mkdtemp(join(tmpdir(), 'tervane-mail-'));
@@ -41,7 +45,13 @@ export async function startMailSink(smtpPort = 0, webPort = 0): Promise<MailSink
     silent: true,
     mailDirectory,
   });
-  await md.start();
+  try {
+    await md.start();
+  } catch (err) {
+    await md.stop().catch(() => undefined);
+    await rm(mailDirectory, { recursive: true, force: true });
+    throw err;
+  }
   const webUrl = `http://127.0.0.1:${web}`;
   const messages = async (to?: string): Promise<SinkMessage[]> => {
     const q = to ? `?to.address=${encodeURIComponent(to)}` : '';
@@ -75,17 +85,66 @@ export async function startMailSink(smtpPort = 0, webPort = 0): Promise<MailSink
   };
 }
 
-/** An unused loopback port, chosen by the kernel. */
-export async function freePort(): Promise<number> {
+/**
+ * Loopback ports nothing listens on now, chosen by the kernel (all held at once,
+ * so they differ). Another process may take one before it is used: a server
+ * that can listen on port 0 itself should; one that must know its port before
+ * it starts goes through `startOnFreePorts`.
+ */
+export async function freePorts(count: number): Promise<number[]> {
   const net = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
+  const servers = Array.from({ length: count }, () => net.createServer());
+  try {
+    return await Promise.all(
+      servers.map(
+        (srv) =>
+          new Promise<number>((resolve, reject) => {
+            srv.once('error', reject);
+            srv.listen(0, '127.0.0.1', () => {
+              const addr = srv.address();
+              resolve(typeof addr === 'object' && addr ? addr.port : 0);
+            });
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(
+      servers.map(
+        (srv) =>
+          new Promise((resolve) => (srv.listening ? srv.close(resolve) : resolve(undefined))),
+      ),
+    );
+  }
+}
+
+/** One such port; see `freePorts`. */
+export async function freePort(): Promise<number> {
+  return (await freePorts(1))[0];
+}
+
+/** Whether a start failed because another process holds its port. */
+export function isPortTaken(err: unknown): boolean {
+  return (
+    (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ||
+    /EADDRINUSE|address already in use/i.test(err instanceof Error ? err.message : String(err))
+  );
+}
+
+/**
+ * Starts a server that must know its ports before it listens (its own address
+ * is in its settings, or a program of its own binds them): on `count` free
+ * ports, and again on fresh ones when another process took one in between.
+ */
+export async function startOnFreePorts<T>(
+  count: number,
+  start: (ports: number[]) => Promise<T>,
+  attempts = 5,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePorts(count));
+    } catch (err) {
+      if (attempt >= attempts || !isPortTaken(err)) throw err;
+    }
+  }
 }

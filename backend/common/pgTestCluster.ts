@@ -3,12 +3,12 @@
 // socket in that folder. As root, the server runs as the `postgres` user (it
 // refuses to run as root). Each caller takes databases of its own from it.
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { freePort } from './mailSink.ts';
+import { freePort, isPortTaken } from './mailSink.ts';
 
 const run = promisify(execFile);
 
@@ -21,6 +21,10 @@ export interface PgCluster {
   terminate(pid: number): Promise<void>;
   /** Ends every connection to the database of `url`; how many there were. */
   terminateAll(url: string): Promise<number>;
+  /** Stops the server (fast shutdown: connections are ended), keeping its data. */
+  stopServer(): Promise<void>;
+  /** Starts the stopped server again, on the same port. */
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -71,9 +75,10 @@ export async function startPgCluster(): Promise<PgCluster> {
   // The port is free when chosen; another process may take it before the
   // server binds it, so a failed start is tried again on another one.
   let port = 0;
+  let opts = '';
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
-    const opts = [
+    opts = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
@@ -83,13 +88,16 @@ export async function startPgCluster(): Promise<PgCluster> {
       '-c max_connections=300',
       '-c shared_buffers=16MB',
     ].join(' ');
+    const log = join(dir, `log-${attempt}`);
     try {
-      await exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
+      await exec('pg_ctl', ['-D', data, '-o', opts, '-l', log, '-w', 'start']);
       break;
     } catch (err) {
-      if (attempt >= 3) {
+      // Only a port taken in between is worth another one; other failures are reported.
+      const said = existsSync(log) ? readFileSync(log, 'utf8') : '';
+      if (attempt >= 5 || !isPortTaken(said)) {
         rmSync(dir, { recursive: true, force: true });
-        throw err;
+        throw said ? new Error(`${(err as Error).message}\n${said}`) : err;
       }
     }
   }
@@ -131,6 +139,12 @@ export async function startPgCluster(): Promise<PgCluster> {
         [name],
       );
       return r.rowCount ?? 0;
+    },
+    async stopServer() {
+      await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async startServer() {
+      await exec('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
     },
     async stop() {
       if (stopped) return;

@@ -10,7 +10,9 @@ import zlib from 'node:zlib';
 import {
   IMMUTABLE,
   REVALIDATE,
+  backendSources,
   cacheControl,
+  contentSecurityPolicy,
   pickEncoding,
   startStaticServer,
   type StaticServer,
@@ -98,7 +100,10 @@ describe('static server', () => {
     await writeFile(path.join(dir, 'secret.txt'), 'outside the build');
     await symlink(path.join(dir, 'secret.txt'), path.join(build, 'link.txt'));
     await symlink(dir, path.join(build, 'outside'));
-    server = await startStaticServer(build, '127.0.0.1', 0, { warm: false });
+    server = await startStaticServer(build, '127.0.0.1', 0, {
+      warm: false,
+      connectSrc: backendSources('http://localhost:4100/', 'http://localhost:4200'),
+    });
   });
   after(async () => {
     await server.close();
@@ -247,5 +252,64 @@ describe('static server, warmed at the start', () => {
       }
     }
     assert.deepEqual(server.compressions, { br: 2, gzip: 2 });
+  });
+});
+
+describe('security headers of the static server', () => {
+  let dir: string;
+  let server: StaticServer;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'static-csp-'));
+    await writeFile(path.join(dir, 'index.html'), '<!doctype html>');
+    server = await startStaticServer(dir, '127.0.0.1', 0, {
+      warm: false,
+      connectSrc: backendSources(
+        'https://rating.tervane.example/api/',
+        'https://accounts.tervane.example',
+      ),
+    });
+  });
+  after(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const answers: [string, string, string?][] = [
+    ['the page', '/'],
+    ['the fallback of a route', '/Dashboard/Company'],
+    ['a refused method', '/', 'POST'],
+    ['a badly encoded path', '/%E0%A4%A'],
+  ];
+  for (const [label, rawPath, method] of answers) {
+    it(`sends the policy, nosniff and no-referrer with ${label}`, async () => {
+      const reply = await get(server.url, rawPath, {}, method);
+      const csp = String(reply.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /default-src 'self'/);
+      assert.match(
+        csp,
+        /connect-src 'self' https:\/\/rating\.tervane\.example https:\/\/accounts\.tervane\.example wss:\/\/accounts\.tervane\.example(;|$)/,
+      );
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    });
+  }
+
+  it('lets the page take the inline styles react-native-web writes, but no inline script', () => {
+    const csp = contentSecurityPolicy();
+    assert.match(csp, /style-src 'self' 'unsafe-inline'/);
+    assert.match(csp, /script-src 'self'(;|$)/);
+  });
+
+  it('names each back end once, with ws: for a plain account service', () => {
+    assert.deepEqual(backendSources('http://localhost:4100/', 'http://localhost:4200'), [
+      'http://localhost:4100',
+      'http://localhost:4200',
+      'ws://localhost:4200',
+    ]);
+    assert.deepEqual(backendSources('https://x.example/rating/', 'https://x.example'), [
+      'https://x.example',
+      'wss://x.example',
+    ]);
   });
 });

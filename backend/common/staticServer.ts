@@ -2,7 +2,9 @@
 // text, JSON and font files compressed (brotli when the client takes it, else
 // gzip; each file compressed once and kept), the content-hashed bundles and
 // assets cached for a year, everything else revalidated on every load, and
-// every path that is not a file answered with index.html.
+// every path that is not a file answered with index.html. Every answer
+// carries a Content-Security-Policy that lets the page reach its own origin
+// and the two back ends only, and may not be framed.
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -104,14 +106,63 @@ export interface StaticServer {
 export interface StaticServerOptions {
   /** Compress every compressible file right after the start (default true). */
   warm?: boolean;
+  /**
+   * Addresses the page may connect to besides its own origin: the back ends,
+   * their live sockets included (see backendSources).
+   */
+  connectSrc?: string[];
+}
+
+/**
+ * The policy the web build runs under: its own scripts, fonts and pictures;
+ * inline styles, which react-native-web writes into <style> elements as it
+ * renders; requests to its own origin and the back ends only; never framed.
+ */
+export function contentSecurityPolicy(connectSrc: string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${["'self'", ...connectSrc].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The sources of `connect-src` for back ends at these addresses: each one's
+ * origin, and for the account service the WebSocket origin of its live queries.
+ */
+export function backendSources(ratingUrl: string, accountUrl: string): string[] {
+  const rating = new URL(ratingUrl);
+  const account = new URL(accountUrl);
+  const live = `${account.protocol === 'https:' ? 'wss:' : 'ws:'}//${account.host}`;
+  return [...new Set([rating.origin, account.origin, live])];
+}
+
+/** The back-end sources of a build made with these settings (the app's own defaults otherwise). */
+export function backendSourcesFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  return backendSources(
+    env.EXPO_PUBLIC_RATING_URL || 'http://localhost:4100/',
+    env.EXPO_PUBLIC_ACCOUNT_URL || 'http://localhost:4200',
+  );
 }
 
 export async function startStaticServer(
   root: string,
   host: string,
   port: number,
-  { warm = true }: StaticServerOptions = {},
+  { warm = true, connectSrc = [] }: StaticServerOptions = {},
 ): Promise<StaticServer> {
+  const security: http.OutgoingHttpHeaders = {
+    'content-security-policy': contentSecurityPolicy(connectSrc),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
   const base = path.resolve(root);
   // Links are followed only to files inside the folder itself.
   const realBase = await realpath(base);
@@ -169,25 +220,25 @@ export async function startStaticServer(
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD' }).end();
+        res.writeHead(405, { ...security, allow: 'GET, HEAD' }).end();
         return;
       }
       let urlPath: string;
       try {
         urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       } catch {
-        res.writeHead(400).end();
+        res.writeHead(400, security).end();
         return;
       }
       if (urlPath.includes('\0')) {
-        res.writeHead(400).end();
+        res.writeHead(400, security).end();
         return;
       }
       let found = await locate(urlPath);
       if (!found) {
         found = await locate('/index.html');
         if (!found) {
-          res.writeHead(404).end();
+          res.writeHead(404, security).end();
           return;
         }
       }
@@ -197,10 +248,10 @@ export async function startStaticServer(
       const enc = compressible ? pickEncoding(req.headers['accept-encoding']) : 'identity';
       const { body, etag } = await variant(found.file, found.info, enc, type);
       const headers: http.OutgoingHttpHeaders = {
+        ...security,
         'content-type': type,
         'cache-control': cacheControl(found.served),
         etag,
-        'x-content-type-options': 'nosniff',
       };
       if (compressible) headers.vary = 'Accept-Encoding';
       if (enc !== 'identity') headers['content-encoding'] = enc;
@@ -213,7 +264,7 @@ export async function startStaticServer(
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
-      if (!res.headersSent) res.writeHead(500);
+      if (!res.headersSent) res.writeHead(500, security);
       res.end();
     }
   };

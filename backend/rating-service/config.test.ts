@@ -12,12 +12,20 @@ describe('rating service settings', () => {
         port: 4100,
         accessCode: 'TERVANEX',
         dataPath: undefined,
+        releaseDir: undefined,
+        releasePollMs: 5000,
         universeSize: 3000,
         seed: 20261222,
         updateDate: '20261130',
         relaySender: 'app@tervane.example',
         relayRecipients: ['research@tervane.example', 'sales@tervane.example'],
         appOrigins: ['http://localhost:8081'],
+        trustProxy: false,
+        relayRate: {
+          perClient: { max: 5, window: 60 },
+          total: { max: 100, window: 3600 },
+          instances: 1,
+        },
         smtp: undefined,
       },
     );
@@ -57,6 +65,11 @@ describe('rating service settings', () => {
     ['RATING_APP_ORIGINS', 'http://localhost:8081/app'],
     ['SMTP_PORT', 'x'],
     ['RATING_DATA_PATH', 'records.xlsx'],
+    ['RATING_TRUST_PROXY', 'yes'],
+    ['RELAY_RATE_PER_CLIENT', '5 a minute'],
+    ['RELAY_RATE_TOTAL', '0/3600'],
+    ['RELAY_INSTANCES', '0'],
+    ['RATING_RELEASE_POLL_MS', '50'],
   ];
   for (const [key, value] of bad) {
     it(`refuses ${key}=${value}, naming the setting`, () => {
@@ -66,6 +79,13 @@ describe('rating service settings', () => {
       );
     });
   }
+
+  it('refuses a fixed file and a release folder together', () => {
+    assert.throws(
+      () => loadRatingConfig({ RATING_DATA_PATH: 'a.json', RATING_RELEASE_DIR: '/srv/releases' }),
+      /RATING_DATA_PATH and RATING_RELEASE_DIR cannot both be set/,
+    );
+  });
 
   it('refuses the built-in access code in production, and takes a set one', () => {
     assert.throws(

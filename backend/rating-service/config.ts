@@ -13,6 +13,13 @@ export interface RatingConfig {
   accessCode: string;
   /** JSON or CSV file of the firm's records; without it the sample universe is generated. */
   dataPath: string | undefined;
+  /**
+   * Release folder written by the release command: the service serves the
+   * release its manifest names and follows every new one.
+   */
+  releaseDir: string | undefined;
+  /** How often the release folder's manifest is read, besides watching it, in ms. */
+  releasePollMs: number;
   /** Number of companies in the generated sample universe. */
   universeSize: number;
   /** Seed of the sample universe; the same seed gives the same universe. */
@@ -25,7 +32,24 @@ export interface RatingConfig {
   relayRecipients: string[];
   /** Browser origins of the app allowed to call the service. */
   appOrigins: string[];
+  /** Honour X-Forwarded-For; only behind a reverse proxy that sets it. */
+  trustProxy: boolean;
+  /** Limits of the mail relay. */
+  relayRate: {
+    /** Mails per client address, on each instance. */
+    perClient: RelayRate;
+    /** Mails of all clients together, over all instances. */
+    total: RelayRate;
+    /** Instances that share the total: each takes its share of it. */
+    instances: number;
+  };
   smtp: SmtpSettings;
+}
+
+export interface RelayRate {
+  max: number;
+  /** Length of the window in seconds. */
+  window: number;
 }
 
 export const MIN_UNIVERSE_SIZE = 100;
@@ -42,12 +66,17 @@ const DEFAULTS = {
   RATING_HOST: '127.0.0.1',
   RATING_PORT: '4100',
   RATING_ACCESS_CODE: 'TERVANEX',
+  RATING_RELEASE_POLL_MS: '5000',
   RATING_UNIVERSE_SIZE: '3000',
   RATING_SEED: '20261222',
   RATING_UPDATE_DATE: '20261130',
   RELAY_SENDER: 'app@tervane.example',
   RELAY_RECIPIENTS: 'research@tervane.example,sales@tervane.example',
   RATING_APP_ORIGINS: 'http://localhost:8081',
+  RATING_TRUST_PROXY: 'false',
+  RELAY_RATE_PER_CLIENT: '5/60',
+  RELAY_RATE_TOTAL: '100/3600',
+  RELAY_INSTANCES: '1',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -92,6 +121,12 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     throw new ConfigError(`RATING_DATA_PATH must name a .json or .csv file, got "${dataPath}"`);
   }
 
+  const releaseDir = env.RATING_RELEASE_DIR?.trim() || undefined;
+  if (releaseDir !== undefined && dataPath !== undefined) {
+    throw new ConfigError('RATING_DATA_PATH and RATING_RELEASE_DIR cannot both be set');
+  }
+  const releasePollMs = integer('RATING_RELEASE_POLL_MS', 100, 3_600_000);
+
   const universeSize = integer('RATING_UNIVERSE_SIZE', MIN_UNIVERSE_SIZE, MAX_UNIVERSE_SIZE);
   const seed = integer('RATING_SEED', 0, 0xffffffff);
 
@@ -111,6 +146,23 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     fail('RATING_APP_ORIGINS', 'must be origins (scheme://host[:port]) separated by commas');
   }
 
+  const trustText = read('RATING_TRUST_PROXY');
+  if (!/^(true|false|1|0)$/.test(trustText)) fail('RATING_TRUST_PROXY', 'must be true or false');
+  const trustProxy = trustText === 'true' || trustText === '1';
+
+  const rate = (key: Key): RelayRate => {
+    const m = /^(\d+)\/(\d+)$/.exec(read(key));
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+      fail(key, 'must be written MAX/SECONDS, e.g. 5/60');
+    }
+    return { max: Number(m![1]), window: Number(m![2]) };
+  };
+  const relayRate = {
+    perClient: rate('RELAY_RATE_PER_CLIENT'),
+    total: rate('RELAY_RATE_TOTAL'),
+    instances: integer('RELAY_INSTANCES', 1, 1000),
+  };
+
   let smtp: SmtpSettings;
   try {
     smtp = smtpFromEnv(env);
@@ -123,12 +175,16 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     port,
     accessCode,
     dataPath,
+    releaseDir,
+    releasePollMs,
     universeSize,
     seed,
     updateDate,
     relaySender,
     relayRecipients,
     appOrigins,
+    trustProxy,
+    relayRate,
     smtp,
   };
 }
@@ -140,7 +196,8 @@ function splitList(text: string): string[] {
     .filter((s) => s !== '');
 }
 
-function isCalendarDate(text: string): boolean {
+/** True for a real calendar date written YYYYMMDD. */
+export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

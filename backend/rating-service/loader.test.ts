@@ -233,16 +233,40 @@ describe('bad files are refused, naming the first bad record and field', () => {
       csv((t) => cell(cell(t, 2, 'Region', '"WEST\nEUROPE"'), 4, 'E', '12')),
       /record 2 \(line 4\).*field E:/,
     ],
-    ['an unclosed CSV quote', csv((t) => t + '"Open,'), /line 5: a quoted cell is never closed/],
+    // Syntax faults name the record, its Sedol7 when read before the fault, and the column.
+    [
+      'an unclosed CSV quote',
+      csv((t) => t + '"Open,'),
+      /: record 4 \(line 5\), column NAME: a quoted cell is never closed$/,
+    ],
     [
       'a quote inside a CSV cell',
       csv((t) => cell(t, 2, 'Country', 'The "UK"')),
-      /line 2: a quote inside an unquoted cell/,
+      new RegExp(
+        `: record 1 \\(line 2\\) \\(Sedol7 ${code(0)}\\), column Country: a quote inside an unquoted cell$`,
+      ),
     ],
     [
       'text after a closing quote',
-      csv((t) => cell(t, 2, 'Country', '"UK"x')),
-      /line 2: text after a closing quote/,
+      csv((t) => cell(t, 3, 'Country', '"UK"x')),
+      new RegExp(
+        `: record 2 \\(line 3\\) \\(Sedol7 ${code(1)}\\), column Country: text after a closing quote$`,
+      ),
+    ],
+    [
+      'text after a closing quote before the Sedol7 cell',
+      csv((t) => cell(t, 4, 'NAME', '"Acme"ASA')),
+      /: record 3 \(line 4\), column NAME: text after a closing quote$/,
+    ],
+    [
+      'text after a closing quote in a cell beyond the header',
+      csv((t) => t.replace(/\n$/, ',"x"y\n')),
+      /: record 3 \(line 4\) \(Sedol7 \w+\), column 45 \(the header has 44\): text after/,
+    ],
+    [
+      'a quote in the header',
+      csv((t) => t.replace(/^NAME,Sedol7/, 'NAME,Sed"ol7')),
+      /: line 1 \(the header\), cell 2: a quote inside an unquoted cell$/,
     ],
     ['an empty CSV', () => ['.csv', '\n\n'], /holds no header row/],
     ['a spreadsheet file', () => ['.xlsx', 'PK'], /must be a \.json or \.csv file/],

@@ -17,6 +17,26 @@ export class DataFileError extends Error {
   }
 }
 
+/**
+ * A CSV syntax fault, with where it lies: the rows read before it (the
+ * header first), the line on which its row starts, and the cells of that row
+ * read before the faulty one, so that the message can name the record and the
+ * column.
+ */
+export class CsvSyntaxError extends DataFileError {
+  constructor(
+    readonly source: string,
+    readonly why: string,
+    readonly line: number,
+    readonly rowsBefore: readonly CsvRow[],
+    readonly rowLine: number,
+    readonly cellsBefore: readonly string[],
+  ) {
+    super(`${source}: line ${line}: ${why}`);
+    this.name = 'CsvSyntaxError';
+  }
+}
+
 /** The number of monthly deciles every history holds, oldest first. */
 export const HISTORY_LENGTH = 25;
 
@@ -156,6 +176,10 @@ function listFault(value: unknown, ok: (v: unknown) => boolean, what: string): s
   return ok(value[1]) ? undefined : `must have ${what} as its element 1`;
 }
 
+/** " (Sedol7 X)" for a code that is short, printable text, else nothing. */
+const namedCode = (code: unknown): string =>
+  typeof code === 'string' && /^[!-~]{1,16}$/.test(code) ? ` (Sedol7 ${code})` : '';
+
 /** Where a record came from, as the messages name it. */
 type Place = (index: number) => string;
 
@@ -164,13 +188,9 @@ export function checkRecords(items: unknown[], source: string, place: Place): Se
   if (items.length === 0) throw new DataFileError(`${source}: holds no records`);
   const seen = new Map<string, number>();
   items.forEach((item, index) => {
-    const at = () => {
-      const code = (item as { Sedol7?: unknown }).Sedol7;
-      // Named only when it is short, printable text; the field check says the rest.
-      const named =
-        typeof code === 'string' && /^[!-~]{1,16}$/.test(code) ? ` (Sedol7 ${code})` : '';
-      return `${source}: ${place(index)}${named}`;
-    };
+    // The code is named only when it is short, printable text; the field check says the rest.
+    const at = () =>
+      `${source}: ${place(index)}${namedCode((item as { Sedol7?: unknown }).Sedol7)}`;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw new DataFileError(`${source}: ${place(index)} is not an object`);
     }
@@ -231,7 +251,7 @@ export function parseJsonRecords(text: string, source: string): SecurityRecord[]
 // ---------------------------------------------------------------------------
 // CSV
 
-interface CsvRow {
+export interface CsvRow {
   cells: string[];
   /** Line of the file on which the row starts, counting from 1. */
   line: number;
@@ -260,21 +280,20 @@ export function splitCsv(text: string, source: string): CsvRow[] {
     cell = '';
     rowQuoted = false;
   };
+  const fail = (at: number, why: string): never => {
+    throw new CsvSyntaxError(source, why, at, rows, rowLine, cells);
+  };
   while (i < text.length) {
     const ch = text[i];
     if (ch === '"') {
-      if (cell !== '') {
-        throw new DataFileError(`${source}: line ${line}: a quote inside an unquoted cell`);
-      }
+      if (cell !== '') fail(line, 'a quote inside an unquoted cell');
       rowQuoted = true;
       const start = line;
       i++;
       // A quoted cell runs to the next quote that is not doubled.
       for (;;) {
         const quote = text.indexOf('"', i);
-        if (quote < 0) {
-          throw new DataFileError(`${source}: line ${start}: a quoted cell is never closed`);
-        }
+        if (quote < 0) fail(start, 'a quoted cell is never closed');
         const part = text.slice(i, quote);
         for (let k = part.indexOf('\n'); k >= 0; k = part.indexOf('\n', k + 1)) line++;
         cell += part;
@@ -288,7 +307,7 @@ export function splitCsv(text: string, source: string): CsvRow[] {
       }
       const next = text[i];
       if (next !== undefined && next !== ',' && next !== '\n' && next !== '\r') {
-        throw new DataFileError(`${source}: line ${line}: text after a closing quote`);
+        fail(line, 'text after a closing quote');
       }
       if (next === ',') {
         cells.push(cell);
@@ -356,8 +375,33 @@ function cellValue(kind: Kind | undefined, cell: string): unknown {
   }
 }
 
+/**
+ * A syntax fault of a record's row, named like every other fault of a record:
+ * its number and line, its Sedol7 when that cell was read before the fault,
+ * and the column of the faulty cell.
+ */
+function syntaxFault(err: CsvSyntaxError): DataFileError {
+  const [header] = err.rowsBefore;
+  if (!header) {
+    const cell = `cell ${err.cellsBefore.length + 1}`;
+    return new DataFileError(`${err.source}: line ${err.line} (the header), ${cell}: ${err.why}`);
+  }
+  const names = header.cells.map((n) => n.trim());
+  const sedol = names.indexOf('Sedol7');
+  const read = err.cellsBefore;
+  const code = sedol >= 0 && sedol < read.length ? namedCode(read[sedol]) : '';
+  const column = names[read.length] ?? `${read.length + 1} (the header has ${names.length})`;
+  const record = `record ${err.rowsBefore.length} (line ${err.rowLine})`;
+  return new DataFileError(`${err.source}: ${record}${code}, column ${column}: ${err.why}`);
+}
+
 export function parseCsvRecords(text: string, source: string): SecurityRecord[] {
-  const rows = splitCsv(text, source);
+  let rows: CsvRow[];
+  try {
+    rows = splitCsv(text, source);
+  } catch (err) {
+    throw err instanceof CsvSyntaxError ? syntaxFault(err) : err;
+  }
   if (rows.length === 0) throw new DataFileError(`${source}: holds no header row`);
   const [header, ...body] = rows;
   const names = header.cells.map((n) => n.trim());

@@ -1,8 +1,13 @@
-// Starts the rating service from the environment, on the firm's records
-// (RATING_DATA_PATH) or on the generated sample universe.
+// Starts the rating service from the environment, on the firm's releases
+// (RATING_RELEASE_DIR, followed while it runs), on a fixed file of the firm's
+// records (RATING_DATA_PATH) or on the generated sample universe.
 import { ConfigError, loadRatingConfig } from './config.ts';
+import type { RatingConfig } from './config.ts';
 import { DataFileError } from './loader.ts';
+import { followReleases } from './release-follower.ts';
+import type { ReleaseFollower } from './release-follower.ts';
 import { startRatingService, universeOf } from './server.ts';
+import type { RunningRatingService } from './server.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -15,6 +20,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  if (config.releaseDir !== undefined) return followed(config, config.releaseDir);
   let universe;
   try {
     universe = universeOf(config);
@@ -30,7 +36,40 @@ async function main(): Promise<void> {
   console.log(
     `rating service: ${universe.records.length} companies from ${source}, data of ${config.updateDate}, listening at ${service.url}`,
   );
+  stopOn(service);
+}
+
+async function followed(config: RatingConfig, dir: string): Promise<void> {
+  let follower: ReleaseFollower;
+  try {
+    follower = await followReleases(dir, {
+      pollMs: config.releasePollMs,
+      log: (level, message) =>
+        (level === 'error' ? console.error : console.log)(`rating service: ${message}`),
+    });
+  } catch (err) {
+    console.error(`rating service: refused to start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const service = await startRatingService(config, {
+    stores: follower.holder,
+    releases: follower,
+    logger: { level: 'info' },
+  });
+  const served = follower.report().served!.manifest;
+  console.log(
+    `rating service: release ${served.file} of ${served.date} (${served.records} companies) from ${dir}, listening at ${service.url}`,
+  );
+  process.on('SIGHUP', () => {
+    console.log('rating service: SIGHUP: reading the release manifest again');
+    void follower.check(true);
+  });
+  stopOn(service, () => follower.close());
+}
+
+function stopOn(service: RunningRatingService, before = () => {}): void {
   const stop = () => {
+    before();
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),

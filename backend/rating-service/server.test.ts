@@ -162,6 +162,19 @@ describe('access code', () => {
     const res = await fetch(`${service.url}nothing/here`);
     assert.equal(res.status, 401);
   });
+
+  const unechoed: Array<[string, string, number]> = [
+    ['a value longer than a path segment may be', `ESGWHERE/Sedol7/${'%3Cb%3E'.repeat(100)}`, 414],
+    ['a badly encoded path', 'ESGWHERE/Sedol7/%3Cb%3E%E0%A4%A', 400],
+  ];
+  for (const [label, path, status] of unechoed) {
+    it(`answers ${label} with ${status}, without repeating the path`, async () => {
+      const res = await fetch(`${service.url}${path}`, { headers: { pass: config.accessCode } });
+      assert.equal(res.status, status);
+      const body = await res.text();
+      assert.doesNotMatch(body, /<b>|%3C|Sedol7/);
+    });
+  }
 });
 
 describe('CORS', () => {

@@ -11,16 +11,24 @@ import type { RatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
+import { registerMailRelay } from './relay.ts';
 import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
 import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
+import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 
 export interface RatingServiceDeps {
   /** A prepared store; otherwise one is built from `universe` or from the config. */
   store?: RatingStore;
+  /** The served store of a release folder, swapped whole when a release is taken in. */
+  stores?: StoreHolder;
+  /** What /health says of the release folder. */
+  releases?: { report(): ReleaseReport };
   universe?: Universe;
   /** The SMTP hand-over of the relay; otherwise one is made from `config.smtp`. */
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
+  /** The clock of the relay's rate limits; by default the system's. */
+  now?: () => number;
 }
 
 export interface RunningRatingService {
@@ -29,8 +37,6 @@ export interface RunningRatingService {
   app: FastifyInstance;
   close(): Promise<void>;
 }
-
-const MAIL_BODY_LIMIT = 256 * 1024;
 
 const errorReply = {
   type: 'object',
@@ -54,6 +60,39 @@ const recordList = {
   items: { type: 'object', additionalProperties: true },
 } as const;
 
+const releaseReply = {
+  type: ['object', 'null'],
+  required: ['file', 'date', 'records', 'sha256', 'since'],
+  properties: {
+    file: { type: 'string' },
+    date: { type: 'string' },
+    records: { type: 'integer' },
+    sha256: { type: 'string' },
+    since: { type: 'string' },
+  },
+} as const;
+
+const healthReply = {
+  type: 'object',
+  required: ['ok', 'source', 'release', 'failed'],
+  properties: {
+    ok: { type: 'boolean' },
+    /** Where the served records come from: a release folder, a fixed file, or the sample. */
+    source: { type: 'string', enum: ['release', 'file', 'sample'] },
+    release: releaseReply,
+    failed: {
+      type: ['object', 'null'],
+      required: ['file', 'date', 'error', 'at'],
+      properties: {
+        file: { type: ['string', 'null'] },
+        date: { type: ['string', 'null'] },
+        error: { type: 'string' },
+        at: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -67,16 +106,27 @@ export function buildRatingService(
   config: RatingConfig,
   deps: RatingServiceDeps = {},
 ): FastifyInstance {
-  const store = deps.store ?? buildStore(deps.universe ?? universeOf(config), config.updateDate);
+  // Every request reads `stores.current` once, so its answer comes wholly from
+  // one release even while a new one is swapped in.
+  const stores: StoreHolder = deps.stores ?? {
+    current: deps.store ?? buildStore(deps.universe ?? universeOf(config), config.updateDate),
+  };
   const ownMailer = deps.mailer === undefined;
   const mailer = deps.mailer ?? createMailer(config.smtp);
   const expected = digest(config.accessCode);
-  const sender = normaliseAddress(config.relaySender);
-  const recipients = new Set(config.relayRecipients.map(normaliseAddress));
 
   const app = Fastify({
     logger: deps.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // The client's address as the proxy in front reports it, for the relay's limit.
+    trustProxy: config.trustProxy,
+    // A path too long or badly encoded is answered without repeating it.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      void (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ error: tooLong ? 'path too long' : 'bad path' });
+    },
     // Types as sent: a list or a number is no text.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -127,7 +177,11 @@ export function buildRatingService(
       async (request, reply) => {
         const { field, value } = request.params;
         if (!isSearchField(field)) return reply.code(400).send({ error: 'unknown field' });
-        return sendReady(request.headers['accept-encoding'], reply, store.where(field, value));
+        return sendReady(
+          request.headers['accept-encoding'],
+          reply,
+          stores.current.where(field, value),
+        );
       },
     );
 
@@ -155,7 +209,8 @@ export function buildRatingService(
           },
         },
       },
-      async (request, reply) => sendReady(request.headers['accept-encoding'], reply, store.list),
+      async (request, reply) =>
+        sendReady(request.headers['accept-encoding'], reply, stores.current.list),
     );
 
     api.get(
@@ -173,7 +228,8 @@ export function buildRatingService(
           },
         },
       },
-      async (request, reply) => sendReady(request.headers['accept-encoding'], reply, store.update),
+      async (request, reply) =>
+        sendReady(request.headers['accept-encoding'], reply, stores.current.update),
     );
 
     api.get<{ Params: { code: string } }>(
@@ -194,69 +250,36 @@ export function buildRatingService(
         },
       },
       async (request, reply) => {
-        const record = store.company(request.params.code);
+        const record = stores.current.company(request.params.code);
         if (!record) return reply.code(404).send({ error: 'unknown company' });
         return sendReady(request.headers['accept-encoding'], reply, record);
       },
     );
 
-    api.post<{ Body: { from: string; to: string; subject: string; text: string; html: string } }>(
-      '/sendemail',
-      {
-        bodyLimit: MAIL_BODY_LIMIT,
-        schema: {
-          headers: passHeader,
-          body: {
-            type: 'object',
-            required: ['from', 'to', 'subject', 'text', 'html'],
-            additionalProperties: false,
-            properties: {
-              from: { type: 'string', minLength: 3, maxLength: 254 },
-              to: { type: 'string', minLength: 3, maxLength: 2000 },
-              // One header line: no line breaks.
-              subject: { type: 'string', maxLength: 500, pattern: '^[^\\r\\n]*$' },
-              text: { type: 'string', maxLength: 50_000 },
-              html: { type: 'string', maxLength: 100_000 },
-            },
-          },
-          response: {
-            200: {
-              type: 'object',
-              required: ['sent'],
-              properties: { sent: { type: 'boolean' } },
-            },
-            502: errorReply,
-            ...commonReplies,
-          },
-        },
-      },
-      async (request, reply) => {
-        const { from, to, subject, text, html } = request.body;
-        const targets = to.split(',').map(normaliseAddress);
-        // Not an open relay: only the app's own sender, only the firm's own recipients.
-        if (normaliseAddress(from) !== sender) {
-          return reply.code(400).send({ error: 'sender not allowed' });
-        }
-        if (!targets.every((t) => recipients.has(t))) {
-          return reply.code(400).send({ error: 'recipient not allowed' });
-        }
-        const knownSpelling = config.relayRecipients.filter((r) =>
-          targets.includes(normaliseAddress(r)),
-        );
-        try {
-          await mailer.send({ from: config.relaySender, to: knownSpelling, subject, text, html });
-        } catch (err) {
-          // The reason only: never the message itself.
-          request.log.error(
-            { reason: (err as Error).message },
-            'mail relay: SMTP hand-over failed',
-          );
-          return reply.code(502).send({ error: 'mail relay failed' });
-        }
-        request.log.info({ recipients: knownSpelling.length }, 'mail relay: message handed over');
-        return { sent: true };
+    api.get(
+      '/health',
+      { schema: { headers: passHeader, response: { 200: healthReply, ...commonReplies } } },
+      async () => {
+        const report = deps.releases?.report();
+        return {
+          ok: true,
+          source: report ? 'release' : config.dataPath ? 'file' : 'sample',
+          release: report?.served
+            ? { ...report.served.manifest, since: report.served.since }
+            : null,
+          failed: report?.failed
+            ? {
+                file: report.failed.manifest?.file ?? null,
+                date: report.failed.manifest?.date ?? null,
+                error: report.failed.error,
+                at: report.failed.at,
+              }
+            : null,
+        };
       },
     );
+
+    registerMailRelay(api, config, { mailer, now: deps.now });
   });
 
   return app;
@@ -339,8 +362,4 @@ export function chooseCoding(header: string | undefined): ContentCoding | undefi
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
-}
-
-function normaliseAddress(address: string): string {
-  return address.trim().toLowerCase();
 }

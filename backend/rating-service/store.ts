@@ -164,21 +164,68 @@ export function buildStore(
   updateDate: string,
   options: StoreOptions = {},
 ): RatingStore {
+  const steps = storeSteps(universe, updateDate, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Builds the same store as buildStore, handing the event loop back whenever a
+ * slice of work has run for `sliceMs`, so that a service keeps answering
+ * while it prepares a new release.
+ */
+export async function buildStoreInSteps(
+  universe: Universe,
+  updateDate: string,
+  sliceMs = 10,
+  options: StoreOptions = {},
+): Promise<RatingStore> {
+  const steps = storeSteps(universe, updateDate, options);
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= sliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** How many records a step of the construction handles before it may pause. */
+const STEP_RECORDS = 500;
+
+/** The store's construction, pausable after every few hundred records. */
+function* storeSteps(
+  universe: Universe,
+  updateDate: string,
+  options: StoreOptions,
+): Generator<void, RatingStore> {
   const { records } = universe;
   const count = records.length;
 
   // Every record's JSON, once, in one buffer; record i is [start[i], start[i + 1]).
-  const texts = records.map((r) => JSON.stringify(r));
+  const texts = new Array<string>(count);
   const start = new Uint32Array(count + 1);
-  for (let i = 0; i < count; i++) start[i + 1] = start[i] + Buffer.byteLength(texts[i]);
+  for (let i = 0; i < count; i++) {
+    texts[i] = JSON.stringify(records[i]);
+    start[i + 1] = start[i] + Buffer.byteLength(texts[i]);
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
+  }
   const all = Buffer.allocUnsafe(start[count]);
-  for (let i = 0; i < count; i++) all.write(texts[i], start[i]);
+  for (let i = 0; i < count; i++) {
+    all.write(texts[i], start[i]);
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
+  }
   texts.length = 0;
 
   const groups = new Map<SearchField, Map<string, Uint32Array>>();
-  for (const field of GROUP_FIELDS) groups.set(field, indexBy(records, field));
   // A code normally names one company; should one repeat, every holder answers.
-  for (const field of CODE_FIELDS) groups.set(field, indexBy(records, field));
+  for (const field of [...GROUP_FIELDS, ...CODE_FIELDS]) {
+    groups.set(field, yield* indexBy(records, field));
+  }
   const bySedol = new Map<string, number>();
   records.forEach((r: SecurityRecord, i) => bySedol.set(r.Sedol7, i));
 
@@ -257,15 +304,20 @@ export function buildStore(
   };
 }
 
-function indexBy(records: SecurityRecord[], field: SearchField): Map<string, Uint32Array> {
+function* indexBy(
+  records: SecurityRecord[],
+  field: SearchField,
+): Generator<void, Map<string, Uint32Array>> {
   const lists = new Map<string, number[]>();
-  records.forEach((r, i) => {
-    const key = matchKey(r[field]);
-    if (key === undefined) return;
-    const members = lists.get(key);
-    if (members) members.push(i);
-    else lists.set(key, [i]);
-  });
+  for (let i = 0; i < records.length; i++) {
+    const key = matchKey(records[i][field]);
+    if (key !== undefined) {
+      const members = lists.get(key);
+      if (members) members.push(i);
+      else lists.set(key, [i]);
+    }
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
+  }
   const index = new Map<string, Uint32Array>();
   for (const [key, members] of lists) index.set(key, Uint32Array.from(members));
   return index;

@@ -2,7 +2,7 @@
 // compressed, with long-lived caching of the hashed files and index.html
 // revalidated. `npm run serve:web` in the app builds it first.
 import { parseArgs } from 'node:util';
-import { startStaticServer } from '../common/staticServer.ts';
+import { backendSourcesFromEnv, startStaticServer } from '../common/staticServer.ts';
 
 const { values } = parseArgs({
   options: {
@@ -17,7 +17,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`not a port: ${values.port}`);
   process.exit(2);
 }
-const server = await startStaticServer(values.dir, values.host, port);
+// The page may connect to the back ends the build was made for.
+const server = await startStaticServer(values.dir, values.host, port, {
+  connectSrc: backendSourcesFromEnv(),
+});
 console.log(`app (web build of ${values.dir}): ${server.url}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.once('SIGINT', stop);

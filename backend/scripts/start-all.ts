@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig as loadAccountConfig } from '../account-service/config.ts';
 import { startAccountService } from '../account-service/server.ts';
 import { startMailSink } from '../common/mailSink.ts';
-import { startStaticServer } from '../common/staticServer.ts';
+import { backendSourcesFromEnv, startStaticServer } from '../common/staticServer.ts';
 import { loadRatingConfig } from '../rating-service/config.ts';
 import { startRatingService, universeOf } from '../rating-service/server.ts';
 
@@ -49,7 +49,9 @@ async function main(): Promise<void> {
     stops.push(() => accountService.close());
     console.log(`account service: ${accountService.url} (data in ${account.dbPath})`);
     if (values.web) {
-      const web = await startStaticServer(values.web, '127.0.0.1', Number(values['web-port']));
+      const web = await startStaticServer(values.web, '127.0.0.1', Number(values['web-port']), {
+        connectSrc: backendSourcesFromEnv(),
+      });
       stops.push(() => web.close());
       console.log(`app (web build): ${web.url}`);
     }

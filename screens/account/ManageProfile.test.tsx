@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
+import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
 import type { UserDocument } from '../../services/types';
 import { ManageProfile } from './ManageProfile';
 import { renderSignedIn } from './signedInTesting';
@@ -69,9 +70,8 @@ describe('profile editing', () => {
   ] as const)(
     'a failure of %s says "Try again later." with the service message',
     async (_n, op, noRead) => {
-      const refused =
-        'The request is not valid: body/fullname must NOT have more than 200 characters.';
-      store[op].mockRejectedValue(new AccountError(refused, 400));
+      const refused = 'The account service is unavailable.';
+      store[op].mockRejectedValue(new AccountError(refused, 503));
       const app = await show();
       await fireEvent.changeText(screen.getByTestId('profilePosition'), 'CFO');
       await fireEvent.press(screen.getByTestId('profileUpdate'));
@@ -83,6 +83,30 @@ describe('profile editing', () => {
       expect(value('profilePosition')).toBe('CFO');
     },
   );
+
+  it('a value longer than the service stores is refused with what to change', async () => {
+    store.updateUser.mockRejectedValue(
+      new AccountError(
+        'The request is not valid: body/position must NOT have more than 200 characters.',
+        400,
+      ),
+    );
+    await show();
+    await fireEvent.press(screen.getByTestId('profileUpdate'));
+    expect(showNotice).toHaveBeenCalledWith(
+      'error',
+      'Job Position holds at most 200 characters: shorten it and update again.',
+    );
+  });
+
+  it.each([
+    ['profileFullName', PROFILE_FIELD_LIMITS.fullname],
+    ['profilePosition', PROFILE_FIELD_LIMITS.position],
+    ['profilePhone', PROFILE_FIELD_LIMITS.phone],
+  ])('%s takes at most the %i characters the service stores', async (testID, limit) => {
+    await show();
+    expect(screen.getByTestId(testID).props.maxLength).toBe(limit);
+  });
 
   it('is busy from the tap to the end: the button gives way to an indicator', async () => {
     const write = deferred();

@@ -9,7 +9,8 @@ import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
-import { profileStart, saveUserFields } from '../../services/profile';
+import { profileRefusal, profileStart, saveUserFields } from '../../services/profile';
+import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
@@ -29,9 +30,18 @@ export function ManageProfile() {
   const latest = useLatest(userInfo);
   // The company follows the document at each gain and loss of focus, so the
   // way back from the search shows the company it has just stored.
+  // Back from the search, the keyboard's focus goes to the company's pencil,
+  // not to the page, so the fields after it stay within reach of Tab.
+  const pencil = useRef<View>(null);
+  const searched = useRef(false);
   useEffect(() => {
     const refresh = () => setCompany(latest.current.company?.n ?? '');
-    const offFocus = navigation.addListener('focus', refresh);
+    const offFocus = navigation.addListener('focus', () => {
+      refresh();
+      if (!searched.current) return;
+      searched.current = false;
+      (pencil.current as unknown as { focus?: () => void } | null)?.focus?.();
+    });
     const offBlur = navigation.addListener('blur', refresh);
     return () => {
       offFocus();
@@ -47,7 +57,16 @@ export function ManageProfile() {
     // A press and the focus it gives may both ask; the first one goes.
     if (!navigation.isFocused()) return;
     companyInput.current?.blur();
+    searched.current = true;
     navigation.navigate('Search', { query: 'modifycompany' });
+  };
+  // The company field's focus (Tab from the field before) opens the search once
+  // per visit of the screen; afterwards Tab passes on, and the pencil or a tap opens it.
+  const focusOpened = useRef(false);
+  const openSearchOnFocus = () => {
+    if (focusOpened.current) return;
+    focusOpened.current = true;
+    openSearch();
   };
 
   const set = (key: keyof typeof fields) => (text: string) =>
@@ -61,7 +80,10 @@ export function ManageProfile() {
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       log(`Update Info Error: ${message}`);
-      showNotice('error', TRY_AGAIN, message);
+      // A value the service refuses says what to change; anything else may pass later.
+      const fix = profileRefusal(err);
+      if (fix) showNotice('error', fix);
+      else showNotice('error', TRY_AGAIN, message);
     } finally {
       setBusy(false);
     }
@@ -81,6 +103,7 @@ export function ManageProfile() {
         placeholder="Full Name"
         value={fields.fullname}
         onChangeText={set('fullname')}
+        maxLength={PROFILE_FIELD_LIMITS.fullname}
         autoComplete="name"
         textContentType="name"
         returnKeyType="next"
@@ -95,10 +118,11 @@ export function ManageProfile() {
         placeholder="Company"
         value={company}
         editable={false}
-        onFocus={openSearch}
+        onFocus={openSearchOnFocus}
         onPressIn={openSearch}
         trailing={
           <Pressable
+            ref={pencil}
             testID="profileCompanyEdit"
             accessibilityRole="button"
             accessibilityLabel="Change your company"
@@ -118,6 +142,7 @@ export function ManageProfile() {
         placeholder="Job Position"
         value={fields.position}
         onChangeText={set('position')}
+        maxLength={PROFILE_FIELD_LIMITS.position}
         autoComplete="organization-title"
         textContentType="jobTitle"
         returnKeyType="next"
@@ -132,6 +157,7 @@ export function ManageProfile() {
         placeholder="Phone"
         value={fields.phone}
         onChangeText={set('phone')}
+        maxLength={PROFILE_FIELD_LIMITS.phone}
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"

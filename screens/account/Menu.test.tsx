@@ -5,6 +5,7 @@ import { AccountError } from '../../services/accountStore';
 import type { UserDocument } from '../../services/types';
 import { Menu } from './Menu';
 import { renderSignedIn } from './signedInTesting';
+import { deferred, pressPending } from './testing';
 
 jest.mock('../../app/backends', () => ({
   accounts: { resetPassword: jest.fn(), logout: jest.fn() },
@@ -98,6 +99,20 @@ describe('user menu', () => {
       expect(screen.queryByTestId('resetConfirmation')).toBeNull();
     }
     expect(store.resetPassword).toHaveBeenCalledWith('Ann.Lee@X.test');
+  });
+
+  it('sends one reset while its request runs, however often "Chg. Password" is tapped', async () => {
+    const request = deferred();
+    store.resetPassword.mockReturnValue(request.promise);
+    await show();
+    await pressPending(screen.getByTestId('menuCard-6'));
+    await pressPending(screen.getByTestId('menuCard-6'));
+    expect(store.resetPassword).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('menuResetBusy')).toBeTruthy();
+    expect(screen.getByTestId('menuCard-6').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => request.resolve());
+    expect(screen.queryByTestId('menuResetBusy')).toBeNull();
+    expect(screen.getByTestId('resetConfirmation')).toBeTruthy();
   });
 
   it('a failed reset keeps the confirmation closed, logs and says "Retry later"', async () => {

@@ -3,8 +3,9 @@
 import { FontAwesome5 } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -93,7 +94,13 @@ export function Menu() {
   const [confirmed, setConfirmed] = useState(false);
   const header = menuHeader(userInfo);
 
+  // One reset mail per request: a second tap while it runs does nothing.
+  const [resetting, setResetting] = useState(false);
+  const resetRunning = useRef(false);
   const resetPassword = async () => {
+    if (resetRunning.current) return;
+    resetRunning.current = true;
+    setResetting(true);
     try {
       // The address typed at registration, as the document keeps it.
       await accounts.resetPassword(userInfo.email ?? '');
@@ -102,6 +109,9 @@ export function Menu() {
       const message = err instanceof Error ? err.message : String(err);
       log(`Reset password Error: ${message}`);
       showNotice('error', RESET_FAILED, message);
+    } finally {
+      resetRunning.current = false;
+      setResetting(false);
     }
   };
 
@@ -132,19 +142,30 @@ export function Menu() {
         </Text>
       </View>
       <View style={styles.grid}>
-        {MENU_CARDS.map((card) => (
-          <Pressable
-            key={card.id}
-            testID={`menuCard-${card.id}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${card.title}: ${card.action}`}
-            onPress={() => open(card)}
-            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-          >
-            <Picture image={card.image} />
-            <Text style={styles.cardTitle}>{card.title}</Text>
-          </Pressable>
-        ))}
+        {MENU_CARDS.map((card) => {
+          const busy = card.link === 'password' && resetting;
+          return (
+            <Pressable
+              key={card.id}
+              testID={`menuCard-${card.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${card.title}: ${card.action}`}
+              accessibilityState={busy ? { busy: true, disabled: true } : undefined}
+              disabled={busy}
+              onPress={() => open(card)}
+              style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+            >
+              {busy ? (
+                <View style={styles.tile}>
+                  <ActivityIndicator testID="menuResetBusy" color={palette.lightGreen} />
+                </View>
+              ) : (
+                <Picture image={card.image} />
+              )}
+              <Text style={styles.cardTitle}>{card.title}</Text>
+            </Pressable>
+          );
+        })}
       </View>
       <ResetConfirmation visible={confirmed} onClose={() => setConfirmed(false)} />
     </ScrollView>

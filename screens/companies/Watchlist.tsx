@@ -49,7 +49,8 @@ export function WatchListSelectList() {
         return (
           <CompanyRow
             testID={`watchSelectRow-${item.id}`}
-            name={own ? `${upper(item.n)} ◎` : upper(item.n)}
+            name={upper(item.n)}
+            mark={own ? '◎' : undefined}
             country={item.p}
             label={
               own

@@ -1,3 +1,4 @@
+import { AccountError } from '../../services/accountStore';
 import type { AppContextValue } from '../../app/AppContext';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityRecord, SectorTable } from '../../services/records';
@@ -73,7 +74,9 @@ function setup(opts: { document?: boolean; group?: RatingResult<SecurityRecord[]
       }),
     },
     log: jest.fn(),
-    notice: jest.fn((kind: string, title: string) => calls.push(`notice ${kind} ${title}`)),
+    notice: jest.fn((kind: string, title: string, detail?: string) =>
+      calls.push(`notice ${kind} ${title}${detail ? ` (${detail})` : ''}`),
+    ),
     goBack: jest.fn(() => calls.push('goBack')),
     openCompany: jest.fn(() => calls.push('openCompany')),
   } satisfies ChoiceEnv;
@@ -106,6 +109,14 @@ describe('add', () => {
     await chooseCompany('add', inGroup9, env);
     expect(calls).toEqual(['notice error Error updating']);
     expect(env.log).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the service's message under the title when the watchlist is full", async () => {
+    const { env, calls } = setup();
+    const full = 'Your watchlist already holds 1,000 companies, the most it can.';
+    env.accounts.addSecurityToWatchlist.mockRejectedValueOnce(new AccountError(full, 409));
+    await chooseCompany('add', inGroup9, env);
+    expect(calls).toEqual([`notice error Error updating (${full})`]);
   });
 });
 

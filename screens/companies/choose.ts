@@ -10,6 +10,7 @@ import { locateCompany } from '../../services/lookup';
 import type { RatingServiceClient } from '../../services/ratingClient';
 import { registrationDocument } from '../../services/registration';
 import type { AccountUser, SecurityListEntry } from '../../services/types';
+import { watchlistAddDetail } from '../../services/watchlistErrors';
 
 /** The search's modes: the three of its route, and the company definition's. */
 export type SearchMode = SearchQuery | 'firstuse';
@@ -19,7 +20,7 @@ export interface ChoiceEnv {
   accounts: Pick<AccountStore, 'updateUser' | 'addUser' | 'addSecurityToWatchlist'>;
   rating: Pick<RatingServiceClient, 'getSectorESG'>;
   log: (line: string) => void;
-  notice: (kind: NoticeKind, title: string) => void;
+  notice: (kind: NoticeKind, title: string, detail?: string) => void;
   /** Back to the screen that opened the search. */
   goBack: () => void;
   /** Shows the `Company` tab, closing the screens above the tab bar. */
@@ -100,7 +101,7 @@ export async function chooseCompany(
         await env.accounts.addSecurityToWatchlist({ ...entry, uid });
       } catch (e) {
         env.log(`Watchlist add Error: ${messageOf(e)}`);
-        env.notice('error', 'Error updating');
+        env.notice('error', 'Error updating', watchlistAddDetail(e));
         return;
       }
       env.notice('success', `${nameOf(entry)} added to watchlist`);

@@ -29,23 +29,33 @@ export function rowLabel(name: unknown, country: unknown, extra = ''): string {
 }
 
 /**
- * A company: its name (as given, already upper-cased) over its country. With
- * `onPress` the name and country are one button named `label`.
+ * A company: its name (as given, already upper-cased), cut to one line, and its
+ * mark, over its country. With `onPress` the name and country are one button
+ * named `label`.
  */
 export function CompanyRow(props: {
   testID: string;
   name: string;
   country: unknown;
   label: string;
+  /** A sign after the name that stays in view however long the name (the own company's). */
+  mark?: string;
   onPress?: () => void;
   right?: ReactNode;
 }) {
   const text = (
     <>
       {/* The blank keeps name and country apart in the text read out of the row. */}
-      <Text style={styles.name} numberOfLines={1}>
-        {props.name}{' '}
-      </Text>
+      <View style={styles.nameLine}>
+        <Text style={styles.name} numberOfLines={1}>
+          {props.name}{' '}
+        </Text>
+        {props.mark ? (
+          <Text testID={`${props.testID}-mark`} style={styles.mark}>
+            {props.mark}{' '}
+          </Text>
+        ) : null}
+      </View>
       <Text style={styles.country} numberOfLines={1}>
         {typeof props.country === 'string' ? props.country : ''}
       </Text>
@@ -115,6 +125,8 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: palette.surface },
-  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline' },
+  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
   country: { fontFamily: fonts.light, fontSize: 13, color: palette.text, marginTop: 2 },
 });

@@ -212,6 +212,24 @@ describe('header bar busy between a watchlist write and the answer that shows it
     expect(store[op]).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [
+      'a full watchlist',
+      new AccountError('Your watchlist is full.', 409),
+      'Your watchlist is full.',
+    ],
+    ['another failure', new AccountError('nope', 500), undefined],
+  ])(
+    'a failed add for %s says "Error updating", with the service message when full',
+    async (_n, error, detail) => {
+      store.addSecurityToWatchlist.mockRejectedValue(error);
+      await show(PEER);
+      await answer([]);
+      await tap('headerPlus');
+      expect(notice).toHaveBeenLastCalledWith('error', 'Error updating', detail);
+    },
+  );
+
   it('a reply that comes after the bar has gone changes nothing and reopens nothing', async () => {
     jest.useFakeTimers();
     const add = deferred<{ id: string }>();

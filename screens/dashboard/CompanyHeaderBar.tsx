@@ -13,6 +13,7 @@ import { showNotice } from '../../components/Notice';
 import { retryDelay, type Unsubscribe } from '../../services/accountStore';
 import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';
+import { watchlistAddDetail } from '../../services/watchlistErrors';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes, spacing } from '../../theme/spacing';
@@ -195,7 +196,7 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
         return id;
       } catch (err) {
         log(`Watchlist add Error: ${(err as Error).message}`);
-        showNotice('error', 'Error updating');
+        showNotice('error', 'Error updating', watchlistAddDetail(err));
         throw err;
       }
     });

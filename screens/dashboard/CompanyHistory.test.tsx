@@ -3,6 +3,7 @@ import { barLayout, slantedLabels } from '../../components/BarChart';
 import { colors } from '../../theme/colors';
 import { cardRecord, renderScreen, series, signedInState } from './cardTesting';
 import { CompanyHistory } from './CompanyHistory';
+import { historyFrame } from './DecileChart';
 
 const renderHistory = (fields: Parameters<typeof cardRecord>[0]) =>
   renderScreen(CompanyHistory, signedInState([[cardRecord(fields)]]));
@@ -110,14 +111,21 @@ describe('barLayout', () => {
     expect(laid[0].w).toBeCloseTo(slot * 0.8);
   });
 
-  // Upright month labels need about 23 points each; on a small phone they slant.
+  // Upright month labels need about 21 points each; in wide margins on a small phone they slant.
   it.each([
     ['a 320 point phone', 320, true],
-    ['a 375 point phone', 375, true],
+    ['a 360 point phone', 360, true],
     ['a 430 point phone', 430, false],
   ])('month labels on %s slant: %s', (_n, width, slanted) => {
     expect(slantedLabels(12, { ...frame, width })).toBe(slanted);
   });
+
+  it.each([320, 375, 430])(
+    'the history charts keep their month labels upright at %i points',
+    (width) => {
+      expect(slantedLabels(12, historyFrame(width))).toBe(false);
+    },
+  );
 
   it.each([
     [10, 170],

@@ -72,7 +72,9 @@ export function CorporateCard({ data }: CardProps) {
           )}
         </View>
         <View style={styles.right}>
-          <Text style={styles.heading}>#Nb of employee</Text>
+          <Text testID="corporateEmployeesHeading" style={styles.heading}>
+            #Nb of employee
+          </Text>
           <Text testID="corporateEmployees" style={styles.figure}>
             {employeeText(data.employee)}
           </Text>
@@ -88,7 +90,8 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   columns: { flexDirection: 'row', marginTop: spacing.md, alignItems: 'flex-start' },
   left: { flex: 5, paddingRight: spacing.sm, justifyContent: 'center' },
-  right: { flex: 3, alignItems: 'center' },
+  // Wide enough for "#Nb of employee" on one line, also on a 320 point phone.
+  right: { flex: 3, minWidth: 116, alignItems: 'center' },
   capBox: {
     borderWidth: 1,
     borderColor: palette.border,

@@ -219,7 +219,9 @@ describe('dashboard', () => {
     await show(0, 1);
     await answer(lastSub(), [...ids]);
     await press(control);
-    expect(notice).toHaveBeenCalledWith('error', title);
+    // A failure the server does not explain has no detail line.
+    expect(notice.mock.calls.at(-1)?.slice(0, 2)).toEqual(['error', title]);
+    expect(notice.mock.calls.at(-1)?.[2]).toBeUndefined();
     expect(present(control)).toBe(true);
   });
 

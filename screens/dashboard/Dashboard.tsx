@@ -1,5 +1,5 @@
 // The `Company` tab: the dashboard of the displayed company.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
@@ -32,6 +32,12 @@ export function Dashboard() {
     setHeld(current);
   }
 
+  // A newly displayed company shows from its top, headline first.
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [row, col]);
+
   const record = current.record;
   // No record at the coordinates (col -1): nothing but an empty screen.
   if (!record) return <View testID="dashboardEmpty" style={styles.empty} />;
@@ -39,7 +45,7 @@ export function Dashboard() {
   return (
     <View ref={root} testID="dashboardScreen" style={styles.fill}>
       <CompanyHeaderBar record={record} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView ref={scroller} testID="dashboardScroll" contentContainerStyle={styles.content}>
         <CompanyHeadline record={record} testIDPrefix="dashboard" />
         {DASHBOARD_CARDS.map(({ key, Card }) => (
           <Card key={key} data={record} />

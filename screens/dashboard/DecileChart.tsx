@@ -19,11 +19,16 @@ export const CHART_MONTHS = 12;
 export const CHART_HEIGHT = 220;
 const HEADER_HEIGHT = 64;
 
-const frameFor = (width: number): ChartFrame => ({
+/**
+ * The chart across the window's width. The margins hold the tick labels on
+ * the left and little else, so that twelve upright month labels fit even on
+ * a 320 point phone.
+ */
+export const historyFrame = (width: number): ChartFrame => ({
   width,
   height: CHART_HEIGHT,
-  margin: { top: 10, bottom: 40, left: 40, right: 40 },
-  inset: 20,
+  margin: { top: 10, bottom: 40, left: 30, right: 10 },
+  inset: 6,
   max: 10,
   ticks: [0, 2, 4, 6, 8, 10],
   slots: CHART_MONTHS,
@@ -73,7 +78,7 @@ export function DecileChart({ input, testID }: { input: ChartInput; testID: stri
       >
         <BarChart
           testID={`${testID}-bars`}
-          frame={frameFor(width)}
+          frame={historyFrame(width)}
           bars={series.map((p) => ({ label: p.month, value: p.decile, color: getColor(p.decile) }))}
         />
       </View>

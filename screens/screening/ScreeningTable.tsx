@@ -101,7 +101,7 @@ function HeaderCell({
       style={[
         styles.headerCell,
         { flex: column.flex },
-        column.key === 'Name' && styles.headerNameCell,
+        column.key === 'Name' ? styles.headerNameCell : active && styles.headerSortedCell,
       ]}
     >
       {isCap ? (
@@ -300,6 +300,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, paddingHorizontal: 6 },
   cell: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   headerNameCell: { justifyContent: 'flex-start' },
+  // A narrow column's title keeps its whole width: the sort arrow goes beneath it.
+  headerSortedCell: { flexDirection: 'column', gap: 0 },
   nameCell: { alignItems: 'flex-start', paddingRight: 4 },
   nameText: { fontFamily: fonts.regular, fontSize: 13, color: palette.text, lineHeight: 17 },
   capText: { fontFamily: fonts.regular, fontSize: 11 },

@@ -1,0 +1,21 @@
+// Phones have no address bar: the sign-in screens write no addresses.
+
+export type AuthRoute = 'Auth' | 'Reset';
+
+/** Nothing to adopt on phones. */
+export function adoptAddressForSignedIn(): void {}
+
+/** The sign-in route the page's address names, on the web; phones start on `Auth`. */
+export function openAuthAddress(): AuthRoute {
+  return 'Auth';
+}
+
+export function authRouteOpened(): AuthRoute {
+  return 'Auth';
+}
+
+export function showAuthAddress(_route: AuthRoute, _how: 'push' | 'replace'): void {}
+
+export function listenToAuthAddress(_onRoute: (route: AuthRoute) => void): () => void {
+  return () => undefined;
+}

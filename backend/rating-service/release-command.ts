@@ -1,0 +1,69 @@
+// Publishes a release of the firm's records into the release folder that the
+// rating services follow (RATING_RELEASE_DIR, or --dir):
+//   npm run release -- FILE --date YYYYMMDD [--dir FOLDER]
+// The file is checked with the start-up loader's checks; a bad file is refused
+// with the loader's message and nothing in the folder changes.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DataFileError } from './loader.ts';
+import { publishRelease, readManifest } from './release.ts';
+
+const USAGE = 'usage: npm run release -- FILE --date YYYYMMDD [--dir RELEASE_FOLDER]';
+
+function usage(message: string): never {
+  console.error(`release: ${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: { date: { type: 'string' }, dir: { type: 'string' } },
+    });
+  } catch (err) {
+    usage((err as Error).message);
+  }
+  const { positionals, values } = parsed;
+  if (positionals.length !== 1) usage('name exactly one JSON or CSV file');
+  if (!values.date) usage('--date is required');
+  const folder = values.dir ?? process.env.RATING_RELEASE_DIR?.trim();
+  if (!folder) usage('set RATING_RELEASE_DIR or give --dir');
+  // Relative to where npm was started, not to the back-end folder.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  const dir = resolve(base, folder);
+  const file = resolve(base, positionals[0]);
+
+  let previous = null;
+  try {
+    previous = await readManifest(dir);
+  } catch (err) {
+    console.error(
+      `release: the current manifest is unreadable and will be replaced: ${(err as Error).message}`,
+    );
+  }
+  try {
+    const manifest = await publishRelease(dir, file, values.date);
+    console.log(
+      `release: ${manifest.records} records of ${manifest.date} published as ${manifest.file} in ${dir}` +
+        (previous ? ` (replacing ${previous.file} of ${previous.date})` : ''),
+    );
+    if (previous && previous.date >= manifest.date && previous.sha256 !== manifest.sha256) {
+      console.error(
+        `release: note: the date ${manifest.date} is not later than the previous release's ${previous.date}`,
+      );
+    }
+  } catch (err) {
+    if (err instanceof DataFileError) {
+      console.error(`release: refused: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`release: failed: ${(err as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,216 @@
+// Keeps a running rating service on the release its folder's manifest names.
+// The folder is watched, read again on a timer as a backstop (some shared file
+// systems send no change events) and on demand (SIGHUP). A new release is read
+// and checked in a worker thread and its store built in slices, so requests go
+// on being answered meanwhile; only a whole, checked store replaces the served
+// one, in a single assignment. A release that fails leaves the old one serving.
+import { watch } from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import type { SecurityRecord } from '../../services/records.ts';
+import { listOf } from './loader.ts';
+import { MANIFEST_NAME, loadRelease, readManifest } from './release.ts';
+import type { ReleaseManifest } from './release.ts';
+import type { WorkerReply } from './release-worker.ts';
+import { buildStore, buildStoreInSteps } from './store.ts';
+import type { RatingStore } from './store.ts';
+
+/** The store requests are answered from; replaced whole, never changed in place. */
+export interface StoreHolder {
+  current: RatingStore;
+}
+
+export interface ReleaseReport {
+  served: { manifest: ReleaseManifest; since: string } | null;
+  failed: { manifest: ReleaseManifest | null; error: string; at: string } | null;
+}
+
+export interface FollowerOptions {
+  pollMs: number;
+  /** Watch the folder for changes (default true); the poll runs either way. */
+  watch?: boolean;
+  log?: (level: 'info' | 'error', message: string) => void;
+  /** Loads and checks a release's records; by default in a worker thread. */
+  load?: (dir: string, manifest: ReleaseManifest) => Promise<SecurityRecord[]>;
+  now?: () => Date;
+}
+
+export interface ReleaseFollower {
+  readonly holder: StoreHolder;
+  report(): ReleaseReport;
+  /**
+   * Reads the manifest and swaps in its release when it is new. A manifest
+   * that failed before is tried again only when `retry` is set (a change in
+   * the folder, or SIGHUP), not on every poll.
+   */
+  check(retry?: boolean): Promise<void>;
+  close(): void;
+}
+
+const sameRelease = (a: ReleaseManifest | null | undefined, b: ReleaseManifest) =>
+  !!a && a.file === b.file && a.sha256 === b.sha256 && a.date === b.date && a.records === b.records;
+
+/** Loads the manifest's release in a worker thread, taking its records in slices. */
+export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<SecurityRecord[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./release-worker.ts', import.meta.url), {
+      workerData: { dir, manifest },
+    });
+    const records: SecurityRecord[] = [];
+    let settled = false;
+    const finish = (err: Error | null) => {
+      if (settled) return;
+      settled = true;
+      void worker.terminate();
+      if (err) reject(err);
+      else resolve(records);
+    };
+    worker.on('message', (reply: WorkerReply) => {
+      if (reply.kind === 'records') {
+        for (const r of reply.records) records.push(r as SecurityRecord);
+        // The next slice after a turn of the event loop, so requests come between.
+        setImmediate(() => worker.postMessage('more'));
+      } else if (reply.kind === 'done') {
+        finish(records.length === reply.count ? null : new Error('records lost on the way'));
+      } else {
+        finish(new Error(reply.message));
+      }
+    });
+    worker.on('error', (err: Error) => finish(err));
+    worker.on('exit', (code) => finish(new Error(`the loading thread stopped (exit ${code})`)));
+  });
+}
+
+/**
+ * Serves the release the folder's manifest names now (read in this thread:
+ * nothing is being served yet) and follows every later one. Throws when there
+ * is no manifest or its release does not load.
+ */
+export async function followReleases(
+  dir: string,
+  options: FollowerOptions,
+): Promise<ReleaseFollower> {
+  const log = options.log ?? (() => {});
+  const now = options.now ?? (() => new Date());
+  const load = options.load ?? loadInWorker;
+
+  const first = await readManifest(dir);
+  if (!first) {
+    throw new Error(`${dir}: holds no ${MANIFEST_NAME}; publish a release with npm run release`);
+  }
+  const records = await loadRelease(dir, first);
+  const holder: StoreHolder = {
+    current: buildStore({ records, list: listOf(records) }, first.date),
+  };
+  let served: ReleaseReport['served'] = { manifest: first, since: now().toISOString() };
+  let failed: ReleaseReport['failed'] = null;
+
+  let running: Promise<void> | null = null;
+  let again = false;
+  let againRetry = false;
+  let closed = false;
+
+  const attempt = async (retry: boolean): Promise<void> => {
+    let manifest: ReleaseManifest | null;
+    try {
+      manifest = await readManifest(dir);
+    } catch (err) {
+      const message = (err as Error).message;
+      if (failed?.error !== message || retry) {
+        log('error', `release not served: ${message}`);
+      }
+      failed = { manifest: null, error: message, at: now().toISOString() };
+      return;
+    }
+    if (!manifest) return; // the manifest is replaced by a rename: never absent for long
+    if (sameRelease(served?.manifest, manifest)) return;
+    if (!retry && sameRelease(failed?.manifest, manifest)) return;
+    log('info', `release ${manifest.file} of ${manifest.date}: loading`);
+    const started = performance.now();
+    // How long requests had to wait for the event loop while the release came in.
+    const pauses = monitorEventLoopDelay({ resolution: 10 });
+    pauses.enable();
+    try {
+      const records = await load(dir, manifest);
+      const loaded = performance.now();
+      const store = await buildStoreInSteps({ records, list: listOf(records) }, manifest.date);
+      if (closed) return;
+      holder.current = store;
+      served = { manifest, since: now().toISOString() };
+      const ms = (t: number) => Math.round(t);
+      log(
+        'info',
+        `release ${manifest.file} of ${manifest.date}: serving ${records.length} records ` +
+          `(read and checked in ${ms(loaded - started)} ms, store built in ` +
+          `${ms(performance.now() - loaded)} ms, longest event-loop pause ${ms(pauses.max / 1e6)} ms)`,
+      );
+    } catch (err) {
+      failed = { manifest, error: (err as Error).message, at: now().toISOString() };
+      log(
+        'error',
+        `release ${manifest.file} of ${manifest.date} not served, still serving ` +
+          `${served?.manifest.file}: ${(err as Error).message}`,
+      );
+    } finally {
+      pauses.disable();
+    }
+  };
+
+  const check = (retry = false): Promise<void> => {
+    if (closed) return Promise.resolve();
+    if (running) {
+      // One load at a time; whatever asked meanwhile is looked at afterwards.
+      again = true;
+      againRetry ||= retry;
+      return running;
+    }
+    running = (async () => {
+      try {
+        let r = retry;
+        for (;;) {
+          await attempt(r);
+          if (!again || closed) break;
+          r = againRetry;
+          again = againRetry = false;
+        }
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+
+  // Events come in bursts (temporary file, link, rename): one look per burst.
+  let burst: NodeJS.Timeout | null = null;
+  let watcher: FSWatcher | null = null;
+  try {
+    if (options.watch === false) throw new Error('not asked for');
+    watcher = watch(dir, () => {
+      if (burst) return;
+      burst = setTimeout(() => {
+        burst = null;
+        void check(true);
+      }, 50);
+    });
+    watcher.on('error', (err) => log('error', `release folder watch: ${err.message}`));
+  } catch (err) {
+    if (options.watch !== false) {
+      log('error', `release folder watch: ${(err as Error).message}; reading it every poll only`);
+    }
+  }
+  const poll = setInterval(() => void check(false), options.pollMs);
+  poll.unref();
+
+  return {
+    holder,
+    report: () => ({ served, failed }),
+    check,
+    close() {
+      closed = true;
+      clearInterval(poll);
+      if (burst) clearTimeout(burst);
+      watcher?.close();
+    },
+  };
+}
