@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LoadingOverlay } from '../components/LoadingOverlay';
+import { LoadingOverlay, useDownloading } from '../components/LoadingOverlay';
 import { NewRatingsNotice } from '../components/NewRatingsNotice';
 import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
@@ -59,6 +59,10 @@ export function RootView({
   const { state, failed, retry, reload } = useAuth(withNotice);
   const [loader, setLoader] = useState(false);
   const [ourLoader, setOurLoader] = useState(false);
+  // A group downloading after the first screen (a sign-in) shows its progress
+  // under the overlay as a chosen company's does. Only the start and the end
+  // of a download render the root; the overlay follows the bytes itself.
+  const downloading = useDownloading() && ourLoader;
 
   const value = useMemo<AppContextValue>(
     () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
@@ -143,7 +147,7 @@ export function RootView({
                 onDismiss={newRatings.dismiss}
               />
             )}
-            {loader && <LoadingOverlay />}
+            {(loader || downloading) && <LoadingOverlay />}
           </AppContext.Provider>
         )}
         <NoticeArea />

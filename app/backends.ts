@@ -1,5 +1,6 @@
 // The app's one rating client and one account store, built from its settings.
 import { createAccountStore } from '../services/accountStore';
+import { groupDownloads } from '../services/downloadProgress';
 import { createRatingClient } from '../services/ratingClient';
 import { settings } from './config';
 import { sessionStore } from './sessionStore';
@@ -9,6 +10,7 @@ export const log = (line: string): void => console.log(line);
 export const rating = createRatingClient({
   baseUrl: settings.ratingUrl,
   accessCode: settings.ratingAccessCode,
+  groupProgress: groupDownloads,
   log,
 });
 
@@ -17,6 +19,10 @@ export const accounts = createAccountStore({
   session: sessionStore,
   log,
 });
+
+// The sign-in state is asked for as the bundle loads, not after the first
+// render: the root's listener takes this reading when it subscribes.
+accounts.checkSessionEarly();
 
 /** The EAS project of the Expo push tokens; undefined: the device's own token. */
 export const pushProjectId: string | undefined = settings.easProjectId;

@@ -1,5 +1,6 @@
-// Requests per second of ESGWHERE for the largest industry group, against
-// node's own http server answering the same bytes as a static response. Both
+// Requests per second of ESGWHERE for the largest industry group, plain and
+// compressed (gzip, brotli), each against node's own http server answering
+// the same bytes with the same headers as a static response. Both
 // listen on 127.0.0.1 in this process; the load comes from a worker thread
 // (keep-alive agent, a bounded number of requests, a fixed number in flight).
 //
@@ -46,6 +47,8 @@ const IN_FLIGHT = 32;
 const WARM_UP = 200;
 const ROUNDS = 3;
 const GOAL = 0.8;
+/** Plain, then each compressed form the service offers. */
+const CODINGS = ['identity', 'gzip', 'br'] as const;
 
 // The load generator, plain JavaScript run in a worker thread.
 const LOAD = `
@@ -100,7 +103,10 @@ function load(url: string, headers: Record<string, string>, expectLength: number
 
 async function main(): Promise<void> {
   const { config: configModule, generator, server } = await loadService();
-  const config = configModule.loadRatingConfig({ RATING_PORT: '0' });
+  const config = configModule.loadRatingConfig({
+    RATING_PORT: '0',
+    RATING_UNIVERSE_SIZE: process.env.RATING_UNIVERSE_SIZE ?? '50000',
+  });
   const universe = generator.generateUniverse({ size: config.universeSize, seed: config.seed });
   const sizes = new Map<string | number, number>();
   for (const e of universe.list) sizes.set(e.s, (sizes.get(e.s) ?? 0) + 1);
@@ -108,45 +114,77 @@ async function main(): Promise<void> {
 
   const service = await server.startRatingService(config, { universe });
   const path = `ESGWHERE/SASBIndustryGroupCode/${encodeURIComponent(String(largest))}`;
-  const headers = { pass: config.accessCode };
-  const first = await fetch(service.url + path, { headers });
-  const bytes = Buffer.from(await first.arrayBuffer());
-  const contentType = first.headers.get('content-type') ?? 'application/json';
-
-  const staticServer = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': contentType, 'content-length': bytes.length });
-    res.end(bytes);
-  });
-  await new Promise<void>((r) => staticServer.listen(0, '127.0.0.1', r));
-  const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/${path}`;
-
   console.log(
-    `universe ${universe.records.length} companies; largest group ${largest}: ${count} records, ${(bytes.length / 1e6).toFixed(2)} MB per reply`,
+    `universe ${universe.records.length} companies; largest group ${largest}: ${count} records`,
   );
   console.log(`${REQUESTS} requests per run, ${IN_FLIGHT} in flight, keep-alive, ${ROUNDS} rounds`);
 
-  const rates = { service: [] as number[], static: [] as number[] };
+  // Each coding against a static server sending the bytes the service sent
+  // for it, with the same headers.
+  let met = true;
   try {
-    for (let round = 1; round <= ROUNDS; round++) {
-      const s = await load(staticUrl, {}, bytes.length);
-      const r = await load(service.url + path, headers, bytes.length);
-      rates.static.push(s);
-      rates.service.push(r);
+    for (const coding of CODINGS) {
+      const headers = { pass: config.accessCode, 'accept-encoding': coding };
+      const first = await rawGet(service.url + path, headers);
+      const staticServer = http.createServer((_req, res) => {
+        res.writeHead(200, first.headers);
+        res.end(first.body);
+      });
+      await new Promise<void>((r) => staticServer.listen(0, '127.0.0.1', r));
+      const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/${path}`;
       console.log(
-        `round ${round}: static ${s.toFixed(0)} req/s, rating service ${r.toFixed(0)} req/s, ratio ${(r / s).toFixed(2)}`,
+        `${coding}: ${(first.body.length / 1e6).toFixed(2)} MB per reply (content-encoding ${first.headers['content-encoding'] ?? 'none'})`,
+      );
+      const rates = { service: [] as number[], static: [] as number[] };
+      try {
+        for (let round = 1; round <= ROUNDS; round++) {
+          const st = await load(staticUrl, headers, first.body.length);
+          const r = await load(service.url + path, headers, first.body.length);
+          rates.static.push(st);
+          rates.service.push(r);
+          console.log(
+            `  round ${round}: static ${st.toFixed(0)} req/s, rating service ${r.toFixed(0)} req/s, ratio ${(r / st).toFixed(2)}`,
+          );
+        }
+      } finally {
+        await new Promise((r) => staticServer.close(r));
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const [svc, stat] = [median(rates.service), median(rates.static)];
+      const ratio = svc / stat;
+      met &&= ratio >= GOAL;
+      console.log(
+        `  median: static ${stat.toFixed(0)} req/s, rating service ${svc.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (goal ${GOAL}): ${ratio >= GOAL ? 'met' : 'NOT met'}`,
       );
     }
   } finally {
     await service.close();
-    await new Promise((r) => staticServer.close(r));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const [svc, stat] = [median(rates.service), median(rates.static)];
-  const ratio = svc / stat;
-  console.log(
-    `median: static ${stat.toFixed(0)} req/s, rating service ${svc.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (goal ${GOAL}): ${ratio >= GOAL ? 'met' : 'NOT met'}`,
-  );
-  process.exitCode = ratio >= GOAL ? 0 : 1;
+  process.exitCode = met ? 0 : 1;
+}
+
+/** One GET as the bytes came over the wire, with the reply headers worth repeating. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const keep: Record<string, string> = {};
+          for (const name of ['content-type', 'content-encoding', 'vary', 'x-json-length']) {
+            const v = res.headers[name];
+            if (typeof v === 'string') keep[name] = v;
+          }
+          resolve({ body: Buffer.concat(chunks), headers: keep });
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 main().catch((err: unknown) => {

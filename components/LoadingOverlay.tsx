@@ -1,10 +1,29 @@
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { describeProgress, groupDownloads } from '../services/downloadProgress';
+import type { DownloadProgress, ProgressChannel } from '../services/downloadProgress';
 import { fonts } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { coverParent, radius } from '../theme/spacing';
 
-/** Covers the screen and takes every touch while a lengthy load runs. */
-export function LoadingOverlay() {
+/** How far the running group downloads are; undefined when none runs. */
+export function useDownloadProgress(
+  channel: ProgressChannel = groupDownloads,
+): DownloadProgress | undefined {
+  return useSyncExternalStore(channel.subscribe, channel.current);
+}
+
+/** Whether a group download runs: changes twice per download, not at every piece. */
+export function useDownloading(channel: ProgressChannel = groupDownloads): boolean {
+  return useSyncExternalStore(channel.subscribe, () => channel.current() !== undefined);
+}
+
+/**
+ * Covers the screen and takes every touch while a lengthy load runs; while an
+ * industry group downloads, says how far it is.
+ */
+export function LoadingOverlay({ channel = groupDownloads }: { channel?: ProgressChannel }) {
+  const progress = useDownloadProgress(channel);
   return (
     // Modal for screen readers too: the screen beneath cannot be used meanwhile.
     <View
@@ -16,6 +35,11 @@ export function LoadingOverlay() {
       <View style={styles.box}>
         <Text style={styles.text}>Loading...</Text>
         <ActivityIndicator size="large" color={palette.lightGreen} accessibilityLabel="Loading" />
+        {progress && (
+          <Text testID="loadingProgress" style={styles.progress} accessibilityLiveRegion="polite">
+            {describeProgress(progress)}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -30,8 +54,8 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   box: {
-    width: 200,
-    height: 150,
+    width: 220,
+    minHeight: 150,
     borderRadius: radius.overlay,
     backgroundColor: palette.white,
     alignItems: 'center',
@@ -39,4 +63,5 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   text: { fontFamily: fonts.regular, fontSize: 18, color: palette.black },
+  progress: { fontFamily: fonts.regular, fontSize: 14, color: palette.black },
 });

@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 source scripts/node-runtime.sh
 bash scripts/ensure-deps.sh
 for b in bench/rules-sort.ts bench/screening-rows.ts bench/records.ts bench/search.ts; do echo "== $b"; node_modules/.bin/tsx "$b"; done
-for b in bench/rating-esgwhere.ts bench/rating-release-swap.ts bench/live-fanout.ts bench/live-abuse.ts; do echo "== $b"; backend/node_modules/.bin/tsx "$b"; done
+for b in bench/rating-store.ts bench/rating-esgwhere.ts bench/rating-release-swap.ts bench/account-signins.ts bench/live-fanout.ts bench/live-abuse.ts; do echo "== $b"; backend/node_modules/.bin/tsx "$b"; done
 # Writes through nginx on each account store: needs nginx and PostgreSQL 15.
 if command -v nginx >/dev/null && [ -x /usr/lib/postgresql/15/bin/initdb ]; then
   echo "== bench/deploy-writes.ts"; backend/node_modules/.bin/tsx bench/deploy-writes.ts
@@ -17,6 +17,7 @@ fi
 if command -v chromium >/dev/null || [ -n "${CHROMIUM_PATH:-}" ]; then
   echo "== bench/web-start.ts"; backend/node_modules/.bin/tsx bench/web-start.ts
   echo "== bench/screening-rows-web.ts"; node_modules/.bin/tsx bench/screening-rows-web.ts
+  echo "== bench/slow-phone-web.ts"; node_modules/.bin/tsx bench/slow-phone-web.ts
 else
   echo "== bench/web-start.ts and bench/screening-rows-web.ts skipped: Chromium is not installed"
 fi

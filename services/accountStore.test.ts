@@ -277,3 +277,49 @@ describe('live queries', () => {
     expect(errors.map((e) => e.message)).toEqual(['You are not signed in.']);
   });
 });
+
+describe('early session check', () => {
+  const GET_SESSION = '/api/auth/get-session';
+
+  it('the first listener takes the reading begun before it subscribed, the next asks again', async () => {
+    const { calls, fetchFn } = scriptedFetch({ [GET_SESSION]: ok({ user: serviceUser }) });
+    const store = createAccountStore({
+      baseUrl: 'http://svc/',
+      session: memorySession('tok1'),
+      fetch: fetchFn,
+    });
+    store.checkSessionEarly();
+    store.checkSessionEarly();
+    const first = await new Promise((resolve) => store.onAuthStateChanged(resolve));
+    expect(first).toMatchObject({ uid: 'u1' });
+    expect(calls.map((c) => c.path)).toEqual([GET_SESSION]);
+    await new Promise((resolve) => store.onAuthStateChanged(resolve));
+    expect(calls.map((c) => c.path)).toEqual([GET_SESSION, GET_SESSION]);
+    store.close();
+  });
+
+  it('a sign-out before the listener subscribes makes the early reading stale', async () => {
+    const { calls, fetchFn } = scriptedFetch({
+      [GET_SESSION]: ok({ user: serviceUser }),
+      '/api/auth/sign-out': ok(),
+    });
+    const store = createAccountStore({
+      baseUrl: 'http://svc/',
+      session: memorySession('tok1'),
+      fetch: fetchFn,
+    });
+    store.checkSessionEarly();
+    await store.logout();
+    // The early reading said u1; the listener is told the state after the sign-out.
+    const reports: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      store.onAuthStateChanged((u) => {
+        reports.push(u);
+        resolve();
+      }),
+    );
+    expect(reports).toEqual([null]);
+    expect(calls.filter((c) => c.path === GET_SESSION)).toHaveLength(1);
+    store.close();
+  });
+});

@@ -90,6 +90,12 @@ export interface AccountStore {
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
   /** Reads the signed-in account from the service (null when signed out). */
   currentUser(): Promise<AccountUser | null>;
+  /**
+   * Starts reading the sign-in state now (as the app's code loads, before
+   * anything renders); the first listener then takes this reading instead of
+   * asking again. A sign-in or sign-out before it arrives makes it stale.
+   */
+  checkSessionEarly(): void;
   /** Ends every live query and listener of this store (no more deliveries or retries). */
   close(): void;
 }
@@ -190,6 +196,8 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
   const retryTimers = new Set<ReturnType<typeof setTimeout>>();
   let known: AccountUser | null | undefined;
   let generation = 0;
+  /** The reading started by checkSessionEarly, and the generation it belongs to. */
+  let early: { promise: Promise<AccountUser | null>; generation: number } | undefined;
 
   const notify = (listener: (user: AccountUser | null) => void, user: AccountUser | null) => {
     try {
@@ -457,13 +465,24 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       return live.subscribe(filter, { onSet, onError });
     },
 
+    checkSessionEarly() {
+      if (early) return;
+      const read = currentUser();
+      // Read or not, a failure is reported by the listener that takes it.
+      read.catch(() => undefined);
+      early = { promise: read, generation };
+    },
+
     onAuthStateChanged(listener) {
       listeners.add(listener);
       const startGeneration = generation;
       let attempt = 0;
       let timer: ReturnType<typeof setTimeout> | null = null;
       const first = () => {
-        currentUser().then(
+        // The early reading serves the first listener once, if nothing changed since.
+        const taken = early?.generation === generation ? early.promise : undefined;
+        if (early) early = { promise: early.promise, generation: -1 };
+        (taken ?? currentUser()).then(
           (user) => {
             // A sign-in or sign-out in the meantime has told the listener already.
             if (!listeners.has(listener) || generation !== startGeneration) return;

@@ -28,3 +28,71 @@ export async function withDeadline<T>(
     clearTimeout(timer);
   }
 }
+
+/** No byte came for `ms` while a reply was awaited or read. */
+export class StallError extends Error {
+  constructor(readonly ms: number) {
+    super(`no data for ${ms} ms`);
+    this.name = 'StallError';
+  }
+}
+
+export interface ProgressLimits {
+  /** The longest wait for the reply to begin or for its next bytes. */
+  idleMs: number;
+  /** The longest the whole run may take, however it moves. */
+  totalMs: number;
+}
+
+/** What the work tells the deadline. */
+export interface ProgressWatch {
+  /** Bytes came: the wait without progress starts again. */
+  progressed(): void;
+  /**
+   * The rest cannot be watched (a body read whole, whose bytes cannot be
+   * counted): from now on only the total bound applies.
+   */
+  unwatched(): void;
+}
+
+/**
+ * Runs `work` with a signal that aborts when no progress was told for
+ * `idleMs` (a StallError) or when `totalMs` passed (a DeadlineError), so a
+ * slow reply that keeps moving completes and one that stops does not hang.
+ */
+export async function withProgressDeadline<T>(
+  limits: ProgressLimits,
+  work: (signal: AbortSignal, watch: ProgressWatch) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let reason: Error | undefined;
+  const stop = (err: Error) => {
+    reason ??= err;
+    controller.abort();
+  };
+  const total = setTimeout(() => stop(new DeadlineError(limits.totalMs)), limits.totalMs);
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (idle !== undefined) clearTimeout(idle);
+    idle = setTimeout(() => stop(new StallError(limits.idleMs)), limits.idleMs);
+  };
+  arm();
+  const watch: ProgressWatch = {
+    progressed: () => {
+      if (idle !== undefined) arm();
+    },
+    unwatched: () => {
+      clearTimeout(idle);
+      idle = undefined;
+    },
+  };
+  try {
+    return await work(controller.signal, watch);
+  } catch (err) {
+    if (reason) throw reason;
+    throw err;
+  } finally {
+    clearTimeout(total);
+    clearTimeout(idle);
+  }
+}

@@ -1,5 +1,7 @@
 import { createRatingClient, EMPTY_DATA } from './ratingClient';
 import type { RatingResult } from './ratingClient';
+import { createProgressChannel, describeProgress } from './downloadProgress';
+import type { ProgressChannel } from './downloadProgress';
 
 interface FakeReply {
   status: number;
@@ -174,5 +176,129 @@ describe('time-out', () => {
       failure: 'Request timed out after 30 ms',
     });
     expect(lines).toEqual(['ratingClient: Request timed out after 30 ms']);
+  });
+});
+
+describe('deadline that follows progress', () => {
+  const encoder = new TextEncoder();
+
+  /** A reply whose body comes in pieces, one every `everyMs`, then ends or stalls. */
+  function slowReply(
+    pieces: string[],
+    everyMs: number,
+    headers: Record<string, string>,
+    stall = false,
+  ) {
+    let n = 0;
+    // As a real body does, a read ends in a failure once the request is aborted.
+    const reader = (signal: AbortSignal) => ({
+      read: () =>
+        new Promise<{ done: boolean; value?: Uint8Array }>((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(new Error('aborted')));
+          if (n === pieces.length) {
+            if (!stall) resolve({ done: true });
+            return;
+          }
+          const piece = pieces[n++];
+          setTimeout(() => resolve({ done: false, value: encoder.encode(piece) }), everyMs);
+        }),
+    });
+    return (signal: AbortSignal) =>
+      ({
+        status: 200,
+        headers: new Map(Object.entries(headers)),
+        body: { getReader: () => reader(signal) },
+      }) as unknown as Response;
+  }
+
+  function slowClient(
+    reply: (signal: AbortSignal) => Response,
+    progress = createProgressChannel(),
+  ) {
+    const lines: string[] = [];
+    const c = createRatingClient({
+      baseUrl: 'http://h/',
+      accessCode: 'X',
+      fetch: (async (_url: string, init: RequestInit) =>
+        reply(init.signal!)) as unknown as typeof fetch,
+      timeoutMs: 15_000,
+      totalTimeoutMs: 120_000,
+      groupProgress: progress,
+      log: (l) => lines.push(l),
+    });
+    return { c, lines, progress };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const body = JSON.stringify([{ Sedol7: 'A' }, { Sedol7: 'B' }, { Sedol7: 'C' }]);
+  const thirds = [body.slice(0, 10), body.slice(10, 20), body.slice(20)];
+
+  it.each<[string, (signal: AbortSignal) => Response, RatingResult<unknown>]>([
+    [
+      'a reply moving every 10 s completes after 30 s',
+      slowReply(thirds, 10_000, {}),
+      { ok: true, status: 200, data: JSON.parse(body) },
+    ],
+    [
+      'a reply that stops for 15 s fails as timed out',
+      slowReply(thirds.slice(0, 2), 1_000, {}, true),
+      { ok: false, failure: 'Request timed out after 15000 ms' },
+    ],
+    [
+      'a reply still moving at the total bound fails',
+      slowReply(
+        Array.from({ length: 20 }, () => ' '),
+        14_000,
+        {},
+      ),
+      { ok: false, failure: 'Request took longer than 120000 ms in all' },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    const { c } = slowClient(reply);
+    const result = c.getSectorESG('SASBIndustryGroupCode', 'X');
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(await result).toEqual(expected);
+  });
+
+  it('reports received of total while a group downloads, then nothing', async () => {
+    const big = JSON.stringify(Array.from({ length: 4000 }, (_, i) => ({ Sedol7: `S${i}` })));
+    const pieces = Array.from({ length: 8 }, (_, i) =>
+      big.slice((i * big.length) / 8, ((i + 1) * big.length) / 8),
+    );
+    const seen: Array<ReturnType<ProgressChannel['current']>> = [];
+    const progress = createProgressChannel();
+    progress.subscribe(() => seen.push(progress.current()));
+    const { c } = slowClient(
+      // The wire length is a compressed one, smaller than the body: not a total.
+      slowReply(pieces, 100, { 'x-json-length': String(big.length), 'content-length': '900' }),
+      progress,
+    );
+    const result = c.getSectorESG('SASBIndustryGroupCode', 'X');
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect((await result).ok).toBe(true);
+    expect(seen.at(-1)).toBeUndefined();
+    const during = seen.filter((p) => p !== undefined && p.received > 0);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((p) => p!.total === big.length && p!.received <= big.length)).toBe(true);
+  });
+
+  it('drops a told length that the body outgrows', async () => {
+    const seen: Array<ReturnType<ProgressChannel['current']>> = [];
+    const progress = createProgressChannel();
+    progress.subscribe(() => seen.push(progress.current()));
+    const big = 'x'.repeat(200_000);
+    const { c } = slowClient(slowReply([big, big], 100, { 'content-length': '1000' }), progress);
+    const result = c.getSectorESG('SASBIndustryGroupCode', 'X');
+    await jest.advanceTimersByTimeAsync(1_000);
+    await result;
+    expect(seen.filter((p) => p && p.received > 1000).every((p) => p!.total === undefined)).toBe(
+      true,
+    );
+    expect(describeProgress({ received: 2_500_000 })).toBe('2.5 MB received');
+    expect(describeProgress({ received: 1_000_000, total: 4_000_000 })).toBe(
+      '25 % (1.0 of 4.0 MB)',
+    );
   });
 });

@@ -1,7 +1,9 @@
 // Client of the firm's rating service. Every operation completes with either
 // the reply or a failure value; none of them rejects.
 import type { SecurityRecord } from './records';
-import { DeadlineError, withDeadline } from './deadline';
+import { DeadlineError, StallError, withProgressDeadline } from './deadline';
+import type { ProgressWatch } from './deadline';
+import type { DownloadHandle, ProgressChannel } from './downloadProgress';
 import type { MailMessage, SecurityListEntry, UpdateDateReply } from './types';
 
 /** Failure value of a group, list or date request whose body holds nothing. */
@@ -27,8 +29,15 @@ export interface RatingClientOptions {
   baseUrl: string;
   /** Sent as the `pass` header on every request. */
   accessCode: string;
-  /** Per-request time-out; defaults to 20 s. */
+  /**
+   * The longest wait without progress: for the reply to begin, then between
+   * two pieces of its body. Defaults to 15 s.
+   */
   timeoutMs?: number;
+  /** The longest a request may take in all, however it moves. Defaults to 5 minutes. */
+  totalTimeoutMs?: number;
+  /** Where the downloads of industry groups (ESGWHERE) report how far they are. */
+  groupProgress?: ProgressChannel;
   fetch?: typeof fetch;
   /** Diagnostic log, one line per failure; defaults to console.log. */
   log?: (line: string) => void;
@@ -42,12 +51,16 @@ export interface RatingServiceClient {
   getCompanyESG(code: string): Promise<RatingResult<unknown>>;
 }
 
-const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TOTAL_TIMEOUT_MS = 300_000;
+/** The reply's JSON length before content coding, told by the rating service. */
+const JSON_LENGTH_HEADER = 'x-json-length';
 const LOG_PREFIX = 'ratingClient: ';
 
 export function createRatingClient(options: RatingClientOptions): RatingServiceClient {
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const totalMs = options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS;
   const log = options.log ?? ((line: string) => console.log(line));
 
   const fail = (failure: string): RatingFailure => {
@@ -59,14 +72,17 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
     segments: Array<string | number>,
     trailingSlash: boolean,
     body?: unknown,
+    progress?: ProgressChannel,
   ): Promise<RatingResult<T>> {
     const path = pathOf(segments, trailingSlash);
     if (path === undefined) return fail('invalid path segment');
     const doFetch = options.fetch ?? globalThis.fetch;
     const headers: Record<string, string> = { pass: options.accessCode };
     if (body !== undefined) headers['content-type'] = 'application/json';
+    const download = progress?.begin();
+    const limits = { idleMs: timeoutMs, totalMs };
     try {
-      return await withDeadline(timeoutMs, async (signal): Promise<RatingResult<T>> => {
+      return await withProgressDeadline(limits, async (signal, watch): Promise<RatingResult<T>> => {
         const res = await doFetch(base + path, {
           method: body === undefined ? 'GET' : 'POST',
           headers,
@@ -78,19 +94,26 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
           res.body?.cancel().catch(() => undefined);
           return fail(`Request failed with status code ${res.status}`);
         }
-        const data = parseBody(await res.text());
+        watch.progressed();
+        const data = parseBody(await readBody(res, watch, download));
         if (isEmpty(data)) return fail(EMPTY_DATA);
         if (data === 'Error' || data === 'error') return fail(data);
         return { ok: true, data: data as T, status: res.status };
       });
     } catch (err) {
-      if (err instanceof DeadlineError) return fail(`Request timed out after ${timeoutMs} ms`);
+      if (err instanceof StallError) return fail(`Request timed out after ${err.ms} ms`);
+      if (err instanceof DeadlineError) {
+        return fail(`Request took longer than ${err.ms} ms in all`);
+      }
       return fail(err instanceof Error ? err.message : String(err));
+    } finally {
+      download?.end();
     }
   }
 
   return {
-    getSectorESG: (field, value) => request(['ESGWHERE', field, value], false),
+    getSectorESG: (field, value) =>
+      request(['ESGWHERE', field, value], false, undefined, options.groupProgress),
     getAllSecurities: () => request(['ESGlist'], true),
     getUpdateDate: () => request(['ESGupdate'], false),
     sendEmail: (message) => request(['sendemail'], false, message),
@@ -107,6 +130,68 @@ function pathOf(segments: Array<string | number>, trailingSlash: boolean): strin
   const encoded = segments.map((s) => encodeURIComponent(String(s)));
   if (encoded.some((s) => s === '' || /^\.{1,2}$/.test(s))) return undefined;
   return encoded.join('/') + (trailingSlash ? '/' : '');
+}
+
+/**
+ * The body as text. Where the body can be read piece by piece (fetch on the
+ * web and in Node), every piece counts as progress and is reported; elsewhere
+ * (React Native's fetch reads bodies whole) only the total bound applies.
+ */
+async function readBody(
+  res: Response,
+  watch: ProgressWatch,
+  download: DownloadHandle | undefined,
+): Promise<string> {
+  const reader = res.body?.getReader?.();
+  if (!reader) {
+    watch.unwatched();
+    return res.text();
+  }
+  const declared = bodyLength(res);
+  // The pieces are kept as bytes and decoded once at the end: one text of
+  // the whole body instead of hundreds joined.
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let reported = 0;
+  download?.update(0, declared);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    watch.progressed();
+    // About a hundred reports for a long body, not one for every piece.
+    if (download && received - reported >= Math.max(64 * 1024, (declared ?? 0) / 100)) {
+      reported = received;
+      // A length that the bytes outgrow was not the body's (a compressed size).
+      download.update(
+        received,
+        declared !== undefined && received <= declared ? declared : undefined,
+      );
+    }
+  }
+  const whole = chunks.length === 1 ? chunks[0] : new Uint8Array(received);
+  if (chunks.length > 1) {
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+  }
+  return new TextDecoder().decode(whole);
+}
+
+/**
+ * The decoded body's length: the service's own header, else Content-Length
+ * when no content coding is seen (Content-Length is the length on the wire).
+ */
+function bodyLength(res: Response): number | undefined {
+  const told = res.headers?.get(JSON_LENGTH_HEADER) ?? null;
+  const wire = res.headers?.get('content-encoding')
+    ? null
+    : (res.headers?.get('content-length') ?? null);
+  const n = Number(told ?? wire ?? NaN);
+  return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
 /** JSON when the body is JSON, otherwise the text as it came. */

@@ -199,11 +199,49 @@ function monthNamesBack(updateDate: string): string[] {
 
 /** Monthly decile points, oldest first; the last one carries the month of the update date. */
 export function decileHistory(deciles: number[], updateDate: string): DecilePoint[] {
-  const names = monthNamesBack(updateDate);
-  const n = deciles.length;
-  const points: DecilePoint[] = [];
-  for (let k = DECILE_SKIP; k < n; k++) {
-    points.push({ month: names[(n - 1 - k) % 12], decile: deciles[k] });
+  return pointsOf(deciles, monthNamesBack(updateDate));
+}
+
+/**
+ * The month of each kept decile, for a series of `n` deciles: the same for
+ * every record of a table (all hold 25), so made once per length and date.
+ */
+let monthsByLength: { names: string[]; byLength: Map<number, string[]> } | undefined;
+
+function monthsOf(n: number, names: string[]): string[] {
+  if (monthsByLength?.names !== names) monthsByLength = { names, byLength: new Map() };
+  let months = monthsByLength.byLength.get(n);
+  if (!months) {
+    months = [];
+    for (let k = DECILE_SKIP; k < n; k++) months.push(names[(n - 1 - k) % 12]);
+    monthsByLength.byLength.set(n, months);
+  }
+  return months;
+}
+
+/**
+ * Points are shared: at each place of a series the month is the same for
+ * every record, and a whole decile from 0 to 10 gives eleven possible points,
+ * which every series of every record refers to instead of holding its own
+ * (frozen, so that no holder can change another's).
+ */
+const sharedPoints = new WeakMap<string[], (DecilePoint | undefined)[][]>();
+
+function pointsOf(deciles: number[], names: string[]): DecilePoint[] {
+  const months = monthsOf(deciles.length, names);
+  let shared = sharedPoints.get(months);
+  if (!shared) {
+    shared = months.map(() => new Array<DecilePoint | undefined>(11));
+    sharedPoints.set(months, shared);
+  }
+  const points = new Array<DecilePoint>(months.length);
+  for (let j = 0; j < months.length; j++) {
+    const decile = deciles[j + DECILE_SKIP];
+    if (Number.isInteger(decile) && decile >= 0 && decile <= 10) {
+      points[j] = shared[j][decile] ??= Object.freeze({ month: months[j], decile });
+    } else {
+      points[j] = { month: months[j], decile };
+    }
   }
   return points;
 }
@@ -308,7 +346,8 @@ function checkRecords(records: unknown): asserts records is SecurityRecord[] {
  */
 export function prepareSector(records: unknown, updateDate: string): SectorTable {
   checkRecords(records);
-  monthNamesBack(updateDate);
+  // The month names once for the table, not four times per record.
+  const names = monthNamesBack(updateDate);
   records.forEach((r, i) => {
     r.ind = i;
     for (const field of PERFORMANCES) r[field] = roundOne(r[field]);
@@ -318,10 +357,10 @@ export function prepareSector(records: unknown, updateDate: string): SectorTable
     r.SharS = share(r.salesAverage[1], r.totalSalesGroup[1]);
     r.SharC = share(r.carbonAverage[1], r.totalCarbonGroup[1]);
     r.s = leadingWhole(r.Market_Cap);
-    r.DataGraphESG = decileHistory(r.ESG_SubSector_decile, updateDate);
-    r.DataGraphE = decileHistory(r.E_SubSector_decile, updateDate);
-    r.DataGraphS = decileHistory(r.S_SubSector_decile, updateDate);
-    r.DataGraphG = decileHistory(r.G_SubSector_decile, updateDate);
+    r.DataGraphESG = pointsOf(r.ESG_SubSector_decile, names);
+    r.DataGraphE = pointsOf(r.E_SubSector_decile, names);
+    r.DataGraphS = pointsOf(r.S_SubSector_decile, names);
+    r.DataGraphG = pointsOf(r.G_SubSector_decile, names);
     r.Cont = controversyLevel(r.controversies);
     r.Controversies = controversyLabel(r.controversies);
     r.ContColor = r.controversies;

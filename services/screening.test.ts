@@ -1,4 +1,13 @@
-import { buildRows, compareValues, rowShade, sortRows, toggleSort } from './screening';
+import {
+  buildRows,
+  compareValues,
+  rowShade,
+  sortRows,
+  prepareSortKeys,
+  sortRowsPrepared,
+  tableRows,
+  toggleSort,
+} from './screening';
 import type { SortDirection, SortState } from './screening';
 
 describe('compareValues', () => {
@@ -86,4 +95,74 @@ describe('rowShade', () => {
   ])('row %p -> %p', (index, expected) => {
     expect(rowShade(index)).toBe(expected);
   });
+});
+
+describe('sortRowsPrepared', () => {
+  // Values of every kind, with ties, -0 beside 0, NaN, absent ones and texts
+  // whose code-unit order differs from a dictionary's.
+  const values: unknown[] = [
+    3,
+    -1,
+    0,
+    -0,
+    2.5,
+    NaN,
+    undefined,
+    'b',
+    'B',
+    'é',
+    'a',
+    'Zed',
+    '',
+    3,
+    'b',
+  ];
+  const base = Array.from({ length: 60 }, (_, i) => ({
+    id: i,
+    v: values[(i * 7) % values.length],
+    w: values[(i * 11) % values.length],
+  }));
+
+  it.each<SortDirection>(['ascending', 'descending'])(
+    'orders %s exactly as sortRows, from any earlier order',
+    (direction) => {
+      expect(sortRowsPrepared(base, base, 'v', direction)).toEqual(sortRows(base, 'v', direction));
+      const byW = sortRows(base, 'w', 'descending');
+      expect(sortRowsPrepared(base, byW, 'v', direction)).toEqual(sortRows(byW, 'v', direction));
+    },
+  );
+
+  it('sorts a part of the base with the keys of the base', () => {
+    const part = base.filter((r) => r.id % 3 === 0);
+    expect(sortRowsPrepared(base, part, 'w', 'ascending')).toEqual(
+      sortRows(part, 'w', 'ascending'),
+    );
+  });
+});
+
+describe('tableRows', () => {
+  const group = [
+    { Region: 'ASIA', s: 2 },
+    { Region: 'AFRICA', s: 9 },
+  ];
+
+  it('hands the same rows to every tab until the regions change', () => {
+    const prefs = [5, 8];
+    const first = tableRows(group, prefs);
+    expect(tableRows(group, prefs)).toBe(first);
+    expect(first.rows).toEqual(buildRows(group, prefs));
+    expect(tableRows(group, [5])).not.toBe(first);
+  });
+
+  it('tells when a region chosen twice repeats a record', () => {
+    expect(tableRows(group, [5, 5]).repeated).toBe(true);
+    expect(tableRows(group, [5]).repeated).toBe(false);
+  });
+});
+
+it('keys prepared ahead sort as keys made at the tap', () => {
+  const base = ['b', 'a', undefined, 'c', 2].map((v, id) => ({ id, v }));
+  const fresh = sortRowsPrepared(base.slice(), base, 'v', 'ascending');
+  prepareSortKeys(base, ['v']);
+  expect(sortRowsPrepared(base, base, 'v', 'ascending')).toEqual(fresh);
 });

@@ -55,14 +55,115 @@ export function buildRows<T extends { Region?: unknown; s?: unknown }>(
   group: readonly T[],
   preferences: readonly number[],
 ): T[] {
-  // The filter's result is a new array already, so the platform's stable sort
-  // orders it in place rather than on one more copy.
-  return filterByRegions(group, regionsToFilters(preferences)).sort(
-    rowComparator('s', 'descending'),
-  );
+  const narrowed = filterByRegions(group, regionsToFilters(preferences));
+  // Ordered on the group's numeric keys (made once per group, whatever the
+  // regions): the order of rowComparator('s', 'descending'), ties kept in
+  // the group's order.
+  return sortRowsPrepared(group, narrowed, 's', 'descending');
 }
 
 /** The shade of the row at `index`: white for even rows, light grey for odd ones. */
 export function rowShade(index: number): ThemeColor {
   return index % 2 === 0 ? colors.rowEven : colors.rowOdd;
+}
+
+/** The rows of one table as the three tabs share them. */
+export interface TableRows<T> {
+  /** The rows in capitalisation order; never changed in place. */
+  rows: readonly T[];
+  /** Some record appears twice (a region chosen twice): keys then need the position. */
+  repeated: boolean;
+}
+
+const shared = new WeakMap<object, { preferences: readonly number[]; table: TableRows<unknown> }>();
+
+/**
+ * The rows of a group for the chosen regions, built once per group and
+ * choice of regions and handed to every tab that asks (the three screening
+ * tabs show the same rows in different columns).
+ */
+export function tableRows<T extends { Region?: unknown; s?: unknown }>(
+  group: readonly T[],
+  preferences: readonly number[],
+): TableRows<T> {
+  const hit = shared.get(group);
+  if (hit && hit.preferences === preferences) return hit.table as TableRows<T>;
+  const rows = buildRows(group, preferences);
+  // Only a region chosen twice lists a record twice: its records, if any.
+  const names = regionsToFilters(preferences).map((f) => f.Region);
+  const twice = new Set(names.filter((name, i) => names.indexOf(name) !== i));
+  const repeated = twice.size > 0 && rows.some((r) => twice.has(r.Region as string));
+  const table = { rows, repeated };
+  shared.set(group, { preferences, table });
+  return table;
+}
+
+/**
+ * Sort keys made once per row set (a group: the keys of a group serve every
+ * part of it) and column: every row's place among the distinct values of the column, in the order of compareValues (numbers by
+ * value, then texts by character code, then absent values, which tie).
+ */
+const ranksOf = new WeakMap<object, Map<string, Map<unknown, number>>>();
+
+function columnRanks<T>(base: readonly T[], key: keyof T): Map<unknown, number> {
+  let byKey = ranksOf.get(base);
+  if (!byKey) {
+    byKey = new Map<string, Map<unknown, number>>();
+    ranksOf.set(base, byKey);
+  }
+  const cached = byKey.get(String(key));
+  if (cached) return cached;
+  const numbers = new Set<number>();
+  const texts = new Set<string>();
+  for (const row of base) {
+    const v = row[key] as unknown;
+    if (typeof v === 'number' && !Number.isNaN(v)) numbers.add(v);
+    else if (typeof v === 'string') texts.add(v);
+  }
+  // The platform's sorts without a comparator: typed arrays by value, texts by
+  // UTF-16 code units, which is the order of `<` on texts.
+  const orderedNumbers = Float64Array.from(numbers).sort();
+  const orderedTexts = [...texts].sort();
+  const rank = new Map<unknown, number>();
+  orderedNumbers.forEach((v, i) => rank.set(v, i));
+  orderedTexts.forEach((v, i) => rank.set(v, orderedNumbers.length + i));
+  byKey.set(String(key), rank);
+  return rank;
+}
+
+/**
+ * Makes the sort keys of `keys` for a row set ahead of a tap (in idle time):
+ * the first sort by a column then costs what every later one does.
+ */
+export function prepareSortKeys<T>(base: readonly T[], keys: readonly (keyof T)[]): void {
+  for (const key of keys) columnRanks(base, key);
+}
+
+/**
+ * The rows sorted by `key` as sortRows sorts them (stable, same order), with
+ * the column's keys prepared once for `base`, the row set they come from
+ * (every row of `rows` must be one of `base`): a sort then compares numbers only.
+ */
+export function sortRowsPrepared<T>(
+  base: readonly T[],
+  rows: readonly T[],
+  key: keyof T,
+  direction: SortDirection,
+): T[] {
+  const rank = columnRanks(base, key);
+  const n = rows.length;
+  const absent = rank.size;
+  // One number per row: its rank, then its position, so equal values keep their order.
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = rows[i][key] as unknown;
+    // NaN and absent values tie after everything else (-0 finds 0: a Map's keys compare so).
+    let place = rank.get(v) ?? absent;
+    if (direction === 'descending') place = place === absent ? -1 : absent - 1 - place;
+    keys[i] = (place + 1) * n + i;
+  }
+  keys.sort();
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = rows[keys[i] % n];
+  return out;
 }

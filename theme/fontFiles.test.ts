@@ -1,6 +1,7 @@
-// The web page preloads the very font files that the web build loads: the
-// export names each asset after the md5 of its content, so a regenerated face
-// must be named anew in public/index.html.
+// The web page preloads the faces its splash paints with, and only those (the
+// others would share a slow link with the start bundle), under the very names
+// the web build loads them by: the export names each asset after the md5 of
+// its content, so a regenerated face must be named anew in public/index.html.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,16 +29,23 @@ describe('web fonts', () => {
     expect(webFiles).toHaveLength(4);
   });
 
-  it.each(webFiles)('preloads %s under its served name, as a CORS font', (file) => {
-    const link = preloads.find((l) => l.includes(`href="${servedPath(file)}"`));
-    expect(link).toBeDefined();
-    expect(link).toMatch(/\sas="font"/);
-    expect(link).toMatch(/\scrossorigin\s/);
-    expect(link).toMatch(/\stype="font\/woff2"/);
-  });
+  const splashFaces = ['NunitoSans_300Light', 'NunitoSans_800ExtraBold'];
+  const isSplashFace = (file: string) => splashFaces.some((face) => file.includes(face));
 
-  it('preloads nothing else, and the splash draws only with preloaded files', () => {
-    const served = webFiles.map(servedPath);
+  it.each(webFiles.filter(isSplashFace))(
+    'preloads the splash face %s under its served name, as a CORS font',
+    (file) => {
+      const link = preloads.find((l) => l.includes(`href="${servedPath(file)}"`));
+      expect(link).toBeDefined();
+      expect(link).toMatch(/\sas="font"/);
+      expect(link).toMatch(/\scrossorigin\s/);
+      expect(link).toMatch(/\stype="font\/woff2"/);
+    },
+  );
+
+  it('preloads no other face, and the splash draws only with preloaded files', () => {
+    const served = webFiles.filter(isSplashFace).map(servedPath);
+    expect(served).toHaveLength(splashFaces.length);
     expect(preloads).toHaveLength(served.length);
     expect(fontFaceUrls.length).toBeGreaterThan(0);
     for (const url of fontFaceUrls) expect(served).toContain(url);

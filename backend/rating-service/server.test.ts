@@ -2,12 +2,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { createRatingClient } from '../../services/ratingClient.ts';
 import type { RatingServiceClient } from '../../services/ratingClient.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
-import { buildRatingService, startRatingService } from './server.ts';
+import { buildRatingService, chooseCoding, startRatingService } from './server.ts';
 import type { RunningRatingService } from './server.ts';
 
 const config = loadRatingConfig({ RATING_PORT: '0' });
@@ -212,6 +213,86 @@ describe('CORS', () => {
       headers: { origin: 'http://evil.example', pass: config.accessCode },
     });
     assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('compression', () => {
+  const app = buildRatingService(config, { universe });
+  after(() => app.close());
+  const get = (url: string, acceptEncoding?: string) =>
+    app.inject({
+      method: 'GET',
+      url,
+      headers: {
+        pass: config.accessCode,
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    });
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    none: (b) => b,
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+  };
+
+  for (const [acceptEncoding, coding] of [
+    [undefined, 'none'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', 'none'],
+    ['identity', 'none'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['deflate', 'none'],
+  ] as const) {
+    it(`Accept-Encoding ${acceptEncoding ?? '(none)'} gets ${coding}`, async () => {
+      const url = '/ESGWHERE/SASBIndustryGroupCode/TC-SI';
+      const res = await get(url, acceptEncoding);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], coding === 'none' ? undefined : coding);
+      assert.match(String(res.headers.vary), /\bAccept-Encoding\b/);
+      const body = decode[coding](res.rawPayload);
+      assert.equal(Number(res.headers['x-json-length']), body.length);
+      assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
+      assert.deepEqual(JSON.parse(body.toString('utf8')), recordsOf('TC-SI'));
+    });
+  }
+
+  it('sends the same compressed bytes to every request, the list and a company too', async () => {
+    const code = universe.records[3].Sedol7;
+    for (const url of ['/ESGWHERE/Region/ASIA', '/ESGlist/', `/ESG/${code}`]) {
+      const [a, b] = await Promise.all([get(url, 'gzip'), get(url, 'gzip')]);
+      assert.equal(a.headers['content-encoding'], 'gzip', url);
+      assert.ok(a.rawPayload.equals(b.rawPayload), url);
+      assert.deepEqual(
+        JSON.parse(gunzipSync(a.rawPayload).toString()),
+        JSON.parse((await get(url)).body),
+      );
+    }
+  });
+
+  it('sends a body too small to gain plain, marked as varying all the same', async () => {
+    const res = await get('/ESGupdate', 'gzip, br');
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.match(String(res.headers.vary), /\bAccept-Encoding\b/);
+    assert.deepEqual(res.json(), { date: config.updateDate });
+  });
+
+  it('lets a page read the JSON length across origins', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/ESGupdate',
+      headers: { origin: 'http://localhost:8081', pass: config.accessCode },
+    });
+    assert.match(String(res.headers['access-control-expose-headers']), /x-json-length/);
+    // Both: the reply differs by origin for CORS and by the codings asked for.
+    assert.deepEqual(String(res.headers.vary).split(/,\s*/).sort(), ['Accept-Encoding', 'Origin']);
+  });
+
+  it('reads weights as the header gives them', () => {
+    assert.equal(chooseCoding('GZIP; q=0.8, br; q=0.9'), 'br');
+    assert.equal(chooseCoding('gzip;q=bad'), undefined);
+    assert.equal(chooseCoding(''), undefined);
   });
 });
 

@@ -13,7 +13,7 @@ import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
 import { registerMailRelay } from './relay.ts';
 import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
-import type { RatingStore } from './store.ts';
+import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 
 export interface RatingServiceDeps {
@@ -95,6 +95,13 @@ const healthReply = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * The length of the JSON body before any content coding. Content-Length is
+ * the length on the wire; a client that counts the decoded bytes it has read
+ * compares them with this one.
+ */
+export const JSON_LENGTH_HEADER = 'x-json-length';
+
 export function buildRatingService(
   config: RatingConfig,
   deps: RatingServiceDeps = {},
@@ -128,6 +135,8 @@ export function buildRatingService(
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['pass', 'content-type'],
+    // The JSON's own length, so that a page can show a compressed download's progress.
+    exposedHeaders: [JSON_LENGTH_HEADER],
     maxAge: 600,
   });
 
@@ -168,7 +177,11 @@ export function buildRatingService(
       async (request, reply) => {
         const { field, value } = request.params;
         if (!isSearchField(field)) return reply.code(400).send({ error: 'unknown field' });
-        return sendJson(reply, stores.current.where(field, value));
+        return sendReady(
+          request.headers['accept-encoding'],
+          reply,
+          stores.current.where(field, value),
+        );
       },
     );
 
@@ -196,7 +209,8 @@ export function buildRatingService(
           },
         },
       },
-      async (_request, reply) => sendJson(reply, stores.current.list),
+      async (request, reply) =>
+        sendReady(request.headers['accept-encoding'], reply, stores.current.list),
     );
 
     api.get(
@@ -214,7 +228,8 @@ export function buildRatingService(
           },
         },
       },
-      async (_request, reply) => sendJson(reply, stores.current.update),
+      async (request, reply) =>
+        sendReady(request.headers['accept-encoding'], reply, stores.current.update),
     );
 
     api.get<{ Params: { code: string } }>(
@@ -237,7 +252,7 @@ export function buildRatingService(
       async (request, reply) => {
         const record = stores.current.company(request.params.code);
         if (!record) return reply.code(404).send({ error: 'unknown company' });
-        return sendJson(reply, record);
+        return sendReady(request.headers['accept-encoding'], reply, record);
       },
     );
 
@@ -293,8 +308,56 @@ export async function startRatingService(
   return { url: `http://${host}:${port}/`, app, close: () => app.close() };
 }
 
-function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.header('content-type', JSON_TYPE).send(body);
+/**
+ * Sends a ready reply in the best coding the client accepts: brotli, then
+ * gzip, else plain. Every such reply varies by Accept-Encoding, a plain one
+ * too, so that a cache never hands a compressed body to a client that asked
+ * for none.
+ */
+async function sendReady(
+  acceptEncoding: string | undefined,
+  reply: FastifyReply,
+  ready: ReadyReply,
+): Promise<FastifyReply> {
+  const body = ready.body();
+  // Added to what is there: the CORS hook's `Vary: Origin` stays.
+  const vary = reply.getHeader('vary');
+  const varies = [vary]
+    .flat()
+    .filter((v) => v !== undefined && v !== '')
+    .map(String);
+  reply
+    .header('content-type', JSON_TYPE)
+    .header('vary', [...varies, 'Accept-Encoding'].join(', '))
+    .header(JSON_LENGTH_HEADER, String(body.length));
+  const coding = chooseCoding(acceptEncoding);
+  const coded = coding === undefined ? undefined : await ready.encoded(coding);
+  if (coding === undefined || coded === undefined) return reply.send(body);
+  return reply.header('content-encoding', coding).send(coded);
+}
+
+/**
+ * The coding to send for an Accept-Encoding header: `br` or `gzip` when the
+ * client gives it a weight above zero (by name or by `*`), brotli first when
+ * both weigh the same; `undefined` (plain) otherwise.
+ */
+export function chooseCoding(header: string | undefined): ContentCoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [k, v] = param.trim().split('=');
+      if (k === 'q') q = Number(v);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const [br, gz] = [weightOf('br'), weightOf('gzip')];
+  if (br <= 0 && gz <= 0) return undefined;
+  return br >= gz ? 'br' : 'gzip';
 }
 
 function digest(text: string): Buffer {

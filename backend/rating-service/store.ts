@@ -1,7 +1,13 @@
-// The universe held in memory as ready reply bodies. Every group of every
-// searchable field, the universe list, each company's record and the update
-// date are serialised once, when the store is built, so that a request only
-// looks up a buffer.
+// The universe held in memory once: every record's ready JSON lies in one
+// buffer, side by side, and the indexes hold only record numbers. A reply is
+// put together from those slices when it is first asked for; its compressed
+// forms (gzip, brotli) are made once, on first use, and kept with it in a
+// cache bounded by bytes, so a group that is asked for again costs a lookup.
+//
+// A store is one object built from one universe; a new data release is a new
+// store, and replies handed out by the old one stay valid on their own.
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { SecurityRecord } from '../../services/records.ts';
 import type { Universe } from './generator.ts';
 
@@ -17,17 +23,68 @@ export const SEARCH_FIELDS = [
 
 export type SearchField = (typeof SEARCH_FIELDS)[number];
 
-const EMPTY_LIST = Buffer.from('[]');
+/** Fields that identify one company: answered from the by-code index. */
+const CODE_FIELDS = ['Sedol7', 'Isin'] as const;
+/** Fields that gather many companies. */
+const GROUP_FIELDS = ['SASBIndustryGroupCode', 'SASBSubSector', 'Country', 'Region'] as const;
+
+/** The content codings a reply can be sent in, best first. */
+export type ContentCoding = 'br' | 'gzip';
+
+/** Bodies below this size go plain: compressing them saves less than it costs. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+/** Default byte bound of the reply cache. */
+export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/**
+ * gzip at zlib's default level; brotli at a middle quality: 11 (the default)
+ * takes tens of seconds on a 20 MB group, 5 is about as fast as gzip and
+ * still a good deal smaller.
+ */
+const COMPRESS: Record<ContentCoding, (body: Buffer) => Promise<Buffer>> = {
+  gzip: (body) => gzipAsync(body, { level: 6 }),
+  br: (body) =>
+    brotliAsync(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+};
+
+/** One reply body, ready to send plain or compressed. */
+export interface ReadyReply {
+  /** The JSON body. */
+  body(): Buffer;
+  /**
+   * The body in the given coding, or `undefined` when the body is too small
+   * to be worth compressing (send it plain). Made on first use and kept; calls
+   * made while it is being made share the work.
+   */
+  encoded(coding: ContentCoding): Promise<Buffer | undefined>;
+}
 
 export interface RatingStore {
-  /** The records whose field equals the value, as JSON; `[]` when none does. */
-  where(field: SearchField, value: string): Buffer;
-  /** The universe list as JSON. */
-  readonly list: Buffer;
-  /** `{ "date": "YYYYMMDD" }` as JSON. */
-  readonly update: Buffer;
-  /** One company's record as JSON, by Sedol7. */
-  company(code: string): Buffer | undefined;
+  /** The records whose field equals the value; an empty list (`[]`) when none does. */
+  where(field: SearchField, value: string): ReadyReply;
+  /** The universe list. */
+  readonly list: ReadyReply;
+  /** `{ "date": "YYYYMMDD" }`. */
+  readonly update: ReadyReply;
+  /** One company's record, by Sedol7. */
+  company(code: string): ReadyReply | undefined;
+  /** How many records the store holds. */
+  readonly size: number;
+}
+
+export interface StoreOptions {
+  /** Byte bound of the cache of assembled and compressed replies. */
+  cacheBytes?: number;
 }
 
 export function isSearchField(field: string): field is SearchField {
@@ -46,8 +103,68 @@ export function matchKey(value: unknown): string | undefined {
   return `t:${value}`;
 }
 
-export function buildStore(universe: Universe, updateDate: string): RatingStore {
-  const steps = storeSteps(universe, updateDate);
+/**
+ * Replies that were asked for, least recently used first out, bounded by the
+ * bytes they hold. A reply larger than the whole bound is still served; it is
+ * only not kept.
+ */
+class ReplyCache {
+  private readonly entries = new Map<string, CachedReply>();
+  private bytes = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string): CachedReply | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  add(key: string, entry: CachedReply): void {
+    this.entries.set(key, entry);
+  }
+
+  /** Counts bytes an entry took on, then evicts the oldest until within bound. */
+  grew(entry: CachedReply, by: number): void {
+    entry.bytes += by;
+    if (this.entries.get(entry.key) !== entry) return;
+    this.bytes += by;
+    for (const [key, old] of this.entries) {
+      if (this.bytes <= this.limit) break;
+      this.entries.delete(key);
+      this.bytes -= old.bytes;
+    }
+  }
+}
+
+interface CachedReply {
+  key: string;
+  bytes: number;
+  body?: Buffer;
+  coded: Partial<Record<ContentCoding, Promise<Buffer>>>;
+}
+
+/** A reply whose body is made once and kept for as long as the reply lives. */
+function fixedReply(body: Buffer): ReadyReply {
+  const coded: Partial<Record<ContentCoding, Promise<Buffer>>> = {};
+  return {
+    body: () => body,
+    encoded(coding) {
+      if (body.length < MIN_COMPRESS_BYTES) return Promise.resolve(undefined);
+      return (coded[coding] ??= COMPRESS[coding](body));
+    },
+  };
+}
+
+export function buildStore(
+  universe: Universe,
+  updateDate: string,
+  options: StoreOptions = {},
+): RatingStore {
+  const steps = storeSteps(universe, updateDate, options);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -63,13 +180,13 @@ export async function buildStoreInSteps(
   universe: Universe,
   updateDate: string,
   sliceMs = 10,
+  options: StoreOptions = {},
 ): Promise<RatingStore> {
-  const steps = storeSteps(universe, updateDate);
+  const steps = storeSteps(universe, updateDate, options);
   let sliceStart = performance.now();
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    // Steps range from one record to a whole large group: the clock is read after each.
     if (performance.now() - sliceStart >= sliceMs) {
       await new Promise((resolve) => setImmediate(resolve));
       sliceStart = performance.now();
@@ -77,45 +194,131 @@ export async function buildStoreInSteps(
   }
 }
 
-/** The store's construction, pausable after every record and every ready reply. */
-function* storeSteps(universe: Universe, updateDate: string): Generator<void, RatingStore> {
-  const json: string[] = [];
-  for (const r of universe.records) {
-    json.push(JSON.stringify(r));
-    yield;
+/** How many records a step of the construction handles before it may pause. */
+const STEP_RECORDS = 500;
+
+/** The store's construction, pausable after every few hundred records. */
+function* storeSteps(
+  universe: Universe,
+  updateDate: string,
+  options: StoreOptions,
+): Generator<void, RatingStore> {
+  const { records } = universe;
+  const count = records.length;
+
+  // Every record's JSON, once, in one buffer; record i is [start[i], start[i + 1]).
+  const texts = new Array<string>(count);
+  const start = new Uint32Array(count + 1);
+  for (let i = 0; i < count; i++) {
+    texts[i] = JSON.stringify(records[i]);
+    start[i + 1] = start[i] + Buffer.byteLength(texts[i]);
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
   }
-  const indexes = new Map<SearchField, Map<string, Buffer>>();
-  for (const field of SEARCH_FIELDS) {
-    const groups = new Map<string, number[]>();
-    for (let i = 0; i < universe.records.length; i++) {
-      const r: SecurityRecord = universe.records[i];
-      const key = matchKey(r[field]);
-      if (key === undefined) continue;
-      const members = groups.get(key);
-      if (members) members.push(i);
-      else groups.set(key, [i]);
-      if (i % 1000 === 999) yield;
-    }
-    const ready = new Map<string, Buffer>();
-    for (const [key, members] of groups) {
-      ready.set(key, Buffer.from(`[${members.map((i) => json[i]).join(',')}]`));
-      yield;
-    }
-    indexes.set(field, ready);
+  const all = Buffer.allocUnsafe(start[count]);
+  for (let i = 0; i < count; i++) {
+    all.write(texts[i], start[i]);
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
   }
-  const byCode = new Map<string, Buffer>();
-  for (let i = 0; i < universe.records.length; i++) {
-    byCode.set(universe.records[i].Sedol7, Buffer.from(json[i]));
-    yield;
+  texts.length = 0;
+
+  const groups = new Map<SearchField, Map<string, Uint32Array>>();
+  // A code normally names one company; should one repeat, every holder answers.
+  for (const field of [...GROUP_FIELDS, ...CODE_FIELDS]) {
+    groups.set(field, yield* indexBy(records, field));
   }
+  const bySedol = new Map<string, number>();
+  records.forEach((r: SecurityRecord, i) => bySedol.set(r.Sedol7, i));
+
+  const cache = new ReplyCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+
+  const assemble = (members: Uint32Array): Buffer => {
+    let length = 2 + Math.max(0, members.length - 1);
+    for (const i of members) length += start[i + 1] - start[i];
+    const out = Buffer.allocUnsafe(length);
+    let at = 0;
+    out[at++] = 0x5b; // [
+    members.forEach((i, n) => {
+      if (n > 0) out[at++] = 0x2c; // ,
+      at += all.copy(out, at, start[i], start[i + 1]);
+    });
+    out[at] = 0x5d; // ]
+    return out;
+  };
+
+  /** A reply made from record slices, its forms kept in the cache while it has room. */
+  const sliceReply = (key: string, make: () => Buffer): ReadyReply => {
+    const entry = (): CachedReply => {
+      let e = cache.get(key);
+      if (!e) {
+        e = { key, bytes: 0, coded: {} };
+        cache.add(key, e);
+      }
+      return e;
+    };
+    const body = (e: CachedReply): Buffer => {
+      if (!e.body) {
+        e.body = make();
+        cache.grew(e, e.body.length);
+      }
+      return e.body;
+    };
+    return {
+      body: () => body(entry()),
+      encoded(coding) {
+        const e = entry();
+        const plain = body(e);
+        if (plain.length < MIN_COMPRESS_BYTES) return Promise.resolve(undefined);
+        let coded = e.coded[coding];
+        if (!coded) {
+          coded = COMPRESS[coding](plain);
+          e.coded[coding] = coded;
+          coded.then(
+            (b) => cache.grew(e, b.length),
+            () => delete e.coded[coding],
+          );
+        }
+        return coded;
+      },
+    };
+  };
+
+  const empty = fixedReply(Buffer.from('[]'));
+  const list = fixedReply(Buffer.from(JSON.stringify(universe.list)));
+  const update = fixedReply(Buffer.from(JSON.stringify({ date: updateDate })));
 
   return {
     where(field, value) {
       const key = matchKey(value);
-      return (key !== undefined && indexes.get(field)?.get(key)) || EMPTY_LIST;
+      const members = key === undefined ? undefined : groups.get(field)?.get(key);
+      if (!members) return empty;
+      return sliceReply(`w\u0000${field}\u0000${key}`, () => assemble(members));
     },
-    list: Buffer.from(JSON.stringify(universe.list)),
-    update: Buffer.from(JSON.stringify({ date: updateDate })),
-    company: (code) => byCode.get(code),
+    list,
+    update,
+    company(code) {
+      const i = bySedol.get(code);
+      if (i === undefined) return undefined;
+      return sliceReply(`c\u0000${code}`, () => all.subarray(start[i], start[i + 1]));
+    },
+    size: count,
   };
+}
+
+function* indexBy(
+  records: SecurityRecord[],
+  field: SearchField,
+): Generator<void, Map<string, Uint32Array>> {
+  const lists = new Map<string, number[]>();
+  for (let i = 0; i < records.length; i++) {
+    const key = matchKey(records[i][field]);
+    if (key !== undefined) {
+      const members = lists.get(key);
+      if (members) members.push(i);
+      else lists.set(key, [i]);
+    }
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
+  }
+  const index = new Map<string, Uint32Array>();
+  for (const [key, members] of lists) index.set(key, Uint32Array.from(members));
+  return index;
 }

@@ -31,7 +31,7 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
   // A tab left behind keeps its rows, but its controls leave the tab order.
   const root = useInertWhenBlurred();
   const ctx = useSignedInContext();
-  const { rows, sort, sortBy, open } = useScreeningRows(tab.countSetter);
+  const { rows, repeated, sort, sortBy, open } = useScreeningRows(tab.countSetter);
 
   const onOpen = useCallback(
     (record: SecurityRecord) => {
@@ -55,6 +55,7 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
         units={tab.units}
         headerColor={tab.headerColor}
         rows={rows}
+        repeated={repeated}
         sort={sort}
         onSort={sortBy}
         onOpen={onOpen}

@@ -3,7 +3,7 @@
 // alternately. Each tab gives its columns and header colours.
 import { MaterialIcons } from '../../components/icons';
 import { enterActivates } from '../../components/enterActivates';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { capClass } from '../../services/corporate';
 import type { Cell } from '../../services/format';
@@ -175,12 +175,13 @@ const Row = memo(function Row({ record, index, columns, prefix, onOpen }: RowPro
   );
 });
 
-export function ScreeningTable({
+export const ScreeningTable = memo(function ScreeningTable({
   prefix,
   columns,
   units,
   headerColor,
   rows,
+  repeated,
   sort,
   onSort,
   onOpen,
@@ -192,6 +193,8 @@ export function ScreeningTable({
   units?: readonly UnitCell[];
   headerColor: ThemeColor;
   rows: readonly SecurityRecord[];
+  /** A region chosen twice lists its companies twice; their keys then need the position. */
+  repeated: boolean;
   sort: SortState<SortKey>;
   onSort: (key: SortKey) => void;
   onOpen: (record: SecurityRecord) => void;
@@ -202,9 +205,6 @@ export function ScreeningTable({
     ),
     [columns, prefix, onOpen],
   );
-
-  // A region chosen twice lists its companies twice; their keys then need the position.
-  const repeated = useMemo(() => new Set(rows).size !== rows.length, [rows]);
 
   // Each unit stands over the next `span` columns and takes their width.
   const unitFlex: number[] = [];
@@ -253,7 +253,7 @@ export function ScreeningTable({
       />
     </View>
   );
-}
+});
 
 const keyOf = (record: SecurityRecord, index: number) => String(record.ind ?? `i${index}`);
 const keyOfRepeated = (record: SecurityRecord, index: number) => `${record.ind}@${index}`;

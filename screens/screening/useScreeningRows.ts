@@ -1,10 +1,16 @@
-// The rows of a screening table: built from the shown industry group and the
-// chosen regions, counted into the app state at every build, and reordered
-// by the header's sort toggle.
+// The rows of a screening table: built once per industry group and choice of
+// regions and shared by the three tabs, counted into the app state at every
+// build, and reordered by the header's sort toggle on keys prepared once.
 import { useCallback, useEffect, useState } from 'react';
 import { useSignedInContext } from '../../app/AppContext';
 import type { SectorTable, SecurityRecord } from '../../services/records';
-import { buildRows, sortRows, toggleSort, type SortState } from '../../services/screening';
+import {
+  prepareSortKeys,
+  sortRowsPrepared,
+  tableRows,
+  toggleSort,
+  type SortState,
+} from '../../services/screening';
 import { useLatest } from '../../app/useLatest';
 
 export type CountSetter = 'updateNbESG' | 'updateNbCarbon' | 'updateNbPerf';
@@ -16,8 +22,10 @@ interface Held {
   indexSector: number;
   preferences: readonly number[];
   /** The rows as built, before any tap on a header; a new build is a new array. */
-  built: SecurityRecord[];
-  rows: SecurityRecord[];
+  built: readonly SecurityRecord[];
+  /** Some record is listed twice. */
+  repeated: boolean;
+  rows: readonly SecurityRecord[];
   sort: SortState<SortKey>;
 }
 
@@ -25,9 +33,9 @@ const NO_ROWS: SectorTable = [];
 const UNSORTED: SortState<SortKey> = { column: null, direction: null };
 
 function build(group: SectorTable, indexSector: number, preferences: readonly number[]): Held {
-  const built = buildRows(group, preferences);
+  const { rows: built, repeated } = tableRows(group, preferences);
   // A build starts over in capitalisation order, so no column is marked as sorted.
-  return { group, indexSector, preferences, built, rows: built, sort: UNSORTED };
+  return { group, indexSector, preferences, built, repeated, rows: built, sort: UNSORTED };
 }
 
 export function useScreeningRows(countSetter: CountSetter) {
@@ -57,10 +65,25 @@ export function useScreeningRows(countSetter: CountSetter) {
     storeRef.current(built.length);
   }, [built, storeRef]);
 
+  // The names' sort keys, the dearest to make, are made once the table shows
+  // and the app is idle (once per group: the tabs and every choice of regions
+  // share them).
+  const shownGroup = current.group;
+  useEffect(() => {
+    const prepare = () => prepareSortKeys(shownGroup, ['Name']);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prepare, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(prepare, 0);
+    return () => clearTimeout(timer);
+  }, [shownGroup]);
+
   const sortBy = useCallback((key: SortKey) => {
     setHeld((h) => {
       const sort = toggleSort(h.sort, key);
-      return { ...h, rows: sortRows(h.rows, key, sort.direction ?? 'descending'), sort };
+      const rows = sortRowsPrepared(h.group, h.rows, key, sort.direction ?? 'descending');
+      return { ...h, rows, sort };
     });
   }, []);
 
@@ -72,5 +95,5 @@ export function useScreeningRows(countSetter: CountSetter) {
     [current.group, current.indexSector, newIndexCompany],
   );
 
-  return { rows: current.rows, sort: current.sort, sortBy, open };
+  return { rows: current.rows, repeated: current.repeated, sort: current.sort, sortBy, open };
 }

@@ -1,0 +1,75 @@
+// The store's replies: put together from the records, compressed once, and
+// kept within the cache's bound.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { gunzipSync } from 'node:zlib';
+import { generateUniverse } from './generator.ts';
+import { buildStore } from './store.ts';
+import type { SearchField } from './store.ts';
+
+const universe = generateUniverse({ size: 600, seed: 3 });
+const parse = (b: Buffer) => JSON.parse(b.toString('utf8'));
+
+describe('where', () => {
+  const store = buildStore(universe, '20240102');
+  const cases: Array<[SearchField, string]> = [
+    ['SASBIndustryGroupCode', String(universe.records[0].SASBIndustryGroupCode)],
+    ['SASBSubSector', universe.records[1].SASBSubSector],
+    ['Country', universe.records[2].Country],
+    ['Region', universe.records[3].Region!],
+    ['Sedol7', universe.records[4].Sedol7],
+    ['Isin', universe.records[5].Isin],
+  ];
+  for (const [field, value] of cases) {
+    it(`${field} answers every record holding the value, in delivery order`, () => {
+      const expected = universe.records.filter((r) => String(r[field]) === value);
+      assert.ok(expected.length > 0);
+      assert.deepEqual(parse(store.where(field, value).body()), expected);
+    });
+  }
+
+  it('answers [] for a value nobody holds', () => {
+    assert.equal(store.where('Country', 'Atlantis').body().toString(), '[]');
+    assert.equal(store.company('NOPE000'), undefined);
+  });
+});
+
+describe('compressed forms', () => {
+  it('are made once and shared by calls made while they are being made', async () => {
+    const store = buildStore(universe, '20240102');
+    const value = universe.records[0].Region!;
+    const [a, b] = await Promise.all([
+      store.where('Region', value).encoded('gzip'),
+      store.where('Region', value).encoded('gzip'),
+    ]);
+    assert.ok(a);
+    assert.equal(a, b, 'the same buffer');
+    assert.equal(await store.where('Region', value).encoded('gzip'), a);
+    assert.deepEqual(parse(gunzipSync(a)), parse(store.where('Region', value).body()));
+  });
+
+  it('stay correct when the cache is too small to keep them', async () => {
+    const store = buildStore(universe, '20240102', { cacheBytes: 2048 });
+    for (const region of ['ASIA', 'AFRICA', 'ASIA']) {
+      const reply = store.where('Region', region);
+      const expected = universe.records.filter((r) => r.Region === region);
+      assert.deepEqual(parse(reply.body()), expected);
+      assert.deepEqual(parse(gunzipSync((await reply.encoded('gzip'))!)), expected);
+    }
+  });
+
+  it('are not made for a body too small to gain', async () => {
+    const store = buildStore(universe, '20240102');
+    assert.equal(await store.update.encoded('br'), undefined);
+    assert.equal(await store.where('Country', 'Atlantis').encoded('gzip'), undefined);
+  });
+});
+
+it('a store is one object: a second one built from other records answers its own', () => {
+  const other = generateUniverse({ size: 300, seed: 9 });
+  const [a, b] = [buildStore(universe, '20240102'), buildStore(other, '20250101')];
+  assert.equal(a.size, 600);
+  assert.equal(b.size, 300);
+  assert.deepEqual(parse(b.update.body()), { date: '20250101' });
+  assert.deepEqual(parse(a.company(universe.records[9].Sedol7)!.body()), universe.records[9]);
+});
