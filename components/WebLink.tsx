@@ -1,7 +1,7 @@
 // A web address that opens in the system's browser when tapped. Only http(s)
 // addresses are opened; anything else is refused like a failed opening.
 import { Linking, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { log } from '../app/backends';
+import { log } from '../app/log';
 import { showAlert } from '../app/alert';
 import { refusalText, safeWebUrl } from '../services/links';
 import { colors } from '../theme/colors';

@@ -1,7 +1,7 @@
 // The `Auth` route: one screen with the sign-in and the registration form.
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { onLoadFailure } from '../../app/loadFailures';
 import { useOpenReset } from '../../app/navigation/authNavigation';
 import { useReveal } from '../../app/useReveal';
@@ -38,6 +38,7 @@ const failureText = (err: unknown): string => (err instanceof Error ? err.messag
  * a sign-out later opens a fresh screen with empty held values.
  */
 export function Auth() {
+  const { accounts, log } = useBackends();
   useReveal();
   const openReset = useOpenReset();
   const [mode, setMode] = useState<FormMode>('Login');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { showAlert } from '../../app/alert';
-import { log, rating } from '../../app/backends';
+import { log, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import type { RatingResult } from '../../services/ratingClient';
 import type { MailMessage, UserDocument } from '../../services/types';
@@ -9,11 +9,6 @@ import { Contact } from './Contact';
 import { renderSignedIn } from './signedInTesting';
 import { deferred, pressPending } from './testing';
 
-jest.mock('../../app/backends', () => ({
-  accounts: {},
-  rating: { sendEmail: jest.fn() },
-  log: jest.fn(),
-}));
 jest.mock('../../app/config', () => ({
   settings: {
     supportEmail: 'help@firm.test',

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../../app/alert';
 import { useSignedInContext } from '../../app/AppContext';
-import { log, rating } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { settings } from '../../app/config';
 import { showNotice } from '../../components/Notice';
 import { enterActivates } from '../../components/enterActivates';
@@ -25,6 +25,7 @@ export const OPEN_FAILED = 'Failed to open page';
 const CHECK_FAILURES = new Set([EMPTY_DATA, 'Error', 'error']);
 
 export function Contact() {
+  const { log, rating } = useBackends();
   const { userInfo } = useSignedInContext();
   // Taken once; edits only shape the message and are never stored.
   const [fullname, setFullname] = useState(userInfo.fullname ?? '');

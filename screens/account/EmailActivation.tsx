@@ -1,13 +1,14 @@
 // The `EmailActivation` route: shown while the account's address is unverified.
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { useReveal } from '../../app/useReveal';
 import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './formParts';
 
 export const SENT_MESSAGE = 'An email has been sent to you.';
 
 export function EmailActivation() {
+  const { accounts, log } = useBackends();
   useReveal();
   // One line for every outcome; each result replaces it, nothing clears it.
   const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);

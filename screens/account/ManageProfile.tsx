@@ -6,7 +6,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { profileRefusal, profileStart, saveUserFields } from '../../services/profile';
@@ -20,6 +20,7 @@ export const UPDATED = 'Info succesfully updated.';
 export const TRY_AGAIN = 'Try again later.';
 
 export function ManageProfile() {
+  const { accounts, log } = useBackends();
   const { user, userInfo, updateUserInfo } = useSignedInContext();
   const navigation = useNavigation<StackNavigationProp<MainStackParams>>();
   // Taken once, when the screen is first shown; afterwards they hold what is typed.

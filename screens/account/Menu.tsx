@@ -15,7 +15,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { menuHeader } from '../../services/profile';
@@ -89,6 +89,7 @@ export const MENU_CARDS: MenuCard[] = [
 ];
 
 export function Menu() {
+  const { accounts, log } = useBackends();
   const { userInfo } = useSignedInContext();
   const navigation = useNavigation<StackNavigationProp<MainStackParams>>();
   const [confirmed, setConfirmed] = useState(false);

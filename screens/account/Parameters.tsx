@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -12,6 +12,7 @@ import { radius, sizes, spacing } from '../../theme/spacing';
 export const TRY_AGAIN = 'Try again later.';
 
 export function Parameters() {
+  const { accounts, log } = useBackends();
   const { user, userInfo, updateUserInfo } = useSignedInContext();
   // A document without the field counts as on.
   const [on, setOn] = useState(() => userInfo.notification !== false);

@@ -1,7 +1,7 @@
 // The `Reset` route: asks the account service to mail a password-reset link.
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './formParts';
 import { ResetConfirmation } from './ResetConfirmation';
 
@@ -14,6 +14,7 @@ export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
 let heldResetEmail = '';
 
 export function Reset() {
+  const { accounts, log } = useBackends();
   const [shown, setShown] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [confirmed, setConfirmed] = useState(false);

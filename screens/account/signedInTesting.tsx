@@ -1,12 +1,13 @@
 // Test helpers of the signed-in account screens: an app state whose
 // `updateUserInfo` really merges, inside a stack that holds the screen under
 // test and stand-ins for the routes it opens.
+import { InApp } from '../../testing/providers';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import { useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
+import { type AppContextValue } from '../../app/AppContext';
 import type { UserDocument } from '../../services/types';
 
 export const testUser = { uid: 'u1', emailVerified: true, email: 'ann@x.test', displayName: 'Ann' };
@@ -69,7 +70,7 @@ export async function renderSignedIn(
     } as unknown as AppContextValue;
     latest = value;
     return (
-      <AppContext.Provider value={value}>
+      <InApp value={value}>
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="Screen" component={Screen} />
@@ -78,7 +79,7 @@ export async function renderSignedIn(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-      </AppContext.Provider>
+      </InApp>
     );
   }
 

@@ -1,9 +1,10 @@
 // Test helpers of the account screens: a signed-out context, a promise that
 // the test settles by hand, and a press whose action stays pending.
+import { InApp } from '../../testing/providers';
 import { fireEvent } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
+import { type AppContextValue } from '../../app/AppContext';
 
 export function signedOutContext(over: Partial<AppContextValue> = {}): AppContextValue {
   return {
@@ -19,9 +20,9 @@ export function signedOutContext(over: Partial<AppContextValue> = {}): AppContex
 
 export function WithApp({ value, children }: { value: AppContextValue; children: ReactNode }) {
   return (
-    <AppContext.Provider value={value}>
+    <InApp value={value}>
       <NavigationContainer>{children}</NavigationContainer>
-    </AppContext.Provider>
+    </InApp>
   );
 }
 

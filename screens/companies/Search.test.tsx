@@ -1,8 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
-import { accounts, rating } from '../../app/backends';
+import { type AppContextValue } from '../../app/AppContext';
+import { InApp, accounts, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
@@ -11,11 +11,6 @@ import type { SearchMode } from './choose';
 import { CompanySearch, DefineCompany, LOAD_FAILED_TEXT } from './Search';
 import { Stack, StackUnder } from './testing';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { addSecurityToWatchlist: jest.fn(), updateUser: jest.fn(), addUser: jest.fn() },
-  rating: { getAllSecurities: jest.fn(), getSectorESG: jest.fn() },
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
@@ -218,11 +213,11 @@ describe('DefineCompany', () => {
       setOurLoader,
     } as unknown as AppContextValue;
     await render(
-      <AppContext.Provider value={value}>
+      <InApp value={value}>
         <NavigationContainer>
           <DefineCompany />
         </NavigationContainer>
-      </AppContext.Provider>,
+      </InApp>,
     );
     expect(screen.getByRole('header')).toHaveTextContent('Enter your company :');
     expect(screen.getByTestId('searchScreen-firstuse')).toBeTruthy();

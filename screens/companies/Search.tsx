@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { useAppContext } from '../../app/AppContext';
-import { rating } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { useReveal } from '../../app/useReveal';
 import {
@@ -47,6 +47,7 @@ function searchResult(
 }
 
 export function CompanySearch({ mode }: { mode: SearchMode }) {
+  const { rating } = useBackends();
   const ctx = useAppContext();
   const [text, setText] = useState('');
   // Values read once, when the screen is first shown.
@@ -81,7 +82,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
     start.current.store?.(reply.data);
     start.current.cached = reply.data;
     setResult(searchResult(mode, reply.data, start.current.watched, textRef.current));
-  }, [mode, textRef]);
+  }, [mode, rating, textRef]);
 
   useEffect(() => {
     const cached = start.current.cached;

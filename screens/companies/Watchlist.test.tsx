@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { AppContextValue } from '../../app/AppContext';
-import { accounts, rating } from '../../app/backends';
+import { accounts, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { lookupRecord } from '../../services/lookupTesting';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
@@ -11,11 +11,6 @@ import { deferred, pressPending } from '../account/testing';
 import { Stack, StackUnder } from './testing';
 import { SideModal, WatchList, WatchListSelect } from './Watchlist';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { watchWatchlist: jest.fn(), deleteSecurityToWatchlist: jest.fn() },
-  rating: { getSectorESG: jest.fn() },
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);

@@ -5,7 +5,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import type { WatchlistItem } from '../../services/types';
 import { palette } from '../../theme/palette';
@@ -112,6 +112,7 @@ export function SideModal() {
 
 /** The `WatchList` route: the watched companies, each with its delete button. */
 export function WatchList() {
+  const { accounts, log } = useBackends();
   const ctx = useSignedInContext();
   const storeRef = useLatest(ctx.storeWatchList);
   const items = useWatchlist(ctx.user.uid, (set) => storeRef.current(set));

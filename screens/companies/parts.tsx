@@ -2,7 +2,7 @@
 // the live query of the signed-in user's watchlist.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import type { WatchlistItem } from '../../services/types';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
@@ -91,6 +91,7 @@ export function useWatchlist(
   uid: string,
   onDelivery?: (items: WatchlistItem[]) => void,
 ): WatchlistItem[] | undefined {
+  const { accounts, log } = useBackends();
   const [items, setItems] = useState<WatchlistItem[] | undefined>(undefined);
   const deliver = useLatest(onDelivery);
   useEffect(() => {
@@ -110,7 +111,7 @@ export function useWatchlist(
       open = false;
       stop();
     };
-  }, [uid, deliver]);
+  }, [uid, deliver, accounts, log]);
   return items;
 }
 

@@ -7,7 +7,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { retryDelay, type Unsubscribe } from '../../services/accountStore';
@@ -79,6 +79,7 @@ function shows(pending: Pending, ids: string[]): boolean {
 }
 
 export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
+  const { accounts, log } = useBackends();
   const { indexCompany, user, userInfo } = useSignedInContext();
   const { row, col } = indexCompany;
   const navigation = useNavigation<Nav>();
@@ -141,7 +142,7 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
       if (retry) clearTimeout(retry);
       stop();
     };
-  }, [row, col, sedol, user.uid, generation]);
+  }, [row, col, sedol, user.uid, generation, accounts, log]);
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {

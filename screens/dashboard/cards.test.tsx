@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking } from 'react-native';
 import { showAlert } from '../../app/alert';
-import { log } from '../../app/backends';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
@@ -13,8 +12,10 @@ import { ESGRatingsCard } from './ESGRatingsCard';
 import { PerformanceCard } from './PerformanceCard';
 import { UNGCCard } from './UNGCCard';
 
-jest.mock('../../app/backends', () => ({ log: jest.fn() }));
 jest.mock('../../app/alert', () => ({ showAlert: jest.fn() }));
+
+// The page opener's log line goes to the console.
+const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const text = (testID: string) => screen.getByTestId(testID);
 

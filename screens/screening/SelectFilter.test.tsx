@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { accounts, log } from '../../app/backends';
+import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import { deferred, pressPending } from '../account/testing';
 import { group, peer, screeningApp } from './testing';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { updateUser: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { SidePanelSheet } from '../../app/navigation/sidePanel';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import { regionTree, regionsToFilters } from '../../services/regions';
 import { colors } from '../../theme/colors';
@@ -77,6 +77,7 @@ function RegionRow({
 }
 
 export function SelectFilter() {
+  const { accounts, log } = useBackends();
   const navigation = useNavigation();
   const { user, preferences, updateUserInfo, updatePreferences } = useSignedInContext();
   const [selection, setSelection] = useState<number[]>(() => preferences.slice());

@@ -3,11 +3,6 @@ import type { SecurityRecord } from '../../services/records';
 import { colors, ratingScale } from '../../theme/colors';
 import { group, peer, screeningApp } from './testing';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { updateUser: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 type Tab = { tab: string; prefix: string; count: 'nbESG' | 'nbCarbon' | 'nbPerf' };

@@ -1,18 +1,14 @@
 // Test helpers of the screening screens: peer records, and the main stack's
 // shape (tab bar, filter panel, help screen) over a live app state whose
 // operations really change it.
+import { InApp } from '../../testing/providers';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act } from '@testing-library/react-native';
 import { useMemo, useState } from 'react';
 import { Text } from 'react-native';
-import {
-  AppContext,
-  type AppContextValue,
-  type AppData,
-  type AppOperations,
-} from '../../app/AppContext';
+import { type AppContextValue, type AppData, type AppOperations } from '../../app/AppContext';
 import { controversyLabel, controversyLevel, type SecurityRecord } from '../../services/records';
 import { SelectFilter } from './SelectFilter';
 import { CarbonScreeningTable, ControversyScreeningTable, ESGScreeningTable } from './tables';
@@ -176,7 +172,7 @@ export function screeningApp(start: Partial<AppData>, first = 'E S G') {
         ? { routes: [{ name: 'MenuTree' }, { name: 'SelectFilter' }] }
         : undefined;
     return (
-      <AppContext.Provider value={value}>
+      <InApp value={value}>
         <NavigationContainer initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="MenuTree">
@@ -188,7 +184,7 @@ export function screeningApp(start: Partial<AppData>, first = 'E S G') {
             <Stack.Screen name="TutoControversyMenu" component={Help} />
           </Stack.Navigator>
         </NavigationContainer>
-      </AppContext.Provider>
+      </InApp>
     );
   }
 
