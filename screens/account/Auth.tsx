@@ -20,6 +20,7 @@ import {
   emailEntry,
   passwordEntry,
 } from './formParts';
+import { messageOf } from '../../services/messages';
 
 export type FormMode = 'Login' | 'Register';
 
@@ -29,8 +30,6 @@ interface Held {
   email: string;
   password: string;
 }
-
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
  * `Auth` is the first route of the sign-in stack and stays mounted under
@@ -70,8 +69,8 @@ export function Auth() {
       }
       // Busy stays on: the signed-in state replaces this stack.
     } catch (err) {
-      log(`Authentication Error: ${failureText(err)}`);
-      setError(failureText(err));
+      log(`Authentication Error: ${messageOf(err)}`);
+      setError(messageOf(err));
       setBusy(false);
     }
   };

@@ -10,16 +10,18 @@ import { settings } from '../../app/config';
 import { showNotice } from '../../components/Notice';
 import { enterActivates } from '../../components/enterActivates';
 import { contactMessage } from '../../services/contact';
-import { EMPTY_DATA } from '../../services/ratingClient';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, emailEntry } from './formParts';
-
-export const MESSAGE_EMPTY = 'Message empty';
-export const MESSAGE_SENT = 'Message sent.';
-export const TRY_AGAIN = 'Try again later.';
-export const OPEN_FAILED = 'Failed to open page';
+import {
+  EMPTY_DATA,
+  MESSAGE_EMPTY,
+  MESSAGE_SENT,
+  OPEN_FAILED,
+  TRY_AGAIN,
+  messageOf,
+} from '../../services/messages';
 
 /** Failures of the reply check carry no message of their own. */
 const CHECK_FAILURES = new Set([EMPTY_DATA, 'Error', 'error']);
@@ -50,7 +52,7 @@ export function Contact() {
     try {
       await Linking.openURL(`mailto:${settings.supportEmail}`);
     } catch (err) {
-      log(`Failed opening page because: ${err instanceof Error ? err.message : String(err)}`);
+      log(`Failed opening page because: ${messageOf(err)}`);
       showAlert(OPEN_FAILED);
     }
   };

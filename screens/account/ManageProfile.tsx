@@ -15,9 +15,7 @@ import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
 import { useLatest } from '../../app/useLatest';
-
-export const UPDATED = 'Info succesfully updated.';
-export const TRY_AGAIN = 'Try again later.';
+import { PROFILE_UPDATED, TRY_AGAIN, messageOf } from '../../services/messages';
 
 export function ManageProfile() {
   const { accounts, log } = useBackends();
@@ -77,9 +75,9 @@ export function ManageProfile() {
     setBusy(true);
     try {
       await saveUserFields(accounts, user.uid, fields, updateUserInfo);
-      showNotice('success', UPDATED);
+      showNotice('success', PROFILE_UPDATED);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       log(`Update Info Error: ${message}`);
       // A value the service refuses says what to change; anything else may pass later.
       const fix = profileRefusal(err);

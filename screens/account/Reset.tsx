@@ -4,8 +4,7 @@ import { Keyboard } from 'react-native';
 import { useBackends } from '../../app/BackendsContext';
 import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './formParts';
 import { ResetConfirmation } from './ResetConfirmation';
-
-export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
+import { EMPTY_RESET_EMAIL, messageOf } from '../../services/messages';
 
 /**
  * The address last typed here, kept for the app's run: the field starts
@@ -37,7 +36,7 @@ export function Reset() {
       await accounts.resetPassword(email);
       setConfirmed(true);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       log(`Reset password Error: ${message}`);
       setError(message);
     }

@@ -21,6 +21,7 @@ import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, spacing } from '../../theme/spacing';
+import { FILTERS_SAVED, TRY_AGAIN, messageOf } from '../../services/messages';
 
 const HEADING = regionTree[0];
 
@@ -106,15 +107,15 @@ export function SelectFilter() {
     try {
       await accounts.updateUser(user.uid, { preferences: list });
     } catch (e) {
-      log(`Update Sector Preferences Error: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Update Sector Preferences Error: ${messageOf(e)}`);
       if (shown.current) setSaving(false);
-      showNotice('error', 'Try again later.');
+      showNotice('error', TRY_AGAIN);
       return;
     }
     // The stored document holds the list now, so the app state follows it
     // even when the panel was closed while the write was under way.
     apply(list);
-    showNotice('success', 'Filter preferences succesfully saved.');
+    showNotice('success', FILTERS_SAVED);
   };
 
   return (
