@@ -1,19 +1,17 @@
 // The watchlist: the selection list (alone and in the side panel) and the
-// editing screen. Both follow a live query of the user's entries.
+// editing screen. Both follow the live query of the user's entries; the
+// editing screen mirrors it into the app state (see app/live/watchlist.ts).
 import { FontAwesome5 } from '../../components/icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
-import { showNotice } from '../../components/Notice';
+import { removeWatched, useWatchlist, useWriteEnv } from '../../app/live/watchlist';
 import type { WatchlistItem } from '../../services/types';
 import { palette } from '../../theme/palette';
 import { openCompanyOf } from './choose';
-import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
+import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
-import { useLatest } from '../../app/useLatest';
-import { ERROR_DELETING, deletedFromWatchlist, messageOf } from '../../services/messages';
 
 export const OWN_ROW_ID = 'mycompany';
 
@@ -25,7 +23,7 @@ const spokenName = (item: WatchlistItem) => (typeof item.n === 'string' ? item.n
 /** The user's own company, then the watched companies; a tap opens one on the dashboard. */
 export function WatchListSelectList() {
   const ctx = useSignedInContext();
-  const items = useWatchlist(ctx.user.uid);
+  const items = useWatchlist();
   const choiceEnv = useChoiceEnv(ctx);
 
   const company = ctx.userInfo.company;
@@ -113,10 +111,8 @@ export function SideModal() {
 
 /** The `WatchList` route: the watched companies, each with its delete button. */
 export function WatchList() {
-  const { accounts, log } = useBackends();
-  const ctx = useSignedInContext();
-  const storeRef = useLatest(ctx.storeWatchList);
-  const items = useWatchlist(ctx.user.uid, (set) => storeRef.current(set));
+  const items = useWatchlist({ mirror: true });
+  const env = useWriteEnv();
 
   // Entries whose deletion is in flight: a second tap on their trash is ignored.
   const deleting = useRef(new Set<string>());
@@ -127,11 +123,9 @@ export function WatchList() {
     deleting.current.add(item.id);
     redraw((n) => n + 1);
     try {
-      await accounts.deleteSecurityToWatchlist(item.id);
-      showNotice('success', deletedFromWatchlist(typeof item.n === 'string' ? item.n : ''));
-    } catch (e) {
-      log(`Watchlist delete Error: ${messageOf(e)}`);
-      showNotice('error', ERROR_DELETING);
+      await removeWatched(env, item.id, typeof item.n === 'string' ? item.n : '');
+    } catch {
+      // Logged and told by the removal.
     } finally {
       deleting.current.delete(item.id);
       redraw((n) => n + 1);

@@ -2,6 +2,7 @@
 // the account service, the lookup of the company's group and the order of the
 // app-state updates, which keeps every intermediate state whole.
 import type { AppContextValue } from '../../app/AppContext';
+import { addWatched } from '../../app/live/watchlistWrites';
 import type { SearchQuery } from '../../app/navigation/types';
 import { DEFAULT_PREFERENCES } from '../../app/resolveSignIn';
 import type { NoticeKind } from '../../components/Notice';
@@ -10,14 +11,7 @@ import { locateCompany } from '../../services/lookup';
 import type { RatingServiceClient } from '../../services/ratingClient';
 import { registrationDocument } from '../../services/registration';
 import type { AccountUser, SecurityListEntry } from '../../services/types';
-import { watchlistAddDetail } from '../../services/watchlistErrors';
-import {
-  ERROR_UPDATING,
-  NOT_IN_GROUP,
-  addedToWatchlist,
-  messageOf,
-  nowYourCompany,
-} from '../../services/messages';
+import { ERROR_UPDATING, NOT_IN_GROUP, messageOf, nowYourCompany } from '../../services/messages';
 
 /** The search's modes: the three of its route, and the company definition's. */
 export type SearchMode = SearchQuery | 'firstuse';
@@ -106,13 +100,10 @@ export async function chooseCompany(
     case 'add': {
       const { uid } = accountOf(ctx);
       try {
-        await env.accounts.addSecurityToWatchlist({ ...entry, uid });
-      } catch (e) {
-        env.log(`Watchlist add Error: ${messageOf(e)}`);
-        env.notice('error', ERROR_UPDATING, watchlistAddDetail(e));
-        return;
+        await addWatched(env, { ...entry, uid }, nameOf(entry));
+      } catch {
+        return; // logged and told by the add
       }
-      env.notice('success', addedToWatchlist(nameOf(entry)));
       env.goBack();
       return;
     }

@@ -1,13 +1,9 @@
-// Building blocks of the company lists: the fixed-height row of a company and
-// the live query of the signed-in user's watchlist.
-import { useEffect, useState, type ReactNode } from 'react';
+// Building blocks of the company lists: the fixed-height row of a company.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useBackends } from '../../app/BackendsContext';
-import type { WatchlistItem } from '../../services/types';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
-import { useLatest } from '../../app/useLatest';
 
 /** Every company row has this height, its bottom line included. */
 export const ROW_HEIGHT = 60;
@@ -81,38 +77,6 @@ export function CompanyRow(props: {
       {props.right}
     </View>
   );
-}
-
-/**
- * The live query of the user's watchlist, for as long as the screen lives:
- * undefined until its first delivery, then the last delivered set.
- */
-export function useWatchlist(
-  uid: string,
-  onDelivery?: (items: WatchlistItem[]) => void,
-): WatchlistItem[] | undefined {
-  const { accounts, log } = useBackends();
-  const [items, setItems] = useState<WatchlistItem[] | undefined>(undefined);
-  const deliver = useLatest(onDelivery);
-  useEffect(() => {
-    let open = true;
-    const stop = accounts.watchWatchlist(
-      { uid },
-      (set) => {
-        if (!open) return;
-        deliver.current?.(set);
-        setItems(set);
-      },
-      (err) => {
-        if (open) log(`Watchlist query Error: ${err.message}`);
-      },
-    );
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [uid, deliver, accounts, log]);
-  return items;
 }
 
 const styles = StyleSheet.create({

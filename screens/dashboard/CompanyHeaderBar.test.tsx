@@ -9,7 +9,8 @@ import { WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
 import { deferred } from '../account/testing';
 import { headerRecord } from './cardTesting';
-import { CompanyHeaderBar, WATCHLIST_SETTLE_MS } from './CompanyHeaderBar';
+import { WATCHLIST_SETTLE_MS } from '../../app/live/useWatchedCompany';
+import { CompanyHeaderBar } from './CompanyHeaderBar';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
