@@ -59,6 +59,43 @@ export interface LiveClient {
   reset(): void;
 }
 
+/** A message of the service, as far as the client reads it. */
+interface LiveMessage {
+  type?: string;
+  id?: string;
+  items?: WatchlistItem[];
+  status?: number;
+  message?: string;
+}
+
+/** The message in a frame; undefined for one that is not JSON. */
+function parseMessage(data: unknown): LiveMessage | undefined {
+  try {
+    return JSON.parse(typeof data === 'string' ? data : String(data)) as LiveMessage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The given socket maker, else one of the global WebSocket. */
+function socketFactory(given: WebSocketFactory | undefined): WebSocketFactory {
+  if (given) return given;
+  const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (!Ctor) throw new AccountError('Live queries need a WebSocket implementation.', 0);
+  return (url) => new Ctor(url);
+}
+
+/** Closes a socket whose events nobody hears any more. */
+function closeQuietly(s: WebSocketLike) {
+  s.onopen = s.onmessage = s.onerror = null;
+  s.onclose = null;
+  try {
+    s.close(1000, 'done');
+  } catch {
+    // already closed
+  }
+}
+
 export function createLiveClient(options: LiveOptions): LiveClient {
   const { base, session, log } = options;
   const bearer = session.mode === 'bearer';
@@ -73,13 +110,6 @@ export function createLiveClient(options: LiveOptions): LiveClient {
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let nextId = 0;
-
-  const factory = (): WebSocketFactory => {
-    if (options.webSocket) return options.webSocket;
-    const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
-    if (!Ctor) throw new AccountError('Live queries need a WebSocket implementation.', 0);
-    return (url) => new Ctor(url);
-  };
 
   const sendSub = (id: string, sub: LiveSub) => {
     socket?.send(
@@ -100,15 +130,7 @@ export function createLiveClient(options: LiveOptions): LiveClient {
     const s = socket;
     socket = null;
     ready = false;
-    if (s) {
-      s.onopen = s.onmessage = s.onerror = null;
-      s.onclose = null;
-      try {
-        s.close(1000, 'done');
-      } catch {
-        // already closed
-      }
-    }
+    if (s) closeQuietly(s);
   };
 
   const scheduleReconnect = () => {
@@ -125,7 +147,7 @@ export function createLiveClient(options: LiveOptions): LiveClient {
     if (socket || subs.size === 0) return;
     let ws: WebSocketLike;
     try {
-      ws = factory()(base.replace(/^http/, 'ws') + LIVE_PATH);
+      ws = socketFactory(options.webSocket)(base.replace(/^http/, 'ws') + LIVE_PATH);
     } catch (err) {
       failAll(
         err instanceof AccountError ? err : new AccountError(UNREACHABLE_MESSAGE, 0, 'NETWORK'),
@@ -150,18 +172,8 @@ export function createLiveClient(options: LiveOptions): LiveClient {
     };
     ws.onmessage = (ev) => {
       if (socket !== ws) return;
-      let msg: {
-        type?: string;
-        id?: string;
-        items?: WatchlistItem[];
-        status?: number;
-        message?: string;
-      };
-      try {
-        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as typeof msg;
-      } catch {
-        return;
-      }
+      const msg = parseMessage(ev.data);
+      if (!msg) return;
       if (msg.type === 'ready') {
         ready = true;
         attempt = 0;
