@@ -1,8 +1,8 @@
 // The company search over the whole covered universe, and the company
-// definition screen that shows it to a user who has not named a company.
+// definition screen that shows it to a user who has not named a company. The
+// steps behind the view are in useCompanySearch.ts.
 import { FontAwesome5 } from '../../components/icons';
 import type { RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,105 +12,20 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useAppContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { useReveal } from '../../app/useReveal';
-import {
-  filterList,
-  searchList,
-  withoutWatched,
-  type SearchList,
-  type SearchResult,
-} from '../../services/search';
-import type { SecurityListEntry } from '../../services/types';
+import type { SearchList } from '../../services/search';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
-import { chooseCompany, type SearchMode } from './choose';
+import type { SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
-import { useChoiceEnv } from './useChoiceEnv';
-import { useLatest } from '../../app/useLatest';
+import { useCompanySearch } from './useCompanySearch';
 import { COMPANY_LIST_FAILED } from '../../services/messages';
 
 /** The universe list, narrowed by the typed name; a tap does what `mode` says. */
-/** The entries offered for `mode` (a company to add leaves out those watched), filtered by `text`. */
-function searchResult(
-  mode: SearchMode,
-  entries: readonly SecurityListEntry[],
-  watched: Parameters<typeof withoutWatched>[1] | undefined,
-  text: string,
-): SearchResult {
-  const full = mode === 'add' ? withoutWatched(entries, watched ?? []) : entries;
-  return filterList(searchList(full), text);
-}
-
 export function CompanySearch({ mode }: { mode: SearchMode }) {
-  const { rating } = useBackends();
-  const ctx = useAppContext();
-  const [text, setText] = useState('');
-  // Values read once, when the screen is first shown.
-  const start = useRef({
-    cached: ctx.allSecurities,
-    watched: ctx.watchList,
-    store: ctx.storeAllSecurities,
-  });
-  // A list the app already holds shows at once; otherwise it is fetched.
-  const [result, setResult] = useState<SearchResult | null>(() => {
-    const cached = ctx.allSecurities;
-    return cached && cached.length > 0 ? searchResult(mode, cached, ctx.watchList, '') : null;
-  });
-  const [failed, setFailed] = useState(false);
-  const textRef = useLatest(text);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  // The rating client answers a failure as `ok: false`; it does not reject.
-  const fetchList = useCallback(async () => {
-    const reply = await rating.getAllSecurities();
-    if (!alive.current) return;
-    if (!reply.ok || !Array.isArray(reply.data)) {
-      setFailed(true);
-      return;
-    }
-    start.current.store?.(reply.data);
-    start.current.cached = reply.data;
-    setResult(searchResult(mode, reply.data, start.current.watched, textRef.current));
-  }, [mode, rating, textRef]);
-
-  useEffect(() => {
-    const cached = start.current.cached;
-    if (!cached || cached.length === 0) void fetchList();
-  }, [fetchList]);
-
-  const retry = () => {
-    setFailed(false);
-    void fetchList();
-  };
-
-  const onText = (next: string) => {
-    setText(next);
-    setResult((previous) => (previous ? filterList(previous.list, next, previous) : previous));
-  };
-
-  // One choice at a time: a second tap while the first is being written is ignored.
-  const choosing = useRef(false);
-  const choiceEnv = useChoiceEnv(ctx);
-  const choose = async (entry: SecurityListEntry) => {
-    if (choosing.current) return;
-    choosing.current = true;
-    try {
-      await chooseCompany(mode, entry, choiceEnv());
-    } finally {
-      choosing.current = false;
-    }
-  };
-
+  const { text, result, failed, retry, onText, choose } = useCompanySearch(mode);
   const list: SearchList | undefined = result?.list;
   const rows = result?.rows ?? [];
   let body;
