@@ -85,7 +85,7 @@ export default tseslint.config(
   },
   {
     // React's rules of hooks and its compiler-era rules, on the app's code.
-    files: ['{app,screens,components,services,theme}/**/*.{ts,tsx}', 'index.ts'],
+    files: ['{app,screens,components,services,theme,testing}/**/*.{ts,tsx}', 'index.ts'],
     ...reactHooks.configs.flat['recommended-latest'],
     rules: {
       ...reactHooks.configs.flat['recommended-latest'].rules,
@@ -96,11 +96,7 @@ export default tseslint.config(
   {
     // Test harnesses are components that hand what they render out to the test
     // through module-level variables on purpose; the compiler never builds them.
-    files: [
-      '{app,screens,components,services,theme}/**/*.test.{ts,tsx}',
-      'screens/**/testing.tsx',
-      'screens/**/*Testing.tsx',
-    ],
+    files: ['{app,screens,components,services,theme}/**/*.test.{ts,tsx}', 'testing/**/*.{ts,tsx}'],
     rules: {
       'react-hooks/globals': 'off',
       'react-hooks/immutability': 'off',

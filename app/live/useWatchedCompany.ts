@@ -43,7 +43,7 @@ export interface WatchedCompany {
 }
 
 /**
- * The company `entry` shown at `place` (a new place forgets the previous
+ * The company entry shown at the given place (a new place forgets the previous
  * one's documents and write at once); `name` is what its notices call it.
  */
 export function useWatchedCompany(

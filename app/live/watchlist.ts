@@ -23,7 +23,7 @@ export interface WatchlistQueryOptions extends Pick<LiveQueryOptions<WatchlistIt
   onAnswer?: (items: WatchlistItem[], key: string) => void;
 }
 
-/** A live query of watchlist entries matching `filter`; every failure is logged. */
+/** A live query of watchlist entries matching the filter; every failure is logged. */
 export function useWatchlistQuery(
   key: string,
   filter: WatchlistFilter,

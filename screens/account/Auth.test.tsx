@@ -4,7 +4,8 @@ import { AuthStack } from '../../app/navigation/AuthStack';
 import { reportLoadFailure } from '../../app/loadFailures';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
-import { deferred, pressPending, signedOutContext, WithApp } from './testing';
+import { signedOutContext, WithApp } from '../../testing/signedOut';
+import { deferred, pressPending } from '../../testing/async';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

@@ -6,8 +6,8 @@ import { showNotice } from '../../components/Notice';
 import type { RatingResult } from '../../services/ratingClient';
 import type { MailMessage, UserDocument } from '../../services/types';
 import { Contact } from './Contact';
-import { renderSignedIn } from './signedInTesting';
-import { deferred, pressPending } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred, pressPending } from '../../testing/async';
 
 jest.mock('../../app/config', () => ({
   settings: {

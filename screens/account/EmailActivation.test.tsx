@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { InApp, accounts, log } from '../../testing/providers';
 import { AccountError } from '../../services/accountStore';
 import { EmailActivation } from './EmailActivation';
-import { deferred, pressPending, signedOutContext } from './testing';
+import { signedOutContext } from '../../testing/signedOut';
+import { deferred, pressPending } from '../../testing/async';
 
 const store = jest.mocked(accounts);
 const user = { uid: 'u1', emailVerified: false, email: 'a@x.test', displayName: 'A' };

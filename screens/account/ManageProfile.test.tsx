@@ -5,8 +5,8 @@ import { AccountError } from '../../services/accountStore';
 import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
 import type { UserDocument } from '../../services/types';
 import { ManageProfile } from './ManageProfile';
-import { renderSignedIn } from './signedInTesting';
-import { deferred, pressPending } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred, pressPending } from '../../testing/async';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

@@ -4,8 +4,8 @@ import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import type { UserDocument } from '../../services/types';
 import { Menu } from './Menu';
-import { renderSignedIn } from './signedInTesting';
-import { deferred, pressPending } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred, pressPending } from '../../testing/async';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

@@ -4,8 +4,8 @@ import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import type { UserDocument } from '../../services/types';
 import { Notifications, Parameters } from './Parameters';
-import { renderSignedIn } from './signedInTesting';
-import { deferred } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred } from '../../testing/async';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

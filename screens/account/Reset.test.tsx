@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { WithBackends, accounts, log } from '../../testing/providers';
 import { AccountError } from '../../services/accountStore';
 import { Reset } from './Reset';
-import { pressPending } from './testing';
+import { pressPending } from '../../testing/async';
 
 const resetPassword = jest.mocked(accounts.resetPassword);
 

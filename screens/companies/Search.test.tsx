@@ -7,10 +7,10 @@ import { showNotice } from '../../components/Notice';
 import { COMPANY_LIST_FAILED } from '../../services/messages';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
-import { deferred, pressPending } from '../account/testing';
+import { deferred, pressPending } from '../../testing/async';
 import type { SearchMode } from './choose';
 import { CompanySearch, DefineCompany } from './Search';
-import { Stack, StackUnder } from './testing';
+import { Stack, StackUnder } from '../../testing/stack';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

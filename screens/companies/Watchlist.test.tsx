@@ -5,10 +5,10 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { AppContextValue } from '../../app/AppContext';
 import { accounts, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
-import { lookupRecord } from '../../services/lookupTesting';
+import { lookupRecord } from '../../testing/records';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
-import { deferred, pressPending } from '../account/testing';
-import { Stack, StackUnder } from './testing';
+import { deferred, pressPending } from '../../testing/async';
+import { Stack, StackUnder } from '../../testing/stack';
 import { SideModal, WatchList, WatchListSelect } from './Watchlist';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));

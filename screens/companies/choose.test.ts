@@ -4,8 +4,8 @@ import { NOT_IN_GROUP } from '../../services/messages';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityRecord, SectorTable } from '../../services/records';
 import type { SecurityListEntry } from '../../services/types';
-import { lookupRecord as rec } from '../../services/lookupTesting';
-import { deferred } from '../account/testing';
+import { lookupRecord as rec } from '../../testing/records';
+import { deferred } from '../../testing/async';
 import { chooseCompany, openCompanyOf, type ChoiceEnv, type SearchMode } from './choose';
 
 const DATE = '20261130';

@@ -7,8 +7,8 @@ import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
 import { WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
-import { deferred } from '../account/testing';
-import { headerRecord } from './cardTesting';
+import { deferred } from '../../testing/async';
+import { headerRecord } from '../../testing/cards';
 import { WATCHLIST_SETTLE_MS } from '../../app/live/useWatchedCompany';
 import { CompanyHeaderBar } from './CompanyHeaderBar';
 

@@ -9,7 +9,7 @@ import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import type { WatchlistFilter } from '../../services/accountStore';
 import type { WatchlistItem } from '../../services/types';
-import { headerRecord } from './cardTesting';
+import { headerRecord } from '../../testing/cards';
 import { Dashboard } from './Dashboard';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));

@@ -4,7 +4,7 @@ import { showAlert } from '../../app/alert';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
 import { palette } from '../../theme/palette';
-import { cardRecord, renderCard } from './cardTesting';
+import { cardRecord, renderCard } from '../../testing/cards';
 import { CarbonCard } from './CarbonCard';
 import { ControversyCard } from './ControversyCard';
 import { CorporateCard } from './CorporateCard';

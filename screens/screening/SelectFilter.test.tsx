@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
-import { deferred, pressPending } from '../account/testing';
-import { group, peer, screeningApp } from './testing';
+import { deferred, pressPending } from '../../testing/async';
+import { group, peer, screeningApp } from '../../testing/screening';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { SecurityRecord } from '../../services/records';
 import { colors, ratingScale } from '../../theme/colors';
-import { group, peer, screeningApp } from './testing';
+import { group, peer, screeningApp } from '../../testing/screening';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

@@ -1,6 +1,6 @@
 // Test harness parts of the company screens: a stack under an app context,
 // with a stand-in first screen below the screens under test.
-import { InApp } from '../../testing/providers';
+import { InApp } from './providers';
 import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -9,7 +9,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { type AppContextValue } from '../../app/AppContext';
+import { type AppContextValue } from '../app/AppContext';
 
 export const Stack = createStackNavigator();
 

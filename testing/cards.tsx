@@ -1,13 +1,13 @@
 // Rendering of a dashboard card or screen for tests: a small record, the app
 // state around it and a stack where every route a card opens shows its name.
-import { InApp } from '../../testing/providers';
+import { InApp } from './providers';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { type AppContextValue } from '../../app/AppContext';
-import type { DecilePoint, SecurityRecord } from '../../services/records';
+import { type AppContextValue } from '../app/AppContext';
+import type { DecilePoint, SecurityRecord } from '../services/records';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
