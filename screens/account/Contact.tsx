@@ -9,6 +9,7 @@ import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, emailEntry } from './formParts';
 import { useContactForm } from './useContactForm';
+import { FIELD_LABELS } from '../../services/messages';
 
 export function Contact() {
   const form = useContactForm();
@@ -43,9 +44,9 @@ export function Contact() {
       </Text>
       <Field
         testID="contactFullName"
-        accessibilityLabel="Full Name"
+        accessibilityLabel={FIELD_LABELS.fullname}
         icon="user"
-        placeholder="Full Name"
+        placeholder={FIELD_LABELS.fullname}
         value={fullname}
         onChangeText={form.setFullname}
         autoComplete="name"
@@ -57,9 +58,9 @@ export function Contact() {
       <Field
         ref={emailInput}
         testID="contactEmail"
-        accessibilityLabel="Email"
+        accessibilityLabel={FIELD_LABELS.email}
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={email}
         onChangeText={form.setEmail}
         {...emailEntry}
@@ -71,9 +72,9 @@ export function Contact() {
       <Field
         ref={phoneInput}
         testID="contactPhone"
-        accessibilityLabel="Phone"
+        accessibilityLabel={FIELD_LABELS.phone}
         icon="phone"
-        placeholder="Phone"
+        placeholder={FIELD_LABELS.phone}
         value={phone}
         onChangeText={form.setPhone}
         keyboardType="phone-pad"

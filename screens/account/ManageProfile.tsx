@@ -8,6 +8,7 @@ import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
 import { useProfileForm } from './useProfileForm';
+import { FIELD_LABELS } from '../../services/messages';
 
 export function ManageProfile() {
   const {
@@ -33,9 +34,9 @@ export function ManageProfile() {
     >
       <Field
         testID="profileFullName"
-        accessibilityLabel="Full Name"
+        accessibilityLabel={FIELD_LABELS.fullname}
         icon="user"
-        placeholder="Full Name"
+        placeholder={FIELD_LABELS.fullname}
         value={fields.fullname}
         onChangeText={set('fullname')}
         maxLength={PROFILE_FIELD_LIMITS.fullname}
@@ -72,9 +73,9 @@ export function ManageProfile() {
       <Field
         ref={positionInput}
         testID="profilePosition"
-        accessibilityLabel="Job Position"
+        accessibilityLabel={FIELD_LABELS.position}
         icon="user-tie"
-        placeholder="Job Position"
+        placeholder={FIELD_LABELS.position}
         value={fields.position}
         onChangeText={set('position')}
         maxLength={PROFILE_FIELD_LIMITS.position}
@@ -87,9 +88,9 @@ export function ManageProfile() {
       <Field
         ref={phoneInput}
         testID="profilePhone"
-        accessibilityLabel="Phone"
+        accessibilityLabel={FIELD_LABELS.phone}
         icon="phone"
-        placeholder="Phone"
+        placeholder={FIELD_LABELS.phone}
         value={fields.phone}
         onChangeText={set('phone')}
         maxLength={PROFILE_FIELD_LIMITS.phone}
