@@ -11,17 +11,8 @@ import { useProfileForm } from './useProfileForm';
 import { FIELD_LABELS } from '../../services/messages';
 
 export function ManageProfile() {
-  const {
-    fields,
-    set,
-    company,
-    busy,
-    update,
-    companyInput,
-    pencil,
-    openSearch,
-    openSearchOnFocus,
-  } = useProfileForm();
+  const { fields, set, busy, update, ...companyField } = useProfileForm();
+  const { company, companyInput, pencil, openSearch, openSearchOnFocus } = companyField;
   const positionInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
 

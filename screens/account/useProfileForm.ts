@@ -13,13 +13,14 @@ import { showNotice } from '../../components/Notice';
 import { PROFILE_UPDATED, TRY_AGAIN, messageOf } from '../../services/messages';
 import { profileRefusal, profileStart, saveUserFields } from '../../services/profile';
 
-export function useProfileForm() {
-  const { user, userInfo, updateUserInfo } = useSignedInContext();
+/**
+ * The company field: it shows the document's company and leads to the search
+ * that changes it, and gives the keyboard's focus back on the way back.
+ */
+function useCompanyField() {
+  const { userInfo } = useSignedInContext();
   const navigation = useNavigation<StackNavigationProp<MainStackParams>>();
-  // Taken once, when the screen is first shown; afterwards they hold what is typed.
-  const [fields, setFields] = useState(() => profileStart(userInfo));
   const [company, setCompany] = useState(userInfo.company?.n ?? '');
-  const [busy, setBusy] = useState(false);
 
   const latest = useLatest(userInfo);
   // The company follows the document at each gain and loss of focus, so the
@@ -61,6 +62,17 @@ export function useProfileForm() {
     openSearch();
   };
 
+  return { company, companyInput, pencil, openSearch, openSearchOnFocus };
+}
+
+/** The form: what is typed, the company field, and the save with its notices. */
+export function useProfileForm() {
+  const { user, userInfo, updateUserInfo } = useSignedInContext();
+  // Taken once, when the screen is first shown; afterwards they hold what is typed.
+  const [fields, setFields] = useState(() => profileStart(userInfo));
+  const [busy, setBusy] = useState(false);
+  const companyField = useCompanyField();
+
   const set = (key: keyof typeof fields) => (text: string) =>
     setFields((f) => ({ ...f, [key]: text }));
 
@@ -81,15 +93,5 @@ export function useProfileForm() {
     }
   };
 
-  return {
-    fields,
-    set,
-    company,
-    busy,
-    update,
-    companyInput,
-    pencil,
-    openSearch,
-    openSearchOnFocus,
-  };
+  return { ...companyField, fields, set, busy, update };
 }
