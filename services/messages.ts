@@ -40,6 +40,16 @@ export const LIVE_QUERY_FAILED = 'The live query failed.';
 /** The rating service's reply that holds no data. */
 export const EMPTY_DATA = 'empty data';
 
+/** The account forms' field labels, the same on every form that asks for one. */
+export const FIELD_LABELS = {
+  fullname: 'Full Name',
+  email: 'Email',
+  password: 'Password',
+  phone: 'Phone',
+  position: 'Job Position',
+} as const;
+export const RESET_PASSWORD = 'Reset Password';
+
 /** Account forms. */
 export const MESSAGE_EMPTY = 'Message empty';
 export const MESSAGE_SENT = 'Message sent.';

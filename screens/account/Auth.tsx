@@ -20,7 +20,7 @@ import {
   emailEntry,
   passwordEntry,
 } from './formParts';
-import { messageOf } from '../../services/messages';
+import { FIELD_LABELS, messageOf } from '../../services/messages';
 
 export type FormMode = 'Login' | 'Register';
 
@@ -143,7 +143,7 @@ function Form(props: {
         <Field
           testID="authFullName"
           icon="user"
-          placeholder="Full Name"
+          placeholder={FIELD_LABELS.fullname}
           value={shown.fullName}
           onChangeText={show('fullName', props.onFullName)}
           autoComplete="name"
@@ -157,7 +157,7 @@ function Form(props: {
         ref={emailRef}
         testID="authEmail"
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={shown.email}
         onChangeText={show('email', props.onEmail)}
         {...emailEntry}
@@ -170,7 +170,7 @@ function Form(props: {
         eyeTestID="authPasswordEye"
         icon="key"
         secret
-        placeholder="Password"
+        placeholder={FIELD_LABELS.password}
         value={shown.password}
         onChangeText={show('password', props.onPassword)}
         {...passwordEntry}

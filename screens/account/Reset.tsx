@@ -4,7 +4,12 @@ import { Keyboard } from 'react-native';
 import { useBackends } from '../../app/BackendsContext';
 import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './formParts';
 import { ResetConfirmation } from './ResetConfirmation';
-import { EMPTY_RESET_EMAIL, messageOf } from '../../services/messages';
+import {
+  EMPTY_RESET_EMAIL,
+  FIELD_LABELS,
+  RESET_PASSWORD,
+  messageOf,
+} from '../../services/messages';
 
 /**
  * The address last typed here, kept for the app's run: the field starts
@@ -44,18 +49,18 @@ export function Reset() {
 
   return (
     <AccountFrame testID="resetScreen">
-      <Title testID="resetTitle">Reset Password</Title>
+      <Title testID="resetTitle">{RESET_PASSWORD}</Title>
       <Field
         testID="resetEmail"
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={shown}
         onChangeText={change}
         {...emailEntry}
         returnKeyType="send"
         onSubmitEditing={() => void send()}
       />
-      <MainButton testID="resetSubmit" label="Reset Password" onPress={() => void send()} />
+      <MainButton testID="resetSubmit" label={RESET_PASSWORD} onPress={() => void send()} />
       <MessageLine testID="resetError" text={error} />
       <ResetConfirmation visible={confirmed} onClose={() => setConfirmed(false)} />
     </AccountFrame>
