@@ -72,6 +72,14 @@ describe('a live query held open by the hook', () => {
     expect(q.onAnswer).toHaveBeenLastCalledWith(2, 'b');
   });
 
+  it('does not show an older answer again when its key comes back before an answer', async () => {
+    const q = await mount('a');
+    await act(() => q.last().onSet(1));
+    await q.hook.rerender({ k: 'b' });
+    await q.hook.rerender({ k: 'a' });
+    expect(q.hook.result.current.value).toBeUndefined();
+  });
+
   it('keeps the last answer when opened afresh, until the new query answers', async () => {
     const q = await mount();
     await act(() => q.last().onSet(1));

@@ -37,6 +37,9 @@ export function useLiveQuery<T>(
   options: LiveQueryOptions<T> = {},
 ): LiveQuery<T> {
   const [held, setHeld] = useState<{ key: string; value?: T }>({ key });
+  // Another key: the previous key's answer is dropped now, so that coming
+  // back to that key before any answer does not show it again.
+  if (held.key !== key) setHeld({ key });
   const [generation, setGeneration] = useState(0);
   const opener = useLatest(open);
   const answer = useLatest(options.onAnswer);
