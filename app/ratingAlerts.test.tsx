@@ -33,7 +33,7 @@ jest.mock('./navigation/screens', () => {
     }
     const record = current.record;
     return (
-      <View testID="screen-Company">
+      <View testID="companyScreen">
         <Text testID="shownCompany">{record ? `${record.Sedol7} ESG ${record.ESG}` : 'none'}</Text>
         <Text testID="heldDate">{ctx.updateDate}</Text>
       </View>

@@ -204,7 +204,7 @@ export function Search({ route }: { route: RouteProp<MainStackParams, 'Search'> 
 export function DefineCompany() {
   useReveal();
   return (
-    <View testID="screen-DefineCompany" style={styles.fill}>
+    <View testID="defineCompanyScreen" style={styles.fill}>
       <View style={styles.bar}>
         <Text accessibilityRole="header" style={styles.barTitle}>
           Enter your company :

@@ -68,7 +68,7 @@ export function WatchListSelectList() {
 /** The `WatchListSelect` route: the selection list alone. */
 export function WatchListSelect() {
   return (
-    <View testID="screen-WatchListSelect" style={styles.fill}>
+    <View testID="watchListSelectScreen" style={styles.fill}>
       <WatchListSelectList />
     </View>
   );
@@ -83,7 +83,7 @@ export function SideModal() {
   return (
     // Right of the panel nothing is drawn: the dimmed dashboard shows through.
     <View style={styles.frame} pointerEvents="box-none">
-      <View testID="screen-SideModal" style={styles.panel}>
+      <View testID="sideModalScreen" style={styles.panel}>
         <WatchListSelectList />
         <View testID="sideModalBar" style={styles.bottomBar}>
           <Pressable
@@ -137,7 +137,7 @@ export function WatchList() {
   };
 
   return (
-    <View testID="screen-WatchList" style={styles.fill}>
+    <View testID="watchListScreen" style={styles.fill}>
       <FlatList
         testID="watchList"
         data={items ?? []}

@@ -102,7 +102,7 @@ export function ESGRatingsCard({ data }: CardProps) {
           {`World (${displayValue(data.ESG_IG_nb_last)}) - Rated (${displayValue(data.ESG_IG_nb_rk_last)})`}
         </Text>
         <FramedButton
-          testID="esgScreen"
+          testID="esgScreeningLink"
           text="Screen"
           label="Screen the industry group on ESG ratings"
           onPress={() => nav.openTab('E S G')}

@@ -35,7 +35,7 @@ export function helpScreen(route: HelpRoute) {
       .map((block, i) => <BlockView key={i} block={block} testID={`helpBlock-${i}`} />);
     return (
       <View style={styles.frame} pointerEvents="box-none">
-        <View testID={`screen-${route}`} style={styles.card}>
+        <View testID={`helpScreen-${route}`} style={styles.card}>
           <View style={styles.titleLine}>
             <Text testID="helpTitle" accessibilityRole="header" style={styles.title}>
               {text.title}

@@ -5,6 +5,9 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
 
+/** A screen root's testID: `<route>Screen`, the route's first letter in lower case. */
+const screenID = (route: string) => `${route.charAt(0).toLowerCase()}${route.slice(1)}Screen`;
+
 /** A route whose screen is not built yet: it shows its name. */
 export function placeholder(route: string, kind: 'screen' | 'first' | 'panel' = 'screen') {
   function PlaceholderScreen() {
@@ -23,7 +26,7 @@ function Revealing({ route }: { route: string }) {
 
 function Body({ route }: { route: string }) {
   return (
-    <View testID={`screen-${route}`} style={styles.root}>
+    <View testID={screenID(route)} style={styles.root}>
       <Text style={styles.text}>{route}</Text>
     </View>
   );
@@ -32,7 +35,7 @@ function Body({ route }: { route: string }) {
 /** A side panel with its name and the close control at its top right. */
 function Panel({ route }: { route: string }) {
   return (
-    <SidePanelSheet testID={`screen-${route}`}>
+    <SidePanelSheet testID={screenID(route)}>
       <View style={styles.top}>
         <PanelCloseButton testID={`close-${route}`} label={`Close ${route}`} />
       </View>
