@@ -4,6 +4,7 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { authScreens } from './authScreens';
 import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
+import { AUTH_ROUTES } from './routes';
 import {
   authRouteOpened,
   listenToAuthAddress,
@@ -61,7 +62,7 @@ export function AuthStack() {
                 <Image source={backArrow} style={styles.arrow} tintColor={palette.white} />
               </Pressable>
               <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-                Back
+                {AUTH_ROUTES.Reset.header.title}
               </Text>
             </View>
             <View style={styles.stack}>

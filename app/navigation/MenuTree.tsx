@@ -1,25 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { MaterialIcons } from '../../components/icons';
 import { useNavigationState } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes } from '../../theme/spacing';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
+import { tabRoutes } from './routes';
 import { screens } from './screens';
 import type { TabParams } from './types';
 
 const Tab = createBottomTabNavigator<TabParams>();
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-const TABS: { name: keyof TabParams; icon: IconName }[] = [
-  { name: 'Company', icon: 'dashboard' },
-  { name: 'E S G', icon: 'equalizer' },
-  { name: 'Carbon', icon: 'donut-small' },
-  { name: 'Controversy', icon: 'flash-on' },
-  { name: 'User', icon: 'person' },
-];
 
 // On the web the tabs that are not shown stay in the page behind the shown
 // one; hidden from view they are also out of reach of the keyboard and of
@@ -84,7 +76,7 @@ export function MenuTree() {
           tabBarLabel: TabLabel,
         }}
       >
-        {TABS.map(({ name, icon }) => (
+        {tabRoutes.map(([name, { icon }]) => (
           <Tab.Screen
             key={name}
             name={name}

@@ -2,6 +2,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
+import type { HeaderSpec } from './routes';
 
 // The back label shows beside the arrow on the web as well (the library shows
 // it by default only on iOS); Android keeps its arrow alone.
@@ -47,3 +48,9 @@ export const plainHeader = (title: string): StackNavigationOptions => ({
 });
 
 export const noHeader: StackNavigationOptions = { headerShown: false };
+
+const LOOKS = { standard: standardHeader, light: lightHeader, plain: plainHeader } as const;
+
+/** The bar a route's entry in the route table asks for. */
+export const headerOf = (header: HeaderSpec): StackNavigationOptions =>
+  LOOKS[header.look](header.title);
