@@ -5,7 +5,6 @@ import { formatNumber } from '../services/format';
 import { roundOne } from '../services/records';
 import { colors } from '../theme/colors';
 import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
 import { useReducedMotion } from './useReducedMotion';
 
 /** How long the arc takes to fill when first drawn. */
@@ -77,7 +76,7 @@ export function ShareGauge({
 const styles = StyleSheet.create({
   gauge: { alignItems: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  value: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
-  caption: { fontFamily: fonts.bold, fontSize: 10, color: palette.text, textAlign: 'center' },
-  subCaption: { fontFamily: fonts.light, fontSize: 10, color: palette.text },
+  value: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
+  caption: { fontFamily: fonts.bold, fontSize: 10, color: colors.text, textAlign: 'center' },
+  subCaption: { fontFamily: fonts.light, fontSize: 10, color: colors.text },
 });

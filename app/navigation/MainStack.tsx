@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppContext } from '../AppContext';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { gateRoute } from './gate';
 import { headerOf, noHeader } from './headers';
@@ -47,7 +47,7 @@ const HEADER_ACTIONS: Partial<Record<MainRoute, (navigation: Nav) => ReactNode>>
     <HeaderIcon
       testID="watchListSelectEdit"
       icon="edit"
-      color={palette.black}
+      color={colors.black}
       label="Edit the watchlist"
       onPress={() => navigation.navigate('WatchList')}
     />
@@ -56,7 +56,7 @@ const HEADER_ACTIONS: Partial<Record<MainRoute, (navigation: Nav) => ReactNode>>
     <HeaderIcon
       testID="watchListAdd"
       icon="plus"
-      color={palette.white}
+      color={colors.white}
       label="Add a company to the watchlist"
       onPress={() => navigation.navigate('Search', { query: 'add' })}
     />

@@ -4,7 +4,7 @@ import { useNavigationState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { sizes } from '../../theme/spacing';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { tabRoutes } from './routes';
@@ -71,8 +71,8 @@ export function MenuTree() {
           tabBarStyle: { height: 62, paddingTop: 4, paddingBottom: 4 },
           tabBarItemStyle: { height: 54 },
           headerShown: false,
-          tabBarActiveTintColor: palette.lightGreen,
-          tabBarInactiveTintColor: palette.inactive,
+          tabBarActiveTintColor: colors.lightGreen,
+          tabBarInactiveTintColor: colors.inactive,
           tabBarLabel: TabLabel,
         }}
       >

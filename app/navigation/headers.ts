@@ -1,7 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import type { HeaderSpec } from './routes';
 
 // The back label shows beside the arrow on the web as well (the library shows
@@ -16,13 +16,13 @@ export const standardHeader = (title: string): StackNavigationOptions => ({
   headerShown: true,
   title,
   headerStyle: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     elevation: 0,
     shadowOpacity: 0,
     borderBottomWidth: 0,
   },
   headerShadowVisible: false,
-  headerTintColor: palette.white,
+  headerTintColor: colors.white,
   headerTitleStyle: { fontFamily: fonts.bold },
   ...backLabel,
 });
@@ -32,11 +32,11 @@ export const lightHeader = (title: string): StackNavigationOptions => ({
   headerShown: true,
   title,
   headerStyle: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  headerTintColor: palette.black,
+  headerTintColor: colors.black,
   headerTitleStyle: { fontFamily: fonts.bold },
   ...backLabel,
 });

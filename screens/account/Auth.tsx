@@ -7,7 +7,7 @@ import { useOpenReset } from '../../app/navigation/authNavigation';
 import { useReveal } from '../../app/useReveal';
 import { registrationDocument } from '../../services/registration';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { sizes, spacing } from '../../theme/spacing';
 import { enterActivates } from '../../components/enterActivates';
 import {
@@ -210,9 +210,9 @@ const styles = StyleSheet.create({
   switchLabel: {
     fontFamily: fonts.bold,
     fontSize: sizes.body + 1,
-    color: palette.textMuted,
+    color: colors.textMuted,
     paddingVertical: spacing.xs,
   },
-  current: { color: palette.headerGreen, textDecorationLine: 'underline' },
+  current: { color: colors.headerGreen, textDecorationLine: 'underline' },
   forgot: { marginTop: spacing.md },
 });

@@ -12,7 +12,7 @@ import { enterActivates } from '../../components/enterActivates';
 import { contactMessage } from '../../services/contact';
 import { EMPTY_DATA } from '../../services/ratingClient';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { radius, sizes, spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, emailEntry } from './formParts';
 
@@ -153,7 +153,7 @@ export function Contact() {
         testID="contactMessage"
         accessibilityLabel="Message"
         placeholder="Message"
-        placeholderTextColor={palette.textMuted}
+        placeholderTextColor={colors.textMuted}
         value={message}
         onChangeText={setMessage}
         multiline
@@ -178,22 +178,22 @@ export function Contact() {
 const LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   content: { padding: spacing.xl },
   intro: {
     fontFamily: fonts.regular,
     fontSize: sizes.body,
-    color: palette.text,
+    color: colors.text,
     marginBottom: spacing.lg,
   },
-  link: { fontFamily: fonts.bold, color: palette.text, textDecorationLine: 'underline' },
+  link: { fontFamily: fonts.bold, color: colors.text, textDecorationLine: 'underline' },
   message: {
     fontFamily: fonts.regular,
     fontSize: sizes.body,
     lineHeight: LINE_HEIGHT,
-    color: palette.text,
+    color: colors.text,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     padding: spacing.sm,
     marginTop: spacing.sm,

@@ -11,7 +11,7 @@ import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { profileRefusal, profileStart, saveUserFields } from '../../services/profile';
 import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
 import { useLatest } from '../../app/useLatest';
@@ -130,7 +130,7 @@ export function ManageProfile() {
             onPress={openSearch}
             style={styles.pencil}
           >
-            <FontAwesome5 name="pencil-alt" size={16} color={palette.headerGreen} />
+            <FontAwesome5 name="pencil-alt" size={16} color={colors.headerGreen} />
           </Pressable>
         }
       />
@@ -178,7 +178,7 @@ export function ManageProfile() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   content: { padding: spacing.xl },
   pencil: { padding: spacing.sm },
   actions: { alignItems: 'flex-end' },

@@ -6,7 +6,7 @@ import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { radius, sizes, spacing } from '../../theme/spacing';
 
 export const TRY_AGAIN = 'Try again later.';
@@ -47,8 +47,8 @@ export function Parameters() {
           value={on}
           disabled={writing}
           onValueChange={change}
-          trackColor={{ false: palette.border, true: palette.lightGreen }}
-          thumbColor={palette.white}
+          trackColor={{ false: colors.border, true: colors.lightGreen }}
+          thumbColor={colors.white}
         />
       </View>
     </View>
@@ -76,7 +76,7 @@ export function Notifications() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -84,29 +84,29 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.lg,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  label: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: palette.text },
+  label: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: colors.text },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     padding: spacing.xl,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
+  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: colors.text },
   placeholder: {
     fontFamily: fonts.regular,
     fontSize: sizes.body,
-    color: palette.textMuted,
+    color: colors.textMuted,
     marginVertical: spacing.md,
     textAlign: 'center',
   },
   button: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body, color: palette.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.white },
 });

@@ -2,7 +2,7 @@
 import { FontAwesome5 } from '../../components/icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { radius, sizes, spacing } from '../../theme/spacing';
 
 export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -27,7 +27,7 @@ export function ResetConfirmation({ visible, onClose }: { visible: boolean; onCl
               hitSlop={10}
               onPress={onClose}
             >
-              <FontAwesome5 name="times" size={20} color={palette.textMuted} />
+              <FontAwesome5 name="times" size={20} color={colors.textMuted} />
             </Pressable>
           </View>
           <Text style={styles.text}>
@@ -45,17 +45,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     padding: spacing.xl,
-    backgroundColor: palette.scrim,
+    backgroundColor: colors.scrim,
   },
   card: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderRadius: radius.lg,
     borderTopWidth: 6,
-    borderTopColor: palette.lightGreen,
+    borderTopColor: colors.lightGreen,
     padding: spacing.xl,
-    shadowColor: palette.black,
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
-  text: { fontFamily: fonts.regular, fontSize: sizes.body, color: palette.text },
+  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: colors.text },
+  text: { fontFamily: fonts.regular, fontSize: sizes.body, color: colors.text },
 });

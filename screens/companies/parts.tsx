@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import type { WatchlistItem } from '../../services/types';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { useLatest } from '../../app/useLatest';
 
@@ -120,13 +120,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
-    backgroundColor: palette.white,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.white,
   },
   text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
-  pressed: { backgroundColor: palette.surface },
+  pressed: { backgroundColor: colors.surface },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  country: { fontFamily: fonts.light, fontSize: 13, color: palette.text, marginTop: 2 },
+  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  country: { fontFamily: fonts.light, fontSize: 13, color: colors.text, marginTop: 2 },
 });

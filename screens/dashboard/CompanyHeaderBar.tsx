@@ -15,7 +15,7 @@ import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';
 import { watchlistAddDetail } from '../../services/watchlistErrors';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { sizes, spacing } from '../../theme/spacing';
 
 type Nav = CompositeNavigationProp<
@@ -312,9 +312,9 @@ function BarIcon(props: {
       ]}
     >
       {props.busy || !props.icon ? (
-        <ActivityIndicator size="small" color={palette.white} aria-hidden />
+        <ActivityIndicator size="small" color={colors.white} aria-hidden />
       ) : (
-        <FontAwesome5 name={props.icon} size={22} color={palette.white} />
+        <FontAwesome5 name={props.icon} size={22} color={colors.white} />
       )}
     </Pressable>
   );
@@ -327,7 +327,7 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     paddingHorizontal: spacing.xs,
   },
   title: {
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.bold,
     fontSize: sizes.title,
-    color: palette.white,
+    color: colors.white,
   },
   // Both sides as wide as two icons, so that the title stays centred.
   side: { width: 2 * ICON_WIDTH, flexDirection: 'row', alignItems: 'center' },

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { placeLine } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { sizes, spacing } from '../../theme/spacing';
 
 interface Props {
@@ -30,14 +30,14 @@ const styles = StyleSheet.create({
   name: {
     fontFamily: fonts.extraBold,
     fontSize: sizes.headline,
-    color: palette.text,
+    color: colors.text,
     textAlign: 'center',
     marginHorizontal: spacing.lg,
   },
   region: {
     fontFamily: fonts.regular,
     fontSize: sizes.body,
-    color: palette.textMuted,
+    color: colors.textMuted,
     textAlign: 'center',
     marginTop: spacing.xs,
     marginBottom: spacing.lg,

@@ -7,7 +7,7 @@ import { displayValue, ratingChangeCell, type Cell } from '../../services/format
 import type { SecurityRecord } from '../../services/records';
 import { ratingCell } from '../../services/ratings';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
 import type { CardProps } from './cards';
@@ -122,13 +122,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRightWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.border,
+    borderColor: colors.border,
     paddingVertical: spacing.xs,
   },
   first: { flex: 2, alignItems: 'flex-start', paddingLeft: spacing.sm },
-  head: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  rowLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.text },
-  value: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  head: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  rowLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.text },
+  value: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   history: { marginTop: spacing.sm },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
 });

@@ -4,7 +4,6 @@ import { showAlert } from '../../app/alert';
 import { log } from '../../app/backends';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
-import { palette } from '../../theme/palette';
 import { cardRecord, renderCard } from './cardTesting';
 import { CarbonCard } from './CarbonCard';
 import { ControversyCard } from './ControversyCard';
@@ -56,7 +55,7 @@ describe('ESGRatingsCard', () => {
     expect(text(`esgRating-${pillar}`)).toHaveTextContent(rating, { exact: true });
     expect(text(`esgChange-${pillar}`)).toHaveTextContent(change, { exact: true });
     expect(text(`esgRating-${pillar}`)).toHaveStyle({ color: ratingColor });
-    expect(text(`esgChange-${pillar}`)).toHaveStyle({ color: changeColor ?? palette.text });
+    expect(text(`esgChange-${pillar}`)).toHaveStyle({ color: changeColor ?? colors.text });
   });
 
   it('takes the two count lines in opposite order', async () => {

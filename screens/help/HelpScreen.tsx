@@ -11,7 +11,6 @@ import { displayValue } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
 import { BULLET, HELP_TEXTS, type Block, type HelpFields } from './texts';
 
@@ -118,12 +117,12 @@ const styles = StyleSheet.create({
     width: '88%',
     maxWidth: 420,
     flexShrink: 1,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
     paddingBottom: spacing.lg,
-    shadowColor: palette.black,
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -136,14 +135,14 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingBottom: spacing.xs,
   },
-  title: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.title - 2, color: palette.text },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.title - 2, color: colors.text },
   scroll: { flexGrow: 0, flexShrink: 1 },
   block: {
     marginTop: spacing.sm,
     fontFamily: fonts.regular,
     fontSize: sizes.body - 1,
     lineHeight: 20,
-    color: palette.textMuted,
+    color: colors.textMuted,
   },
   bullet: { paddingLeft: spacing.sm },
   link: { fontFamily: fonts.bold, color: colors.link },
@@ -152,12 +151,12 @@ const styles = StyleSheet.create({
     width: 17,
     height: 17,
     borderWidth: 1,
-    borderColor: palette.black,
+    borderColor: colors.black,
     borderRadius: 3,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: -3,
   },
-  capLetter: { fontFamily: fonts.extraBold, fontSize: 12, lineHeight: 14, color: palette.black },
+  capLetter: { fontFamily: fonts.extraBold, fontSize: 12, lineHeight: 14, color: colors.black },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PanelCloseButton, SidePanelSheet } from '../../app/navigation/sidePanel';
 import { useReveal } from '../../app/useReveal';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 
 /** A screen root's testID: `<route>Screen`, the route's first letter in lower case. */
@@ -47,7 +47,7 @@ function Panel({ route }: { route: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   top: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.md },
-  text: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
+  text: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
 });

@@ -11,7 +11,6 @@ import type { SecurityRecord } from '../../services/records';
 import { rowShade, type SortState } from '../../services/screening';
 import { colors, type ThemeColor } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
 import type { SortKey } from './useScreeningRows';
 
 export interface Column {
@@ -295,7 +294,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.extraBold,
     fontSize: 12,
     lineHeight: 14,
-    color: palette.black,
+    color: colors.black,
   },
   row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, paddingHorizontal: 6 },
   cell: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
@@ -303,7 +302,7 @@ const styles = StyleSheet.create({
   // A narrow column's title keeps its whole width: the sort arrow goes beneath it.
   headerSortedCell: { flexDirection: 'column', gap: 0 },
   nameCell: { alignItems: 'flex-start', paddingRight: 4 },
-  nameText: { fontFamily: fonts.regular, fontSize: 13, color: palette.text, lineHeight: 17 },
+  nameText: { fontFamily: fonts.regular, fontSize: 13, color: colors.text, lineHeight: 17 },
   capText: { fontFamily: fonts.regular, fontSize: 11 },
   valueText: { fontFamily: fonts.bold, fontSize: 13, textAlign: 'center' },
 });

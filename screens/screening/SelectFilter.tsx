@@ -19,7 +19,6 @@ import { showNotice } from '../../components/Notice';
 import { regionTree, regionsToFilters } from '../../services/regions';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
 import { radius, spacing } from '../../theme/spacing';
 
 const HEADING = regionTree[0];
@@ -69,7 +68,7 @@ function RegionRow({
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={22}
-        color={checked ? palette.headerGreen : palette.textMuted}
+        color={checked ? colors.headerGreen : colors.textMuted}
       />
       <Text style={styles.optionText}>{name}</Text>
     </Pressable>
@@ -129,7 +128,7 @@ export function SelectFilter() {
           hitSlop={10}
           onPress={() => navigation.goBack()}
         >
-          <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
+          <FontAwesome5 name="times-circle" size={24} color={colors.textMuted} />
         </Pressable>
       </View>
       {/* The frame holds the padding: a clamped text with padding of its
@@ -156,7 +155,7 @@ export function SelectFilter() {
       <View style={styles.buttons}>
         {saving ? (
           <View style={styles.button}>
-            <ActivityIndicator testID="selectFilterSaving" color={palette.lightGreen} />
+            <ActivityIndicator testID="selectFilterSaving" color={colors.lightGreen} />
           </View>
         ) : (
           <Pressable
@@ -197,11 +196,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
-  prompt: { fontFamily: fonts.regular, fontSize: 14, color: palette.textMuted },
+  title: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
+  prompt: { fontFamily: fonts.regular, fontSize: 14, color: colors.textMuted },
   promptBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -211,8 +210,8 @@ const styles = StyleSheet.create({
   heading: {
     fontFamily: fonts.bold,
     fontSize: 15,
-    color: palette.text,
-    backgroundColor: palette.surface,
+    color: colors.text,
+    backgroundColor: colors.surface,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
   },
@@ -223,7 +222,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingLeft: spacing.lg,
   },
-  optionText: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  optionText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   button: {
     flex: 1,
@@ -233,6 +232,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   // The darker green keeps the white labels readable.
-  buttonFilled: { backgroundColor: palette.success },
+  buttonFilled: { backgroundColor: colors.success },
   buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
 });
