@@ -1,7 +1,7 @@
 // A bar chart on a fixed vertical axis, drawn with SVG: one category per bar,
 // labelled under the axis, with horizontal grid lines at the ticks.
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 
 export interface Bar {
@@ -48,7 +48,7 @@ export function barLayout(bars: Bar[], frame: ChartFrame) {
   });
 }
 
-const LABEL_SIZE = 10;
+const LABEL_SIZE = fontSizes.micro;
 /**
  * Room a three-letter category label takes upright, with a little space either
  * side (the widest month, "May", is about 19 points at this size).

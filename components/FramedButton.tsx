@@ -1,7 +1,7 @@
 // A small framed button at the right of a card line, reading its text
 // followed by " >>".
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   pressed: { opacity: 0.6 },
-  text: { fontFamily: fonts.bold, fontSize: 13, color: colors.success },
+  text: { fontFamily: fonts.bold, fontSize: fontSizes.caption, color: colors.success },
 });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { describeProgress, groupDownloads } from '../services/downloadProgress';
 import type { DownloadProgress, ProgressChannel } from '../services/downloadProgress';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { coverParent, radius } from '../theme/spacing';
 
@@ -62,6 +62,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
   },
-  text: { fontFamily: fonts.regular, fontSize: 18, color: colors.black },
-  progress: { fontFamily: fonts.regular, fontSize: 14, color: colors.black },
+  text: { fontFamily: fonts.regular, fontSize: fontSizes.subtitle, color: colors.black },
+  progress: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.black },
 });

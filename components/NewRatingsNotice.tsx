@@ -1,7 +1,7 @@
 // The notice that newer ratings are there: a card at the top of the screen
 // that loads them when tapped, with a control that puts it away.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 
@@ -71,8 +71,8 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   main: { flex: 1, paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  detail: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  detail: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.textMuted },
   dismiss: { paddingVertical: spacing.md, paddingHorizontal: spacing.md },
-  dismissText: { fontFamily: fonts.bold, fontSize: 13, color: colors.textMuted },
+  dismissText: { fontFamily: fonts.bold, fontSize: fontSizes.caption, color: colors.textMuted },
 });

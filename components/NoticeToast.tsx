@@ -2,7 +2,7 @@
 // screen, sliding in and out, swiped away or hidden after their time.
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 import { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
@@ -64,6 +64,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  detail: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  detail: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.caption,
+    color: colors.textMuted,
+    marginTop: 2,
+  },
 });

@@ -4,7 +4,7 @@ import { AnimatedCircularProgress } from 'react-native-circular-progress';
 import { formatNumber } from '../services/format';
 import { roundOne } from '../services/records';
 import { colors } from '../theme/colors';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { useReducedMotion } from './useReducedMotion';
 
 /** How long the arc takes to fill when first drawn. */
@@ -76,7 +76,12 @@ export function ShareGauge({
 const styles = StyleSheet.create({
   gauge: { alignItems: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  value: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
-  caption: { fontFamily: fonts.bold, fontSize: 10, color: colors.text, textAlign: 'center' },
-  subCaption: { fontFamily: fonts.light, fontSize: 10, color: colors.text },
+  value: { fontFamily: fonts.extraBold, fontSize: fontSizes.heading, color: colors.text },
+  caption: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.micro,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  subCaption: { fontFamily: fonts.light, fontSize: fontSizes.micro, color: colors.text },
 });

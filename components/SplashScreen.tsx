@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { coverParent, radius, spacing } from '../theme/spacing';
 import { RetryPrompt } from './RetryPrompt';
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginHorizontal: spacing.xl,
     fontFamily: fonts.regular,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     textAlign: 'center',
     color: colors.white,
   },

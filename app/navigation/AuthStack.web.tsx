@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { authScreens } from './authScreens';
 import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
@@ -87,5 +87,10 @@ const styles = StyleSheet.create({
   },
   back: { marginLeft: 11, marginRight: 15, padding: 3 },
   arrow: { width: 24, height: 24 },
-  title: { fontFamily: fonts.bold, fontSize: 18, fontWeight: '500', color: colors.white },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '500',
+    color: colors.white,
+  },
 });

@@ -3,9 +3,9 @@ import { MaterialIcons } from '../../components/icons';
 import { useNavigationState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { sizes } from '../../theme/spacing';
+
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { tabRoutes } from './routes';
 import { screens } from './screens';
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   label: {
     fontFamily: fonts.bold,
-    fontSize: sizes.tabLabel,
+    fontSize: fontSizes.small,
     textAlign: 'center',
     backgroundColor: 'transparent',
   },

@@ -6,9 +6,9 @@ import { onLoadFailure } from '../../app/loadFailures';
 import { useOpenReset } from '../../app/navigation/authNavigation';
 import { useReveal } from '../../app/useReveal';
 import { registrationDocument } from '../../services/registration';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { sizes, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { enterActivates } from '../../components/enterActivates';
 import {
   AccountFrame,
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   },
   switchLabel: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body + 1,
+    fontSize: fontSizes.body + 1,
     color: colors.textMuted,
     paddingVertical: spacing.xs,
   },

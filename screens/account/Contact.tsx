@@ -11,9 +11,9 @@ import { showNotice } from '../../components/Notice';
 import { enterActivates } from '../../components/enterActivates';
 import { contactMessage } from '../../services/contact';
 import { EMPTY_DATA } from '../../services/ratingClient';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, emailEntry } from './formParts';
 
 export const MESSAGE_EMPTY = 'Message empty';
@@ -182,14 +182,14 @@ const styles = StyleSheet.create({
   content: { padding: spacing.xl },
   intro: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.text,
     marginBottom: spacing.lg,
   },
   link: { fontFamily: fonts.bold, color: colors.text, textDecorationLine: 'underline' },
   message: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     lineHeight: LINE_HEIGHT,
     color: colors.text,
     borderWidth: 1,

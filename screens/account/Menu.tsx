@@ -19,9 +19,9 @@ import { accounts, log } from '../../app/backends';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { menuHeader } from '../../services/profile';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 import { ResetConfirmation } from './ResetConfirmation';
 
 export const RESET_FAILED = 'Retry later';
@@ -184,13 +184,13 @@ const styles = StyleSheet.create({
   },
   name: {
     fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
+    fontSize: fontSizes.headline,
     color: colors.white,
     textAlign: 'center',
   },
   line: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body + 1,
+    fontSize: fontSizes.body + 1,
     color: colors.white,
     textAlign: 'center',
     marginTop: spacing.xs,
@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
   },
   cardTitle: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.text,
     marginTop: spacing.sm,
   },

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 
 export const TRY_AGAIN = 'Try again later.';
 
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  label: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: colors.text },
+  label: { fontFamily: fonts.bold, fontSize: fontSizes.body + 1, color: colors.text },
   centre: {
     flex: 1,
     alignItems: 'center',
@@ -94,10 +94,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     padding: spacing.xl,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: colors.text },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.title, color: colors.text },
   placeholder: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.textMuted,
     marginVertical: spacing.md,
     textAlign: 'center',
@@ -108,5 +108,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.white },
 });

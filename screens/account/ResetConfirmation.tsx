@@ -1,9 +1,9 @@
 // The card that confirms a password-reset request, sliding in over the screen.
 import { FontAwesome5 } from '../../components/icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 
 export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: colors.text },
-  text: { fontFamily: fonts.regular, fontSize: sizes.body, color: colors.text },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.title, color: colors.text },
+  text: { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text },
 });

@@ -14,9 +14,9 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 
 /**
  * The green gradient behind a white card. A tap on the free space closes the
@@ -183,14 +183,14 @@ export function MessageLine({
 export const accountStyles = StyleSheet.create({
   link: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.headerGreen,
     textAlign: 'center',
     paddingVertical: spacing.sm,
   },
   text: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.lg,
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
+    fontSize: fontSizes.headline,
     color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.lg,
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     // A web input has a width of its own; without this it pushes the eye out of the field.
     minWidth: 0,
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.text,
     paddingVertical: spacing.sm,
   },
@@ -257,10 +257,10 @@ const styles = StyleSheet.create({
   },
   secondaryText: { color: colors.headerGreen },
   pressed: { opacity: 0.8 },
-  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body + 1, color: colors.white },
   message: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body - 1,
+    fontSize: fontSizes.body - 1,
     textAlign: 'center',
     marginTop: spacing.md,
   },

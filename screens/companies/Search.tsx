@@ -24,9 +24,9 @@ import {
   type SearchResult,
 } from '../../services/search';
 import type { SecurityListEntry } from '../../services/types';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { radius, spacing } from '../../theme/spacing';
 import { chooseCompany, type SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  barTitle: { fontFamily: fonts.bold, fontSize: sizes.title, color: colors.white },
+  barTitle: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.white },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,14 +240,14 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.text,
   },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   failedText: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     color: colors.text,
     textAlign: 'center',
   },
@@ -259,6 +259,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.headerGreen,
   },
-  retryText: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.text },
+  retryText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
   pressed: { opacity: 0.7 },
 });

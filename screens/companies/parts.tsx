@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import type { WatchlistItem } from '../../services/types';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { useLatest } from '../../app/useLatest';
@@ -126,7 +126,12 @@ const styles = StyleSheet.create({
   text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.surface },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  country: { fontFamily: fonts.light, fontSize: 13, color: colors.text, marginTop: 2 },
+  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  country: {
+    fontFamily: fonts.light,
+    fontSize: fontSizes.caption,
+    color: colors.text,
+    marginTop: 2,
+  },
 });

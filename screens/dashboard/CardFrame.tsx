@@ -4,7 +4,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { StyleSheet, Text, View } from 'react-native';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 
@@ -39,10 +39,20 @@ export function CardLine({ children }: { children: React.ReactNode }) {
 }
 
 export const cardText = StyleSheet.create({
-  group: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: spacing.sm },
-  count: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted, flexShrink: 1 },
-  subtitle: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  body: { fontFamily: fonts.regular, fontSize: 14, color: colors.text },
+  group: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.compact,
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
+  count: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.caption,
+    color: colors.textMuted,
+    flexShrink: 1,
+  },
+  subtitle: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  body: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.text },
 });
 
 const styles = StyleSheet.create({
@@ -59,7 +69,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
-  title: { fontFamily: fonts.bold, fontSize: 17, color: colors.text },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.lead, color: colors.text },
   line: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,9 +14,9 @@ import { retryDelay, type Unsubscribe } from '../../services/accountStore';
 import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';
 import { watchlistAddDetail } from '../../services/watchlistErrors';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
-import { sizes, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 
 type Nav = CompositeNavigationProp<
   BottomTabNavigationProp<TabParams, 'Company'>,
@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     fontFamily: fonts.bold,
-    fontSize: sizes.title,
+    fontSize: fontSizes.title,
     color: colors.white,
   },
   // Both sides as wide as two icons, so that the title stays centred.

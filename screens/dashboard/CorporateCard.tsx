@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { WebLink } from '../../components/WebLink';
 import { capClass, capitalisationText, employeeText, webLinkText } from '../../services/corporate';
 import { displayValue } from '../../services/format';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { CardFrame, cardText } from './CardFrame';
@@ -86,7 +86,12 @@ export function CorporateCard({ data }: CardProps) {
 
 const styles = StyleSheet.create({
   groupLine: { flexDirection: 'row', marginTop: 2 },
-  arrow: { fontFamily: fonts.regular, fontSize: 14, color: colors.textMuted, marginRight: 6 },
+  arrow: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.compact,
+    color: colors.textMuted,
+    marginRight: 6,
+  },
   shrink: { flexShrink: 1 },
   columns: { flexDirection: 'row', marginTop: spacing.md, alignItems: 'flex-start' },
   left: { flex: 5, paddingRight: spacing.sm, justifyContent: 'center' },
@@ -98,6 +103,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: spacing.xs,
   },
-  heading: { fontFamily: fonts.bold, fontSize: 13, color: colors.textMuted },
-  figure: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  heading: { fontFamily: fonts.bold, fontSize: fontSizes.caption, color: colors.textMuted },
+  figure: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BarChart, type ChartFrame } from '../../components/BarChart';
 import type { DecilePoint } from '../../services/records';
 import { getColor } from '../../services/ratings';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 
@@ -103,11 +103,11 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
   },
   titles: { flex: 3 },
-  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
-  group: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.text },
+  group: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.textMuted },
   latest: { flex: 1, alignItems: 'flex-end' },
-  decile: { fontFamily: fonts.extraBold, fontSize: 26, lineHeight: 30 },
-  na: { fontSize: 20 },
-  outOf: { fontFamily: fonts.regular, fontSize: 14 },
-  month: { fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted },
+  decile: { fontFamily: fonts.extraBold, fontSize: fontSizes.display, lineHeight: 30 },
+  na: { fontSize: fontSizes.title },
+  outOf: { fontFamily: fonts.regular, fontSize: fontSizes.compact },
+  month: { fontFamily: fonts.regular, fontSize: fontSizes.small, color: colors.textMuted },
 });

@@ -6,7 +6,7 @@ import { HelpIcon } from '../../components/HelpIcon';
 import { displayValue, ratingChangeCell, type Cell } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { ratingCell } from '../../services/ratings';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
@@ -126,9 +126,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   first: { flex: 2, alignItems: 'flex-start', paddingLeft: spacing.sm },
-  head: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  rowLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.text },
-  value: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  head: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  rowLabel: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.text },
+  value: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
   history: { marginTop: spacing.sm },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
 });

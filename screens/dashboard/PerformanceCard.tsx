@@ -7,7 +7,7 @@ import { displayValue, performanceCell } from '../../services/format';
 import { asOfDate } from '../../services/performance';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
 import type { CardProps } from './cards';
@@ -99,8 +99,13 @@ const styles = StyleSheet.create({
   },
   first: { flex: 2, alignItems: 'flex-start', paddingLeft: spacing.sm },
   centred: { alignItems: 'center', paddingLeft: 0 },
-  asOf: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, textAlign: 'center' },
-  percent: { fontFamily: fonts.bold, fontSize: 14, color: colors.flat },
-  label: { fontFamily: fonts.regular, fontSize: 14, color: colors.text },
-  value: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
+  asOf: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.compact,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  percent: { fontFamily: fonts.bold, fontSize: fontSizes.compact, color: colors.flat },
+  label: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.text },
+  value: { fontFamily: fonts.bold, fontSize: fontSizes.compact, color: colors.text },
 });

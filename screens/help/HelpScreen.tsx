@@ -10,8 +10,8 @@ import { enterActivates } from '../../components/enterActivates';
 import { displayValue } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
 import { BULLET, HELP_TEXTS, type Block, type HelpFields } from './texts';
 
 /** The displayed company's fields as the texts insert them. */
@@ -135,12 +135,12 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingBottom: spacing.xs,
   },
-  title: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.title - 2, color: colors.text },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: fontSizes.title - 2, color: colors.text },
   scroll: { flexGrow: 0, flexShrink: 1 },
   block: {
     marginTop: spacing.sm,
     fontFamily: fonts.regular,
-    fontSize: sizes.body - 1,
+    fontSize: fontSizes.body - 1,
     lineHeight: 20,
     color: colors.textMuted,
   },
@@ -158,5 +158,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: -3,
   },
-  capLetter: { fontFamily: fonts.extraBold, fontSize: 12, lineHeight: 14, color: colors.black },
+  capLetter: {
+    fontFamily: fonts.extraBold,
+    fontSize: fontSizes.small,
+    lineHeight: 14,
+    color: colors.black,
+  },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { PanelCloseButton, SidePanelSheet } from '../../app/navigation/sidePanel';
 import { useReveal } from '../../app/useReveal';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 
@@ -49,5 +49,5 @@ function Panel({ route }: { route: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   top: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.md },
-  text: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
+  text: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.text },
 });

@@ -9,7 +9,7 @@ import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
 import { displayValue } from '../../services/format';
 import { regionsToFilters } from '../../services/regions';
 import { colors, type ThemeColor } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { spacing } from '../../theme/spacing';
 
 /** The chosen region names as the band writes them, the pencil last. */
@@ -80,12 +80,12 @@ const styles = StyleSheet.create({
   group: {
     flex: 1,
     fontFamily: fonts.bold,
-    fontSize: 18,
+    fontSize: fontSizes.subtitle,
     color: colors.white,
     marginRight: spacing.sm,
   },
   regions: { flex: 1, marginRight: spacing.sm, paddingVertical: spacing.xs },
-  regionText: { fontFamily: fonts.regular, fontSize: 13, color: colors.white },
+  regionText: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.white },
   countBox: {
     borderWidth: 1,
     borderColor: colors.white,
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
   },
   countCell: {
     fontFamily: fonts.bold,
-    fontSize: 12,
+    fontSize: fontSizes.small,
     color: colors.white,
     textAlign: 'center',
     paddingHorizontal: spacing.xs,

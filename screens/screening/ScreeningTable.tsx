@@ -10,7 +10,7 @@ import type { Cell } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { rowShade, type SortState } from '../../services/screening';
 import { colors, type ThemeColor } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import type { SortKey } from './useScreeningRows';
 
 export interface Column {
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   unitLine: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 4 },
   unitText: {
     fontFamily: fonts.bold,
-    fontSize: 12,
+    fontSize: fontSizes.small,
     color: colors.tableHeaderText,
     textAlign: 'center',
   },
@@ -280,7 +280,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     gap: 2,
   },
-  headerText: { fontFamily: fonts.bold, fontSize: 13, color: colors.tableHeaderText },
+  headerText: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.caption,
+    color: colors.tableHeaderText,
+  },
   flipped: { transform: [{ rotate: '180deg' }] },
   capBox: {
     width: CAP_ICON_SIZE,
@@ -292,7 +296,7 @@ const styles = StyleSheet.create({
   },
   capBoxText: {
     fontFamily: fonts.extraBold,
-    fontSize: 12,
+    fontSize: fontSizes.small,
     lineHeight: 14,
     color: colors.black,
   },
@@ -302,7 +306,12 @@ const styles = StyleSheet.create({
   // A narrow column's title keeps its whole width: the sort arrow goes beneath it.
   headerSortedCell: { flexDirection: 'column', gap: 0 },
   nameCell: { alignItems: 'flex-start', paddingRight: 4 },
-  nameText: { fontFamily: fonts.regular, fontSize: 13, color: colors.text, lineHeight: 17 },
-  capText: { fontFamily: fonts.regular, fontSize: 11 },
-  valueText: { fontFamily: fonts.bold, fontSize: 13, textAlign: 'center' },
+  nameText: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.caption,
+    color: colors.text,
+    lineHeight: 17,
+  },
+  capText: { fontFamily: fonts.regular, fontSize: fontSizes.tiny },
+  valueText: { fontFamily: fonts.bold, fontSize: fontSizes.caption, textAlign: 'center' },
 });

@@ -18,7 +18,7 @@ import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { regionTree, regionsToFilters } from '../../services/regions';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { radius, spacing } from '../../theme/spacing';
 
 const HEADING = regionTree[0];
@@ -196,8 +196,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
-  prompt: { fontFamily: fonts.regular, fontSize: 14, color: colors.textMuted },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.heading, color: colors.text },
+  prompt: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.textMuted },
   promptBox: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.sm,
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingLeft: spacing.lg,
   },
-  optionText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  optionText: { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   button: {
     flex: 1,
@@ -233,5 +233,5 @@ const styles = StyleSheet.create({
   },
   // The darker green keeps the white labels readable.
   buttonFilled: { backgroundColor: colors.success },
-  buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.white },
 });
