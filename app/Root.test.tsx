@@ -10,7 +10,7 @@ jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined 
 // Every route shows a placeholder named after it, so these tests see the root
 // switch and the gate only; the Company placeholder can raise the loading overlay.
 jest.mock('./navigation/screens', () => {
-  const { placeholder } = jest.requireActual('../screens/placeholder/Placeholder');
+  const { placeholder } = jest.requireActual('../testing/placeholder');
   const { Pressable, Text } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
   const first = ['Company', 'EmailActivation', 'DefineCompany', 'Auth'];

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { placeholder } from '../../screens/placeholder/Placeholder';
+import { placeholder } from '../../testing/placeholder';
 import { sidePanelLayout, sidePanelOptions } from './sidePanel';
 
 const Stack = createStackNavigator();

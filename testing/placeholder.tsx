@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { PanelCloseButton, SidePanelSheet } from '../../app/navigation/sidePanel';
-import { useReveal } from '../../app/useReveal';
-import { fontSizes, fonts } from '../../theme/fonts';
-import { colors } from '../../theme/colors';
-import { spacing } from '../../theme/spacing';
+import { PanelCloseButton, SidePanelSheet } from '../app/navigation/sidePanel';
+import { useReveal } from '../app/useReveal';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
 
 /** A screen root's testID: `<route>Screen`, the route's first letter in lower case. */
 const screenID = (route: string) => `${route.charAt(0).toLowerCase()}${route.slice(1)}Screen`;
 
-/** A route whose screen is not built yet: it shows its name. */
+/** A stand-in for a route's screen in tests of the navigation: it shows the route's name. */
 export function placeholder(route: string, kind: 'screen' | 'first' | 'panel' = 'screen') {
   function PlaceholderScreen() {
     if (kind === 'first') return <Revealing route={route} />;
