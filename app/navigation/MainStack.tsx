@@ -1,6 +1,5 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { FontAwesome5 } from '../../components/icons';
-import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppContext } from '../AppContext';
@@ -41,26 +40,26 @@ function HeaderIcon(props: {
 
 type Options = StackNavigationOptions | ((props: { navigation: Nav }) => StackNavigationOptions);
 
-/** The controls at the right of a route's bar. */
-const HEADER_ACTIONS: Partial<Record<MainRoute, (navigation: Nav) => ReactNode>> = {
-  WatchListSelect: (navigation) => (
-    <HeaderIcon
-      testID="watchListSelectEdit"
-      icon="edit"
-      color={colors.black}
-      label="Edit the watchlist"
-      onPress={() => navigation.navigate('WatchList')}
-    />
-  ),
-  WatchList: (navigation) => (
-    <HeaderIcon
-      testID="watchListAdd"
-      icon="plus"
-      color={colors.white}
-      label="Add a company to the watchlist"
-      onPress={() => navigation.navigate('Search', { query: 'add' })}
-    />
-  ),
+type HeaderAction = Omit<Parameters<typeof HeaderIcon>[0], 'onPress'> & {
+  go: (navigation: Nav) => void;
+};
+
+/** The control at the right of a route's bar. */
+const HEADER_ACTIONS: Partial<Record<MainRoute, HeaderAction>> = {
+  WatchListSelect: {
+    testID: 'watchListSelectEdit',
+    icon: 'edit',
+    color: colors.black,
+    label: 'Edit the watchlist',
+    go: (navigation) => navigation.navigate('WatchList'),
+  },
+  WatchList: {
+    testID: 'watchListAdd',
+    icon: 'plus',
+    color: colors.white,
+    label: 'Add a company to the watchlist',
+    go: (navigation) => navigation.navigate('Search', { query: 'add' }),
+  },
 };
 
 /** A route's options from its entry in the route table: its bar and its controls. */
@@ -70,7 +69,11 @@ function optionsOf(route: MainRoute, entry: StackEntry): Options | undefined {
   const header = headerOf(entry.header);
   const action = HEADER_ACTIONS[route];
   if (!action) return header;
-  return ({ navigation }) => ({ ...header, headerRight: () => action(navigation) });
+  const { go, ...icon } = action;
+  return ({ navigation }) => ({
+    ...header,
+    headerRight: () => <HeaderIcon {...icon} onPress={() => go(navigation)} />,
+  });
 }
 
 /** The routes after the gate's, in the table's order. */

@@ -62,54 +62,36 @@ const help = (path: string, title: string, more: Partial<StackEntry> = {}): Stac
   ...more,
 });
 
+/** A screen under a bar that carries the title the browser's tab shows. */
+const barred = (
+  path: string,
+  title: string,
+  look: HeaderSpec['look'] = 'standard',
+): StackEntry => ({
+  path,
+  title,
+  header: { look, title },
+});
+
 /** The signed-in stack's routes, in the order the stack registers them. */
 export const MAIN_ROUTES = {
   EmailActivation: { path: '/activation', title: 'Confirm your e-mail address', gate: true },
   MenuTree: { title: 'Dashboard', gate: true },
   DefineCompany: { path: '/define-company', title: 'Your company', gate: true },
-  WatchListSelect: {
-    path: '/watchlist/select',
-    title: 'Watchlist',
-    header: { look: 'light', title: 'Watchlist' },
-  },
-  Search: {
-    path: '/search/:query',
-    title: 'Search company',
-    header: { look: 'standard', title: 'Search company' },
-  },
+  WatchListSelect: barred('/watchlist/select', 'Watchlist', 'light'),
+  Search: barred('/search/:query', 'Search company'),
   UserMenu: { path: '/menu', title: 'Your account' },
-  ManageProfile: {
-    path: '/profile',
-    title: 'Edit profile',
-    header: { look: 'standard', title: 'Edit profile' },
-  },
-  CompanyHistory: {
-    path: '/history',
-    title: 'Rating History',
-    header: { look: 'standard', title: 'Rating History' },
-    aboutCompany: true,
-  },
-  Parameters: {
-    path: '/parameters',
-    title: 'Parameters',
-    header: { look: 'standard', title: 'Parameters' },
-  },
-  Notifications: {
-    path: '/notifications',
-    title: 'Notifications',
-    header: { look: 'plain', title: 'Notifications' },
-  },
+  ManageProfile: barred('/profile', 'Edit profile'),
+  CompanyHistory: { ...barred('/history', 'Rating History'), aboutCompany: true },
+  Parameters: barred('/parameters', 'Parameters'),
+  Notifications: barred('/notifications', 'Notifications', 'plain'),
   SideModal: { path: '/watchlist/panel', title: 'Watchlist', panel: true },
   WatchList: {
     path: '/watchlist',
     title: 'Edit watchlist',
     header: { look: 'standard', title: 'Watchlist' },
   },
-  Contact: {
-    path: '/contact',
-    title: 'Contact Tervane',
-    header: { look: 'standard', title: 'Contact Tervane' },
-  },
+  Contact: barred('/contact', 'Contact Tervane'),
   TutoESG: help('/help/esg', 'Help: ESG Sector Ratings', { aboutCompany: true }),
   TutoESGTab: help('/help/esg-table', 'Help: ESG Sector Ratings table', { aboutCompany: true }),
   TutoESGComparative: help('/help/esg-comparative', 'Help: ESG Sector Ratings comparison', {
