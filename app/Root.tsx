@@ -156,4 +156,4 @@ export function RootView({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.white } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     borderRadius: radius.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.onBrand },
 });

@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.xl,
     padding: spacing.xl,
     borderRadius: radius.md,
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
     alignItems: 'center',
     gap: spacing.lg,
     maxWidth: 420,
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: fontSizes.body,
     textAlign: 'center',
-    color: colors.white,
+    color: colors.onBrand,
   },
 });

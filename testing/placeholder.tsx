@@ -47,7 +47,12 @@ function Panel({ route }: { route: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   top: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.md },
   text: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.text },
 });

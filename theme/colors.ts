@@ -22,8 +22,14 @@ export const colors = {
   headerGreen: p.olive,
   lightGreen: p.leaf,
   statusBar: p.oliveDark,
-  white: p.white,
-  black: p.black,
+  /** Screens, cards, panels and the white bar. */
+  background: p.white,
+  /** Text, icons and lines on the green bar, the bands and the buttons. */
+  onBrand: p.white,
+  /** Black text and icons: the white bar's, the loading overlay's, the help's capital letters. */
+  textStrong: p.black,
+  /** The shadow under cards and notices. */
+  shadow: p.black,
   /** The loading overlay. */
   overlay: p.blackAA,
   /** Dimming behind a side panel, drawn at up to 40 % opacity. */

@@ -59,7 +59,7 @@ export function AuthStack() {
                 onPress={() => window.history.back()}
                 style={styles.back}
               >
-                <Image source={backArrow} style={styles.arrow} tintColor={colors.white} />
+                <Image source={backArrow} style={styles.arrow} tintColor={colors.onBrand} />
               </Pressable>
               <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
                 {AUTH_ROUTES.Reset.header.title}
@@ -76,7 +76,7 @@ export function AuthStack() {
 }
 
 const styles = StyleSheet.create({
-  stack: { flex: 1, backgroundColor: colors.white },
+  stack: { flex: 1, backgroundColor: colors.background },
   screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   bar: {
@@ -91,6 +91,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: fontSizes.subtitle,
     fontWeight: '500',
-    color: colors.white,
+    color: colors.onBrand,
   },
 });

@@ -49,14 +49,14 @@ const HEADER_ACTIONS: Partial<Record<MainRoute, HeaderAction>> = {
   WatchListSelect: {
     testID: 'watchListSelectEdit',
     icon: 'edit',
-    color: colors.black,
+    color: colors.textStrong,
     label: 'Edit the watchlist',
     go: (navigation) => navigation.navigate('WatchList'),
   },
   WatchList: {
     testID: 'watchListAdd',
     icon: 'plus',
-    color: colors.white,
+    color: colors.onBrand,
     label: 'Add a company to the watchlist',
     go: (navigation) => navigation.navigate('Search', { query: 'add' }),
   },

@@ -22,7 +22,7 @@ export const standardHeader = (title: string): StackNavigationOptions => ({
     borderBottomWidth: 0,
   },
   headerShadowVisible: false,
-  headerTintColor: colors.white,
+  headerTintColor: colors.onBrand,
   headerTitleStyle: { fontFamily: fonts.bold },
   ...backLabel,
 });
@@ -32,11 +32,11 @@ export const lightHeader = (title: string): StackNavigationOptions => ({
   headerShown: true,
   title,
   headerStyle: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerTintColor: colors.black,
+  headerTintColor: colors.textStrong,
   headerTitleStyle: { fontFamily: fonts.bold },
   ...backLabel,
 });

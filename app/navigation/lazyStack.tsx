@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.lg,
     padding: spacing.xl,
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
   },
 });

@@ -4,5 +4,5 @@ import { colors } from '../../theme/colors';
 /** A light theme with black as its primary colour and a white background. */
 export const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.black, background: colors.white },
+  colors: { ...DefaultTheme.colors, primary: colors.textStrong, background: colors.background },
 };

@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     width: '80%',
     maxWidth: 420,
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
   },
   close: { padding: 4 },
 });

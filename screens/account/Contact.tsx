@@ -178,7 +178,7 @@ export function Contact() {
 const LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
   intro: {
     fontFamily: fonts.regular,

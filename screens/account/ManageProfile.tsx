@@ -178,7 +178,7 @@ export function ManageProfile() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
   pencil: { padding: spacing.sm },
   actions: { alignItems: 'flex-end' },

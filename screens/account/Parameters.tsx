@@ -48,7 +48,7 @@ export function Parameters() {
           disabled={writing}
           onValueChange={change}
           trackColor={{ false: colors.border, true: colors.lightGreen }}
-          thumbColor={colors.white}
+          thumbColor={colors.onBrand}
         />
       </View>
     </View>
@@ -76,7 +76,7 @@ export function Notifications() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
+  root: { flex: 1, backgroundColor: colors.background },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -86,12 +86,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  label: { fontFamily: fonts.bold, fontSize: fontSizes.body + 1, color: colors.text },
+  label: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.text },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
     padding: spacing.xl,
   },
   title: { fontFamily: fonts.extraBold, fontSize: fontSizes.title, color: colors.text },
@@ -108,5 +108,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.onBrand },
 });

@@ -216,14 +216,14 @@ export function DefineCompany() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1, backgroundColor: colors.background },
   bar: {
     height: 50,
     backgroundColor: colors.headerGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  barTitle: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.white },
+  barTitle: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.onBrand },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

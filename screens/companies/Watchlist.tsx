@@ -177,9 +177,9 @@ export function WatchList() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1, backgroundColor: colors.background },
   frame: { flex: 1, flexDirection: 'row' },
-  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: colors.white },
+  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: colors.background },
   bottomBar: {
     height: 60,
     flexDirection: 'row',

@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
   },
   text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.surface },

@@ -57,12 +57,12 @@ export const cardText = StyleSheet.create({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
     borderRadius: radius.md,
     marginHorizontal: spacing.md,
     marginBottom: spacing.md,
     padding: spacing.lg,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

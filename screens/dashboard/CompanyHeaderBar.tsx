@@ -312,9 +312,9 @@ function BarIcon(props: {
       ]}
     >
       {props.busy || !props.icon ? (
-        <ActivityIndicator size="small" color={colors.white} aria-hidden />
+        <ActivityIndicator size="small" color={colors.onBrand} aria-hidden />
       ) : (
-        <FontAwesome5 name={props.icon} size={22} color={colors.white} />
+        <FontAwesome5 name={props.icon} size={22} color={colors.onBrand} />
       )}
     </Pressable>
   );
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.bold,
     fontSize: fontSizes.title,
-    color: colors.white,
+    color: colors.onBrand,
   },
   // Both sides as wide as two icons, so that the title stays centred.
   side: { width: 2 * ICON_WIDTH, flexDirection: 'row', alignItems: 'center' },

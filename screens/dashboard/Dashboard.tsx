@@ -58,7 +58,7 @@ export function Dashboard() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.surface },
-  empty: { flex: 1, backgroundColor: colors.white },
+  empty: { flex: 1, backgroundColor: colors.background },
   content: { paddingTop: spacing.lg },
   bottomSpace: { height: 80 },
 });

@@ -89,7 +89,7 @@ export function DecileChart({ input, testID }: { input: ChartInput; testID: stri
 const styles = StyleSheet.create({
   card: {
     height: HEADER_HEIGHT + CHART_HEIGHT + spacing.md,
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
     borderTopWidth: 1,
     borderBottomWidth: 1,
     borderColor: colors.border,

@@ -46,7 +46,7 @@ export function ScreeningHeader({
         >
           {company?.SASBIndustryGroup ?? ''}
         </Text>
-        <HelpIcon route={helpRoute} label={helpLabel} color={colors.white} size={20} />
+        <HelpIcon route={helpRoute} label={helpLabel} color={colors.onBrand} size={20} />
       </View>
       <View style={styles.line}>
         <Pressable
@@ -81,23 +81,23 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: fonts.bold,
     fontSize: fontSizes.subtitle,
-    color: colors.white,
+    color: colors.onBrand,
     marginRight: spacing.sm,
   },
   regions: { flex: 1, marginRight: spacing.sm, paddingVertical: spacing.xs },
-  regionText: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.white },
+  regionText: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.onBrand },
   countBox: {
     borderWidth: 1,
-    borderColor: colors.white,
+    borderColor: colors.onBrand,
     borderRadius: 3,
     minWidth: 44,
   },
   countCell: {
     fontFamily: fonts.bold,
     fontSize: fontSizes.small,
-    color: colors.white,
+    color: colors.onBrand,
     textAlign: 'center',
     paddingHorizontal: spacing.xs,
   },
-  countTop: { borderBottomWidth: 1, borderBottomColor: colors.white },
+  countTop: { borderBottomWidth: 1, borderBottomColor: colors.onBrand },
 });

@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.extraBold,
     fontSize: fontSizes.small,
     lineHeight: 14,
-    color: colors.black,
+    color: colors.textStrong,
   },
   row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, paddingHorizontal: 6 },
   cell: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },

@@ -233,5 +233,5 @@ const styles = StyleSheet.create({
   },
   // The darker green keeps the white labels readable.
   buttonFilled: { backgroundColor: colors.success },
-  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.onBrand },
 });
