@@ -5,11 +5,10 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
-import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
 import { radius, spacing } from '../../theme/spacing';
-
-export const TRY_AGAIN = 'Try again later.';
+import { TRY_AGAIN, messageOf } from '../../services/messages';
 
 export function Parameters() {
   const { user, userInfo, updateUserInfo } = useSignedInContext();
@@ -27,7 +26,7 @@ export function Parameters() {
       stored = true;
       updateUserInfo((await accounts.getUser(user.uid)) ?? {});
     } catch (err) {
-      log(`Update Notification Error: ${err instanceof Error ? err.message : String(err)}`);
+      log(`Update Notification Error: ${messageOf(err)}`);
       showNotice('error', TRY_AGAIN);
       // The switch shows what is stored: the old value when the write failed.
       if (!stored) setOn(before);

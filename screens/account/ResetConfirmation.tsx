@@ -1,9 +1,10 @@
 // The card that confirms a password-reset request, sliding in over the screen.
 import { FontAwesome5 } from '../../components/icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
 import { radius, spacing } from '../../theme/spacing';
+import { RESET_PASSWORD } from '../../services/messages';
 
 export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
@@ -12,13 +13,13 @@ export function ResetConfirmation({ visible, onClose }: { visible: boolean; onCl
       transparent
       animationType="slide"
       onRequestClose={onClose}
-      aria-label="Reset Password"
+      aria-label={RESET_PASSWORD}
     >
       <View style={styles.around}>
         <View testID="resetConfirmation" accessibilityRole="alert" style={styles.card}>
           <View style={styles.top}>
             <Text testID="resetConfirmationTitle" style={styles.title}>
-              {'Reset Password '}
+              {`${RESET_PASSWORD} `}
             </Text>
             <Pressable
               testID="resetConfirmationClose"
