@@ -11,9 +11,9 @@ import { useWatchedCompany } from '../../app/live/useWatchedCompany';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { spacing } from '../../theme/spacing';
 
 type Nav = CompositeNavigationProp<
   BottomTabNavigationProp<TabParams, 'Company'>,
@@ -143,9 +143,9 @@ function BarIcon(props: {
       ]}
     >
       {props.busy || !props.icon ? (
-        <ActivityIndicator size="small" color={palette.white} aria-hidden />
+        <ActivityIndicator size="small" color={colors.onBrand} aria-hidden />
       ) : (
-        <FontAwesome5 name={props.icon} size={22} color={palette.white} />
+        <FontAwesome5 name={props.icon} size={22} color={colors.onBrand} />
       )}
     </Pressable>
   );
@@ -158,15 +158,15 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     paddingHorizontal: spacing.xs,
   },
   title: {
     flex: 1,
     textAlign: 'center',
     fontFamily: fonts.bold,
-    fontSize: sizes.title,
-    color: palette.white,
+    fontSize: fontSizes.title,
+    color: colors.onBrand,
   },
   // Both sides as wide as two icons, so that the title stays centred.
   side: { width: 2 * ICON_WIDTH, flexDirection: 'row', alignItems: 'center' },
