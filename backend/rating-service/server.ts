@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { createMailer } from '../common/mail.ts';
+import { RecordListSchema, RecordSchema } from '../common/recordForm.ts';
 import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
@@ -54,11 +55,6 @@ const passHeader = {
 } as const;
 
 const commonReplies = { 400: errorReply, 401: errorReply } as const;
-
-const recordList = {
-  type: 'array',
-  items: { type: 'object', additionalProperties: true },
-} as const;
 
 const releaseReply = {
   type: ['object', 'null'],
@@ -171,7 +167,7 @@ export function buildRatingService(
               value: { type: 'string', maxLength: 256 },
             },
           },
-          response: { 200: recordList, ...commonReplies },
+          response: { 200: RecordListSchema, ...commonReplies },
         },
       },
       async (request, reply) => {
@@ -243,7 +239,7 @@ export function buildRatingService(
             properties: { code: { type: 'string', maxLength: 32 } },
           },
           response: {
-            200: { type: 'object', additionalProperties: true },
+            200: RecordSchema,
             404: errorReply,
             ...commonReplies,
           },
