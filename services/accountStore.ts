@@ -1,5 +1,6 @@
 // Client of the account service: accounts, the `users` and `watchlist`
 // documents, and live queries over a WebSocket.
+import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
 import { DeadlineError, withDeadline } from './deadline';
 import type { AccountUser, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
@@ -108,8 +109,6 @@ interface ServiceUser {
 }
 
 const AUTH = '/api/auth';
-const LIVE_PATH = '/v1/live';
-const CLOSE_UNAUTHENTICATED = 4401;
 const SOCKET_OPEN = 1;
 const RETRY_BASE_MS = 250;
 const RETRY_MAX_MS = 10_000;

@@ -4,7 +4,7 @@
 // open to accounts whose address is confirmed; a merge must leave a document
 // that a whole write could have written.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionUser, UNCONFIRMED_MESSAGE, type Auth } from './auth.ts';
+import { sessionUser, type Auth } from './auth.ts';
 import {
   DocumentRuleError,
   matches,
@@ -13,8 +13,19 @@ import {
   type MergeCheck,
   type Where,
 } from './documents.ts';
-import { FORBIDDEN_MESSAGE } from './live.ts';
 import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
+import {
+  documentInvalidMessage,
+  documentTooLargeMessage,
+  ENTRY_TOO_LARGE_MESSAGE,
+  FORBIDDEN_MESSAGE,
+  NO_DOCUMENT_TO_UPDATE_MESSAGE,
+  NO_SUCH_DOCUMENT_MESSAGE,
+  ORIGIN_NOT_ALLOWED_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  UNCONFIRMED_MESSAGE,
+  watchlistFullMessage,
+} from '../common/messages.ts';
 
 /**
  * Largest watchlist entry, serialised, in bytes. An entry with every named
@@ -29,9 +40,6 @@ export interface DocumentLimits {
   /** Most entries one account's watchlist may hold. */
   watchlistMax: number;
 }
-
-export const watchlistFullMessage = (max: number) =>
-  `Your watchlist already holds ${max.toLocaleString('en-US')} companies, the most it can. Remove one to add another.`;
 
 const idParam = {
   type: 'object',
@@ -143,14 +151,10 @@ function mergeCheck(request: FastifyRequest, schema: object, maxBytes: number): 
   const validate = request.compileValidationSchema(schema);
   return (merged) => {
     if (bytesOf(merged) > maxBytes) {
-      throw new DocumentRuleError(
-        `The document would grow beyond ${maxBytes.toLocaleString('en-US')} bytes.`,
-      );
+      throw new DocumentRuleError(documentTooLargeMessage(maxBytes));
     }
     if (!validate(merged)) {
-      throw new DocumentRuleError(
-        `The document would not be valid after this change: ${describeErrors(validate.errors)}.`,
-      );
+      throw new DocumentRuleError(documentInvalidMessage(describeErrors(validate.errors)));
     }
   };
 }
@@ -176,9 +180,8 @@ export function registerDocumentRoutes(
     scope.decorateRequest('uid', '');
     scope.addHook('preValidation', async (request, reply) => {
       const user = await requestUser(auth, request, isAllowedOrigin);
-      if (user === 'origin')
-        return reply.code(403).send({ message: 'This origin is not allowed.' });
-      if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
+      if (user === 'origin') return reply.code(403).send({ message: ORIGIN_NOT_ALLOWED_MESSAGE });
+      if (!user) return reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
       // Until the address is confirmed the account has its own users document only.
       if (!user.emailVerified && request.routeOptions.url?.startsWith('/v1/watchlist')) {
         return reply.code(403).send({ message: UNCONFIRMED_MESSAGE });
@@ -200,7 +203,7 @@ export function registerDocumentRoutes(
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
         const data = await repo.getUser(request.params.id);
-        if (!data) return reply.code(404).send({ message: 'No such document.' });
+        if (!data) return reply.code(404).send({ message: NO_SUCH_DOCUMENT_MESSAGE });
         return { id: request.params.id, data };
       },
     );
@@ -225,7 +228,7 @@ export function registerDocumentRoutes(
         if (merged instanceof DocumentRuleError) {
           return reply.code(400).send({ message: merged.message });
         }
-        if (!merged) return reply.code(404).send({ message: 'No document to update.' });
+        if (!merged) return reply.code(404).send({ message: NO_DOCUMENT_TO_UPDATE_MESSAGE });
         return reply.code(204).send();
       },
     );
@@ -255,7 +258,7 @@ export function registerDocumentRoutes(
       async (request, reply) => {
         if (request.body.uid !== request.uid) return forbidden(reply);
         if (bytesOf(request.body) > MAX_WATCH_ENTRY_BYTES) {
-          return reply.code(400).send({ message: 'The watchlist entry is too large.' });
+          return reply.code(400).send({ message: ENTRY_TOO_LARGE_MESSAGE });
         }
         const doc = await repo.addWatch(request.body, limits.watchlistMax);
         if (doc === 'full') {

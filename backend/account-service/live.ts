@@ -13,28 +13,37 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { sessionOf, UNCONFIRMED_MESSAGE, type Auth } from './auth.ts';
+import {
+  CLOSE_POLICY,
+  CLOSE_TRY_AGAIN,
+  CLOSE_UNAUTHENTICATED,
+  LIVE_PATH,
+} from '../common/contract.ts';
+import {
+  BAD_FILTERS_MESSAGE,
+  FORBIDDEN_MESSAGE,
+  NO_QUERY_ID_MESSAGE,
+  NOT_JSON_MESSAGES_MESSAGE,
+  NOT_OBJECT_MESSAGES_MESSAGE,
+  QUERY_ID_IN_USE_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  TOO_MANY_CONNECTIONS_MESSAGE,
+  TOO_MANY_QUERIES_MESSAGE,
+  UNCONFIRMED_MESSAGE,
+  UNKNOWN_MESSAGE_TYPE_MESSAGE,
+  WATCHLIST_ONLY_MESSAGE,
+} from '../common/messages.ts';
+import { sessionOf, type Auth } from './auth.ts';
 import type { LiveLimits } from './config.ts';
 import type { Store } from './db.ts';
 import { matches, type DocumentRepository, type Where } from './documents.ts';
-import {
-  accountConnections,
-  CLOSE_POLICY,
-  messageBudget,
-  TOO_MANY_CONNECTIONS_MESSAGE,
-  TOO_MANY_QUERIES_MESSAGE,
-} from './liveLimits.ts';
+import { accountConnections, messageBudget } from './liveLimits.ts';
 import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 
-export const LIVE_PATH = '/v1/live';
-export const CLOSE_UNAUTHENTICATED = 4401;
-/** The session could not be looked up (store unreachable): the client tries again. */
-export const CLOSE_TRY_AGAIN = 1013;
 /** Bytes waiting for one connection; a full watchlist set fits twice. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const BEARER_TOKEN = /^[\x21-\x7e]+$/;
-export const FORBIDDEN_MESSAGE = 'You do not have access to this document.';
 
 interface Group {
   key: string;
@@ -210,11 +219,11 @@ export function registerLiveQueries(
   const subscribe = async (conn: Conn, id: string, collection: unknown, rawWhere: unknown) => {
     const fail = (status: number, message: string) =>
       sendJson(conn, { type: 'error', id, status, message });
-    if (collection !== 'watchlist') return fail(400, 'Live queries are offered on watchlist only.');
+    if (collection !== 'watchlist') return fail(400, WATCHLIST_ONLY_MESSAGE);
     const where = parseWhere(rawWhere);
-    if (!where) return fail(400, 'The filters of the live query are not valid.');
+    if (!where) return fail(400, BAD_FILTERS_MESSAGE);
     if (where.uid !== conn.uid) return fail(403, FORBIDDEN_MESSAGE);
-    if (conn.subs.has(id)) return fail(400, 'A live query with this id is already open.');
+    if (conn.subs.has(id)) return fail(400, QUERY_ID_IN_USE_MESSAGE);
     if (conn.subs.size >= limits.subscriptionsPerConnection) {
       return fail(429, TOO_MANY_QUERIES_MESSAGE);
     }
@@ -280,7 +289,7 @@ export function registerLiveQueries(
 
   const refuseUnauthenticated = (conn: Conn) => {
     if (conn.closing) return;
-    sendJson(conn, { type: 'error', status: 401, message: 'You are not signed in.' });
+    sendJson(conn, { type: 'error', status: 401, message: SIGNED_OUT_MESSAGE });
     closeConn(conn, CLOSE_UNAUTHENTICATED, 'Not signed in');
   };
 
@@ -298,11 +307,11 @@ export function registerLiveQueries(
     } catch {
       // Before the sign-in nothing but a valid sign-in is answered at all.
       if (!conn.uid) return refuseUnauthenticated(conn);
-      return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be JSON.' });
+      return sendJson(conn, { type: 'error', status: 400, message: NOT_JSON_MESSAGES_MESSAGE });
     }
     if (typeof msg !== 'object' || msg === null) {
       if (!conn.uid) return refuseUnauthenticated(conn);
-      return sendJson(conn, { type: 'error', status: 400, message: 'Messages must be objects.' });
+      return sendJson(conn, { type: 'error', status: 400, message: NOT_OBJECT_MESSAGES_MESSAGE });
     }
     if (nestedDeeperThan(msg)) {
       if (!conn.uid) return refuseUnauthenticated(conn);
@@ -324,7 +333,7 @@ export function registerLiveQueries(
     const id =
       typeof msg.id === 'string' && msg.id.length > 0 && msg.id.length <= 64 ? msg.id : null;
     if (!id) {
-      return sendJson(conn, { type: 'error', status: 400, message: 'A live query needs an id.' });
+      return sendJson(conn, { type: 'error', status: 400, message: NO_QUERY_ID_MESSAGE });
     }
     if (msg.type === 'subscribe') return subscribe(conn, id, msg.collection, msg.where);
     if (msg.type === 'unsubscribe') {
@@ -332,7 +341,7 @@ export function registerLiveQueries(
       if (sub) unsubscribe(sub);
       return;
     }
-    sendJson(conn, { type: 'error', id, status: 400, message: 'Unknown message type.' });
+    sendJson(conn, { type: 'error', id, status: 400, message: UNKNOWN_MESSAGE_TYPE_MESSAGE });
   };
 
   app.get(

@@ -12,7 +12,6 @@ import {
   createAuth,
   createVerificationTokens,
   MIN_PASSWORD_LENGTH,
-  NAME_CONTROL_MESSAGE,
   type Auth,
 } from './auth.ts';
 import { setUpAlerts } from './alerts/service.ts';
@@ -21,12 +20,7 @@ import { openStore, type Store } from './db.ts';
 import { registerDocumentRoutes, requestUser } from './documentRoutes.ts';
 import { createDocumentRepository } from './documents.ts';
 import { registerLiveQueries } from './live.ts';
-import {
-  holdsUnstorableText,
-  nestedDeeperThan,
-  TOO_DEEP_MESSAGE,
-  UNSTORABLE_TEXT_MESSAGE,
-} from './nesting.ts';
+import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 import {
   alreadyVerifiedPage,
   resetDonePage,
@@ -36,6 +30,20 @@ import {
   verifiedPage,
   verifyFailedPage,
 } from './pages.ts';
+import {
+  BAD_PATH_MESSAGE,
+  invalidRequestMessage,
+  NAME_CONTROL_MESSAGE,
+  NOT_FOUND_MESSAGE,
+  NOT_JSON_MESSAGE,
+  ORIGIN_NOT_ALLOWED_MESSAGE,
+  PASSWORDS_DIFFER_MESSAGE,
+  PATH_TOO_LONG_MESSAGE,
+  SERVICE_FAILED_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  TOO_LARGE_MESSAGE,
+  UNSTORABLE_TEXT_MESSAGE,
+} from '../common/messages.ts';
 
 export interface AccountService {
   app: FastifyInstance;
@@ -141,7 +149,7 @@ export async function buildAccountService(
       const tooLong = error.statusCode === 414;
       void (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
-        .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+        .send({ message: tooLong ? PATH_TOO_LONG_MESSAGE : BAD_PATH_MESSAGE });
     },
     logger: {
       level: config.logLevel,
@@ -180,22 +188,22 @@ export async function buildAccountService(
   app.setErrorHandler(
     (error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
       if (error.validation) {
-        return reply.code(400).send({ message: `The request is not valid: ${error.message}.` });
+        return reply.code(400).send({ message: invalidRequestMessage(error.message) });
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error.message }, 'request failed');
       const message =
         status === 413
-          ? 'The request is too large.'
+          ? TOO_LARGE_MESSAGE
           : status === 415
-            ? 'The request must be JSON.'
+            ? NOT_JSON_MESSAGE
             : status < 500
               ? error.message
-              : 'The account service failed. Try again later.';
+              : SERVICE_FAILED_MESSAGE;
       return reply.code(status).send({ message });
     },
   );
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));
 
   // Registered first, so that its hooks also run for an upgrade refused below.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -204,7 +212,7 @@ export async function buildAccountService(
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && !isAllowedOrigin(origin)) {
-      return reply.code(403).send({ message: 'This origin is not allowed.' });
+      return reply.code(403).send({ message: ORIGIN_NOT_ALLOWED_MESSAGE });
     }
   });
   // Refused before any route sees it: a body nested deeper than any document,
@@ -272,8 +280,8 @@ export async function buildAccountService(
   // address: nobody can have it sent to an address of their choosing.
   const ownAddressOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     const user = await requestUser(auth, request, isAllowedOrigin);
-    if (user === 'origin') return reply.code(403).send({ message: 'This origin is not allowed.' });
-    if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
+    if (user === 'origin') return reply.code(403).send({ message: ORIGIN_NOT_ALLOWED_MESSAGE });
+    if (!user) return reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
     request.body = { email: user.email };
   };
 
@@ -391,7 +399,7 @@ export async function buildAccountService(
           return sendPage(
             reply,
             400,
-            resetFormPage(token, MIN_PASSWORD_LENGTH, 'The two passwords do not match.'),
+            resetFormPage(token, MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER_MESSAGE),
           );
         }
         try {

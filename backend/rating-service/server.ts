@@ -16,6 +16,13 @@ import { registerMailRelay } from './relay.ts';
 import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
 import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
+import {
+  ACCESS_REFUSED_ERROR,
+  RATING_BAD_PATH_ERROR,
+  RATING_PATH_TOO_LONG_ERROR,
+  UNKNOWN_COMPANY_ERROR,
+  UNKNOWN_FIELD_ERROR,
+} from '../common/messages.ts';
 
 export interface RatingServiceDeps {
   /** A prepared store; otherwise one is built from `universe` or from the config. */
@@ -121,7 +128,7 @@ export function buildRatingService(
       const tooLong = error.statusCode === 414;
       void (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
-        .send({ error: tooLong ? 'path too long' : 'bad path' });
+        .send({ error: tooLong ? RATING_PATH_TOO_LONG_ERROR : RATING_BAD_PATH_ERROR });
     },
     // Types as sent: a list or a number is no text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -145,7 +152,7 @@ export function buildRatingService(
     root.addHook('onRequest', async (request, reply) => {
       const given = request.headers.pass;
       if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
-        return reply.code(401).send({ error: 'access code missing or wrong' });
+        return reply.code(401).send({ error: ACCESS_REFUSED_ERROR });
       }
     });
   };
@@ -172,7 +179,7 @@ export function buildRatingService(
       },
       async (request, reply) => {
         const { field, value } = request.params;
-        if (!isSearchField(field)) return reply.code(400).send({ error: 'unknown field' });
+        if (!isSearchField(field)) return reply.code(400).send({ error: UNKNOWN_FIELD_ERROR });
         return sendReady(
           request.headers['accept-encoding'],
           reply,
@@ -247,7 +254,7 @@ export function buildRatingService(
       },
       async (request, reply) => {
         const record = stores.current.company(request.params.code);
-        if (!record) return reply.code(404).send({ error: 'unknown company' });
+        if (!record) return reply.code(404).send({ error: UNKNOWN_COMPANY_ERROR });
         return sendReady(request.headers['accept-encoding'], reply, record);
       },
     );
