@@ -4,16 +4,26 @@
 // open to accounts whose address is confirmed; a merge must leave a document
 // that a whole write could have written.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sessionUser, type Auth } from './auth.ts';
+import {
+  CreatedReply,
+  DocumentReplies,
+  IdParams,
+  MessageReply,
+  UserDocumentBody,
+  WatchBody,
+  WatchListReply,
+  WatchPatch,
+  WatchQuery,
+} from './documentSchemas.ts';
 import {
   DocumentRuleError,
   matches,
   type DocumentRepository,
   type Fields,
   type MergeCheck,
-  type Where,
 } from './documents.ts';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
 import {
   documentInvalidMessage,
   documentTooLargeMessage,
@@ -40,72 +50,6 @@ export interface DocumentLimits {
   /** Most entries one account's watchlist may hold. */
   watchlistMax: number;
 }
-
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } },
-  additionalProperties: false,
-} as const;
-
-const documentBody = {
-  type: 'object',
-  maxProperties: 64,
-  properties: {
-    fullname: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.fullname },
-    position: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.position },
-    phone: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.phone },
-  },
-} as const;
-
-const scalar = { type: ['string', 'number'] } as const;
-
-const watchBody = {
-  type: 'object',
-  required: ['uid', 'c', 'n', 'p', 's'],
-  maxProperties: 64,
-  properties: {
-    uid: { type: 'string', minLength: 1, maxLength: 128 },
-    c: { type: 'string', maxLength: 64 },
-    n: { type: 'string', maxLength: 512 },
-    p: { type: 'string', maxLength: 256 },
-    s: scalar,
-    i: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-const watchPatch = {
-  type: 'object',
-  maxProperties: 64,
-  properties: { uid: { type: 'string', minLength: 1, maxLength: 128 }, s: scalar },
-} as const;
-
-const watchQuery = {
-  type: 'object',
-  required: ['uid'],
-  properties: {
-    uid: { type: 'string', minLength: 1, maxLength: 128 },
-    c: { type: 'string', maxLength: 64 },
-  },
-  additionalProperties: false,
-} as const;
-
-const messageReply = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-} as const;
-
-/** A document with its id, or a message. */
-const documentReplies = {
-  200: {
-    type: 'object',
-    properties: {
-      id: { type: 'string' },
-      data: { type: 'object', additionalProperties: true },
-    },
-  },
-  '4xx': messageReply,
-} as const;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -189,15 +133,17 @@ export function registerDocumentRoutes(
       request.uid = user.id;
     });
 
-    const ownUser = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    const ownUser = (request: { params: IdParams; uid: string }) =>
       request.params.id === request.uid;
+    // The reads take the types of their params and queries from their schemas.
+    const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-    scope.get<{ Params: { id: string } }>(
+    routes.get(
       '/v1/users/:id',
       {
         schema: {
-          params: idParam,
-          response: documentReplies,
+          params: IdParams,
+          response: DocumentReplies,
         },
       },
       async (request, reply) => {
@@ -208,9 +154,9 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.put<{ Params: { id: string }; Body: Fields }>(
+    scope.put<{ Params: IdParams; Body: Fields }>(
       '/v1/users/:id',
-      { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, body: UserDocumentBody, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
         await repo.putUser(request.params.id, request.body);
@@ -218,12 +164,12 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.patch<{ Params: { id: string }; Body: Fields }>(
+    scope.patch<{ Params: IdParams; Body: Fields }>(
       '/v1/users/:id',
-      { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, body: UserDocumentBody, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        const check = mergeCheck(request, documentBody, limits.maxUserDocumentBytes);
+        const check = mergeCheck(request, UserDocumentBody, limits.maxUserDocumentBytes);
         const merged = await merging(() => repo.mergeUser(request.params.id, request.body, check));
         if (merged instanceof DocumentRuleError) {
           return reply.code(400).send({ message: merged.message });
@@ -233,9 +179,9 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.delete<{ Params: { id: string } }>(
+    scope.delete<{ Params: IdParams }>(
       '/v1/users/:id',
-      { schema: { params: idParam, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
         await repo.deleteUser(request.params.id);
@@ -247,11 +193,11 @@ export function registerDocumentRoutes(
       '/v1/watchlist',
       {
         schema: {
-          body: watchBody,
+          body: WatchBody,
           response: {
-            201: { type: 'object', properties: { id: { type: 'string' } } },
-            409: messageReply,
-            '4xx': messageReply,
+            201: CreatedReply,
+            409: MessageReply,
+            '4xx': MessageReply,
           },
         },
       },
@@ -268,19 +214,14 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.get<{ Querystring: Where }>(
+    routes.get(
       '/v1/watchlist',
       {
         schema: {
-          querystring: watchQuery,
+          querystring: WatchQuery,
           response: {
-            200: {
-              type: 'object',
-              properties: {
-                items: { type: 'array', items: { type: 'object', additionalProperties: true } },
-              },
-            },
-            '4xx': messageReply,
+            200: WatchListReply,
+            '4xx': MessageReply,
           },
         },
       },
@@ -293,12 +234,12 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.get<{ Params: { id: string } }>(
+    routes.get(
       '/v1/watchlist/:id',
       {
         schema: {
-          params: idParam,
-          response: documentReplies,
+          params: IdParams,
+          response: DocumentReplies,
         },
       },
       async (request, reply) => {
@@ -308,14 +249,14 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.patch<{ Params: { id: string }; Body: Fields }>(
+    scope.patch<{ Params: IdParams; Body: Fields }>(
       '/v1/watchlist/:id',
-      { schema: { params: idParam, body: watchPatch, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, body: WatchPatch, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
         if ('uid' in request.body && request.body.uid !== request.uid) return forbidden(reply);
-        const check = mergeCheck(request, watchBody, MAX_WATCH_ENTRY_BYTES);
+        const check = mergeCheck(request, WatchBody, MAX_WATCH_ENTRY_BYTES);
         const merged = await merging(() => repo.mergeWatch(request.params.id, request.body, check));
         if (merged instanceof DocumentRuleError) {
           return reply.code(400).send({ message: merged.message });
@@ -324,9 +265,9 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.delete<{ Params: { id: string } }>(
+    scope.delete<{ Params: IdParams }>(
       '/v1/watchlist/:id',
-      { schema: { params: idParam, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
