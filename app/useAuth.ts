@@ -5,6 +5,7 @@ import type { AccountUser } from '../services/types';
 import type { AppData, AppOperations, AppState } from './AppContext';
 import { resolveSignIn } from './resolveSignIn';
 import { useLatest } from './useLatest';
+import { messageOf } from '../services/messages';
 
 export interface AuthDeps {
   accounts: Pick<AccountStore, 'onAuthStateChanged' | 'getUser' | 'updateUser'>;
@@ -67,7 +68,7 @@ export function useAuth(deps: AuthDeps): AuthResult {
           return true;
         },
         (e: unknown) => {
-          const reason = e instanceof Error ? e.message : String(e);
+          const reason = messageOf(e);
           log(`Erreur useAuth : ${reason}`);
           if (seq === latest.current && !published.current) setFailed(true);
           // The first report has the splash screen's retry; a reload answers its caller.

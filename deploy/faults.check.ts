@@ -54,7 +54,13 @@ function follow(store: AccountStore, uid: string) {
     stop,
     async next(test: (s: WatchlistItem[]) => boolean, after = sets.length, timeout = 15_000) {
       await expect
-        .poll(() => sets.slice(after).some(test), { timeout, intervals: [50] })
+        .poll(
+          () => {
+            if (errors.length) throw new Error(`live query failed: ${errors.join('; ')}`);
+            return sets.slice(after).some(test);
+          },
+          { timeout, intervals: [50] },
+        )
         .toBe(true);
     },
   };

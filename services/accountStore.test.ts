@@ -3,12 +3,11 @@ import {
   AccountError,
   createAccountStore,
   retryDelay,
-  TIMEOUT_MESSAGE,
-  UNREACHABLE_MESSAGE,
   type SessionStore,
   type WebSocketLike,
 } from './accountStore';
 import { memorySession } from './memorySession';
+import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
 
 interface Call {
   method: string;

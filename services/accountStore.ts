@@ -3,6 +3,13 @@
 import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
 import { DeadlineError, withDeadline } from './deadline';
 import type { AccountUser, UserDocument, WatchlistEntry, WatchlistItem } from './types';
+import {
+  LIVE_QUERY_FAILED,
+  SIGNED_OUT_MESSAGE,
+  TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  messageOf,
+} from './messages';
 
 /** A failure of the account service; `message` is fit to show to the user. */
 export class AccountError extends Error {
@@ -15,11 +22,6 @@ export class AccountError extends Error {
     this.code = code;
   }
 }
-
-/** Message of a failure to reach the service at all. */
-export const UNREACHABLE_MESSAGE = 'Cannot reach the account service.';
-export const TIMEOUT_MESSAGE = 'The account service did not answer in time.';
-export const SIGNED_OUT_MESSAGE = 'You are not signed in.';
 
 /**
  * Where the session lives. `cookie`: the browser keeps it in an HttpOnly cookie
@@ -202,7 +204,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     try {
       listener(user);
     } catch (err) {
-      log(`accountStore: a sign-in listener failed: ${(err as Error).message}`);
+      log(`accountStore: a sign-in listener failed: ${messageOf(err)}`);
     }
   };
   const publish = (user: AccountUser | null) => {
@@ -334,9 +336,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
         } else if (msg.type === 'error' && msg.id) {
           const sub = subs.get(msg.id);
           subs.delete(msg.id);
-          sub?.onError?.(
-            new AccountError(msg.message ?? 'The live query failed.', msg.status ?? 400),
-          );
+          sub?.onError?.(new AccountError(msg.message ?? LIVE_QUERY_FAILED, msg.status ?? 400));
           if (subs.size === 0) shut();
         }
       };

@@ -12,6 +12,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { RetryPrompt } from '../../components/RetryPrompt';
 import { palette } from '../../theme/palette';
 import { spacing } from '../../theme/spacing';
+import { messageOf } from '../../services/messages';
 
 /** The file of a lazily loaded part of the app did not arrive. */
 export class PartLoadError extends Error {}
@@ -27,7 +28,7 @@ export function lazyPart(load: () => Promise<ComponentType>, log: (line: string)
   const fetchOnce = () => {
     pending ??= load().catch((e: unknown) => {
       pending = undefined;
-      throw new PartLoadError(e instanceof Error ? e.message : String(e));
+      throw new PartLoadError(messageOf(e));
     });
     return pending;
   };

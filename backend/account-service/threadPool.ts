@@ -5,10 +5,14 @@
 // loader has already used it (its file reads): setting the variable from
 // inside the process is too late. So a process started without it starts the
 // service again as a child with it set, and stands by: it passes signals on
-// and leaves with the child's exit status. A size given in the environment is
-// kept as given.
+// and leaves with the child's exit status. The child holds a channel to it and
+// ends when that closes, so a parent killed outright (SIGKILL) leaves no
+// service behind. A size given in the environment is kept as given.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+
+/** Marks the child this module started. */
+const CHILD_MARK = 'TERVANE_SIZED_POOL_CHILD';
 
 /** libuv's own ceiling. */
 const MAX_THREADS = 1024;
@@ -27,10 +31,20 @@ export function poolSizeFor(env: NodeJS.ProcessEnv, cores: number): string | und
  */
 export function ensureSizedPool(): Promise<boolean> {
   const size = poolSizeFor(process.env, os.availableParallelism());
-  if (size === undefined) return Promise.resolve(true);
+  if (size === undefined) {
+    if (process.env[CHILD_MARK] === '1' && process.channel) {
+      // The channel keeps nothing alive; its close means the parent is gone.
+      process.channel.unref();
+      process.once('disconnect', () => {
+        console.error('account service: the starting process ended; stopping');
+        process.exit(1);
+      });
+    }
+    return Promise.resolve(true);
+  }
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: size },
-    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: size, [CHILD_MARK]: '1' },
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => child.kill(signal));

@@ -20,6 +20,7 @@ import {
   emailEntry,
   passwordEntry,
 } from './formParts';
+import { FIELD_LABELS, messageOf } from '../../services/messages';
 
 export type FormMode = 'Login' | 'Register';
 
@@ -29,8 +30,6 @@ interface Held {
   email: string;
   password: string;
 }
-
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
  * `Auth` is the first route of the sign-in stack and stays mounted under
@@ -69,8 +68,8 @@ export function Auth() {
       }
       // Busy stays on: the signed-in state replaces this stack.
     } catch (err) {
-      log(`Authentication Error: ${failureText(err)}`);
-      setError(failureText(err));
+      log(`Authentication Error: ${messageOf(err)}`);
+      setError(messageOf(err));
       setBusy(false);
     }
   };
@@ -143,7 +142,7 @@ function Form(props: {
         <Field
           testID="authFullName"
           icon="user"
-          placeholder="Full Name"
+          placeholder={FIELD_LABELS.fullname}
           value={shown.fullName}
           onChangeText={show('fullName', props.onFullName)}
           autoComplete="name"
@@ -157,7 +156,7 @@ function Form(props: {
         ref={emailRef}
         testID="authEmail"
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={shown.email}
         onChangeText={show('email', props.onEmail)}
         {...emailEntry}
@@ -170,7 +169,7 @@ function Form(props: {
         eyeTestID="authPasswordEye"
         icon="key"
         secret
-        placeholder="Password"
+        placeholder={FIELD_LABELS.password}
         value={shown.password}
         onChangeText={show('password', props.onPassword)}
         {...passwordEntry}

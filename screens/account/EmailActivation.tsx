@@ -4,8 +4,7 @@ import { Text } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import { useReveal } from '../../app/useReveal';
 import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './formParts';
-
-export const SENT_MESSAGE = 'An email has been sent to you.';
+import { SENT_MESSAGE, messageOf } from '../../services/messages';
 
 export function EmailActivation() {
   useReveal();
@@ -17,7 +16,7 @@ export function EmailActivation() {
       await action();
       if (success) setMessage({ text: success, failed: false });
     } catch (err) {
-      const text = err instanceof Error ? err.message : String(err);
+      const text = messageOf(err);
       log(`${label}: ${text}`);
       setMessage({ text, failed: true });
     }

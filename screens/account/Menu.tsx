@@ -23,8 +23,7 @@ import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
 import { ResetConfirmation } from './ResetConfirmation';
-
-export const RESET_FAILED = 'Retry later';
+import { RESET_FAILED, messageOf } from '../../services/messages';
 
 type Route = 'ManageProfile' | 'Contact' | 'WatchList';
 
@@ -106,7 +105,7 @@ export function Menu() {
       await accounts.resetPassword(userInfo.email ?? '');
       setConfirmed(true);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       log(`Reset password Error: ${message}`);
       showNotice('error', RESET_FAILED, message);
     } finally {
@@ -119,7 +118,7 @@ export function Menu() {
     if (card.link === 'logout') {
       // Success closes the whole main navigation; a failure leaves the menu as it is.
       accounts.logout().catch((err: unknown) => {
-        log(`Sign out Error: ${err instanceof Error ? err.message : String(err)}`);
+        log(`Sign out Error: ${messageOf(err)}`);
       });
     } else if (card.link === 'password') {
       void resetPassword();

@@ -8,8 +8,7 @@ import { showNotice } from '../../components/Notice';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
-
-export const TRY_AGAIN = 'Try again later.';
+import { TRY_AGAIN, messageOf } from '../../services/messages';
 
 export function Parameters() {
   const { user, userInfo, updateUserInfo } = useSignedInContext();
@@ -27,7 +26,7 @@ export function Parameters() {
       stored = true;
       updateUserInfo((await accounts.getUser(user.uid)) ?? {});
     } catch (err) {
-      log(`Update Notification Error: ${err instanceof Error ? err.message : String(err)}`);
+      log(`Update Notification Error: ${messageOf(err)}`);
       showNotice('error', TRY_AGAIN);
       // The switch shows what is stored: the old value when the write failed.
       if (!stored) setOn(before);

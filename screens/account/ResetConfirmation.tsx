@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { radius, sizes, spacing } from '../../theme/spacing';
+import { RESET_PASSWORD } from '../../services/messages';
 
 export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
@@ -12,13 +13,13 @@ export function ResetConfirmation({ visible, onClose }: { visible: boolean; onCl
       transparent
       animationType="slide"
       onRequestClose={onClose}
-      aria-label="Reset Password"
+      aria-label={RESET_PASSWORD}
     >
       <View style={styles.around}>
         <View testID="resetConfirmation" accessibilityRole="alert" style={styles.card}>
           <View style={styles.top}>
             <Text testID="resetConfirmationTitle" style={styles.title}>
-              {'Reset Password '}
+              {`${RESET_PASSWORD} `}
             </Text>
             <Pressable
               testID="resetConfirmationClose"

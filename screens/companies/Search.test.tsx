@@ -4,11 +4,12 @@ import { useState } from 'react';
 import { AppContext, type AppContextValue } from '../../app/AppContext';
 import { accounts, rating } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
+import { COMPANY_LIST_FAILED } from '../../services/messages';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
 import { deferred, pressPending } from '../account/testing';
 import type { SearchMode } from './choose';
-import { CompanySearch, DefineCompany, LOAD_FAILED_TEXT } from './Search';
+import { CompanySearch, DefineCompany } from './Search';
 import { Stack, StackUnder } from './testing';
 
 jest.mock('../../app/backends', () => ({
@@ -160,12 +161,12 @@ describe('company search', () => {
   it('says so when the universe cannot be fetched, stores nothing, and fetches again on Retry', async () => {
     ratingFake.getAllSecurities.mockResolvedValueOnce(failure);
     await show({ mode: 'select' });
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(COMPANY_LIST_FAILED)).toBeTruthy();
     expect(indicator()).toBe(false);
     expect(storeAllSecurities).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'Retry loading the company list' }));
     expect(ratingFake.getAllSecurities).toHaveBeenCalledTimes(2);
-    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(COMPANY_LIST_FAILED)).toBeNull();
     expect(rows()).toHaveLength(3);
     expect(current.allSecurities).toEqual(UNIVERSE);
   });

@@ -31,8 +31,7 @@ import { chooseCompany, type SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
 import { useLatest } from '../../app/useLatest';
-
-export const LOAD_FAILED_TEXT = 'The company list could not be loaded.';
+import { COMPANY_LIST_FAILED } from '../../services/messages';
 
 /** The universe list, narrowed by the typed name; a tap does what `mode` says. */
 /** The entries offered for `mode` (a company to add leaves out those watched), filtered by `text`. */
@@ -117,7 +116,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
   if (failed) {
     body = (
       <View testID="searchFailed" style={styles.failed}>
-        <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+        <Text style={styles.failedText}>{COMPANY_LIST_FAILED}</Text>
         <Pressable
           testID="searchRetry"
           accessibilityRole="button"

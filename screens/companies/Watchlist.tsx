@@ -13,6 +13,7 @@ import { openCompanyOf } from './choose';
 import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
 import { useLatest } from '../../app/useLatest';
+import { ERROR_DELETING, deletedFromWatchlist, messageOf } from '../../services/messages';
 
 export const OWN_ROW_ID = 'mycompany';
 
@@ -126,10 +127,10 @@ export function WatchList() {
     redraw((n) => n + 1);
     try {
       await accounts.deleteSecurityToWatchlist(item.id);
-      showNotice('success', `${typeof item.n === 'string' ? item.n : ''} deleted from watchlist`);
+      showNotice('success', deletedFromWatchlist(typeof item.n === 'string' ? item.n : ''));
     } catch (e) {
-      log(`Watchlist delete Error: ${e instanceof Error ? e.message : String(e)}`);
-      showNotice('error', 'Error deleting');
+      log(`Watchlist delete Error: ${messageOf(e)}`);
+      showNotice('error', ERROR_DELETING);
     } finally {
       deleting.current.delete(item.id);
       redraw((n) => n + 1);

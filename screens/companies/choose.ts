@@ -11,6 +11,13 @@ import type { RatingServiceClient } from '../../services/ratingClient';
 import { registrationDocument } from '../../services/registration';
 import type { AccountUser, SecurityListEntry } from '../../services/types';
 import { watchlistAddDetail } from '../../services/watchlistErrors';
+import {
+  ERROR_UPDATING,
+  NOT_IN_GROUP,
+  addedToWatchlist,
+  messageOf,
+  nowYourCompany,
+} from '../../services/messages';
 
 /** The search's modes: the three of its route, and the company definition's. */
 export type SearchMode = SearchQuery | 'firstuse';
@@ -29,8 +36,6 @@ export interface ChoiceEnv {
 
 type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** The entry's name for a notice; an entry may come without one. */
 const nameOf = (e: { n?: unknown }) => (typeof e.n === 'string' ? e.n : '');
 
@@ -38,9 +43,6 @@ function accountOf(ctx: AppContextValue): AccountUser {
   if (!ctx.user || ctx.user === -1) throw new Error('nobody is signed in');
   return ctx.user;
 }
-
-/** Told when the company's own group holds no record of it. */
-export const NOT_IN_GROUP = 'This company cannot be shown.';
 
 /**
  * Locates the company under the loading overlay and applies the result:
@@ -107,10 +109,10 @@ export async function chooseCompany(
         await env.accounts.addSecurityToWatchlist({ ...entry, uid });
       } catch (e) {
         env.log(`Watchlist add Error: ${messageOf(e)}`);
-        env.notice('error', 'Error updating', watchlistAddDetail(e));
+        env.notice('error', ERROR_UPDATING, watchlistAddDetail(e));
         return;
       }
-      env.notice('success', `${nameOf(entry)} added to watchlist`);
+      env.notice('success', addedToWatchlist(nameOf(entry)));
       env.goBack();
       return;
     }
@@ -120,7 +122,7 @@ export async function chooseCompany(
         .updateUser(uid, { company: entry })
         .catch((e) => env.log(`Update Info Error: ${messageOf(e)}`));
       ctx.updateUserInfo?.({ company: entry });
-      env.notice('success', `${nameOf(entry)} is now your company`);
+      env.notice('success', nowYourCompany(nameOf(entry)));
       env.goBack();
       return;
     }
@@ -145,7 +147,7 @@ async function firstUse(entry: SecurityListEntry, env: ChoiceEnv): Promise<void>
     // Last: naming the company makes the gate open the tabs on it.
     ctx.updateUserInfo?.({ company: entry });
   });
-  env.notice('success', `${nameOf(entry)} is now your company`);
+  env.notice('success', nowYourCompany(nameOf(entry)));
   await located;
 }
 
@@ -167,10 +169,10 @@ async function firstUseWithoutDocument(entry: SecurityListEntry, env: ChoiceEnv)
       });
     } catch (e) {
       env.log(`Update Info Error: ${messageOf(e)}`);
-      env.notice('error', 'Error updating');
+      env.notice('error', ERROR_UPDATING);
       return;
     }
-    env.notice('success', `${nameOf(entry)} is now your company`);
+    env.notice('success', nowYourCompany(nameOf(entry)));
     const published = await ctx.reloadSignIn?.();
     if (!published) env.log('Company definition: the new state could not be published');
   } finally {

@@ -5,10 +5,11 @@ import { AppContext, type AppContextValue } from '../../app/AppContext';
 import { accounts } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
+import { WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
 import { deferred } from '../account/testing';
 import { headerRecord } from './cardTesting';
-import { CompanyHeaderBar, WATCHLIST_SETTLE_MS, WATCHLIST_UNREADABLE } from './CompanyHeaderBar';
+import { CompanyHeaderBar, WATCHLIST_SETTLE_MS } from './CompanyHeaderBar';
 
 jest.mock('../../app/backends', () => ({
   accounts: {

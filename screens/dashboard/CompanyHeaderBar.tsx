@@ -17,6 +17,14 @@ import { watchlistAddDetail } from '../../services/watchlistErrors';
 import { fonts } from '../../theme/fonts';
 import { palette } from '../../theme/palette';
 import { sizes, spacing } from '../../theme/spacing';
+import {
+  ERROR_DELETING,
+  ERROR_UPDATING,
+  WATCHLIST_UNREADABLE,
+  addedToWatchlist,
+  deletedFromWatchlist,
+  messageOf,
+} from '../../services/messages';
 
 type Nav = CompositeNavigationProp<
   BottomTabNavigationProp<TabParams, 'Company'>,
@@ -34,9 +42,6 @@ export function watchlistEntryOf(record: SecurityRecord, uid: string): Watchlist
     uid,
   };
 }
-
-/** Title of the notice shown when the watchlist state cannot be read. */
-export const WATCHLIST_UNREADABLE = 'Watchlist could not be read';
 
 /**
  * How long a watchlist write may wait for the live query to show it before
@@ -192,11 +197,11 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
     write('add', async () => {
       try {
         const { id } = await accounts.addSecurityToWatchlist(watchlistEntryOf(record, user.uid));
-        showNotice('success', `${name} added to watchlist`);
+        showNotice('success', addedToWatchlist(name));
         return id;
       } catch (err) {
-        log(`Watchlist add Error: ${(err as Error).message}`);
-        showNotice('error', 'Error updating', watchlistAddDetail(err));
+        log(`Watchlist add Error: ${messageOf(err)}`);
+        showNotice('error', ERROR_UPDATING, watchlistAddDetail(err));
         throw err;
       }
     });
@@ -204,11 +209,11 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
     write('remove', async () => {
       try {
         await accounts.deleteSecurityToWatchlist(docId);
-        showNotice('success', `${name} deleted from watchlist`);
+        showNotice('success', deletedFromWatchlist(name));
         return docId;
       } catch (err) {
-        log(`Watchlist delete Error: ${(err as Error).message}`);
-        showNotice('error', 'Error deleting');
+        log(`Watchlist delete Error: ${messageOf(err)}`);
+        showNotice('error', ERROR_DELETING);
         throw err;
       }
     });
