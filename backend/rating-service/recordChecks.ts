@@ -20,7 +20,7 @@ const isNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFini
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** Why a value does not fit its field, or undefined when it does. */
-function fault(kind: Kind, value: unknown): string | undefined {
+export function fieldFault(kind: Kind, value: unknown): string | undefined {
   if (value === undefined) return OPTIONAL_KINDS.has(kind) ? undefined : 'is missing';
   switch (kind) {
     case 'text':
@@ -100,7 +100,7 @@ export function checkRecords(items: unknown[], source: string, place: Place): Se
     }
     const record = item as Record<string, unknown>;
     for (const [field, kind] of RECORD_FIELDS) {
-      const why = fault(kind, record[field]);
+      const why = fieldFault(kind, record[field]);
       if (why) throw new DataFileError(`${at()}, field ${field}: ${why}`);
     }
     const code = record.Sedol7 as string;
