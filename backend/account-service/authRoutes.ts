@@ -2,6 +2,7 @@
 // with the body it accepts, forwarded to better-auth behind Fastify, with the
 // checks the service adds before some of them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TProperties, type TSchema } from 'typebox';
 import {
   NAME_CONTROL_MESSAGE,
   ORIGIN_NOT_ALLOWED_MESSAGE,
@@ -11,36 +12,29 @@ import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, CONTROL_CHARACTERS, type Auth } 
 import type { AccountConfig } from './config.ts';
 import { requestUser } from './documentRoutes.ts';
 
-export const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const emailField = str(320);
-const passwordField = str(256);
+const email = Type.String({ maxLength: 320 });
+const password = Type.String({ maxLength: 256 });
+const name = Type.String({ maxLength: 200 });
+/** A body of exactly these fields; others are refused. */
+const only = (fields: TProperties) => Type.Object(fields, { additionalProperties: false });
 
 /** better-auth endpoints the service offers, each with the body it accepts. */
-const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: object; required?: string[] }[] =
-  [
-    {
-      method: 'POST',
-      path: '/sign-up/email',
-      body: { email: emailField, password: passwordField, name: str(200) },
-      required: ['email', 'password', 'name'],
-    },
-    {
-      method: 'POST',
-      path: '/sign-in/email',
-      body: { email: emailField, password: passwordField, rememberMe: { type: 'boolean' } },
-      required: ['email', 'password'],
-    },
-    { method: 'POST', path: '/sign-out', body: {} },
-    { method: 'GET', path: '/get-session' },
-    { method: 'POST', path: '/send-verification-email', body: { email: emailField } },
-    {
-      method: 'POST',
-      path: '/request-password-reset',
-      body: { email: emailField },
-      required: ['email'],
-    },
-    { method: 'POST', path: '/update-user', body: { name: str(200) } },
-  ];
+const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: TSchema }[] = [
+  { method: 'POST', path: '/sign-up/email', body: only({ email, password, name }) },
+  {
+    method: 'POST',
+    path: '/sign-in/email',
+    body: only({ email, password, rememberMe: Type.Optional(Type.Boolean()) }),
+  },
+  { method: 'POST', path: '/sign-out', body: only({}) },
+  { method: 'GET', path: '/get-session' },
+  { method: 'POST', path: '/send-verification-email', body: only({ email: Type.Optional(email) }) },
+  { method: 'POST', path: '/request-password-reset', body: only({ email }) },
+  { method: 'POST', path: '/update-user', body: only({ name: Type.Optional(name) }) },
+];
+
+/** None of the offered endpoints takes query parameters. */
+const NO_QUERY = only({});
 
 /**
  * Error replies reach the user as they come, so a validation message loses its
@@ -148,21 +142,10 @@ export function registerAuthRoutes(
   };
 
   for (const r of AUTH_ROUTES) {
-    const schema: Record<string, object> = {
-      querystring: { type: 'object', properties: {}, additionalProperties: false },
-    };
-    if (r.body) {
-      schema.body = {
-        type: 'object',
-        properties: r.body,
-        required: r.required ?? [],
-        additionalProperties: false,
-      };
-    }
     app.route({
       method: r.method,
       url: `${AUTH_BASE_PATH}${r.path}`,
-      schema,
+      schema: r.body ? { querystring: NO_QUERY, body: r.body } : { querystring: NO_QUERY },
       ...(preHandlers[r.path] ? { preHandler: preHandlers[r.path] } : {}),
       handler: forwardToAuth,
     });

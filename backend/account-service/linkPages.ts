@@ -3,9 +3,9 @@
 // leading back to the web app's sign-in screen.
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { PASSWORDS_DIFFER_MESSAGE } from '../common/messages.ts';
 import { MIN_PASSWORD_LENGTH, type Auth, type VerificationTokens } from './auth.ts';
-import { str } from './authRoutes.ts';
 import {
   alreadyVerifiedPage,
   resetDonePage,
@@ -15,6 +15,8 @@ import {
   verifiedPage,
   verifyFailedPage,
 } from './pages.ts';
+
+const token = Type.String({ maxLength: 512 });
 
 export interface LinkPageDeps {
   auth: Auth;
@@ -29,10 +31,7 @@ export async function registerLinkPages(
   app: FastifyInstance,
   { auth, tokens, appLink, publicOrigin }: LinkPageDeps,
 ): Promise<void> {
-  const tokenQuery = {
-    type: 'object',
-    properties: { token: { type: 'string', maxLength: 512 } },
-  } as const;
+  const tokenQuery = Type.Object({ token: Type.Optional(token) });
 
   app.get<{ Querystring: { token?: string } }>(
     '/verify-email',
@@ -84,12 +83,14 @@ export async function registerLinkPages(
       '/reset-password',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['token', 'password', 'confirm'],
-            properties: { token: str(512), password: str(256), confirm: str(256) },
-            additionalProperties: false,
-          },
+          body: Type.Object(
+            {
+              token,
+              password: Type.String({ maxLength: 256 }),
+              confirm: Type.String({ maxLength: 256 }),
+            },
+            { additionalProperties: false },
+          ),
         },
       },
       async (request, reply) => {
