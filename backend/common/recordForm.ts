@@ -127,3 +127,17 @@ export const OPTIONAL_KINDS: ReadonlySet<Kind> = new Set(
 
 /** The service's reply of one industry group: its records in delivery order. */
 export const RecordListSchema = Type.Array(RecordSchema);
+
+/** One element of the universe list; a user's `company` has the same form. */
+export const ListEntrySchema = Type.Object({
+  n: Type.String({ description: 'Full legal name as the rating service spells it.' }),
+  p: Type.String({ description: 'Country.' }),
+  c: Type.String({ description: 'Sedol7: identifies the company everywhere.' }),
+  s: Type.Unsafe<string | number>({
+    type: ['string', 'number'],
+    description: 'SASB industry group code (text or number).',
+  }),
+  i: Type.Optional(Type.String({ description: 'ISIN, when the service sends it.' })),
+});
+
+export type ListEntryForm = Static<typeof ListEntrySchema>;

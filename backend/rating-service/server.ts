@@ -13,7 +13,17 @@ import { generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
 import { registerMailRelay } from './relay.ts';
-import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
+import {
+  codeParams,
+  commonReplies,
+  errorReply,
+  healthReply,
+  ListSchema,
+  passHeader,
+  searchParams,
+  updateReply,
+} from './schemas.ts';
+import { buildStore, isSearchField } from './store.ts';
 import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 import {
@@ -45,56 +55,6 @@ export interface RunningRatingService {
   app: FastifyInstance;
   close(): Promise<void>;
 }
-
-const errorReply = {
-  type: 'object',
-  properties: {
-    error: { type: 'string' },
-    message: { type: 'string' },
-    statusCode: { type: 'number' },
-    code: { type: 'string' },
-  },
-} as const;
-
-const passHeader = {
-  type: 'object',
-  properties: { pass: { type: 'string', maxLength: 256 } },
-} as const;
-
-const commonReplies = { 400: errorReply, 401: errorReply } as const;
-
-const releaseReply = {
-  type: ['object', 'null'],
-  required: ['file', 'date', 'records', 'sha256', 'since'],
-  properties: {
-    file: { type: 'string' },
-    date: { type: 'string' },
-    records: { type: 'integer' },
-    sha256: { type: 'string' },
-    since: { type: 'string' },
-  },
-} as const;
-
-const healthReply = {
-  type: 'object',
-  required: ['ok', 'source', 'release', 'failed'],
-  properties: {
-    ok: { type: 'boolean' },
-    /** Where the served records come from: a release folder, a fixed file, or the sample. */
-    source: { type: 'string', enum: ['release', 'file', 'sample'] },
-    release: releaseReply,
-    failed: {
-      type: ['object', 'null'],
-      required: ['file', 'date', 'error', 'at'],
-      properties: {
-        file: { type: ['string', 'null'] },
-        date: { type: ['string', 'null'] },
-        error: { type: 'string' },
-        at: { type: 'string' },
-      },
-    },
-  },
-} as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -166,14 +126,7 @@ export function buildRatingService(
       {
         schema: {
           headers: passHeader,
-          params: {
-            type: 'object',
-            required: ['field', 'value'],
-            properties: {
-              field: { type: 'string', enum: [...SEARCH_FIELDS] },
-              value: { type: 'string', maxLength: 256 },
-            },
-          },
+          params: searchParams,
           response: { 200: RecordListSchema, ...commonReplies },
         },
       },
@@ -194,20 +147,7 @@ export function buildRatingService(
         schema: {
           headers: passHeader,
           response: {
-            200: {
-              type: 'array',
-              items: {
-                type: 'object',
-                required: ['n', 'p', 'c', 's'],
-                properties: {
-                  n: { type: 'string' },
-                  p: { type: 'string' },
-                  c: { type: 'string' },
-                  s: { type: ['string', 'number'] },
-                  i: { type: 'string' },
-                },
-              },
-            },
+            200: ListSchema,
             ...commonReplies,
           },
         },
@@ -222,11 +162,7 @@ export function buildRatingService(
         schema: {
           headers: passHeader,
           response: {
-            200: {
-              type: 'object',
-              required: ['date'],
-              properties: { date: { type: 'string', pattern: '^\\d{8}$' } },
-            },
+            200: updateReply,
             ...commonReplies,
           },
         },
@@ -240,11 +176,7 @@ export function buildRatingService(
       {
         schema: {
           headers: passHeader,
-          params: {
-            type: 'object',
-            required: ['code'],
-            properties: { code: { type: 'string', maxLength: 32 } },
-          },
+          params: codeParams,
           response: {
             200: RecordSchema,
             404: errorReply,
