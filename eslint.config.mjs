@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const PALETTE = 'Take colours by role from theme/colors.ts; the raw palette is private to theme/.';
 const ICONS =
   'Use the icon sets of components/icons.tsx; run `node scripts/icon-fonts.js` after using a new icon.';
 
@@ -142,6 +143,7 @@ export default tseslint.config(
               group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
               message: ICONS,
             },
+            { group: ['**/theme/palette'], message: PALETTE },
           ],
         },
       ],

@@ -8,7 +8,7 @@ import { NewRatingsNotice } from '../components/NewRatingsNotice';
 import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { colors } from '../theme/colors';
 import { AppContext, type AppContextValue } from './AppContext';
 import { accounts, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
@@ -156,4 +156,4 @@ export function RootView({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.white } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

@@ -107,7 +107,7 @@ test('the own-company mark stays in view beside a long name in the side panel', 
   const user = await prepareUser({ verified: true, company: long });
   await openSignedIn(page, user);
   await page.getByTestId('headerWatchList').click();
-  const panel = page.getByTestId('screen-SideModal');
+  const panel = page.getByTestId('sideModalScreen');
   const mark = panel.getByTestId('watchSelectRow-mycompany-mark');
   await expect(mark).toBeInViewport({ ratio: 1 });
   await expect(mark).toHaveText('◎');

@@ -10,7 +10,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { RetryPrompt } from '../../components/RetryPrompt';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { messageOf } from '../../services/messages';
 
@@ -94,6 +94,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.lg,
     padding: spacing.xl,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
   },
 });

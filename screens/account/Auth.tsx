@@ -6,9 +6,9 @@ import { onLoadFailure } from '../../app/loadFailures';
 import { useOpenReset } from '../../app/navigation/authNavigation';
 import { useReveal } from '../../app/useReveal';
 import { registrationDocument } from '../../services/registration';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { enterActivates } from '../../components/enterActivates';
 import {
   AccountFrame,
@@ -208,10 +208,10 @@ const styles = StyleSheet.create({
   },
   switchLabel: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body + 1,
-    color: palette.textMuted,
+    fontSize: fontSizes.body + 1,
+    color: colors.textMuted,
     paddingVertical: spacing.xs,
   },
-  current: { color: palette.headerGreen, textDecorationLine: 'underline' },
+  current: { color: colors.headerGreen, textDecorationLine: 'underline' },
   forgot: { marginTop: spacing.md },
 });

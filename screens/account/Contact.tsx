@@ -4,9 +4,9 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { settings } from '../../app/config';
 import { enterActivates } from '../../components/enterActivates';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, emailEntry } from './formParts';
 import { useContactForm } from './useContactForm';
 import { FIELD_LABELS } from '../../services/messages';
@@ -89,7 +89,7 @@ export function Contact() {
         testID="contactMessage"
         accessibilityLabel="Message"
         placeholder="Message"
-        placeholderTextColor={palette.textMuted}
+        placeholderTextColor={colors.textMuted}
         value={message}
         onChangeText={form.setMessage}
         multiline
@@ -114,22 +114,22 @@ export function Contact() {
 const LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
   intro: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     marginBottom: spacing.lg,
   },
-  link: { fontFamily: fonts.bold, color: palette.text, textDecorationLine: 'underline' },
+  link: { fontFamily: fonts.bold, color: colors.text, textDecorationLine: 'underline' },
   message: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     lineHeight: LINE_HEIGHT,
-    color: palette.text,
+    color: colors.text,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     padding: spacing.sm,
     marginTop: spacing.sm,

@@ -4,7 +4,7 @@ import { FontAwesome5 } from '../../components/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
 import { useProfileForm } from './useProfileForm';
@@ -57,7 +57,7 @@ export function ManageProfile() {
             onPress={openSearch}
             style={styles.pencil}
           >
-            <FontAwesome5 name="pencil-alt" size={16} color={palette.headerGreen} />
+            <FontAwesome5 name="pencil-alt" size={16} color={colors.headerGreen} />
           </Pressable>
         }
       />
@@ -105,7 +105,7 @@ export function ManageProfile() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
   pencil: { padding: spacing.sm },
   actions: { alignItems: 'flex-end' },

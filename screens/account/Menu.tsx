@@ -19,9 +19,9 @@ import { accounts, log } from '../../app/backends';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { menuHeader } from '../../services/profile';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
 import { ResetConfirmation } from './ResetConfirmation';
 import { RESET_FAILED, messageOf } from '../../services/messages';
 
@@ -44,7 +44,7 @@ function Picture({ image }: { image: string }) {
   if (image === 'app') return <Image source={appIcon} style={styles.tile} resizeMode="cover" />;
   return (
     <View style={styles.tile}>
-      <FontAwesome5 name={image} size={30} color={palette.headerGreen} />
+      <FontAwesome5 name={image} size={30} color={colors.headerGreen} />
     </View>
   );
 }
@@ -156,7 +156,7 @@ export function Menu() {
             >
               {busy ? (
                 <View style={styles.tile}>
-                  <ActivityIndicator testID="menuResetBusy" color={palette.lightGreen} />
+                  <ActivityIndicator testID="menuResetBusy" color={colors.lightGreen} />
                 </View>
               ) : (
                 <Picture image={card.image} />
@@ -172,10 +172,10 @@ export function Menu() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.surface },
+  root: { flex: 1, backgroundColor: colors.surface },
   content: { paddingBottom: spacing.xl },
   header: {
-    backgroundColor: palette.statusBar,
+    backgroundColor: colors.statusBar,
     paddingTop: spacing.xxl,
     paddingBottom: spacing.xl,
     paddingHorizontal: spacing.xl,
@@ -183,14 +183,14 @@ const styles = StyleSheet.create({
   },
   name: {
     fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
-    color: palette.white,
+    fontSize: fontSizes.headline,
+    color: colors.onBrand,
     textAlign: 'center',
   },
   line: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body + 1,
-    color: palette.white,
+    fontSize: fontSizes.large,
+    color: colors.onBrand,
     textAlign: 'center',
     marginTop: spacing.xs,
   },
@@ -204,11 +204,11 @@ const styles = StyleSheet.create({
   card: {
     width: '48%',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.md,
     paddingVertical: spacing.lg,
     marginBottom: spacing.lg,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -219,14 +219,14 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: radius.md,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardTitle: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     marginTop: spacing.sm,
   },
 });

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
 import { TRY_AGAIN, messageOf } from '../../services/messages';
 
 export function Parameters() {
@@ -46,8 +46,8 @@ export function Parameters() {
           value={on}
           disabled={writing}
           onValueChange={change}
-          trackColor={{ false: palette.border, true: palette.lightGreen }}
-          thumbColor={palette.white}
+          trackColor={{ false: colors.border, true: colors.lightGreen }}
+          thumbColor={colors.onBrand}
         />
       </View>
     </View>
@@ -75,7 +75,7 @@ export function Notifications() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.background },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,29 +83,29 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.lg,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  label: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: palette.text },
+  label: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.text },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     padding: spacing.xl,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.title, color: colors.text },
   placeholder: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.textMuted,
+    fontSize: fontSizes.body,
+    color: colors.textMuted,
     marginVertical: spacing.md,
     textAlign: 'center',
   },
   button: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body, color: palette.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.onBrand },
 });

@@ -24,9 +24,9 @@ import {
   type SearchResult,
 } from '../../services/search';
 import type { SecurityListEntry } from '../../services/types';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
 import { chooseCompany, type SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
@@ -131,7 +131,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
   } else if (!list || rows.length === 0) {
     body = (
       <View style={styles.waiting}>
-        <ActivityIndicator testID="searchIndicator" size="large" color={palette.lightGreen} />
+        <ActivityIndicator testID="searchIndicator" size="large" color={colors.lightGreen} />
       </View>
     );
   } else {
@@ -163,12 +163,12 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
   return (
     <View testID={`searchScreen-${mode}`} style={styles.fill}>
       <View style={styles.box}>
-        <FontAwesome5 name="search" size={16} color={palette.textMuted} />
+        <FontAwesome5 name="search" size={16} color={colors.textMuted} />
         <TextInput
           testID="searchInput"
           accessibilityLabel="Search company by name"
           placeholder="Search..."
-          placeholderTextColor={palette.textMuted}
+          placeholderTextColor={colors.textMuted}
           value={text}
           onChangeText={onText}
           autoCorrect={false}
@@ -185,7 +185,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
             hitSlop={8}
             onPress={() => onText('')}
           >
-            <FontAwesome5 name="times-circle" size={16} color={palette.textMuted} solid />
+            <FontAwesome5 name="times-circle" size={16} color={colors.textMuted} solid />
           </Pressable>
         )}
       </View>
@@ -203,7 +203,7 @@ export function Search({ route }: { route: RouteProp<MainStackParams, 'Search'> 
 export function DefineCompany() {
   useReveal();
   return (
-    <View testID="screen-DefineCompany" style={styles.fill}>
+    <View testID="defineCompanyScreen" style={styles.fill}>
       <View style={styles.bar}>
         <Text accessibilityRole="header" style={styles.barTitle}>
           Enter your company :
@@ -215,14 +215,14 @@ export function DefineCompany() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.white },
+  fill: { flex: 1, backgroundColor: colors.background },
   bar: {
     height: 50,
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  barTitle: { fontFamily: fonts.bold, fontSize: sizes.title, color: palette.white },
+  barTitle: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.onBrand },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -231,23 +231,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     height: 44,
     borderRadius: radius.lg,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
   input: {
     flex: 1,
     height: '100%',
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   failedText: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     textAlign: 'center',
   },
   retry: {
@@ -256,8 +256,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: palette.headerGreen,
+    borderColor: colors.headerGreen,
   },
-  retryText: { fontFamily: fonts.bold, fontSize: sizes.body, color: palette.text },
+  retryText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
   pressed: { opacity: 0.7 },
 });

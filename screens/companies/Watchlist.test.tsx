@@ -168,7 +168,7 @@ describe('watchlist selection list', () => {
 describe('side panel', () => {
   it('is three quarters of the start-up width, with a 60-point bar of two buttons', async () => {
     await show('SideModal');
-    const panel = StyleSheet.flatten(screen.getByTestId('screen-SideModal').props.style);
+    const panel = StyleSheet.flatten(screen.getByTestId('sideModalScreen').props.style);
     expect(panel.width).toBe(Math.round(Dimensions.get('window').width * 0.75));
     expect(StyleSheet.flatten(screen.getByTestId('sideModalBar').props.style).height).toBe(60);
     expect(screen.getByRole('button', { name: 'Close the watchlist panel' })).toBeTruthy();
@@ -176,7 +176,7 @@ describe('side panel', () => {
 
   it.each([
     ['Close the watchlist panel', 'route-MenuTree'],
-    ['Edit the watchlist', 'screen-WatchList'],
+    ['Edit the watchlist', 'watchListScreen'],
   ])('%s', async (label, shown) => {
     await show('SideModal');
     await fireEvent.press(screen.getByRole('button', { name: label }));

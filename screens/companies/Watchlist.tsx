@@ -8,7 +8,7 @@ import { useSignedInContext } from '../../app/AppContext';
 import { accounts, log } from '../../app/backends';
 import { showNotice } from '../../components/Notice';
 import type { WatchlistItem } from '../../services/types';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { openCompanyOf } from './choose';
 import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
@@ -69,7 +69,7 @@ export function WatchListSelectList() {
 /** The `WatchListSelect` route: the selection list alone. */
 export function WatchListSelect() {
   return (
-    <View testID="screen-WatchListSelect" style={styles.fill}>
+    <View testID="watchListSelectScreen" style={styles.fill}>
       <WatchListSelectList />
     </View>
   );
@@ -84,7 +84,7 @@ export function SideModal() {
   return (
     // Right of the panel nothing is drawn: the dimmed dashboard shows through.
     <View style={styles.frame} pointerEvents="box-none">
-      <View testID="screen-SideModal" style={styles.panel}>
+      <View testID="sideModalScreen" style={styles.panel}>
         <WatchListSelectList />
         <View testID="sideModalBar" style={styles.bottomBar}>
           <Pressable
@@ -94,7 +94,7 @@ export function SideModal() {
             onPress={() => navigation.goBack()}
             style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
           >
-            <FontAwesome5 name="arrow-left" size={22} color={palette.text} />
+            <FontAwesome5 name="arrow-left" size={22} color={colors.text} />
           </Pressable>
           <Pressable
             testID="sideModalEdit"
@@ -103,7 +103,7 @@ export function SideModal() {
             onPress={() => navigation.navigate('WatchList')}
             style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
           >
-            <FontAwesome5 name="edit" size={22} color={palette.text} />
+            <FontAwesome5 name="edit" size={22} color={colors.text} />
           </Pressable>
         </View>
       </View>
@@ -138,7 +138,7 @@ export function WatchList() {
   };
 
   return (
-    <View testID="screen-WatchList" style={styles.fill}>
+    <View testID="watchListScreen" style={styles.fill}>
       <FlatList
         testID="watchList"
         data={items ?? []}
@@ -163,9 +163,9 @@ export function WatchList() {
                   style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
                 >
                   {busy ? (
-                    <ActivityIndicator size="small" color={palette.lightGreen} />
+                    <ActivityIndicator size="small" color={colors.lightGreen} />
                   ) : (
-                    <FontAwesome5 name="trash-alt" size={20} color={palette.text} />
+                    <FontAwesome5 name="trash-alt" size={20} color={colors.text} />
                   )}
                 </Pressable>
               }
@@ -178,14 +178,14 @@ export function WatchList() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.white },
+  fill: { flex: 1, backgroundColor: colors.background },
   frame: { flex: 1, flexDirection: 'row' },
-  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: palette.white },
+  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: colors.background },
   bottomBar: {
     height: 60,
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.border,
+    borderTopColor: colors.border,
   },
   barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   trash: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },

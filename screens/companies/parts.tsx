@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accounts, log } from '../../app/backends';
 import type { WatchlistItem } from '../../services/types';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { useLatest } from '../../app/useLatest';
 
@@ -120,13 +120,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
-    backgroundColor: palette.white,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.background,
   },
   text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
-  pressed: { backgroundColor: palette.surface },
+  pressed: { backgroundColor: colors.surface },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  country: { fontFamily: fonts.light, fontSize: 13, color: palette.text, marginTop: 2 },
+  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  country: {
+    fontFamily: fonts.light,
+    fontSize: fontSizes.caption,
+    color: colors.text,
+    marginTop: 2,
+  },
 });

@@ -14,9 +14,9 @@ import { retryDelay, type Unsubscribe } from '../../services/accountStore';
 import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';
 import { watchlistAddDetail } from '../../services/watchlistErrors';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { spacing } from '../../theme/spacing';
 import {
   ERROR_DELETING,
   ERROR_UPDATING,
@@ -317,9 +317,9 @@ function BarIcon(props: {
       ]}
     >
       {props.busy || !props.icon ? (
-        <ActivityIndicator size="small" color={palette.white} aria-hidden />
+        <ActivityIndicator size="small" color={colors.onBrand} aria-hidden />
       ) : (
-        <FontAwesome5 name={props.icon} size={22} color={palette.white} />
+        <FontAwesome5 name={props.icon} size={22} color={colors.onBrand} />
       )}
     </Pressable>
   );
@@ -332,15 +332,15 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     paddingHorizontal: spacing.xs,
   },
   title: {
     flex: 1,
     textAlign: 'center',
     fontFamily: fonts.bold,
-    fontSize: sizes.title,
-    color: palette.white,
+    fontSize: fontSizes.title,
+    color: colors.onBrand,
   },
   // Both sides as wide as two icons, so that the title stays centred.
   side: { width: 2 * ICON_WIDTH, flexDirection: 'row', alignItems: 'center' },

@@ -117,6 +117,6 @@ describe('help screens', () => {
     await fireEvent.press(screen.getByText('Learn more >>'));
     expect(log).toHaveBeenCalledWith('Failed opening page because: no browser');
     expect(showAlert).toHaveBeenCalledWith('Failed to open page');
-    expect(screen.getByTestId('screen-TutoUNGC')).toBeTruthy();
+    expect(screen.getByTestId('helpScreen-TutoUNGC')).toBeTruthy();
   });
 });

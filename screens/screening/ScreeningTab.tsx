@@ -14,7 +14,7 @@ import { ScreeningTable, type Column, type UnitCell } from './ScreeningTable';
 import { useScreeningRows, type CountSetter } from './useScreeningRows';
 
 export interface TabDescription {
-  /** Starts the testIDs of the tab: `<prefix>Screening`, `<prefix>Row-<Sedol7>`... */
+  /** Starts the testIDs of the tab: `<prefix>Screen`, `<prefix>Row-<Sedol7>`... */
   prefix: string;
   helpRoute: HelpRoute;
   helpLabel: string;
@@ -42,7 +42,7 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
   );
 
   return (
-    <View ref={root} testID={`${tab.prefix}Screening`} style={styles.fill}>
+    <View ref={root} testID={`${tab.prefix}Screen`} style={styles.fill}>
       <ScreeningHeader
         helpRoute={tab.helpRoute}
         helpLabel={tab.helpLabel}

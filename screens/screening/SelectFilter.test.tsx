@@ -128,7 +128,7 @@ describe('SelectFilter', () => {
     await act(async () => write.resolve());
     expect(harness.state().preferences).toEqual([1, 5]);
     expect(notice).toHaveBeenCalledWith('success', 'Filter preferences succesfully saved.');
-    expect(screen.getByTestId('esgScreening')).toBeTruthy();
+    expect(screen.getByTestId('esgScreen')).toBeTruthy();
     expect(rows()).toEqual(['WE00001', 'AS00001']);
   });
 
@@ -148,7 +148,7 @@ describe('SelectFilter', () => {
       ).toBeNull(),
     );
     expect(harness.state().preferences).toEqual([1, 5]);
-    expect(screen.getByTestId('esgScreening')).toBeTruthy();
+    expect(screen.getByTestId('esgScreen')).toBeTruthy();
     expect(errors.mock.calls.flat().join(' ')).not.toMatch(/GO_BACK/);
     errors.mockRestore();
   });

@@ -13,8 +13,7 @@ import {
 import { SidePanelSheet } from '../../app/navigation/sidePanel';
 import { regionTree } from '../../services/regions';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { radius, spacing } from '../../theme/spacing';
 import { useRegionFilter } from './useRegionFilter';
 
@@ -60,7 +59,7 @@ function RegionRow({
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={22}
-        color={checked ? palette.headerGreen : palette.textMuted}
+        color={checked ? colors.headerGreen : colors.textMuted}
       />
       <Text style={styles.optionText}>{name}</Text>
     </Pressable>
@@ -83,7 +82,7 @@ export function SelectFilter() {
           hitSlop={10}
           onPress={close}
         >
-          <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
+          <FontAwesome5 name="times-circle" size={24} color={colors.textMuted} />
         </Pressable>
       </View>
       {/* The frame holds the padding: a clamped text with padding of its
@@ -110,7 +109,7 @@ export function SelectFilter() {
       <View style={styles.buttons}>
         {saving ? (
           <View style={styles.button}>
-            <ActivityIndicator testID="selectFilterSaving" color={palette.lightGreen} />
+            <ActivityIndicator testID="selectFilterSaving" color={colors.lightGreen} />
           </View>
         ) : (
           <Pressable
@@ -151,11 +150,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
-  prompt: { fontFamily: fonts.regular, fontSize: 14, color: palette.textMuted },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.heading, color: colors.text },
+  prompt: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.textMuted },
   promptBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -164,9 +163,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 15,
-    color: palette.text,
-    backgroundColor: palette.surface,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    backgroundColor: colors.surface,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
   },
@@ -177,7 +176,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingLeft: spacing.lg,
   },
-  optionText: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  optionText: { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   button: {
     flex: 1,
@@ -187,6 +186,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   // The darker green keeps the white labels readable.
-  buttonFilled: { backgroundColor: palette.success },
-  buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  buttonFilled: { backgroundColor: colors.success },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.onBrand },
 });
