@@ -1,6 +1,7 @@
 // The account service's live queries: one WebSocket for all of a store's
 // queries, authenticated by its first message, resumed after the back-off
 // when the connection is lost, and every query failed when the session ends.
+import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
 import { AccountError, type SessionStore } from './accountHttp';
 import { LIVE_QUERY_FAILED, SIGNED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
 import type { WatchlistItem } from './types';
@@ -31,8 +32,6 @@ export interface WatchlistFilter {
   c?: string;
 }
 
-const LIVE_PATH = '/v1/live';
-const CLOSE_UNAUTHENTICATED = 4401;
 const SOCKET_OPEN = 1;
 const RETRY_BASE_MS = 250;
 const RETRY_MAX_MS = 10_000;
