@@ -93,7 +93,9 @@ export function createSignInState(
           (err: Error) => {
             if (!listeners.has(listener) || generation !== startGeneration) return;
             log(`accountStore: sign-in state not read: ${err.message}`);
-            if (err instanceof AccountError && err.status === 0) {
+            // An unreachable service, or one whose store cannot answer (5xx), is
+            // asked again; neither is a sign-out.
+            if (err instanceof AccountError && (err.status === 0 || err.status >= 500)) {
               timer = setTimeout(
                 () => {
                   if (timer) retryTimers.delete(timer);
