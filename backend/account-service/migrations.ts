@@ -2,7 +2,7 @@
 // both databases. A migration is applied once, in order; its version is
 // recorded in schema_migrations. Never change an applied migration: add one.
 import { sql, type Kysely } from 'kysely';
-import type { DbKind } from './db.ts';
+import type { DbKind } from './storeTypes.ts';
 
 export interface Migration {
   version: number;
