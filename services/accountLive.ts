@@ -26,12 +26,6 @@ export interface WatchlistFilter {
   c?: string;
 }
 
-/** Equality filters of a live query; `uid` must be the signed-in user's. */
-export interface WatchlistFilter {
-  uid: string;
-  c?: string;
-}
-
 const SOCKET_OPEN = 1;
 const RETRY_BASE_MS = 250;
 const RETRY_MAX_MS = 10_000;
@@ -95,135 +89,163 @@ function closeQuietly(s: WebSocketLike) {
   }
 }
 
+/** One live query: its filters and where its answers go. */
+interface LiveSub {
+  where: WatchlistFilter;
+  onSet: (items: WatchlistItem[]) => void;
+  onError?: (error: Error) => void;
+}
+
+/** What one client holds: its queries and its one connection. */
+interface LiveState {
+  subs: Map<string, LiveSub>;
+  socket: WebSocketLike | null;
+  ready: boolean;
+  /** Consecutive reconnections since the service last said ready. */
+  attempt: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const sendSub = (socket: WebSocketLike | null, id: string, sub: LiveSub) => {
+  socket?.send(
+    JSON.stringify({ type: 'subscribe', id, collection: 'watchlist', where: sub.where }),
+  );
+};
+
+/** Whether a query can go to the service now (else it goes when it says ready). */
+const canSend = (state: LiveState) => state.ready && state.socket?.readyState === SOCKET_OPEN;
+
+/** Closes the connection and drops a pending reconnection. */
+function shut(state: LiveState) {
+  if (state.retryTimer) clearTimeout(state.retryTimer);
+  state.retryTimer = null;
+  const s = state.socket;
+  state.socket = null;
+  state.ready = false;
+  if (s) closeQuietly(s);
+}
+
+/** Ends every query with `error`. */
+function failAll(state: LiveState, error: AccountError) {
+  const all = [...state.subs.values()];
+  state.subs.clear();
+  shut(state);
+  for (const s of all) s.onError?.(error);
+}
+
+/**
+ * Signs the connection in once it opens. The token goes in the first message,
+ * never in the address. In cookie mode an empty auth message makes a missing
+ * session fail at once.
+ */
+function authenticate(state: LiveState, ws: WebSocketLike, session: SessionStore) {
+  (session.mode === 'bearer' ? session.load() : Promise.resolve(null)).then(
+    (token) => {
+      if (state.socket !== ws) return;
+      ws.send(JSON.stringify({ type: 'auth', token: token ?? '' }));
+    },
+    // An unreadable stored token is no sign-out: this connection closes and
+    // the live queries resume on the next, as after a lost connection.
+    () => {
+      if (state.socket === ws) ws.close();
+    },
+  );
+}
+
+/** One message of the service: ready, a query's answer, or a query's failure. */
+function receive(state: LiveState, msg: LiveMessage) {
+  if (msg.type === 'ready') {
+    state.ready = true;
+    state.attempt = 0;
+    for (const [id, sub] of state.subs) sendSub(state.socket, id, sub);
+  } else if (msg.type === 'set' && msg.id) {
+    state.subs.get(msg.id)?.onSet(msg.items ?? []);
+  } else if (msg.type === 'error' && msg.id) {
+    const sub = state.subs.get(msg.id);
+    state.subs.delete(msg.id);
+    sub?.onError?.(new AccountError(msg.message ?? LIVE_QUERY_FAILED, msg.status ?? 400));
+    if (state.subs.size === 0) shut(state);
+  }
+}
+
 export function createLiveClient(options: LiveOptions): LiveClient {
   const { base, session, log } = options;
-  const bearer = session.mode === 'bearer';
-  interface LiveSub {
-    where: WatchlistFilter;
-    onSet: (items: WatchlistItem[]) => void;
-    onError?: (error: Error) => void;
-  }
-  const subs = new Map<string, LiveSub>();
-  let socket: WebSocketLike | null = null;
-  let ready = false;
-  let attempt = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  const state: LiveState = {
+    subs: new Map(),
+    socket: null,
+    ready: false,
+    attempt: 0,
+    retryTimer: null,
+  };
   let nextId = 0;
 
-  const sendSub = (id: string, sub: LiveSub) => {
-    socket?.send(
-      JSON.stringify({ type: 'subscribe', id, collection: 'watchlist', where: sub.where }),
-    );
-  };
-
-  const failAll = (error: AccountError) => {
-    const all = [...subs.values()];
-    subs.clear();
-    shut();
-    for (const s of all) s.onError?.(error);
-  };
-
-  const shut = () => {
-    if (retryTimer) clearTimeout(retryTimer);
-    retryTimer = null;
-    const s = socket;
-    socket = null;
-    ready = false;
-    if (s) closeQuietly(s);
-  };
-
   const scheduleReconnect = () => {
-    if (retryTimer || subs.size === 0) return;
-    const delay = retryDelay(attempt);
-    attempt += 1;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
+    if (state.retryTimer || state.subs.size === 0) return;
+    const delay = retryDelay(state.attempt);
+    state.attempt += 1;
+    state.retryTimer = setTimeout(() => {
+      state.retryTimer = null;
       open();
     }, delay);
   };
 
+  /** The connection ended: a sign-out fails every query, anything else resumes them. */
+  const closed = (ws: WebSocketLike, ev: unknown) => {
+    if (state.socket !== ws) return;
+    state.socket = null;
+    state.ready = false;
+    const code = (ev as { code?: number } | null)?.code;
+    if (code === CLOSE_UNAUTHENTICATED) {
+      failAll(state, new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'));
+      return;
+    }
+    if (state.subs.size > 0) {
+      log('accountStore: live query connection lost, resuming');
+      scheduleReconnect();
+    }
+  };
+
   function open() {
-    if (socket || subs.size === 0) return;
+    if (state.socket || state.subs.size === 0) return;
     let ws: WebSocketLike;
     try {
       ws = socketFactory(options.webSocket)(base.replace(/^http/, 'ws') + LIVE_PATH);
     } catch (err) {
-      failAll(
-        err instanceof AccountError ? err : new AccountError(UNREACHABLE_MESSAGE, 0, 'NETWORK'),
-      );
+      const error =
+        err instanceof AccountError ? err : new AccountError(UNREACHABLE_MESSAGE, 0, 'NETWORK');
+      failAll(state, error);
       return;
     }
-    socket = ws;
-    ws.onopen = () => {
-      // The token goes in the first message, never in the address. In cookie
-      // mode an empty auth message makes a missing session fail at once.
-      (bearer ? session.load() : Promise.resolve(null)).then(
-        (token) => {
-          if (socket !== ws) return;
-          ws.send(JSON.stringify({ type: 'auth', token: token ?? '' }));
-        },
-        // An unreadable stored token is no sign-out: this connection closes and
-        // the live queries resume on the next, as after a lost connection.
-        () => {
-          if (socket === ws) ws.close();
-        },
-      );
-    };
+    state.socket = ws;
+    ws.onopen = () => authenticate(state, ws, session);
     ws.onmessage = (ev) => {
-      if (socket !== ws) return;
+      if (state.socket !== ws) return;
       const msg = parseMessage(ev.data);
-      if (!msg) return;
-      if (msg.type === 'ready') {
-        ready = true;
-        attempt = 0;
-        for (const [id, sub] of subs) sendSub(id, sub);
-      } else if (msg.type === 'set' && msg.id) {
-        subs.get(msg.id)?.onSet(msg.items ?? []);
-      } else if (msg.type === 'error' && msg.id) {
-        const sub = subs.get(msg.id);
-        subs.delete(msg.id);
-        sub?.onError?.(new AccountError(msg.message ?? LIVE_QUERY_FAILED, msg.status ?? 400));
-        if (subs.size === 0) shut();
-      }
+      if (msg) receive(state, msg);
     };
     ws.onerror = () => {
       // a close follows
     };
-    ws.onclose = (ev) => {
-      if (socket !== ws) return;
-      socket = null;
-      ready = false;
-      const code = (ev as { code?: number } | null)?.code;
-      if (code === CLOSE_UNAUTHENTICATED) {
-        failAll(new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'));
-        return;
-      }
-      if (subs.size > 0) {
-        log('accountStore: live query connection lost, resuming');
-        scheduleReconnect();
-      }
-    };
+    ws.onclose = (ev) => closed(ws, ev);
   }
 
   return {
     subscribe(where: WatchlistFilter, sub: Omit<LiveSub, 'where'>): Unsubscribe {
       const id = `q${(nextId += 1)}`;
       const entry: LiveSub = { where: { ...where }, ...sub };
-      subs.set(id, entry);
-      if (!socket && !retryTimer) open();
-      else if (ready && socket?.readyState === SOCKET_OPEN) sendSub(id, entry);
+      state.subs.set(id, entry);
+      if (!state.socket && !state.retryTimer) open();
+      else if (canSend(state)) sendSub(state.socket, id, entry);
       return () => {
-        if (!subs.delete(id)) return;
-        if (subs.size === 0) shut();
-        else if (ready && socket?.readyState === SOCKET_OPEN) {
-          socket.send(JSON.stringify({ type: 'unsubscribe', id }));
-        }
+        if (!state.subs.delete(id)) return;
+        if (state.subs.size === 0) shut(state);
+        else if (canSend(state)) state.socket!.send(JSON.stringify({ type: 'unsubscribe', id }));
       };
     },
     /** Forgets every live query (after sign-out). */
     reset() {
-      subs.clear();
-      shut();
+      state.subs.clear();
+      shut(state);
     },
   };
 }
