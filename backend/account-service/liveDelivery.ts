@@ -71,71 +71,68 @@ export interface Delivery {
   owners: () => Iterable<string>;
 }
 
-export function createDelivery(
-  log: FastifyBaseLogger,
-  repo: DocumentRepository,
-  accounts: AccountConnections,
-): Delivery {
-  const groupsByUid = new Map<string, Map<string, Group>>();
+/** A reader too slow to take its data: cut at once, so its buffers go with it. */
+function cut(conn: Conn) {
+  conn.closing = true;
+  conn.socket.terminate();
+}
 
-  /** A reader too slow to take its data: cut at once, so its buffers go with it. */
-  const cut = (conn: Conn) => {
-    conn.closing = true;
-    conn.socket.terminate();
-  };
+/** Sends a text, unless the connection is closing or it, or its account, has too much waiting. */
+function sendTo(accounts: AccountConnections, conn: Conn, text: string) {
+  if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return;
+  if (conn.socket.bufferedAmount + text.length > MAX_BUFFERED_BYTES) return cut(conn);
+  if (conn.uid) {
+    for (const slow of accounts.makeRoom(conn.uid, text.length)) cut(slow);
+    if (conn.closing) return;
+  }
+  conn.socket.send(text);
+}
 
-  const send = (conn: Conn, text: string) => {
-    if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return;
-    if (conn.socket.bufferedAmount + text.length > MAX_BUFFERED_BYTES) return cut(conn);
-    if (conn.uid) {
-      for (const slow of accounts.makeRoom(conn.uid, text.length)) cut(slow);
-      if (conn.closing) return;
+type Docs = Awaited<ReturnType<DocumentRepository['watchesOf']>>;
+
+/**
+ * Sends each subscription of `groups` whose set of `docs` changed (every one
+ * when `all`). Each document is serialised once, and each distinct set once,
+ * however many groups and subscriptions share it.
+ */
+function sendSets(
+  groups: Iterable<Group>,
+  docs: Docs,
+  all: boolean,
+  send: (conn: Conn, text: string) => void,
+) {
+  const docTexts: (string | undefined)[] = [];
+  const docText = (i: number) =>
+    (docTexts[i] ??= JSON.stringify({ ...docs[i].data, id: docs[i].id }));
+  const sets = new Map<string, { items: string; digest: string }>();
+  for (const g of groups) {
+    const picked: number[] = [];
+    docs.forEach((d, i) => {
+      if (matches(d.data, g.where)) picked.push(i);
+    });
+    const setKey = picked.join(',');
+    let set = sets.get(setKey);
+    if (!set) {
+      const items = `[${picked.map(docText).join(',')}]`;
+      set = { items, digest: createHash('sha1').update(items).digest('base64') };
+      sets.set(setKey, set);
     }
-    conn.socket.send(text);
-  };
-
-  /**
-   * Reads the owner's documents and sends each subscription of that owner
-   * whose set changed (every one when `all`, and those new since the last
-   * pass).
-   */
-  const deliver = async (uid: string, all: boolean) => {
-    const groups = groupsByUid.get(uid);
-    if (!groups || groups.size === 0) return;
-    const docs = await repo.watchesOf(uid);
-    // Each document is serialised once, and each distinct set once, however
-    // many groups and subscriptions share it.
-    const docTexts: (string | undefined)[] = [];
-    const docText = (i: number) =>
-      (docTexts[i] ??= JSON.stringify({ ...docs[i].data, id: docs[i].id }));
-    const sets = new Map<string, { items: string; digest: string }>();
-    for (const g of groups.values()) {
-      const picked: number[] = [];
-      docs.forEach((d, i) => {
-        if (matches(d.data, g.where)) picked.push(i);
-      });
-      const setKey = picked.join(',');
-      let set = sets.get(setKey);
-      if (!set) {
-        const items = `[${picked.map(docText).join(',')}]`;
-        set = { items, digest: createHash('sha1').update(items).digest('base64') };
-        sets.set(setKey, set);
-      }
-      for (const sub of g.subs) {
-        if (!all && sub.last === set.digest) continue;
-        sub.last = set.digest;
-        send(sub.conn, setMessage(sub.id, set.items));
-      }
+    for (const sub of g.subs) {
+      if (!all && sub.last === set.digest) continue;
+      sub.last = set.digest;
+      send(sub.conn, setMessage(sub.id, set.items));
     }
-  };
+  }
+}
 
-  /**
-   * Passes for one owner run one after another, so a later set is never
-   * overtaken by an earlier one; requests during a pass are merged into one
-   * more pass.
-   */
+/**
+ * Passes for one owner run one after another, so a later set is never
+ * overtaken by an earlier one; requests during a pass are merged into one
+ * more pass.
+ */
+function serialPasses(log: FastifyBaseLogger, pass: (uid: string, all: boolean) => Promise<void>) {
   const passes = new Map<string, { again: boolean; all: boolean }>();
-  const refresh = (uid: string, all = false) => {
+  return (uid: string, all = false) => {
     const running = passes.get(uid);
     if (running) {
       running.again = true;
@@ -148,7 +145,7 @@ export function createDelivery(
       let everyone = all;
       for (;;) {
         try {
-          await deliver(uid, everyone);
+          await pass(uid, everyone);
         } catch (err) {
           log.error({ err: (err as Error).message }, 'live query not delivered');
         }
@@ -160,11 +157,15 @@ export function createDelivery(
       passes.delete(uid);
     })();
   };
+}
 
+/** The open subscriptions, grouped by owner and then by filters. */
+function subscriptionGroups() {
+  const groupsByUid = new Map<string, Map<string, Group>>();
   return {
-    send,
-    sendJson: (conn, msg) => send(conn, JSON.stringify(msg)),
-    subscribe: (conn, id, where) => {
+    of: (uid: string) => groupsByUid.get(uid),
+    owners: () => groupsByUid.keys(),
+    add(conn: Conn & { uid: string }, id: string, where: Where) {
       const key = groupKey(where);
       let groups = groupsByUid.get(conn.uid);
       if (!groups) groupsByUid.set(conn.uid, (groups = new Map<string, Group>()));
@@ -173,10 +174,8 @@ export function createDelivery(
       const sub: Sub = { id, conn, group };
       group.subs.add(sub);
       conn.subs.set(id, sub);
-      // Its first set comes with the owner's next pass, in order with the others.
-      refresh(conn.uid);
     },
-    unsubscribe: (sub) => {
+    remove(sub: Sub) {
       sub.conn.subs.delete(sub.id);
       sub.group.subs.delete(sub);
       if (sub.group.subs.size === 0) {
@@ -185,7 +184,38 @@ export function createDelivery(
         if (groups?.size === 0) groupsByUid.delete(sub.group.uid);
       }
     },
+  };
+}
+
+export function createDelivery(
+  log: FastifyBaseLogger,
+  repo: DocumentRepository,
+  accounts: AccountConnections,
+): Delivery {
+  const groups = subscriptionGroups();
+  const send = (conn: Conn, text: string) => sendTo(accounts, conn, text);
+
+  /**
+   * Reads the owner's documents and sends each subscription of that owner
+   * whose set changed (every one when `all`, and those new since the last
+   * pass).
+   */
+  const refresh = serialPasses(log, async (uid, all) => {
+    const owned = groups.of(uid);
+    if (!owned || owned.size === 0) return;
+    sendSets(owned.values(), await repo.watchesOf(uid), all, send);
+  });
+
+  return {
+    send,
+    sendJson: (conn, msg) => send(conn, JSON.stringify(msg)),
+    subscribe: (conn, id, where) => {
+      groups.add(conn, id, where);
+      // Its first set comes with the owner's next pass, in order with the others.
+      refresh(conn.uid);
+    },
+    unsubscribe: (sub) => groups.remove(sub),
     refresh,
-    owners: () => groupsByUid.keys(),
+    owners: groups.owners,
   };
 }

@@ -57,6 +57,81 @@ interface Message {
   where?: unknown;
 }
 
+/** The message in a frame, or why it is not one (a JSON object nested within bounds). */
+function readMessage(text: string): { msg: Message } | { bad: string } {
+  let msg: Message;
+  try {
+    msg = JSON.parse(text) as Message;
+  } catch {
+    return { bad: NOT_JSON_MESSAGES_MESSAGE };
+  }
+  if (typeof msg !== 'object' || msg === null) return { bad: NOT_OBJECT_MESSAGES_MESSAGE };
+  if (nestedDeeperThan(msg)) return { bad: TOO_DEEP_MESSAGE };
+  return { msg };
+}
+
+/** A query's id: a string of 1 to 64 characters. */
+const queryIdOf = (msg: Message) =>
+  typeof msg.id === 'string' && msg.id.length > 0 && msg.id.length <= 64 ? msg.id : null;
+
+/** A bearer token is printable ASCII; anything else could not even form the header. */
+const isBearerToken = (token: string) =>
+  token.length > 0 && token.length < 1024 && BEARER_TOKEN.test(token);
+
+/**
+ * The filters of a new subscription, or the refusal (status and message) of
+ * one that may not open, before the address's confirmation is looked at.
+ */
+function checkSubscription(
+  conn: Conn,
+  id: string,
+  collection: unknown,
+  rawWhere: unknown,
+  limits: LiveLimits,
+): { where: Where } | { status: number; message: string } {
+  if (collection !== 'watchlist') return { status: 400, message: WATCHLIST_ONLY_MESSAGE };
+  const where = parseWhere(rawWhere);
+  if (!where) return { status: 400, message: BAD_FILTERS_MESSAGE };
+  if (where.uid !== conn.uid) return { status: 403, message: FORBIDDEN_MESSAGE };
+  if (conn.subs.has(id)) return { status: 400, message: QUERY_ID_IN_USE_MESSAGE };
+  if (conn.subs.size >= limits.subscriptionsPerConnection) {
+    return { status: 429, message: TOO_MANY_QUERIES_MESSAGE };
+  }
+  return { where };
+}
+
+type Session = NonNullable<Awaited<ReturnType<typeof sessionOf>>>;
+
+/**
+ * The session with its user, null when there is none, or 'unavailable' when
+ * the store could not be asked: that is no sign-out, and the socket is closed
+ * (at the start) or kept (later) so that the client asks again.
+ */
+const lookUpSession = (auth: Auth, log: FastifyBaseLogger, headers: Headers) =>
+  sessionOf(auth, headers).catch((err: unknown) => {
+    if (isNoSession(err)) return null;
+    log.warn({ err: (err as Error).message }, 'live query session not checked');
+    return 'unavailable' as const;
+  });
+
+/** Marks the connection as signed in with `found`, by these headers. */
+function signIn(conn: Conn, found: Session, headers: Headers) {
+  conn.uid = found.user.id;
+  conn.sessionId = found.sessionId;
+  conn.confirmed = found.user.emailVerified;
+  conn.headers = headers;
+}
+
+/** Whether the account's address is confirmed, looked up again until it is. */
+async function isConfirmed(auth: Auth, conn: Conn): Promise<boolean> {
+  if (!conn.confirmed && conn.headers) {
+    // The address may have been confirmed since the connection signed in.
+    const now = await sessionOf(auth, conn.headers).catch(() => null);
+    conn.confirmed = now?.user.id === conn.uid && now.user.emailVerified;
+  }
+  return conn.confirmed;
+}
+
 export interface ProtocolDeps {
   auth: Auth;
   log: FastifyBaseLogger;
@@ -68,17 +143,7 @@ export interface ProtocolDeps {
 export function createProtocol({ auth, log, limits, accounts, delivery }: ProtocolDeps) {
   const { sendJson } = delivery;
 
-  /**
-   * The session with its user, null when there is none, or 'unavailable' when
-   * the store could not be asked: that is no sign-out, and the socket is closed
-   * (at the start) or kept (later) so that the client asks again.
-   */
-  const lookUp = (headers: Headers) =>
-    sessionOf(auth, headers).catch((err: unknown) => {
-      if (isNoSession(err)) return null;
-      log.warn({ err: (err as Error).message }, 'live query session not checked');
-      return 'unavailable' as const;
-    });
+  const lookUp = (headers: Headers) => lookUpSession(auth, log, headers);
 
   /** Signs the connection in; false when there is no such session (the caller closes). */
   const authenticate = async (conn: Conn, headers: Headers): Promise<boolean> => {
@@ -94,10 +159,7 @@ export function createProtocol({ auth, log, limits, accounts, delivery }: Protoc
       closeConn(conn, CLOSE_POLICY, 'Too many connections');
       return true;
     }
-    conn.uid = found.user.id;
-    conn.sessionId = found.sessionId;
-    conn.confirmed = found.user.emailVerified;
-    conn.headers = headers;
+    signIn(conn, found, headers);
     sendJson(conn, { type: 'ready', uid: found.user.id });
     return true;
   };
@@ -111,59 +173,35 @@ export function createProtocol({ auth, log, limits, accounts, delivery }: Protoc
   const subscribe = async (conn: Conn, id: string, collection: unknown, rawWhere: unknown) => {
     const fail = (status: number, message: string) =>
       sendJson(conn, { type: 'error', id, status, message });
-    if (collection !== 'watchlist') return fail(400, WATCHLIST_ONLY_MESSAGE);
-    const where = parseWhere(rawWhere);
-    if (!where) return fail(400, BAD_FILTERS_MESSAGE);
-    if (where.uid !== conn.uid) return fail(403, FORBIDDEN_MESSAGE);
-    if (conn.subs.has(id)) return fail(400, QUERY_ID_IN_USE_MESSAGE);
-    if (conn.subs.size >= limits.subscriptionsPerConnection) {
-      return fail(429, TOO_MANY_QUERIES_MESSAGE);
-    }
-    if (!conn.confirmed && conn.headers) {
-      // The address may have been confirmed since the connection signed in.
-      const now = await sessionOf(auth, conn.headers).catch(() => null);
-      conn.confirmed = now?.user.id === conn.uid && now.user.emailVerified;
-    }
-    if (!conn.confirmed) return fail(403, UNCONFIRMED_MESSAGE);
+    const checked = checkSubscription(conn, id, collection, rawWhere, limits);
+    if (!('where' in checked)) return fail(checked.status, checked.message);
+    if (!(await isConfirmed(auth, conn))) return fail(403, UNCONFIRMED_MESSAGE);
     if (conn.closing || !conn.uid) return;
-    delivery.subscribe(conn as Conn & { uid: string }, id, where);
+    delivery.subscribe(conn as Conn & { uid: string }, id, checked.where);
   };
 
   /** The sign-in by a first `auth` message; anything but a valid one is refused. */
   const signInByToken = async (conn: Conn, msg: Message) => {
     if (conn.uid) return;
     const token = typeof msg.token === 'string' ? msg.token : '';
-    // A token is printable ASCII; anything else could not even form the header.
     const ok =
-      token.length > 0 &&
-      token.length < 1024 &&
-      BEARER_TOKEN.test(token) &&
+      isBearerToken(token) &&
       (await authenticate(conn, new Headers({ authorization: `Bearer ${token}` })));
     if (!ok) refuseUnauthenticated(conn);
   };
 
   const handle = async (conn: Conn, text: string) => {
     if (conn.closing) return;
-    let msg: Message;
-    try {
-      msg = JSON.parse(text) as Message;
-    } catch {
+    const read = readMessage(text);
+    if ('bad' in read) {
       // Before the sign-in nothing but a valid sign-in is answered at all.
       if (!conn.uid) return refuseUnauthenticated(conn);
-      return sendJson(conn, { type: 'error', status: 400, message: NOT_JSON_MESSAGES_MESSAGE });
+      return sendJson(conn, { type: 'error', status: 400, message: read.bad });
     }
-    if (typeof msg !== 'object' || msg === null) {
-      if (!conn.uid) return refuseUnauthenticated(conn);
-      return sendJson(conn, { type: 'error', status: 400, message: NOT_OBJECT_MESSAGES_MESSAGE });
-    }
-    if (nestedDeeperThan(msg)) {
-      if (!conn.uid) return refuseUnauthenticated(conn);
-      return sendJson(conn, { type: 'error', status: 400, message: TOO_DEEP_MESSAGE });
-    }
+    const { msg } = read;
     if (msg.type === 'auth') return signInByToken(conn, msg);
     if (!conn.uid) return refuseUnauthenticated(conn);
-    const id =
-      typeof msg.id === 'string' && msg.id.length > 0 && msg.id.length <= 64 ? msg.id : null;
+    const id = queryIdOf(msg);
     if (!id) return sendJson(conn, { type: 'error', status: 400, message: NO_QUERY_ID_MESSAGE });
     if (msg.type === 'subscribe') return subscribe(conn, id, msg.collection, msg.where);
     if (msg.type === 'unsubscribe') {
