@@ -69,52 +69,74 @@ export function pathOnly(url: string | undefined): string {
   return i === -1 ? url : url.slice(0, i);
 }
 
+/** The request's headers for better-auth, with the client's address as the service saw it. */
+function forwardedHeaders(request: FastifyRequest): Headers {
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(request.headers)) {
+    if (v === undefined || k === 'content-length' || k === 'host') continue;
+    if (Array.isArray(v)) for (const x of v) headers.append(k, x);
+    else headers.set(k, String(v));
+  }
+  // The rate limit keys on this address: the socket's, or the proxy's report
+  // of it when a proxy is configured. Whatever a client sent is replaced.
+  headers.set(CLIENT_ADDRESS_HEADER, request.ip);
+  // Fetch metadata without Origin or Sec-Fetch-Site does not come from a
+  // browser (Node's fetch sends it alone); browsers send all of them.
+  if (!headers.has('origin') && !headers.has('sec-fetch-site')) {
+    headers.delete('sec-fetch-mode');
+    headers.delete('sec-fetch-dest');
+  }
+  return headers;
+}
+
+/** The request as better-auth takes it, at the service's public address. */
+function authRequest(request: FastifyRequest, publicUrl: string): Request {
+  const headers = forwardedHeaders(request);
+  // HEAD is answered as GET without its body (Fastify drops the body itself);
+  // a Request of either method may carry none.
+  const method = request.method === 'HEAD' ? 'GET' : request.method;
+  let body: string | undefined;
+  if (method !== 'GET') {
+    body = JSON.stringify(request.body ?? {});
+    headers.set('content-type', 'application/json');
+  }
+  // None of the offered endpoints takes query parameters.
+  const url = new URL(pathOnly(request.url), publicUrl);
+  return new Request(url, { method, headers, body });
+}
+
+/** better-auth's answer as the service's reply, its error messages made readable. */
+async function sendAuthReply(res: Response, reply: FastifyReply) {
+  reply.code(res.status);
+  res.headers.forEach((value, key) => {
+    if (key === 'set-cookie' || key === 'content-length' || key.startsWith('access-control-')) {
+      return;
+    }
+    reply.header(key, value);
+  });
+  const cookies = res.headers.getSetCookie();
+  if (cookies.length > 0) reply.header('set-cookie', cookies);
+  const text = await res.text();
+  if (!text) return reply.send();
+  return reply.send(res.ok ? text : readableError(text));
+}
+
+// A name goes into the greeting of the service's mails: one line of text only.
+async function plainName(request: FastifyRequest, reply: FastifyReply) {
+  const name = (request.body as { name?: unknown } | undefined)?.name;
+  if (typeof name === 'string' && CONTROL_CHARACTERS.test(name)) {
+    return reply.code(400).send({ message: NAME_CONTROL_MESSAGE });
+  }
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   auth: Auth,
   config: AccountConfig,
   isAllowedOrigin: (origin: string) => boolean,
 ): void {
-  const forwardToAuth = async (request: FastifyRequest, reply: FastifyReply) => {
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(request.headers)) {
-      if (v === undefined || k === 'content-length' || k === 'host') continue;
-      if (Array.isArray(v)) for (const x of v) headers.append(k, x);
-      else headers.set(k, String(v));
-    }
-    // The rate limit keys on this address: the socket's, or the proxy's report
-    // of it when a proxy is configured. Whatever a client sent is replaced.
-    headers.set(CLIENT_ADDRESS_HEADER, request.ip);
-    // Fetch metadata without Origin or Sec-Fetch-Site does not come from a
-    // browser (Node's fetch sends it alone); browsers send all of them.
-    if (!headers.has('origin') && !headers.has('sec-fetch-site')) {
-      headers.delete('sec-fetch-mode');
-      headers.delete('sec-fetch-dest');
-    }
-    // HEAD is answered as GET without its body (Fastify drops the body itself);
-    // a Request of either method may carry none.
-    const method = request.method === 'HEAD' ? 'GET' : request.method;
-    let body: string | undefined;
-    if (method !== 'GET') {
-      body = JSON.stringify(request.body ?? {});
-      headers.set('content-type', 'application/json');
-    }
-    // None of the offered endpoints takes query parameters.
-    const url = new URL(pathOnly(request.url), config.publicUrl);
-    const res = await auth.handler(new Request(url, { method, headers, body }));
-    reply.code(res.status);
-    res.headers.forEach((value, key) => {
-      if (key === 'set-cookie' || key === 'content-length' || key.startsWith('access-control-')) {
-        return;
-      }
-      reply.header(key, value);
-    });
-    const cookies = res.headers.getSetCookie();
-    if (cookies.length > 0) reply.header('set-cookie', cookies);
-    const text = await res.text();
-    if (!text) return reply.send();
-    return reply.send(res.ok ? text : readableError(text));
-  };
+  const forwardToAuth = async (request: FastifyRequest, reply: FastifyReply) =>
+    sendAuthReply(await auth.handler(authRequest(request, config.publicUrl)), reply);
 
   // The verification mail is resent only for the signed-in account, to its own
   // address: nobody can have it sent to an address of their choosing.
@@ -125,13 +147,6 @@ export function registerAuthRoutes(
     request.body = { email: user.email };
   };
 
-  // A name goes into the greeting of the service's mails: one line of text only.
-  const plainName = async (request: FastifyRequest, reply: FastifyReply) => {
-    const name = (request.body as { name?: unknown } | undefined)?.name;
-    if (typeof name === 'string' && CONTROL_CHARACTERS.test(name)) {
-      return reply.code(400).send({ message: NAME_CONTROL_MESSAGE });
-    }
-  };
   const preHandlers: Record<
     string,
     (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>

@@ -45,6 +45,43 @@ function drop(client: pg.Client): void {
   ).connection?.stream?.destroy();
 }
 
+/** A connection dropped silently raises no error; a query not answered in time shows it. */
+function watchLiveness(
+  client: pg.Client,
+  checkMs: number,
+  closed: () => boolean,
+  lost: (why: string) => void,
+) {
+  let pending = false;
+  const check = setInterval(() => {
+    if (closed()) return void clearInterval(check);
+    if (pending) return lost('no answer to the liveness check');
+    pending = true;
+    client.query('SELECT 1').then(
+      () => void (pending = false),
+      (err: Error) => lost(err.message),
+    );
+  }, checkMs);
+  check.unref();
+  return check;
+}
+
+/** Connects and listens on the channel; resolves with the connection's backend process id. */
+async function listen(client: pg.Client): Promise<number> {
+  await client.connect();
+  await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+  const r = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+  return r.rows[0].pid;
+}
+
+/** Ends the connection at the store's close, its last errors unheard. */
+async function endQuietly(client: pg.Client): Promise<void> {
+  client.removeAllListeners('end');
+  client.removeAllListeners('error');
+  client.on('error', () => {});
+  await client.end().catch(() => {});
+}
+
 /** Connects the listener; rejects (reconnecting nothing) when the first connection fails. */
 export async function startChangeListener(options: ListenerOptions): Promise<ChangeListener> {
   const { connectionString, types, feeds, report } = options;
@@ -54,22 +91,6 @@ export async function startChangeListener(options: ListenerOptions): Promise<Cha
   let closed = false;
   let retryMs = RECONNECT_MIN_MS;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-
-  /** A connection dropped silently raises no error; a query not answered in time shows it. */
-  const watchLiveness = (client: pg.Client, lost: (why: string) => void) => {
-    let pending = false;
-    const check = setInterval(() => {
-      if (closed) return void clearInterval(check);
-      if (pending) return lost('no answer to the liveness check');
-      pending = true;
-      client.query('SELECT 1').then(
-        () => void (pending = false),
-        (err: Error) => lost(err.message),
-      );
-    }, checkMs);
-    check.unref();
-    return check;
-  };
 
   const connectListener = async (): Promise<void> => {
     const client = new pg.Client({
@@ -97,17 +118,14 @@ export async function startChangeListener(options: ListenerOptions): Promise<Cha
     client.on('end', () => lost('connection ended'));
     client.on('notification', (msg) => deliver(feeds, msg));
     try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
-      const r = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-      pid = r.rows[0].pid;
+      pid = await listen(client);
     } catch (err) {
       lost((err as Error).message);
       throw err;
     }
     listener = client;
     retryMs = RECONNECT_MIN_MS;
-    check = watchLiveness(client, lost);
+    check = watchLiveness(client, checkMs, () => closed, lost);
   };
 
   const scheduleReconnect = () => {
@@ -145,12 +163,7 @@ export async function startChangeListener(options: ListenerOptions): Promise<Cha
       stop();
       const l = listener;
       listener = null;
-      if (l) {
-        l.removeAllListeners('end');
-        l.removeAllListeners('error');
-        l.on('error', () => {});
-        await l.end().catch(() => {});
-      }
+      if (l) await endQuietly(l);
     },
   };
 }

@@ -22,38 +22,53 @@ export interface SendContext {
   halted: () => boolean;
 }
 
+/** Takes a token the push service no longer knows out of its user's document. */
+async function removeStaleToken({ deps, stats }: SendContext, m: PushMessage) {
+  if (await deps.repo.removeToken(m.uid, m.token)) stats.removedTokens += 1;
+}
+
+/**
+ * Records what one attempt's tickets say (an accepted push is kept for its
+ * receipt); returns the messages to try again.
+ */
+async function settleTickets(
+  ctx: SendContext,
+  receiptsOf: Map<string, PushMessage>,
+  chunk: PushMessage[],
+  tickets: ExpoPushTicket[],
+  attempt: number,
+): Promise<PushMessage[]> {
+  const { repo, settings, log } = ctx.deps;
+  const again: PushMessage[] = [];
+  for (let i = 0; i < chunk.length; i++) {
+    const m = chunk[i];
+    const t = tickets[i];
+    if (t.status === 'ok') {
+      await repo.markSent(ctx.id, m.uid, 'push');
+      ctx.stats.sent.push += 1;
+      receiptsOf.set(t.id, m);
+    } else if (t.details?.error === 'DeviceNotRegistered') {
+      await removeStaleToken(ctx, m);
+    } else if (attempt < settings.attempts) {
+      again.push(m);
+    } else {
+      ctx.stats.failed.push += 1;
+      log('warn', `push to ${m.uid} failed after ${attempt} attempts: ${t.message}`);
+    }
+  }
+  return again;
+}
+
 export function pushBatch(ctx: SendContext) {
-  const { deps, stats, id } = ctx;
-  const { repo, settings, log } = deps;
+  const { deps, stats } = ctx;
+  const { settings, log } = deps;
   const pacePush = pacer(ctx.clock, ctx.gap);
   const receiptsOf = new Map<string, PushMessage>();
   let queue: PushMessage[] = [];
 
-  const removeToken = async (m: PushMessage) => {
-    if (await repo.removeToken(m.uid, m.token)) stats.removedTokens += 1;
-  };
-
-  /** Records what one attempt's tickets say; returns the messages to try again. */
-  const settle = async (chunk: PushMessage[], tickets: ExpoPushTicket[], attempt: number) => {
-    const again: PushMessage[] = [];
-    for (let i = 0; i < chunk.length; i++) {
-      const m = chunk[i];
-      const t = tickets[i];
-      if (t.status === 'ok') {
-        await repo.markSent(id, m.uid, 'push');
-        stats.sent.push += 1;
-        receiptsOf.set(t.id, m);
-      } else if (t.details?.error === 'DeviceNotRegistered') {
-        await removeToken(m);
-      } else if (attempt < settings.attempts) {
-        again.push(m);
-      } else {
-        stats.failed.push += 1;
-        log('warn', `push to ${m.uid} failed after ${attempt} attempts: ${t.message}`);
-      }
-    }
-    return again;
-  };
+  const removeToken = (m: PushMessage) => removeStaleToken(ctx, m);
+  const settle = (chunk: PushMessage[], tickets: ExpoPushTicket[], attempt: number) =>
+    settleTickets(ctx, receiptsOf, chunk, tickets, attempt);
 
   /** Sends one chunk until every message is settled; false when halted. */
   const sendChunk = async (first: PushMessage[]): Promise<boolean> => {
