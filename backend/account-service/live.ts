@@ -11,6 +11,7 @@
 // (messages, connections and bytes waiting per account) are those of
 // liveLimits.ts. Here: the socket's life, the session re-check and the feed.
 import type { FastifyInstance } from 'fastify';
+import type { RawData } from 'ws';
 import { CLOSE_POLICY, CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../common/contract.ts';
 import type { Auth } from './auth.ts';
 import type { LiveLimits } from './config.ts';
@@ -24,6 +25,100 @@ export interface LiveHub {
   /** Number of open connections (for diagnostics and tests). */
   connections(): number;
   close(): void;
+}
+
+type Protocol = ReturnType<typeof createProtocol>;
+type Socket = Conn['socket'];
+
+/** What the sockets of one service share. */
+interface SocketEnv {
+  conns: Set<Conn>;
+  limits: LiveLimits;
+  protocol: Protocol;
+  /** Forgets a connection that closed or failed. */
+  drop: (conn: Conn) => void;
+}
+
+const newConn = (socket: Socket): Conn => ({
+  socket,
+  uid: null,
+  sessionId: null,
+  confirmed: false,
+  headers: null,
+  subs: new Map(),
+  closing: false,
+});
+
+/** The text of a frame, whichever form `ws` gives it in. */
+function frameText(data: RawData): string {
+  const bytes = Array.isArray(data)
+    ? Buffer.concat(data)
+    : Buffer.isBuffer(data)
+      ? data
+      : Buffer.from(data);
+  return bytes.toString();
+}
+
+/**
+ * One connection's life: its messages handled one after another (also while
+ * a session is looked up), those that come before the cookie's sign-in kept
+ * until it is done, and a connection not signed in on time refused.
+ */
+function serveSocket(socket: Socket, cookie: string | undefined, env: SocketEnv) {
+  const { limits, protocol } = env;
+  const conn = newConn(socket);
+  env.conns.add(conn);
+  const budget = messageBudget(limits.messagesPerSecond);
+  let chain: Promise<unknown> = Promise.resolve();
+  const buffered: string[] = [];
+  let ready = false;
+  socket.on('message', (data, isBinary) => {
+    if (conn.closing) return;
+    if (!budget.take()) {
+      closeConn(conn, CLOSE_POLICY, 'Too many messages');
+      return;
+    }
+    if (isBinary) {
+      closeConn(conn, 1003, 'Text only');
+      return;
+    }
+    const text = frameText(data);
+    if (!ready) {
+      buffered.push(text);
+      return;
+    }
+    chain = chain.then(() => protocol.handle(conn, text)).catch(() => closeConn(conn, 1011, ''));
+  });
+  socket.on('close', () => env.drop(conn));
+  socket.on('error', () => env.drop(conn));
+  const timer = setTimeout(() => {
+    if (!conn.uid) protocol.refuseUnauthenticated(conn);
+  }, limits.authTimeoutMs);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+
+  const start = cookie
+    ? protocol.authenticate(conn, new Headers({ cookie }))
+    : Promise.resolve(false);
+  chain = start
+    .then(async () => {
+      ready = true;
+      for (const text of buffered.splice(0)) await protocol.handle(conn, text);
+    })
+    .catch(() => closeConn(conn, 1011, ''));
+}
+
+/** Closes the connections whose session ended (sign-out, password reset, expiry). */
+function recheckSessions(conns: Set<Conn>, protocol: Protocol) {
+  for (const conn of conns) {
+    if (!conn.uid || !conn.headers) continue;
+    const { uid, headers } = conn;
+    void protocol.lookUp(headers).then((found) => {
+      // An unreachable store is checked again at the next round.
+      if (found === 'unavailable') return;
+      if (!found || found.user.id !== uid) closeConn(conn, CLOSE_UNAUTHENTICATED, 'Session ended');
+    });
+  }
 }
 
 export function registerLiveQueries(
@@ -45,6 +140,7 @@ export function registerLiveQueries(
     if (conn.uid) accounts.release(conn.uid, conn);
     conns.delete(conn);
   };
+  const env: SocketEnv = { conns, limits, protocol, drop };
 
   app.get(
     LIVE_PATH,
@@ -54,80 +150,10 @@ export function registerLiveQueries(
         querystring: { type: 'object', properties: {}, additionalProperties: false },
       },
     },
-    (socket, request) => {
-      const conn: Conn = {
-        socket,
-        uid: null,
-        sessionId: null,
-        confirmed: false,
-        headers: null,
-        subs: new Map(),
-        closing: false,
-      };
-      conns.add(conn);
-      const budget = messageBudget(limits.messagesPerSecond);
-      // Messages are handled one after another, also while a session is looked up.
-      let chain: Promise<unknown> = Promise.resolve();
-      const buffered: string[] = [];
-      let ready = false;
-      socket.on('message', (data, isBinary) => {
-        if (conn.closing) return;
-        if (!budget.take()) {
-          closeConn(conn, CLOSE_POLICY, 'Too many messages');
-          return;
-        }
-        if (isBinary) {
-          closeConn(conn, 1003, 'Text only');
-          return;
-        }
-        const bytes = Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.isBuffer(data)
-            ? data
-            : Buffer.from(data);
-        const text = bytes.toString();
-        if (!ready) {
-          buffered.push(text);
-          return;
-        }
-        chain = chain
-          .then(() => protocol.handle(conn, text))
-          .catch(() => closeConn(conn, 1011, ''));
-      });
-      socket.on('close', () => drop(conn));
-      socket.on('error', () => drop(conn));
-      const timer = setTimeout(() => {
-        if (!conn.uid) protocol.refuseUnauthenticated(conn);
-      }, limits.authTimeoutMs);
-      timer.unref();
-      socket.once('close', () => clearTimeout(timer));
-
-      const cookie = request.headers.cookie;
-      const start = cookie
-        ? protocol.authenticate(conn, new Headers({ cookie }))
-        : Promise.resolve(false);
-      chain = start
-        .then(async () => {
-          ready = true;
-          for (const text of buffered.splice(0)) await protocol.handle(conn, text);
-        })
-        .catch(() => closeConn(conn, 1011, ''));
-    },
+    (socket, request) => serveSocket(socket, request.headers.cookie, env),
   );
 
-  // Connections whose session ended (sign-out, password reset, expiry) are closed.
-  const recheck = setInterval(() => {
-    for (const conn of conns) {
-      if (!conn.uid || !conn.headers) continue;
-      const { uid, headers } = conn;
-      void protocol.lookUp(headers).then((found) => {
-        // An unreachable store is checked again at the next round.
-        if (found === 'unavailable') return;
-        if (!found || found.user.id !== uid)
-          closeConn(conn, CLOSE_UNAUTHENTICATED, 'Session ended');
-      });
-    }
-  }, sessionCheckMs);
+  const recheck = setInterval(() => recheckSessions(conns, protocol), sessionCheckMs);
   recheck.unref();
 
   const stopFollowing = store.follow({
