@@ -83,6 +83,69 @@ export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<Se
 }
 
 /**
+ * Loads and checks a release's records and builds their store, timing both
+ * and noting how long requests had to wait for the event loop meanwhile.
+ */
+async function loadAndBuild(
+  load: NonNullable<FollowerOptions['load']>,
+  dir: string,
+  manifest: ReleaseManifest,
+) {
+  const started = performance.now();
+  const pauses = monitorEventLoopDelay({ resolution: 10 });
+  pauses.enable();
+  try {
+    const records = await load(dir, manifest);
+    const loaded = performance.now();
+    const store = await buildStoreInSteps({ records, list: listOf(records) }, manifest.date);
+    const ms = (t: number) => Math.round(t);
+    return {
+      store,
+      count: records.length,
+      readMs: ms(loaded - started),
+      buildMs: ms(performance.now() - loaded),
+      pauseMs: ms(pauses.max / 1e6),
+    };
+  } finally {
+    pauses.disable();
+  }
+}
+
+/**
+ * Watches the folder (when asked) and calls `changed` once per burst of
+ * events (temporary file, link, rename); returns the stop function. A folder
+ * that cannot be watched is read every poll only.
+ */
+function watchFolder(
+  dir: string,
+  wanted: boolean,
+  log: NonNullable<FollowerOptions['log']>,
+  changed: () => void,
+): () => void {
+  let burst: NodeJS.Timeout | null = null;
+  let watcher: FSWatcher | null = null;
+  try {
+    if (!wanted) throw new Error('not asked for');
+    watcher = watch(dir, () => {
+      if (burst) return;
+      burst = setTimeout(() => {
+        burst = null;
+        changed();
+      }, 50);
+    });
+    watcher.on('error', (err) => log('error', `release folder watch: ${err.message}`));
+  } catch (err) {
+    if (wanted) {
+      log('error', `release folder watch: ${(err as Error).message}; reading it every poll only`);
+    }
+  }
+  return () => {
+    if (burst) clearTimeout(burst);
+    watcher?.close();
+  };
+}
+
+/**
  * Serves the release the folder's manifest names now (read in this thread:
  * nothing is being served yet) and follows every later one. Throws when there
  * is no manifest or its release does not load.
@@ -127,23 +190,16 @@ export async function followReleases(
     if (sameRelease(served?.manifest, manifest)) return;
     if (!retry && sameRelease(failed?.manifest, manifest)) return;
     log('info', `release ${manifest.file} of ${manifest.date}: loading`);
-    const started = performance.now();
-    // How long requests had to wait for the event loop while the release came in.
-    const pauses = monitorEventLoopDelay({ resolution: 10 });
-    pauses.enable();
     try {
-      const records = await load(dir, manifest);
-      const loaded = performance.now();
-      const store = await buildStoreInSteps({ records, list: listOf(records) }, manifest.date);
+      const built = await loadAndBuild(load, dir, manifest);
       if (closed) return;
-      holder.current = store;
+      holder.current = built.store;
       served = { manifest, since: now().toISOString() };
-      const ms = (t: number) => Math.round(t);
       log(
         'info',
-        `release ${manifest.file} of ${manifest.date}: serving ${records.length} records ` +
-          `(read and checked in ${ms(loaded - started)} ms, store built in ` +
-          `${ms(performance.now() - loaded)} ms, longest event-loop pause ${ms(pauses.max / 1e6)} ms)`,
+        `release ${manifest.file} of ${manifest.date}: serving ${built.count} records ` +
+          `(read and checked in ${built.readMs} ms, store built in ` +
+          `${built.buildMs} ms, longest event-loop pause ${built.pauseMs} ms)`,
       );
     } catch (err) {
       failed = { manifest, error: (err as Error).message, at: now().toISOString() };
@@ -152,8 +208,6 @@ export async function followReleases(
         `release ${manifest.file} of ${manifest.date} not served, still serving ` +
           `${served?.manifest.file}: ${(err as Error).message}`,
       );
-    } finally {
-      pauses.disable();
     }
   };
 
@@ -181,24 +235,7 @@ export async function followReleases(
     return running;
   };
 
-  // Events come in bursts (temporary file, link, rename): one look per burst.
-  let burst: NodeJS.Timeout | null = null;
-  let watcher: FSWatcher | null = null;
-  try {
-    if (options.watch === false) throw new Error('not asked for');
-    watcher = watch(dir, () => {
-      if (burst) return;
-      burst = setTimeout(() => {
-        burst = null;
-        void check(true);
-      }, 50);
-    });
-    watcher.on('error', (err) => log('error', `release folder watch: ${err.message}`));
-  } catch (err) {
-    if (options.watch !== false) {
-      log('error', `release folder watch: ${(err as Error).message}; reading it every poll only`);
-    }
-  }
+  const stopWatching = watchFolder(dir, options.watch !== false, log, () => void check(true));
   const poll = setInterval(() => void check(false), options.pollMs);
   poll.unref();
 
@@ -209,8 +246,7 @@ export async function followReleases(
     close() {
       closed = true;
       clearInterval(poll);
-      if (burst) clearTimeout(burst);
-      watcher?.close();
+      stopWatching();
     },
   };
 }
