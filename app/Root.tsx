@@ -39,43 +39,26 @@ export default function Root() {
   return <RootView deps={deps} />;
 }
 
-/** The root with its back ends given, so tests can run it against fakes. */
-export function RootView({
-  deps: authDeps,
-  foreground,
-}: {
-  deps: AuthDeps;
-  /** How returns to the foreground are heard; by default the platform's app state. */
-  foreground?: (fn: () => void) => () => void;
-}) {
+/**
+ * Whether the text faces have settled. Faces that fail to load (a lost file, a
+ * web font past its time limit) will never come: the app then starts in the
+ * platform's faces rather than not at all.
+ */
+function useTextFaces(authDeps: AuthDeps): boolean {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
-  // Faces that fail to load (a lost file, a web font past its time limit) will
-  // never come: the app then starts in the platform's faces rather than not at all.
-  const facesSettled = fontsLoaded || fontError != null;
   useEffect(() => {
     if (fontError) authDeps.log(`Text faces could not be loaded: ${fontError.message}`);
   }, [fontError, authDeps]);
-  // A failed report after a sign-in ends in an error notice.
-  const withNotice = useMemo<AuthDeps>(
-    () => ({ onReportFailed: reportLoadFailure, ...authDeps }),
-    [authDeps],
-  );
-  const { state, failed, retry, reload } = useAuth(withNotice);
-  const [loader, setLoader] = useState(false);
-  const [ourLoader, setOurLoader] = useState(false);
-  // A group downloading after the first screen (a sign-in) shows its progress
-  // under the overlay as a chosen company's does. Only the start and the end
-  // of a download render the root; the overlay follows the bytes itself.
-  const downloading = useDownloading() && ourLoader;
+  return fontsLoaded || fontError != null;
+}
 
-  const value = useMemo<AppContextValue>(
-    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
-    [state, loader, ourLoader, reload],
-  );
+/**
+ * A tapped alert opens its company once the signed-in screens are there; an
+ * alert that started the app waits for them.
+ */
+function useAlertOpening(value: AppContextValue, authDeps: AuthDeps): void {
   const ctxRef = useLatest(value);
 
-  // A tapped alert opens its company once the signed-in screens are there; an
-  // alert that started the app waits for them.
   const pendingAlert = useRef<AlertTarget | null>(null);
   const openPendingAlert = useCallback(() => {
     const ctx = ctxRef.current;
@@ -99,9 +82,19 @@ export function RootView({
       }),
     [authDeps.log, openPendingAlert],
   );
+}
 
-  // Newer ratings on a return to the app load as a sign-in does, on the
-  // user's own company.
+/**
+ * Newer ratings on a return to the app load as a sign-in does, on the user's
+ * own company.
+ */
+function useNewRatingsLoad(
+  value: AppContextValue,
+  authDeps: AuthDeps,
+  foreground: ((fn: () => void) => () => void) | undefined,
+  reload: () => Promise<boolean>,
+  setLoader: (on: boolean) => void,
+) {
   const newRatings = useNewRatings(value, authDeps.rating, foreground);
   // The screens then start again as after a sign-in: they read the new records
   // (the dashboard holds its record while its coordinates stay), and the gate
@@ -115,16 +108,61 @@ export function RootView({
     } finally {
       setLoader(false);
     }
-  }, [newRatings, reload]);
+  }, [newRatings, reload, setLoader]);
+  return { newRatings, generation, loadNewRatings };
+}
 
-  // No sign-in state yet after a while (the account service cannot be reached).
+/** Whether there has been no sign-in state for a while (the account service cannot be reached). */
+function useSlowStart(waiting: boolean): boolean {
   const [slow, setSlow] = useState(false);
-  const waiting = state.user === undefined;
   useEffect(() => {
     if (!waiting) return;
     const timer = setTimeout(() => setSlow(true), SLOW_START_MS);
     return () => clearTimeout(timer);
   }, [waiting]);
+  return slow;
+}
+
+/** The root with its back ends given, so tests can run it against fakes. */
+export function RootView({
+  deps: authDeps,
+  foreground,
+}: {
+  deps: AuthDeps;
+  /** How returns to the foreground are heard; by default the platform's app state. */
+  foreground?: (fn: () => void) => () => void;
+}) {
+  const facesSettled = useTextFaces(authDeps);
+  // A failed report after a sign-in ends in an error notice.
+  const withNotice = useMemo<AuthDeps>(
+    () => ({ onReportFailed: reportLoadFailure, ...authDeps }),
+    [authDeps],
+  );
+  const { state, failed, retry, reload } = useAuth(withNotice);
+  const [loader, setLoader] = useState(false);
+  const [ourLoader, setOurLoader] = useState(false);
+  // A group downloading after the first screen (a sign-in) shows its progress
+  // under the overlay as a chosen company's does. Only the start and the end
+  // of a download render the root; the overlay follows the bytes itself.
+  const downloading = useDownloading() && ourLoader;
+
+  const value = useMemo<AppContextValue>(
+    () => ({ ...state, loader, setLoader, ourLoader, setOurLoader, reloadSignIn: reload }),
+    [state, loader, ourLoader, reload],
+  );
+  useAlertOpening(value, authDeps);
+
+  const { newRatings, generation, loadNewRatings } = useNewRatingsLoad(
+    value,
+    authDeps,
+    foreground,
+    reload,
+    setLoader,
+  );
+
+  // No sign-in state yet after a while (the account service cannot be reached).
+  const waiting = state.user === undefined;
+  const slow = useSlowStart(waiting);
 
   // The web page paints a splash of its own before the app runs; it stays until
   // the first screen shows (in the same frame), or until the app's own splash
