@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const PALETTE = 'Take colours by role from theme/colors.ts; the raw palette is private to theme/.';
 const ICONS =
   'Use the icon sets of components/icons.tsx; run `node scripts/icon-fonts.js` after using a new icon.';
 
@@ -85,7 +86,7 @@ export default tseslint.config(
   },
   {
     // React's rules of hooks and its compiler-era rules, on the app's code.
-    files: ['{app,screens,components,services,theme}/**/*.{ts,tsx}', 'index.ts'],
+    files: ['{app,screens,components,services,theme,testing}/**/*.{ts,tsx}', 'index.ts'],
     ...reactHooks.configs.flat['recommended-latest'],
     rules: {
       ...reactHooks.configs.flat['recommended-latest'].rules,
@@ -96,11 +97,7 @@ export default tseslint.config(
   {
     // Test harnesses are components that hand what they render out to the test
     // through module-level variables on purpose; the compiler never builds them.
-    files: [
-      '{app,screens,components,services,theme}/**/*.test.{ts,tsx}',
-      'screens/**/testing.tsx',
-      'screens/**/*Testing.tsx',
-    ],
+    files: ['{app,screens,components,services,theme}/**/*.test.{ts,tsx}', 'testing/**/*.{ts,tsx}'],
     rules: {
       'react-hooks/globals': 'off',
       'react-hooks/immutability': 'off',
@@ -142,6 +139,7 @@ export default tseslint.config(
               group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
               message: ICONS,
             },
+            { group: ['**/theme/palette'], message: PALETTE },
           ],
         },
       ],

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { prefetchNotices } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
-import { palette } from '../theme/palette';
+import { colors } from '../theme/colors';
 import { useAppContext } from './AppContext';
 import { prefetchMainStack } from './navigation/LazyMainStack';
 import { RootNavigation } from './navigation/RootNavigation';
@@ -43,7 +43,7 @@ export function Content() {
       importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
     >
       {/* The bar behind the phone's status bar. */}
-      <View style={{ height: insets.top, backgroundColor: palette.statusBar }} />
+      <View style={{ height: insets.top, backgroundColor: colors.statusBar }} />
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
         {!known ? (
           <SplashScreen testID="switchSplash" />

@@ -10,7 +10,7 @@ jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined 
 // Every route shows a placeholder named after it, so these tests see the root
 // switch and the gate only; the Company placeholder can raise the loading overlay.
 jest.mock('./navigation/screens', () => {
-  const { placeholder } = jest.requireActual('../screens/placeholder/Placeholder');
+  const { placeholder } = jest.requireActual('../testing/placeholder');
   const { Pressable, Text } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
   const first = ['Company', 'EmailActivation', 'DefineCompany', 'Auth'];
@@ -111,13 +111,13 @@ describe('application root', () => {
     await render(<RootView deps={deps} />);
     expect(screen.getByTestId('splashScreen')).toBeTruthy();
     await report(null);
-    expect(screen.getByTestId('screen-Auth')).toBeTruthy();
+    expect(screen.getByTestId('authScreen')).toBeTruthy();
     expect(screen.queryByTestId('splashScreen')).toBeNull();
   });
 
   it.each([
-    ['an unverified account', unverified, { company }, 'screen-EmailActivation'],
-    ['a verified account without company', verified, { uid: 'u1' }, 'screen-DefineCompany'],
+    ['an unverified account', unverified, { company }, 'emailActivationScreen'],
+    ['a verified account without company', verified, { uid: 'u1' }, 'defineCompanyScreen'],
   ] as const)('sends %s to its gate screen', async (_n, user, doc, testID) => {
     const { deps, report } = deck(doc);
     await render(<RootView deps={deps} />);
@@ -134,7 +134,7 @@ describe('application root', () => {
     });
     await render(<RootView deps={deps} />);
     await report(verified);
-    expect(screen.getByTestId('screen-Company')).toBeTruthy();
+    expect(screen.getByTestId('companyScreen')).toBeTruthy();
     expect(screen.queryByTestId('loadingOverlay')).toBeNull();
     expect(screen.getByTestId('rootContent').props.accessibilityElementsHidden).toBe(false);
     await fireEvent.press(screen.getByTestId('startLoad'));
@@ -152,9 +152,9 @@ describe('application root', () => {
     await render(<RootView deps={deps} />);
     await report(null);
     await report(verified);
-    expect(screen.getByTestId('screen-DefineCompany')).toBeTruthy();
+    expect(screen.getByTestId('defineCompanyScreen')).toBeTruthy();
     await report(null);
-    expect(screen.getByTestId('screen-Auth')).toBeTruthy();
+    expect(screen.getByTestId('authScreen')).toBeTruthy();
     expect(screen.queryByTestId('splashScreen')).toBeNull();
   });
 
@@ -175,7 +175,7 @@ describe('application root', () => {
     await render(<RootView deps={deps} />);
     expect(screen.getByTestId('splashScreen')).toBeTruthy();
     await report(null);
-    expect(screen.getByTestId('screen-Auth')).toBeTruthy();
+    expect(screen.getByTestId('authScreen')).toBeTruthy();
     expect(lines).toContain('Text faces could not be loaded: 6000ms timeout exceeded');
   });
 
@@ -187,7 +187,7 @@ describe('application root', () => {
     deps.rating.getUpdateDate = async () => ({ ok: true, status: 200, data: { date: '20261130' } });
     await fireEvent.press(screen.getByTestId('retryButton'));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
-    expect(screen.getByTestId('screen-DefineCompany')).toBeTruthy();
+    expect(screen.getByTestId('defineCompanyScreen')).toBeTruthy();
     expect(screen.queryByTestId('splashScreen')).toBeNull();
   });
 });

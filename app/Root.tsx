@@ -8,8 +8,9 @@ import { NewRatingsNotice } from '../components/NewRatingsNotice';
 import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { colors } from '../theme/colors';
 import { AppContext, type AppContextValue } from './AppContext';
+import { BackendsContext, type Backends } from './BackendsContext';
 import { accounts, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
 import { GestureRoot } from './GestureRoot';
@@ -29,6 +30,9 @@ const deps: AuthDeps = {
   obtainPushToken: (l) => obtainPushToken(l, pushProjectId),
   log,
 };
+
+/** The back ends as the screens reach them. */
+const backends: Backends = { accounts, rating, log };
 
 /** The application root. */
 export default function Root() {
@@ -136,18 +140,20 @@ export function RootView({
         <StatusBar style="light" />
         {facesSettled && (
           <AppContext.Provider value={value}>
-            <Content key={generation} />
-            {!ourLoader && (
-              <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
-            )}
-            {newRatings.date && ourLoader && !loader && (
-              <NewRatingsNotice
-                dateText={releaseDateText(newRatings.date)}
-                onLoad={() => void loadNewRatings()}
-                onDismiss={newRatings.dismiss}
-              />
-            )}
-            {(loader || downloading) && <LoadingOverlay />}
+            <BackendsContext.Provider value={backends}>
+              <Content key={generation} />
+              {!ourLoader && (
+                <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
+              )}
+              {newRatings.date && ourLoader && !loader && (
+                <NewRatingsNotice
+                  dateText={releaseDateText(newRatings.date)}
+                  onLoad={() => void loadNewRatings()}
+                  onDismiss={newRatings.dismiss}
+                />
+              )}
+              {(loader || downloading) && <LoadingOverlay />}
+            </BackendsContext.Provider>
           </AppContext.Provider>
         )}
         <NoticeArea />
@@ -156,4 +162,4 @@ export function RootView({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.white } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

@@ -3,9 +3,10 @@ import { createAccountStore } from '../services/accountStore';
 import { groupDownloads } from '../services/downloadProgress';
 import { createRatingClient } from '../services/ratingClient';
 import { settings } from './config';
+import { log } from './log';
 import { sessionStore } from './sessionStore';
 
-export const log = (line: string): void => console.log(line);
+export { log };
 
 export const rating = createRatingClient({
   baseUrl: settings.ratingUrl,

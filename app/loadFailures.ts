@@ -1,12 +1,11 @@
 // A sign-in whose report publishes nothing: the user is told, and the screen
 // that is waiting for the new state stops waiting.
 import { showNotice } from '../components/Notice';
+import { LOAD_FAILED_TITLE } from '../services/messages';
 
 type Listener = (reason: string) => void;
 
 const listeners = new Set<Listener>();
-
-export const LOAD_FAILED_TITLE = 'Your data could not be loaded';
 
 /** Shows the error notice with the reason and tells every waiting screen. */
 export function reportLoadFailure(reason: string): void {

@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { palette } from '../theme/palette';
+import { colors } from '../theme/colors';
 import { showAlert } from './alert';
 
 export type Log = (line: string) => void;
@@ -55,7 +55,7 @@ function createChannel(log: Log): void {
       name: 'default',
       importance: Notifications.AndroidImportance.MAX,
       vibrationPattern: [0, 250, 250, 250],
-      lightColor: palette.notificationLight,
+      lightColor: colors.notificationLight,
     }).catch((e: unknown) => log(`push channel: ${String(e)}`));
   } catch (e) {
     log(`push channel: ${String(e)}`);

@@ -13,7 +13,7 @@ jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined 
 // The tabs show which company the dashboard holds, with its ESG rating and the
 // data date; every other route is a named placeholder.
 jest.mock('./navigation/screens', () => {
-  const { placeholder } = jest.requireActual('../screens/placeholder/Placeholder');
+  const { placeholder } = jest.requireActual('../testing/placeholder');
   const { Text, View } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
   const { useEffect, useState } = jest.requireActual('react');
@@ -33,7 +33,7 @@ jest.mock('./navigation/screens', () => {
     }
     const record = current.record;
     return (
-      <View testID="screen-Company">
+      <View testID="companyScreen">
         <Text testID="shownCompany">{record ? `${record.Sedol7} ESG ${record.ESG}` : 'none'}</Text>
         <Text testID="heldDate">{ctx.updateDate}</Text>
       </View>

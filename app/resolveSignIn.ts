@@ -1,10 +1,10 @@
 // Turns one sign-in report into the values of the app state.
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
-import { EMPTY_DATA } from '../services/ratingClient';
 import { prepareSector } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
 import type { AppData } from './AppContext';
+import { EMPTY_DATA } from '../services/messages';
 
 export const DEFAULT_PREFERENCES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
 

@@ -2,9 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
 import type { AccountUser } from '../services/types';
-import type { AppData, AppOperations, AppState } from './AppContext';
+import type { AppData, AppState } from './AppContext';
+import { appOperations } from './appOperations';
 import { resolveSignIn } from './resolveSignIn';
 import { useLatest } from './useLatest';
+import { messageOf } from '../services/messages';
 
 export interface AuthDeps {
   accounts: Pick<AccountStore, 'onAuthStateChanged' | 'getUser' | 'updateUser'>;
@@ -67,7 +69,7 @@ export function useAuth(deps: AuthDeps): AuthResult {
           return true;
         },
         (e: unknown) => {
-          const reason = e instanceof Error ? e.message : String(e);
+          const reason = messageOf(e);
           log(`Erreur useAuth : ${reason}`);
           if (seq === latest.current && !published.current) setFailed(true);
           // The first report has the splash screen's retry; a reload answers its caller.
@@ -96,30 +98,7 @@ export function useAuth(deps: AuthDeps): AuthResult {
     [handle],
   );
 
-  const operations = useMemo<AppOperations>(() => {
-    const set =
-      <K extends keyof AppData>(key: K) =>
-      (value: AppData[K]) =>
-        setData((d) => ({ ...d, [key]: value }));
-    return {
-      updateUserInfo: (fields) =>
-        setData((d) => ({
-          ...d,
-          userInfo: { ...(d.userInfo === -1 || !d.userInfo ? {} : d.userInfo), ...fields },
-        })),
-      pushSectorArray: (table) =>
-        setData((d) => ({ ...d, sectorArray: [...(d.sectorArray ?? []), table] })),
-      newIndexSector: set('indexSector'),
-      newIndexCompany: (index) =>
-        setData((d) => ({ ...d, indexCompany: { row: index.row, col: index.col } })),
-      storeWatchList: set('watchList'),
-      storeAllSecurities: set('allSecurities'),
-      updatePreferences: set('preferences'),
-      updateNbESG: set('nbESG'),
-      updateNbCarbon: set('nbCarbon'),
-      updateNbPerf: set('nbPerf'),
-    };
-  }, []);
+  const operations = useMemo(() => appOperations(setData), []);
 
   const state = useMemo<AppState>(
     () => (withOperations ? { ...data, ...operations } : data),

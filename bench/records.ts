@@ -2,6 +2,7 @@
 // its records, and of locating a company across many loaded groups.
 // Run: npx tsx bench/records.ts
 import { performance } from 'node:perf_hooks';
+import { NO_VALUE } from '../backend/common/contract';
 import { locateCompany } from '../services/lookup';
 import { prepareSector, type SecurityRecord, type SectorTable } from '../services/records';
 
@@ -19,7 +20,7 @@ function generator(seed: number) {
   return {
     next,
     int: (n: number) => Math.floor(next() * n),
-    perf: () => (next() < 0.05 ? '#N/A' : Number(((next() - 0.5) * 80).toFixed(3))),
+    perf: () => (next() < 0.05 ? NO_VALUE : Number(((next() - 0.5) * 80).toFixed(3))),
   };
 }
 

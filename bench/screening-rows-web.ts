@@ -69,7 +69,7 @@ async function main() {
     await signIn(page, user);
     await page.getByTestId('dashboardScreen').waitFor();
     await page.getByTestId('tab-ESG').click();
-    const count = page.getByTestId('esgScreening').getByTestId('screeningCount');
+    const count = page.getByTestId('esgScreen').getByTestId('screeningCount');
     await page.locator('[data-testid^="esgRow-"]').first().waitFor();
     const label = await count.getAttribute('aria-label');
     const first = await mountedRows(page);

@@ -169,19 +169,19 @@ async function tabsOnce(
     await page.waitForTimeout(500);
     await slowPhone(page, null);
     for (const [tab, prefix] of TABS) {
-      const shown = `() => { const r = document.querySelector('[data-testid="${prefix}Screening"] [data-testid^="${prefix}Row-"]'); return !!r && r.getBoundingClientRect().width > 0; }`;
+      const shown = `() => { const r = document.querySelector('[data-testid="${prefix}Screen"] [data-testid^="${prefix}Row-"]'); return !!r && r.getBoundingClientRect().width > 0; }`;
       out[`switch to ${tab}`] = await timedTap(page, `tab-${tab}`, shown);
       await page.waitForTimeout(300);
       const first = await page
         .locator(`[data-testid^="${prefix}Row-"]`)
         .first()
         .getAttribute('data-testid');
-      const changed = `() => { const r = document.querySelector('[data-testid="${prefix}Screening"] [data-testid^="${prefix}Row-"]'); return !!r && r.getAttribute('data-testid') !== ${JSON.stringify(first)}; }`;
+      const changed = `() => { const r = document.querySelector('[data-testid="${prefix}Screen"] [data-testid^="${prefix}Row-"]'); return !!r && r.getAttribute('data-testid') !== ${JSON.stringify(first)}; }`;
       out[`sort ${tab} by name`] = await timedTap(page, `${prefix}Sort-Name`, changed);
       await page.waitForTimeout(300);
     }
     // Back to a tab already shown: a change of visibility only.
-    const back = `() => { const r = document.querySelector('[data-testid="esgScreening"] [data-testid^="esgRow-"]'); return !!r && r.getBoundingClientRect().width > 0; }`;
+    const back = `() => { const r = document.querySelector('[data-testid="esgScreen"] [data-testid^="esgRow-"]'); return !!r && r.getBoundingClientRect().width > 0; }`;
     out['back to ESG'] = await timedTap(page, 'tab-ESG', back);
     return out;
   } finally {

@@ -1,8 +1,8 @@
 // A bar chart on a fixed vertical axis, drawn with SVG: one category per bar,
 // labelled under the axis, with horizontal grid lines at the ticks.
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 
 export interface Bar {
   label: string;
@@ -48,7 +48,7 @@ export function barLayout(bars: Bar[], frame: ChartFrame) {
   });
 }
 
-const LABEL_SIZE = 10;
+const LABEL_SIZE = fontSizes.micro;
 /**
  * Room a three-letter category label takes upright, with a little space either
  * side (the widest month, "May", is about 19 points at this size).
@@ -76,7 +76,7 @@ export function BarChart({
   const span = base - margin.top;
   const yOf = (v: number) => base - (v / max) * span;
   const layout = barLayout(bars, frame);
-  const text = { fontFamily: fonts.regular, fontSize: LABEL_SIZE, fill: palette.textMuted };
+  const text = { fontFamily: fonts.regular, fontSize: LABEL_SIZE, fill: colors.textMuted };
   const slanted = slantedLabels(bars.length, frame);
   return (
     <Svg
@@ -94,7 +94,7 @@ export function BarChart({
               x2={width - margin.right}
               y1={yOf(t)}
               y2={yOf(t)}
-              stroke={palette.border}
+              stroke={colors.border}
               strokeWidth={t === 0 ? 0 : 1}
             />
             <SvgText {...text} x={margin.left - 6} y={yOf(t) + 3.5} textAnchor="end">
@@ -142,14 +142,14 @@ export function BarChart({
           x2={margin.left}
           y1={margin.top}
           y2={base}
-          stroke={palette.textMuted}
+          stroke={colors.textMuted}
         />
         <Line
           x1={margin.left}
           x2={width - margin.right}
           y1={base}
           y2={base}
-          stroke={palette.textMuted}
+          stroke={colors.textMuted}
         />
       </G>
     </Svg>

@@ -1,8 +1,8 @@
 // A small framed button at the right of a card line, reading its text
 // followed by " >>".
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 
 export function FramedButton({
@@ -36,11 +36,11 @@ const styles = StyleSheet.create({
   frame: {
     alignSelf: 'flex-end',
     borderWidth: 1,
-    borderColor: palette.success,
+    borderColor: colors.success,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
   pressed: { opacity: 0.6 },
-  text: { fontFamily: fonts.bold, fontSize: 13, color: palette.success },
+  text: { fontFamily: fonts.bold, fontSize: fontSizes.caption, color: colors.success },
 });

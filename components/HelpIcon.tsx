@@ -4,14 +4,14 @@ import { FontAwesome5 } from './icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 import type { MainStackParams } from '../app/navigation/types';
-import { palette } from '../theme/palette';
+import { colors } from '../theme/colors';
 
 export type HelpRoute = Extract<keyof MainStackParams, `Tuto${string}`>;
 
 export function HelpIcon({
   route,
   label,
-  color = palette.textMuted,
+  color = colors.textMuted,
   size = 18,
   testID,
 }: {

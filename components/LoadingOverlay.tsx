@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { describeProgress, groupDownloads } from '../services/downloadProgress';
 import type { DownloadProgress, ProgressChannel } from '../services/downloadProgress';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 import { coverParent, radius } from '../theme/spacing';
 
 /** How far the running group downloads are; undefined when none runs. */
@@ -34,7 +34,7 @@ export function LoadingOverlay({ channel = groupDownloads }: { channel?: Progres
     >
       <View style={styles.box}>
         <Text style={styles.text}>Loading...</Text>
-        <ActivityIndicator size="large" color={palette.lightGreen} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.lightGreen} accessibilityLabel="Loading" />
         {progress && (
           <Text testID="loadingProgress" style={styles.progress} accessibilityLiveRegion="polite">
             {describeProgress(progress)}
@@ -48,7 +48,7 @@ export function LoadingOverlay({ channel = groupDownloads }: { channel?: Progres
 const styles = StyleSheet.create({
   cover: {
     ...coverParent,
-    backgroundColor: palette.overlay,
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
@@ -57,11 +57,11 @@ const styles = StyleSheet.create({
     width: 220,
     minHeight: 150,
     borderRadius: radius.overlay,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
   },
-  text: { fontFamily: fonts.regular, fontSize: 18, color: palette.black },
-  progress: { fontFamily: fonts.regular, fontSize: 14, color: palette.black },
+  text: { fontFamily: fonts.regular, fontSize: fontSizes.subtitle, color: colors.textStrong },
+  progress: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.textStrong },
 });

@@ -1,8 +1,8 @@
 // The notice that newer ratings are there: a card at the top of the screen
 // that loads them when tapped, with a control that puts it away.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 
 interface Props {
@@ -60,19 +60,19 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.sm,
     borderLeftWidth: 6,
-    borderLeftColor: palette.success,
-    shadowColor: palette.black,
+    borderLeftColor: colors.success,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
   main: { flex: 1, paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  detail: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.textMuted },
   dismiss: { paddingVertical: spacing.md, paddingHorizontal: spacing.md },
-  dismissText: { fontFamily: fonts.bold, fontSize: 13, color: palette.textMuted },
+  dismissText: { fontFamily: fonts.bold, fontSize: fontSizes.caption, color: colors.textMuted },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { coverParent } from '../theme/spacing';
 import type { NoticeKind } from './NoticeKind';
+import { messageOf } from '../services/messages';
 
 export { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
 
@@ -29,7 +30,7 @@ function fetchToasts(): Promise<void> {
     (e: unknown) => {
       // Asked again by the next notice.
       fetching = undefined;
-      console.warn(`Notices not loaded: ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`Notices not loaded: ${messageOf(e)}`);
     },
   );
   return fetching;

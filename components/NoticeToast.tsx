@@ -2,8 +2,8 @@
 // screen, sliding in and out, swiped away or hidden after their time.
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 import { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
 
@@ -31,10 +31,7 @@ function NoticeCard({
     <View
       testID={`notice-${kind}`}
       accessibilityRole={title ? 'alert' : undefined}
-      style={[
-        styles.card,
-        { borderLeftColor: kind === 'success' ? palette.success : palette.error },
-      ]}
+      style={[styles.card, { borderLeftColor: kind === 'success' ? colors.success : colors.error }]}
     >
       <Text style={styles.title}>{title}</Text>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
@@ -56,17 +53,22 @@ const styles = StyleSheet.create({
   card: {
     width: '92%',
     maxWidth: 480,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.sm,
     borderLeftWidth: 6,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  detail: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  detail: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.caption,
+    color: colors.textMuted,
+    marginTop: 2,
+  },
 });

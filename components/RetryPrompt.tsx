@@ -1,8 +1,8 @@
 // A failed load's message with the button that tries again, as the start-up
 // and the lazily fetched parts of the app show it.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 
 interface Props {
@@ -34,12 +34,17 @@ export function RetryPrompt({ testID, style, message, retryTestID, retryLabel, o
 }
 
 const styles = StyleSheet.create({
-  message: { fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', color: palette.text },
+  message: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.large,
+    textAlign: 'center',
+    color: colors.text,
+  },
   button: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.xl,
     borderRadius: radius.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.onBrand },
 });

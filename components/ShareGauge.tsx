@@ -4,8 +4,7 @@ import { AnimatedCircularProgress } from 'react-native-circular-progress';
 import { formatNumber } from '../services/format';
 import { roundOne } from '../services/records';
 import { colors } from '../theme/colors';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
 import { useReducedMotion } from './useReducedMotion';
 
 /** How long the arc takes to fill when first drawn. */
@@ -77,7 +76,12 @@ export function ShareGauge({
 const styles = StyleSheet.create({
   gauge: { alignItems: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  value: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
-  caption: { fontFamily: fonts.bold, fontSize: 10, color: palette.text, textAlign: 'center' },
-  subCaption: { fontFamily: fonts.light, fontSize: 10, color: palette.text },
+  value: { fontFamily: fonts.extraBold, fontSize: fontSizes.heading, color: colors.text },
+  caption: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.micro,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  subCaption: { fontFamily: fonts.light, fontSize: fontSizes.micro, color: colors.text },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../theme/fonts';
-import { palette } from '../theme/palette';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
 import { coverParent, radius, spacing } from '../theme/spacing';
 import { RetryPrompt } from './RetryPrompt';
 import { SplashPicture } from './SplashPicture';
@@ -31,7 +31,7 @@ export function SplashScreen({ onRetry, slow = false, testID = 'splashScreen' }:
         <>
           <ActivityIndicator
             size="large"
-            color={palette.lightGreen}
+            color={colors.lightGreen}
             accessibilityLabel="Starting Tervane"
           />
           {slow && (
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.xl,
     padding: spacing.xl,
     borderRadius: radius.md,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     alignItems: 'center',
     gap: spacing.lg,
     maxWidth: 420,
@@ -66,8 +66,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginHorizontal: spacing.xl,
     fontFamily: fonts.regular,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     textAlign: 'center',
-    color: palette.white,
+    color: colors.onBrand,
   },
 });

@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScaleStep } from '../services/scales';
 import { colors } from '../theme/colors';
-import { fonts } from '../theme/fonts';
+import { fontSizes, fonts } from '../theme/fonts';
 import { radius } from '../theme/spacing';
 
 export function StepScale({
@@ -67,7 +67,7 @@ export function StepScale({
 const styles = StyleSheet.create({
   scale: { marginVertical: 8 },
   row: { flexDirection: 'row' },
-  marker: { flex: 1, textAlign: 'center', fontSize: 12, lineHeight: 16 },
+  marker: { flex: 1, textAlign: 'center', fontSize: fontSizes.small, lineHeight: 16 },
   box: {
     flex: 1,
     height: 34,
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   joined: { borderLeftWidth: 0 },
   first: { borderTopLeftRadius: radius.sm, borderBottomLeftRadius: radius.sm },
   last: { borderTopRightRadius: radius.sm, borderBottomRightRadius: radius.sm },
-  label: { fontFamily: fonts.bold, fontSize: 12 },
+  label: { fontFamily: fonts.bold, fontSize: fontSizes.small },
 });

@@ -1,11 +1,12 @@
 // A web address that opens in the system's browser when tapped. Only http(s)
 // addresses are opened; anything else is refused like a failed opening.
 import { Linking, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { log } from '../app/backends';
+import { log } from '../app/log';
 import { showAlert } from '../app/alert';
 import { refusalText, safeWebUrl } from '../services/links';
 import { colors } from '../theme/colors';
 import { enterActivates } from './enterActivates';
+import { messageOf } from '../services/messages';
 
 function failed(reason: string) {
   log(`Failed opening page because: ${reason}`);
@@ -22,7 +23,7 @@ export async function openWebPage(address: unknown): Promise<void> {
   try {
     await Linking.openURL(safe.url);
   } catch (e) {
-    failed(e instanceof Error ? e.message : String(e));
+    failed(messageOf(e));
   }
 }
 

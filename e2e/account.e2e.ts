@@ -48,7 +48,7 @@ test.describe('first journey', () => {
     await page.getByTestId('activationSignOut').click();
     await expect(page.getByTestId('authScreen')).toBeVisible();
     await signIn(page, { email, password: PASSWORD });
-    await expect(page.getByTestId('screen-DefineCompany')).toBeVisible();
+    await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
     await expect(page.getByTestId(/^companyRow-/).first()).toBeVisible();
     await checkA11y(page, 'company definition');
   });
@@ -105,7 +105,7 @@ test.describe('first journey', () => {
     await signIn(page, { email: user.email, password: user.password });
     await expect(page.getByTestId('authError')).toHaveText('Invalid email or password');
     await signIn(page, { email: user.email, password: newPassword });
-    await expect(page.getByTestId('screen-DefineCompany')).toBeVisible();
+    await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
   });
 
   test('the dashboard of the own company: target opens the profile, the header ignores watchlist changes', async ({

@@ -68,7 +68,7 @@ test('back and forward move through the dashboard, the history and the search', 
 const RELOADED: [string, string, string][] = [
   ['/history', 'historyScreen', 'Rating History'],
   ['/profile', 'manageProfileScreen', 'Edit profile'],
-  ['/help/carbon', 'screen-TutoCarbon', 'Help: Carbon intensity'],
+  ['/help/carbon', 'helpScreen-TutoCarbon', 'Help: Carbon intensity'],
   ['/search/modifycompany', 'searchInput', 'Search company'],
 ];
 

@@ -45,7 +45,7 @@ test('a new verified user names a company and lands on its dashboard', async ({ 
   const user = await prepareUser({ verified: true });
   await page.goto('/');
   await signIn(page, user);
-  await expect(page.getByTestId('screen-DefineCompany')).toBeVisible();
+  await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
   await expect(page.getByText('Enter your company :')).toBeVisible();
   await expect(page.getByTestId(/^companyRow-/).first()).toBeVisible();
   await checkA11y(page, 'company definition');
@@ -104,12 +104,12 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
   await signIn(page2, user);
   await dashboardOf(page2, own);
   await page2.getByTestId('headerWatchList').click();
-  const panel2 = page2.getByTestId('screen-SideModal');
+  const panel2 = page2.getByTestId('sideModalScreen');
   await expect(panel2.getByTestId('watchSelectRow-mycompany')).toContainText('◎');
 
   // Side panel: only the own company so far.
   await page.getByTestId('headerWatchList').click();
-  const panel = page.getByTestId('screen-SideModal');
+  const panel = page.getByTestId('sideModalScreen');
   await expect(panel.getByTestId('watchSelectRow-mycompany')).toContainText(
     `${own.n.toUpperCase()} ◎`,
   );
@@ -119,7 +119,7 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
 
   // The editing screen, and two companies added through its plus.
   await panel.getByRole('button', { name: 'Edit the watchlist' }).click();
-  await expect(page.getByTestId('screen-WatchList')).toBeVisible();
+  await expect(page.getByTestId('watchListScreen')).toBeVisible();
   for (const company of [first, second]) {
     await page.getByRole('button', { name: 'Add a company to the watchlist' }).click();
     await expect(page.getByTestId('searchScreen-add')).toBeVisible();
@@ -129,8 +129,8 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
     }
     await pick(page, company);
     await expect(page.getByText(`${company.n} added to watchlist`)).toBeVisible();
-    await expect(page.getByTestId('screen-WatchList')).toBeVisible();
-    await expect(page.getByTestId('screen-WatchList')).toContainText(company.n.toUpperCase());
+    await expect(page.getByTestId('watchListScreen')).toBeVisible();
+    await expect(page.getByTestId('watchListScreen')).toContainText(company.n.toUpperCase());
   }
   await expect(page.getByTestId(/^watchRow-/)).toHaveCount(2);
   await checkA11y(page, 'watchlist editing');
@@ -141,7 +141,7 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
   await page.getByTestId('searchInput').fill(first.n.toLowerCase());
   await expect(page.getByTestId(`companyRow-${first.c}`)).toHaveCount(0);
   await back(page);
-  await expect(page.getByTestId('screen-WatchList')).toBeVisible();
+  await expect(page.getByTestId('watchListScreen')).toBeVisible();
 
   // The other browser's panel follows through its live query.
   await expect(panel2.getByTestId(OPEN_ROW)).toHaveCount(3);
@@ -153,17 +153,17 @@ test('the watchlist: add from its plus, follow it live in a second browser, open
   await expect(panel.getByTestId(OPEN_ROW)).toHaveCount(3);
   await panel.getByRole('button', { name: `${second.n}, ${second.p}`, exact: true }).click();
   await dashboardOf(page, second);
-  await expect(page.getByTestId('screen-SideModal')).toHaveCount(0);
+  await expect(page.getByTestId('sideModalScreen')).toHaveCount(0);
   await checkA11y(page, 'dashboard opened from the panel');
   await shot(page, info, 'opened-from-panel');
 
   // Delete one on the editing screen.
   await page.getByTestId('headerWatchList').click();
-  await page.getByTestId('screen-SideModal').getByTestId('sideModalEdit').click();
+  await page.getByTestId('sideModalScreen').getByTestId('sideModalEdit').click();
   await page.getByRole('button', { name: `Delete ${first.n} from the watchlist` }).click();
   await expect(page.getByText(`${first.n} deleted from watchlist`)).toBeVisible();
   await expect(page.getByTestId(/^watchRow-/)).toHaveCount(1);
-  await expect(page.getByTestId('screen-WatchList')).not.toContainText(first.n.toUpperCase());
+  await expect(page.getByTestId('watchListScreen')).not.toContainText(first.n.toUpperCase());
   await expect(panel2.getByTestId(OPEN_ROW)).toHaveCount(2);
   await shot(page, info, 'watchlist-after-delete');
 

@@ -71,7 +71,7 @@ test('the six cards show the values of the company record', async ({ page }, inf
     `World (${r.ESG_IG_nb_last}) - Rated (${r.ESG_IG_nb_rk_last})`,
   );
   await expect(id('esgHistory')).toHaveText('Rating History >>');
-  await expect(id('esgScreen')).toHaveText('Screen >>');
+  await expect(id('esgScreeningLink')).toHaveText('Screen >>');
 
   await expect(id('carbonCounts')).toHaveText(
     `World (${displayValue(r.carbonAverage_nb[1])}) - Rated (${displayValue(r.carbonAverage_nb_rk[1])})`,
@@ -94,7 +94,7 @@ test('the six cards show the values of the company record', async ({ page }, inf
     scaleName(controversyScale(r.controversies), 'Controversy level'),
   );
   await expect(id('controversyCounts')).toHaveText(`World (${r.ESG_IG_nb_last})`);
-  await expect(id('controversyScreen')).toHaveText('Screen  >>', { useInnerText: true });
+  await expect(id('controversyScreeningLink')).toHaveText('Screen  >>', { useInnerText: true });
 
   await expect(id('performanceAsOf')).toHaveText(asOfDate(date));
   for (const f of ['Perf1M', 'PerfYTD', 'Perf3M', 'Perf6M', 'Perf1Y', 'Perf3Y'] as const) {
@@ -146,9 +146,9 @@ test('"Rating History >>" opens the four decile charts of the company', async ({
 
 test.describe('card buttons land on their tabs', () => {
   for (const [button, tab] of [
-    ['esgScreen', 'tab-ESG'],
-    ['carbonScreen', 'tab-Carbon'],
-    ['controversyScreen', 'tab-Controversy'],
+    ['esgScreeningLink', 'tab-ESG'],
+    ['carbonScreeningLink', 'tab-Carbon'],
+    ['controversyScreeningLink', 'tab-Controversy'],
     ['performanceDetails', 'tab-Controversy'],
   ] as const) {
     test(`${button} opens ${tab}`, async ({ page }) => {

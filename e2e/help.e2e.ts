@@ -29,7 +29,7 @@ test('the help screens of the dashboard cards open over it and close back to it 
   const name = await page.getByTestId('dashboardName').textContent();
   for (const [route, title] of CARD_HELP) {
     await page.getByTestId(`help-${route}`).click();
-    const panel = page.getByTestId(`screen-${route}`);
+    const panel = page.getByTestId(`helpScreen-${route}`);
     await expect(panel).toBeInViewport();
     await expect(panel.getByRole('heading', { name: title, exact: true })).toBeVisible();
     await expect.poll(async () => (await panel.boundingBox())?.x).toBeGreaterThanOrEqual(0);
@@ -72,7 +72,7 @@ test.describe('on a small phone', () => {
       await expect.poll(() => scrollOf(page, beneath)).toBeGreaterThan(0);
       const scrolled = await scrollOf(page, beneath);
       await page.getByTestId(`help-${route}`).click();
-      const panel = page.getByTestId(`screen-${route}`);
+      const panel = page.getByTestId(`helpScreen-${route}`);
       await expect(panel).toBeInViewport();
       await checkA11y(page, `${route} on a small screen`);
       const heading = panel.getByRole('heading', { name: title, exact: true });

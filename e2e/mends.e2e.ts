@@ -89,6 +89,8 @@ test('a double tap on "Chg. Password" sends one mail', async ({ page }) => {
   await page.getByTestId('menuCard-6').dblclick();
   const confirmation = page.getByTestId('resetConfirmation');
   await expect(confirmation).toBeVisible();
+  // The card is checked once it is the page's active dialog.
+  await expect(page.getByRole('dialog', { name: 'Reset Password' })).toBeVisible();
   await checkA11y(page, 'reset mail confirmed');
   await page.getByTestId('resetConfirmationClose').click();
   // A later request is sent after any the double tap sent, so by its
@@ -107,7 +109,7 @@ test('the own-company mark stays in view beside a long name in the side panel', 
   const user = await prepareUser({ verified: true, company: long });
   await openSignedIn(page, user);
   await page.getByTestId('headerWatchList').click();
-  const panel = page.getByTestId('screen-SideModal');
+  const panel = page.getByTestId('sideModalScreen');
   const mark = panel.getByTestId('watchSelectRow-mycompany-mark');
   await expect(mark).toBeInViewport({ ratio: 1 });
   await expect(mark).toHaveText('◎');

@@ -23,7 +23,7 @@ const PANELS: PanelCase[] = [
     tab: 'tab-Company',
     mark: 'dashboardName',
     open: 'headerWatchList',
-    panel: 'screen-SideModal',
+    panel: 'sideModalScreen',
     close: 'sideModalClose',
   },
   {
@@ -39,7 +39,7 @@ const PANELS: PanelCase[] = [
     tab: 'tab-Company',
     mark: 'dashboardName',
     open: 'help-TutoESG',
-    panel: 'screen-TutoESG',
+    panel: 'helpScreen-TutoESG',
     close: 'helpClose',
   },
 ];

@@ -72,13 +72,13 @@ const shownRows = (page: Page, prefix: string) =>
 
 async function openESG(page: Page) {
   await page.getByTestId('tab-ESG').click();
-  const esg = page.getByTestId('esgScreening');
+  const esg = page.getByTestId('esgScreen');
   await expect(esg).toBeVisible();
   return esg;
 }
 
 async function openFilter(page: Page) {
-  await page.getByTestId('esgScreening').getByTestId('screeningRegions').click();
+  await page.getByTestId('esgScreen').getByTestId('screeningRegions').click();
   const filter = page.getByTestId('selectFilterScreen');
   await expect(filter).toBeVisible();
   return filter;
@@ -132,7 +132,7 @@ test.describe('screening tabs', () => {
 
     for (const { tab, prefix, name, sorts } of TABS) {
       await page.getByTestId(`tab-${tab}`).click();
-      const screen = page.getByTestId(`${prefix}Screening`);
+      const screen = page.getByTestId(`${prefix}Screen`);
       await expect(screen).toBeVisible();
       const header = screen.getByTestId('screeningHeader');
       await expect(header.getByTestId('screeningGroup')).toHaveText(
@@ -308,7 +308,7 @@ test.describe('screening tabs', () => {
     await checkA11y(page, 'dashboard of a peer');
     await shot(page, info, 'peer-dashboard');
     await page.getByTestId('tab-Controversy').click();
-    await expect(page.getByTestId('controversyScreening').getByTestId('screeningGroup')).toHaveText(
+    await expect(page.getByTestId('controversyScreen').getByTestId('screeningGroup')).toHaveText(
       peer.SASBIndustryGroup,
     );
 
@@ -339,7 +339,7 @@ test.describe('tab bar', () => {
       const user = await prepareUser({ verified: true, company: await sampleCompany() });
       await openSignedIn(page, user);
       await page.getByTestId('tab-Controversy').click();
-      await expect(page.getByTestId('controversyScreening')).toBeVisible();
+      await expect(page.getByTestId('controversyScreen')).toBeVisible();
       await checkA11y(page, `Controversy tab at ${viewport.width} px`);
       // The unit line above the performance columns shows whole too.
       const units = page.getByText('Market Performance %', { exact: true });

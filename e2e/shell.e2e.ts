@@ -31,7 +31,7 @@ test.describe('start-up and gate', () => {
     const user = await prepareUser({ verified: true });
     await page.goto('/');
     await signIn(page, user);
-    await expect(page.getByTestId('screen-DefineCompany')).toBeVisible();
+    await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
     await checkA11y(page, 'define-company');
     await shot(page, info, 'define-company');
   });
@@ -63,7 +63,7 @@ test('a side panel dims the screen first and slides in during the second half', 
     (window as unknown as { samples: typeof samples }).samples = samples;
     const tick = () => {
       const dim = document.querySelector('[data-testid="sidePanelDimming"]');
-      const panel = document.querySelector('[data-testid="screen-SideModal"]');
+      const panel = document.querySelector('[data-testid="sideModalScreen"]');
       if (dim && panel) {
         samples.push({
           dim: Number(getComputedStyle(dim).opacity),
@@ -75,7 +75,7 @@ test('a side panel dims the screen first and slides in during the second half', 
     requestAnimationFrame(tick);
   });
   await page.getByTestId('headerWatchList').click();
-  await expect(page.getByTestId('screen-SideModal')).toBeInViewport();
+  await expect(page.getByTestId('sideModalScreen')).toBeInViewport();
   const sampled = () =>
     page.evaluate(() => (window as unknown as { samples: { dim: number; x: number }[] }).samples);
   // The opening has ended once a frame shows the panel in place at full dimming.
@@ -191,7 +191,7 @@ test.describe('content security policy', () => {
     await checkA11y(page, 'dashboard-under-policy');
     // The side panel's list comes over the live socket.
     await page.getByTestId('headerWatchList').click();
-    await expect(page.getByTestId('screen-SideModal')).toBeVisible();
+    await expect(page.getByTestId('sideModalScreen')).toBeVisible();
     await expect(page.getByText('◎', { exact: false }).first()).toBeVisible();
     await checkA11y(page, 'side-panel-under-policy');
     await shot(page, info, 'side-panel-under-policy');

@@ -194,6 +194,18 @@ function exempt(node: AxeNode): boolean {
  */
 export async function checkA11y(page: Page, screen: string) {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Colours are read as they are once the page's finite CSS animations and
+  // transitions (a fade, a slide) have ended; spinners run for ever.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

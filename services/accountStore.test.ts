@@ -3,12 +3,11 @@ import {
   AccountError,
   createAccountStore,
   retryDelay,
-  TIMEOUT_MESSAGE,
-  UNREACHABLE_MESSAGE,
   type SessionStore,
   type WebSocketLike,
 } from './accountStore';
 import { memorySession } from './memorySession';
+import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
 
 interface Call {
   method: string;
@@ -276,6 +275,38 @@ describe('live queries', () => {
     sockets[0].drop(4401);
     expect(errors.map((e) => e.message)).toEqual(['You are not signed in.']);
   });
+});
+
+describe('sign-in state', () => {
+  it.each([500, 503])(
+    'is read again after a %i, which reports no sign-out meanwhile',
+    async (status) => {
+      jest.useFakeTimers();
+      try {
+        const answers: Record<string, Answer> = {
+          '/api/auth/get-session': { status, body: { message: 'Try again later.' } },
+        };
+        const { calls, fetchFn } = scriptedFetch(answers);
+        const store = createAccountStore({
+          baseUrl: 'http://svc/',
+          session: memorySession('tok1'),
+          fetch: fetchFn,
+          log: () => {},
+        });
+        const reports: unknown[] = [];
+        store.onAuthStateChanged((u) => reports.push(u?.uid ?? null));
+        await jest.advanceTimersByTimeAsync(0);
+        expect(calls).toHaveLength(1);
+        expect(reports).toEqual([]);
+        answers['/api/auth/get-session'] = ok({ user: serviceUser });
+        await jest.advanceTimersByTimeAsync(retryDelay(10));
+        expect(reports).toEqual(['u1']);
+        store.close();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('early session check', () => {

@@ -1,7 +1,7 @@
 import { locateCompany } from './lookup';
-import { lookupRecord as rec } from './lookupTesting';
+import { lookupRecord as rec } from '../testing/records';
 import type { RatingResult, RatingServiceClient } from './ratingClient';
-import { EMPTY_DATA } from './ratingClient';
+import { EMPTY_DATA } from './messages';
 import type { SecurityRecord, SectorTable } from './records';
 
 const DATE = '20240331';

@@ -1,4 +1,5 @@
-import { createRatingClient, EMPTY_DATA } from './ratingClient';
+import { EMPTY_DATA } from './messages';
+import { createRatingClient } from './ratingClient';
 import type { RatingResult } from './ratingClient';
 import { createProgressChannel, describeProgress } from './downloadProgress';
 import type { ProgressChannel } from './downloadProgress';

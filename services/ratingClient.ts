@@ -6,9 +6,9 @@ import type { ProgressWatch } from './deadline';
 import type { DownloadHandle, ProgressChannel } from './downloadProgress';
 import { parseJsonRuns, parseText } from './jsonRuns';
 import type { MailMessage, SecurityListEntry, UpdateDateReply } from './types';
+import { EMPTY_DATA, messageOf } from './messages';
 
 /** Failure value of a group, list or date request whose body holds nothing. */
-export const EMPTY_DATA = 'empty data';
 
 export interface RatingReply<T> {
   ok: true;
@@ -106,7 +106,7 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
       if (err instanceof DeadlineError) {
         return fail(`Request took longer than ${err.ms} ms in all`);
       }
-      return fail(err instanceof Error ? err.message : String(err));
+      return fail(messageOf(err));
     } finally {
       download?.end();
     }

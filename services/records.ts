@@ -1,6 +1,8 @@
 // Security records as the rating service delivers them, and their preparation
 // into a SectorTable with the derived fields the screens show and sort by.
 import dayjs from 'dayjs';
+import type { RecordForm } from '../backend/common/recordForm.ts';
+import { NO_VALUE } from '../backend/common/contract.ts';
 
 /** A list field of which only element 1 is read. */
 export type ListField = Array<number | string | null>;
@@ -11,53 +13,11 @@ export interface DecilePoint {
   decile: number;
 }
 
-/** One company's record, as delivered, plus the fields added by `prepareSector`. */
-export interface SecurityRecord {
-  NAME: string;
-  Sedol7: string;
-  Isin: string;
-  SASBIndustryGroupCode: string | number;
-  SASBIndustryGroup: string;
-  SASBSubSector: string;
-  Region?: string;
-  Country: string;
-  Phone?: string;
-  Web?: string;
-  employee?: number | string | null;
-  Market_Cap?: number | string | null;
-  ESG: number;
-  E: number;
-  S: number;
-  G: number;
-  ESG1Y: number;
-  E1Y: number;
-  S1Y: number;
-  G1Y: number;
-  ESG_IG_nb_last: number;
-  ESG_IG_nb_rk_last: number;
-  ESG_SubSector_nb_last: number;
-  ESG_SubSector_nb_rk_last: number;
-  ESG_SubSector_decile: number[];
-  E_SubSector_decile: number[];
-  S_SubSector_decile: number[];
-  G_SubSector_decile: number[];
-  intensityAverage: ListField;
-  intensityRank: ListField;
-  carbonAverage: ListField;
-  totalCarbonGroup: ListField;
-  salesAverage: ListField;
-  totalSalesGroup: ListField;
-  carbonAverage_nb: ListField;
-  carbonAverage_nb_rk: ListField;
-  controversies?: string;
-  UNGCcomp?: string;
-  Perf1M: number | string;
-  Perf3M: number | string;
-  Perf6M: number | string;
-  PerfYTD: number | string;
-  Perf1Y: number | string;
-  Perf3Y: number | string;
-
+/**
+ * One company's record, as delivered (the record form, declared once for the
+ * app and the back ends), plus the fields added by `prepareSector`.
+ */
+export interface SecurityRecord extends RecordForm {
   // Derived by prepareSector.
   ind?: number;
   Name?: string;
@@ -82,9 +42,6 @@ export type SectorTable = SecurityRecord[];
 
 // ---------------------------------------------------------------------------
 // Derived values
-
-/** The service writes this text where it has no value. */
-const NO_VALUE = '#N/A';
 
 /**
  * Significant digits kept of a scaled value before rounding. Fifteen digits is

@@ -1,5 +1,7 @@
 // The world regions a user can choose, and the region filter of the
-// screening tables.
+// screening tables. The names are the record contract's, in its order; the
+// ids are their places counting from 1.
+import { REGIONS } from '../backend/common/contract.ts';
 
 export interface RegionNode {
   id: number;
@@ -20,16 +22,7 @@ export const regionTree: readonly RegionHeading[] = [
   {
     id: 0,
     name: 'Region',
-    children: [
-      { id: 1, name: 'WEST EUROPE' },
-      { id: 2, name: 'EAST EUROPE' },
-      { id: 3, name: 'NORTH AMERICA' },
-      { id: 4, name: 'SOUTH AMERICA' },
-      { id: 5, name: 'ASIA' },
-      { id: 6, name: 'PACIFIC' },
-      { id: 7, name: 'MID EAST' },
-      { id: 8, name: 'AFRICA' },
-    ],
+    children: REGIONS.map((name, i) => ({ id: i + 1, name })),
   },
 ];
 

@@ -1,17 +1,12 @@
 // Shapes exchanged with the two back ends and stored in the account service.
+import type { ListEntryForm } from '../backend/common/recordForm.ts';
 
-/** One element of the universe list; a user's `company` has the same form. */
-export interface SecurityListEntry {
-  /** Full legal name as the rating service spells it. */
-  n: string;
-  /** Country. */
-  p: string;
-  /** Sedol7: identifies the company everywhere. */
-  c: string;
-  /** SASB industry group code (text or number). */
-  s: string | number;
-  /** ISIN, when the service sends it. */
-  i?: string;
+/**
+ * One element of the universe list (n: name, p: country, c: Sedol7, s: SASB
+ * industry group code, i: ISIN when sent), as the record contract declares
+ * it; a user's `company` has the same form.
+ */
+export interface SecurityListEntry extends ListEntryForm {
   /** Further members are carried along unchanged. */
   [extra: string]: unknown;
 }

@@ -1,65 +1,90 @@
-// The app's colours. Screens and rules take every colour from here; no screen
-// writes a colour code of its own.
+// The app's colours by role. Screens, components and services take every
+// colour from here; no file outside theme/ writes a colour code of its own or
+// reads the raw palette.
+import { palette as p } from './palette';
 
 /** Rating colours, index 0 for rating 1 up to index 9 for rating 10. */
 export const ratingScale = [
-  '#FF0000',
-  '#FF2A00',
-  '#FF5B00',
-  '#FF9000',
-  '#FFC600',
-  '#C8FF00',
-  '#B2E600',
-  '#5BC800',
-  '#32AA32',
-  '#008000',
+  p.redRating,
+  p.rating2,
+  p.rating3,
+  p.rating4,
+  p.rating5,
+  p.rating6,
+  p.rating7,
+  p.rating8,
+  p.rating9,
+  p.rating10,
 ] as const;
 
 export const colors = {
-  // Brand
-  headerGreen: '#6A8712',
-  lightGreen: '#86B206',
-  statusBar: '#3c4d08',
-  white: '#FFF',
+  // Brand and chrome: bars, tabs, overlay, notices
+  headerGreen: p.olive,
+  lightGreen: p.leaf,
+  statusBar: p.oliveDark,
+  /** Screens, cards, panels and the white bar. */
+  background: p.white,
+  /** Text, icons and lines on the green bar, the bands and the buttons. */
+  onBrand: p.white,
+  /** Black text and icons: the white bar's, the loading overlay's, the help's capital letters. */
+  textStrong: p.black,
+  /** The shadow under cards and notices. */
+  shadow: p.black,
+  /** The loading overlay. */
+  overlay: p.blackAA,
+  /** Dimming behind a side panel, drawn at up to 40 % opacity. */
+  dimming: p.black,
+  /** The light veil around a confirmation card. */
+  scrim: p.black4D,
+  text: p.ink,
+  textMuted: p.sage,
+  border: p.mist,
+  surface: p.paper,
+  success: p.moss,
+  error: p.brick,
+  errorText: p.crimson,
+  /** Inactive tab labels. */
+  inactive: p.greyStrong,
+  notificationLight: p.redGlow,
 
   // Numbers and their changes
-  rise: 'blue',
-  fall: 'red',
-  flat: 'grey',
-  noRating: '#CCC',
-  valueText: 'black',
-  link: 'blue',
+  rise: p.blue,
+  fall: p.red,
+  flat: p.grey,
+  noRating: p.pale,
+  valueText: p.blackName,
+  link: p.blue,
 
   // Step scales (carbon rank, controversy, UN Global Compact)
-  stepRed: 'red',
-  stepOrange: 'orange',
-  stepYellow: 'yellow',
-  stepLightGreen: 'lightgreen',
-  stepGreen: 'green',
-  stepBox: '#FFF',
-  stepLabelOn: '#FFF',
-  stepLabelOnLight: 'darkgrey',
-  stepLabelOff: '#C8C8C8',
-  stepBorder: 'lightgrey',
-  markerOn: 'darkgrey',
-  markerOff: '#FFF',
+  stepRed: p.red,
+  stepOrange: p.orange,
+  stepYellow: p.yellow,
+  stepLightGreen: p.lightGreen,
+  stepGreen: p.green,
+  stepBox: p.white,
+  stepLabelOn: p.white,
+  stepLabelOnLight: p.darkGrey,
+  stepLabelOff: p.silver,
+  stepBorder: p.lightGrey,
+  markerOn: p.darkGrey,
+  markerOff: p.white,
 
   // Share gauge
-  gaugeTrack: 'lightgrey',
-  gaugeFill: 'darkgrey',
+  gaugeTrack: p.lightGrey,
+  gaugeFill: p.darkGrey,
 
   // Screening tabs
-  esgBand: '#6A8712',
-  carbonBand: 'dimgray',
-  controversyBand: '#353535',
-  esgTableHeader: '#7c9e15',
-  carbonTableHeader: 'gray',
-  controversyTableHeader: '#53586f',
-  tableHeaderText: '#FFF',
-  rowEven: '#FFF',
-  rowOdd: '#f6f6f6',
-  capLetter: 'grey',
-  noLevel: 'grey',
+  esgBand: p.olive,
+  carbonBand: p.dimGrey,
+  controversyBand: p.charcoal,
+  esgTableHeader: p.oliveLight,
+  carbonTableHeader: p.grey,
+  controversyTableHeader: p.slate,
+  tableHeaderText: p.white,
+  rowEven: p.white,
+  rowOdd: p.offWhite,
+  capLetter: p.grey,
+  noLevel: p.grey,
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { noHeader, standardHeader } from './headers';
+import { headerOf, noHeader } from './headers';
 import { authScreens } from './authScreens';
+import { AUTH_ROUTES } from './routes';
 import type { AuthStackParams } from './types';
 
 const Stack = createStackNavigator<AuthStackParams>();
@@ -10,7 +11,11 @@ export function AuthStack() {
   return (
     <Stack.Navigator screenOptions={noHeader}>
       <Stack.Screen name="Auth" component={authScreens.Auth} />
-      <Stack.Screen name="Reset" component={authScreens.Reset} options={standardHeader('Back')} />
+      <Stack.Screen
+        name="Reset"
+        component={authScreens.Reset}
+        options={headerOf(AUTH_ROUTES.Reset.header)}
+      />
     </Stack.Navigator>
   );
 }

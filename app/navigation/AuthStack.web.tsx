@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { authScreens } from './authScreens';
 import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
+import { AUTH_ROUTES } from './routes';
 import {
   authRouteOpened,
   listenToAuthAddress,
@@ -58,10 +59,10 @@ export function AuthStack() {
                 onPress={() => window.history.back()}
                 style={styles.back}
               >
-                <Image source={backArrow} style={styles.arrow} tintColor={palette.white} />
+                <Image source={backArrow} style={styles.arrow} tintColor={colors.onBrand} />
               </Pressable>
               <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-                Back
+                {AUTH_ROUTES.Reset.header.title}
               </Text>
             </View>
             <View style={styles.stack}>
@@ -75,16 +76,21 @@ export function AuthStack() {
 }
 
 const styles = StyleSheet.create({
-  stack: { flex: 1, backgroundColor: palette.white },
+  stack: { flex: 1, backgroundColor: colors.background },
   screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   bar: {
     height: 64,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
   },
   back: { marginLeft: 11, marginRight: 15, padding: 3 },
   arrow: { width: 24, height: 24 },
-  title: { fontFamily: fonts.bold, fontSize: 18, fontWeight: '500', color: palette.white },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '500',
+    color: colors.onBrand,
+  },
 });

@@ -1,4 +1,4 @@
-import { log } from '../backends';
+import { log } from '../log';
 import { lazyPart } from './lazyStack';
 
 // On the web the signed-in navigation and its screens come in a file of their

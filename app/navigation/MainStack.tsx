@@ -3,13 +3,14 @@ import { FontAwesome5 } from '../../components/icons';
 import { Pressable } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppContext } from '../AppContext';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { gateRoute } from './gate';
-import { lightHeader, noHeader, plainHeader, standardHeader } from './headers';
+import { headerOf, noHeader } from './headers';
 import { MenuTree } from './MenuTree';
 import { screens } from './screens';
 import { sidePanelLayout, sidePanelOptions } from './sidePanel';
+import { mainRoutes, type MainRoute, type StackEntry } from './routes';
 import type { MainStackParams } from './types';
 
 const Stack = createStackNavigator<MainStackParams>();
@@ -37,20 +38,46 @@ function HeaderIcon(props: {
   );
 }
 
-const SIDE_PANELS = [
-  'SideModal',
-  'TutoESG',
-  'TutoESGTab',
-  'TutoESGComparative',
-  'TutoCarbon',
-  'TutoControversy',
-  'TutoPerf',
-  'TutoUNGC',
-  'TutoESGMenu',
-  'TutoCarbonMenu',
-  'TutoControversyMenu',
-  'SelectFilter',
-] as const;
+type Options = StackNavigationOptions | ((props: { navigation: Nav }) => StackNavigationOptions);
+
+type HeaderAction = Omit<Parameters<typeof HeaderIcon>[0], 'onPress'> & {
+  go: (navigation: Nav) => void;
+};
+
+/** The control at the right of a route's bar. */
+const HEADER_ACTIONS: Partial<Record<MainRoute, HeaderAction>> = {
+  WatchListSelect: {
+    testID: 'watchListSelectEdit',
+    icon: 'edit',
+    color: colors.textStrong,
+    label: 'Edit the watchlist',
+    go: (navigation) => navigation.navigate('WatchList'),
+  },
+  WatchList: {
+    testID: 'watchListAdd',
+    icon: 'plus',
+    color: colors.onBrand,
+    label: 'Add a company to the watchlist',
+    go: (navigation) => navigation.navigate('Search', { query: 'add' }),
+  },
+};
+
+/** A route's options from its entry in the route table: its bar and its controls. */
+function optionsOf(route: MainRoute, entry: StackEntry): Options | undefined {
+  if (entry.panel) return sidePanelOptions;
+  if (!entry.header) return entry.gate ? undefined : noHeader;
+  const header = headerOf(entry.header);
+  const action = HEADER_ACTIONS[route];
+  if (!action) return header;
+  const { go, ...icon } = action;
+  return ({ navigation }) => ({
+    ...header,
+    headerRight: () => <HeaderIcon {...icon} onPress={() => go(navigation)} />,
+  });
+}
+
+/** The routes after the gate's, in the table's order. */
+const ROUTES = mainRoutes.filter(([, entry]) => !entry.gate);
 
 /** The signed-in navigation: the gate's screen first, then every other route. */
 export function MainStack() {
@@ -61,89 +88,18 @@ export function MainStack() {
   const modal: StackNavigationOptions = { presentation: 'modal' };
   return (
     <Stack.Navigator screenOptions={{ ...modal, ...noHeader }}>
-      {first === 'EmailActivation' && (
-        <Stack.Screen name="EmailActivation" component={screens.main.EmailActivation} />
-      )}
-      {first === 'MenuTree' && <Stack.Screen name="MenuTree" component={MenuTree} />}
-      {first === 'DefineCompany' && (
-        <Stack.Screen name="DefineCompany" component={screens.main.DefineCompany} />
-      )}
       <Stack.Screen
-        name="WatchListSelect"
-        component={screens.main.WatchListSelect}
-        options={({ navigation }: { navigation: Nav }) => ({
-          ...lightHeader('Watchlist'),
-          headerRight: () => (
-            <HeaderIcon
-              testID="watchListSelectEdit"
-              icon="edit"
-              color={palette.black}
-              label="Edit the watchlist"
-              onPress={() => navigation.navigate('WatchList')}
-            />
-          ),
-        })}
+        key={first}
+        name={first}
+        component={first === 'MenuTree' ? MenuTree : screens.main[first]}
       />
-      <Stack.Screen
-        name="Search"
-        component={screens.main.Search}
-        options={standardHeader('Search company')}
-      />
-      <Stack.Screen name="UserMenu" component={screens.main.UserMenu} options={noHeader} />
-      <Stack.Screen
-        name="ManageProfile"
-        component={screens.main.ManageProfile}
-        options={standardHeader('Edit profile')}
-      />
-      <Stack.Screen
-        name="CompanyHistory"
-        component={screens.main.CompanyHistory}
-        options={standardHeader('Rating History')}
-      />
-      <Stack.Screen
-        name="Parameters"
-        component={screens.main.Parameters}
-        options={standardHeader('Parameters')}
-      />
-      <Stack.Screen
-        name="Notifications"
-        component={screens.main.Notifications}
-        options={plainHeader('Notifications')}
-      />
-      <Stack.Screen
-        name="SideModal"
-        component={screens.main.SideModal}
-        options={sidePanelOptions}
-        layout={sidePanelLayout}
-      />
-      <Stack.Screen
-        name="WatchList"
-        component={screens.main.WatchList}
-        options={({ navigation }: { navigation: Nav }) => ({
-          ...standardHeader('Watchlist'),
-          headerRight: () => (
-            <HeaderIcon
-              testID="watchListAdd"
-              icon="plus"
-              color={palette.white}
-              label="Add a company to the watchlist"
-              onPress={() => navigation.navigate('Search', { query: 'add' })}
-            />
-          ),
-        })}
-      />
-      <Stack.Screen
-        name="Contact"
-        component={screens.main.Contact}
-        options={standardHeader('Contact Tervane')}
-      />
-      {SIDE_PANELS.filter((r) => r !== 'SideModal').map((route) => (
+      {ROUTES.map(([route, entry]) => (
         <Stack.Screen
           key={route}
           name={route}
-          component={screens.main[route]}
-          options={sidePanelOptions}
-          layout={sidePanelLayout}
+          component={screens.main[route as Exclude<MainRoute, 'MenuTree'>]}
+          options={optionsOf(route, entry)}
+          {...(entry.panel ? { layout: sidePanelLayout } : {})}
         />
       ))}
     </Stack.Navigator>

@@ -1,25 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { MaterialIcons } from '../../components/icons';
 import { useNavigationState } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { sizes } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
+import { tabRoutes } from './routes';
 import { screens } from './screens';
 import type { TabParams } from './types';
 
 const Tab = createBottomTabNavigator<TabParams>();
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-const TABS: { name: keyof TabParams; icon: IconName }[] = [
-  { name: 'Company', icon: 'dashboard' },
-  { name: 'E S G', icon: 'equalizer' },
-  { name: 'Carbon', icon: 'donut-small' },
-  { name: 'Controversy', icon: 'flash-on' },
-  { name: 'User', icon: 'person' },
-];
 
 // On the web the tabs that are not shown stay in the page behind the shown
 // one; hidden from view they are also out of reach of the keyboard and of
@@ -79,12 +71,12 @@ export function MenuTree() {
           tabBarStyle: { height: 62, paddingTop: 4, paddingBottom: 4 },
           tabBarItemStyle: { height: 54 },
           headerShown: false,
-          tabBarActiveTintColor: palette.lightGreen,
-          tabBarInactiveTintColor: palette.inactive,
+          tabBarActiveTintColor: colors.lightGreen,
+          tabBarInactiveTintColor: colors.inactive,
           tabBarLabel: TabLabel,
         }}
       >
-        {TABS.map(({ name, icon }) => (
+        {tabRoutes.map(([name, { icon }]) => (
           <Tab.Screen
             key={name}
             name={name}
@@ -106,7 +98,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   label: {
     fontFamily: fonts.bold,
-    fontSize: sizes.tabLabel,
+    fontSize: fontSizes.small,
     textAlign: 'center',
     backgroundColor: 'transparent',
   },

@@ -1,7 +1,8 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
+import type { HeaderSpec } from './routes';
 
 // The back label shows beside the arrow on the web as well (the library shows
 // it by default only on iOS); Android keeps its arrow alone.
@@ -15,13 +16,13 @@ export const standardHeader = (title: string): StackNavigationOptions => ({
   headerShown: true,
   title,
   headerStyle: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     elevation: 0,
     shadowOpacity: 0,
     borderBottomWidth: 0,
   },
   headerShadowVisible: false,
-  headerTintColor: palette.white,
+  headerTintColor: colors.onBrand,
   headerTitleStyle: { fontFamily: fonts.bold },
   ...backLabel,
 });
@@ -31,11 +32,11 @@ export const lightHeader = (title: string): StackNavigationOptions => ({
   headerShown: true,
   title,
   headerStyle: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  headerTintColor: palette.black,
+  headerTintColor: colors.textStrong,
   headerTitleStyle: { fontFamily: fonts.bold },
   ...backLabel,
 });
@@ -47,3 +48,9 @@ export const plainHeader = (title: string): StackNavigationOptions => ({
 });
 
 export const noHeader: StackNavigationOptions = { headerShown: false };
+
+const LOOKS = { standard: standardHeader, light: lightHeader, plain: plainHeader } as const;
+
+/** The bar a route's entry in the route table asks for. */
+export const headerOf = (header: HeaderSpec): StackNavigationOptions =>
+  LOOKS[header.look](header.title);

@@ -10,8 +10,9 @@ import {
 import { StyleSheet } from 'react-native';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { RetryPrompt } from '../../components/RetryPrompt';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
+import { messageOf } from '../../services/messages';
 
 /** The file of a lazily loaded part of the app did not arrive. */
 export class PartLoadError extends Error {}
@@ -27,7 +28,7 @@ export function lazyPart(load: () => Promise<ComponentType>, log: (line: string)
   const fetchOnce = () => {
     pending ??= load().catch((e: unknown) => {
       pending = undefined;
-      throw new PartLoadError(e instanceof Error ? e.message : String(e));
+      throw new PartLoadError(messageOf(e));
     });
     return pending;
   };
@@ -93,6 +94,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.lg,
     padding: spacing.xl,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
   },
 });

@@ -1,8 +1,8 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 
 /** A light theme with black as its primary colour and a white background. */
 export const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: palette.black, background: palette.white },
+  colors: { ...DefaultTheme.colors, primary: colors.textStrong, background: colors.background },
 };

@@ -1,4 +1,5 @@
-// Which component fills each route. Each screen folder lists its own screens.
+// Which component fills each route of the route table (routes.ts). Each screen
+// folder lists its own screens; the types make every route of the table appear here.
 import type { ComponentType } from 'react';
 import * as account from '../../screens/account';
 import * as companies from '../../screens/companies';

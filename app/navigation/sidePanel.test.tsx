@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { placeholder } from '../../screens/placeholder/Placeholder';
+import { placeholder } from '../../testing/placeholder';
 import { sidePanelLayout, sidePanelOptions } from './sidePanel';
 
 const Stack = createStackNavigator();
@@ -35,7 +35,7 @@ async function showPanel() {
     </NavigationContainer>,
   );
   await fireEvent.press(screen.getByTestId('openPanel'));
-  expect(screen.getByTestId('screen-SideModal')).toBeTruthy();
+  expect(screen.getByTestId('sideModalScreen')).toBeTruthy();
 }
 
 // Stack transitions and list updates run on timers: let them end inside the
@@ -59,7 +59,7 @@ describe('side panels', () => {
     const control = screen.getByTestId(testID);
     expect(control.props.accessibilityLabel ?? control.props['aria-label']).toBe(label);
     await fireEvent.press(control);
-    expect(screen.queryByTestId('screen-SideModal')).toBeNull();
+    expect(screen.queryByTestId('sideModalScreen')).toBeNull();
     expect(screen.getByTestId('openPanel')).toBeTruthy();
   });
 });

@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { coverParent } from '../../theme/spacing';
 import { useLatest } from '../useLatest';
 
@@ -161,7 +161,7 @@ export function SidePanelSheet({
 export function PanelCloseButton({
   testID,
   label = 'Close',
-  color = palette.textMuted,
+  color = colors.textMuted,
 }: {
   testID: string;
   label?: string;
@@ -183,7 +183,7 @@ export function PanelCloseButton({
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: palette.dimming },
+  dim: { flex: 1, backgroundColor: colors.dimming },
   fill: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   sheet: {
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     width: '80%',
     maxWidth: 420,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
   },
   close: { padding: 4 },
 });

@@ -1,45 +1,25 @@
+// The navigators' param types, built from the route table (routes.ts): a route
+// takes no parameters unless it is listed in `RouteParams`.
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { AuthRoute, MAIN_ROUTES, MainRoute, SearchQuery, TabRoute } from './routes';
 
-export type SearchQuery = 'add' | 'modifycompany' | 'select';
+export type { SearchQuery } from './routes';
 
-export type TabParams = {
-  Company: undefined;
-  'E S G': undefined;
-  Carbon: undefined;
-  Controversy: undefined;
-  User: undefined;
-};
+export type TabParams = { [K in TabRoute]: undefined };
+
+/** The routes that take parameters, and what they take. */
+interface RouteParams {
+  MenuTree: NavigatorScreenParams<TabParams> | undefined;
+  Search: { query: SearchQuery };
+}
 
 export type MainStackParams = {
-  EmailActivation: undefined;
-  MenuTree: NavigatorScreenParams<TabParams> | undefined;
-  DefineCompany: undefined;
-  WatchListSelect: undefined;
-  Search: { query: SearchQuery };
-  UserMenu: undefined;
-  ManageProfile: undefined;
-  CompanyHistory: undefined;
-  Parameters: undefined;
-  Notifications: undefined;
-  SideModal: undefined;
-  WatchList: undefined;
-  Contact: undefined;
-  TutoESG: undefined;
-  TutoESGTab: undefined;
-  TutoESGComparative: undefined;
-  TutoCarbon: undefined;
-  TutoControversy: undefined;
-  TutoPerf: undefined;
-  TutoUNGC: undefined;
-  TutoESGMenu: undefined;
-  TutoCarbonMenu: undefined;
-  TutoControversyMenu: undefined;
-  SelectFilter: undefined;
+  [K in MainRoute]: K extends keyof RouteParams ? RouteParams[K] : undefined;
 };
 
-export type AuthStackParams = {
-  Auth: undefined;
-  Reset: undefined;
-};
+export type AuthStackParams = { [K in AuthRoute]: undefined };
 
-export type GateRoute = 'EmailActivation' | 'MenuTree' | 'DefineCompany';
+/** The routes the gate may show first (`gate` in the table). */
+export type GateRoute = {
+  [K in MainRoute]: (typeof MAIN_ROUTES)[K] extends { gate: true } ? K : never;
+}[MainRoute];

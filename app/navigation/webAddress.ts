@@ -1,6 +1,8 @@
 // Phones have no address bar: the sign-in screens write no addresses.
 
-export type AuthRoute = 'Auth' | 'Reset';
+import type { AuthRoute } from './routes';
+
+export type { AuthRoute } from './routes';
 
 /** Nothing to adopt on phones. */
 export function adoptAddressForSignedIn(): void {}

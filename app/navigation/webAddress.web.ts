@@ -5,11 +5,9 @@
 // screen, is kept while the visitor signs in, and opened afterwards.
 
 import { appTitle } from './appTitle';
+import { AUTH_ROUTES, type AuthRoute } from './routes';
 
-export type AuthRoute = 'Auth' | 'Reset';
-
-const PATHS: Record<AuthRoute, string> = { Auth: '/signin', Reset: '/reset' };
-const TITLES: Record<AuthRoute, string> = { Auth: 'Sign in', Reset: 'Reset password' };
+export type { AuthRoute } from './routes';
 
 const here = () => window.location.pathname + window.location.search;
 
@@ -20,16 +18,16 @@ let pending: string | null = null;
 
 function routeOf(path: string): AuthRoute | null {
   const name = path.split('?')[0];
-  if (name === PATHS.Reset) return 'Reset';
-  if (name === PATHS.Auth) return 'Auth';
+  if (name === AUTH_ROUTES.Reset.path) return 'Reset';
+  if (name === AUTH_ROUTES.Auth.path) return 'Auth';
   return null;
 }
 
 /** Writes the sign-in route's address and names the tab after it. */
 export function showAuthAddress(route: AuthRoute, how: 'push' | 'replace'): void {
-  if (how === 'push') window.history.pushState(null, '', PATHS[route]);
-  else window.history.replaceState(null, '', PATHS[route]);
-  document.title = appTitle(TITLES[route]);
+  if (how === 'push') window.history.pushState(null, '', AUTH_ROUTES[route].path);
+  else window.history.replaceState(null, '', AUTH_ROUTES[route].path);
+  document.title = appTitle(AUTH_ROUTES[route].title);
 }
 
 /** The sign-in route the page's first address names, while no screen has claimed it. */
@@ -62,7 +60,7 @@ export function listenToAuthAddress(onRoute: (route: AuthRoute) => void): () => 
   const onPop = () => {
     const route = routeOf(here());
     if (route === null) showAuthAddress('Auth', 'replace');
-    else document.title = appTitle(TITLES[route]);
+    else document.title = appTitle(AUTH_ROUTES[route].title);
     onRoute(route ?? 'Auth');
   };
   window.addEventListener('popstate', onPop);

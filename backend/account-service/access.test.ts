@@ -4,8 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { WebSocket } from 'ws';
 import { AccountError } from '../../services/accountStore.ts';
-import { FORBIDDEN_MESSAGE } from './live.ts';
-import { MAX_NESTING, TOO_DEEP_MESSAGE, UNSTORABLE_TEXT_MESSAGE } from './nesting.ts';
+import { FORBIDDEN_MESSAGE } from '../common/messages.ts';
+import { UNSTORABLE_TEXT_MESSAGE } from '../common/messages.ts';
+import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
 import {
   PASSWORD,
   startStack,

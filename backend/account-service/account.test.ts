@@ -6,8 +6,8 @@ import {
   AccountError,
   createAccountStore,
   type AccountStore,
-  UNREACHABLE_MESSAGE,
 } from '../../services/accountStore.ts';
+import { UNREACHABLE_MESSAGE } from '../../services/messages.ts';
 import { memorySession } from '../../services/memorySession.ts';
 import type { AccountUser } from '../../services/types.ts';
 import { freePort } from '../common/mailSink.ts';

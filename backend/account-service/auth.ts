@@ -11,6 +11,7 @@ import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
 import { resetMail, verificationMail } from './mailTemplates.ts';
+import { MAIL_NOT_SENT_MESSAGE } from '../common/messages.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /**
@@ -179,7 +180,7 @@ function authOptions(
         } catch (err) {
           log.error({ err: (err as Error).message }, 'verification mail not sent');
           throw new APIError('SERVICE_UNAVAILABLE', {
-            message: 'The e-mail could not be sent. Try again later.',
+            message: MAIL_NOT_SENT_MESSAGE,
           });
         }
       },
@@ -235,14 +236,8 @@ function greetingName(user: { name: string; emailVerified: boolean }): string {
   return user.emailVerified ? user.name : '';
 }
 
-/** Why an account whose address is not confirmed is refused the watchlist and live queries. */
-export const UNCONFIRMED_MESSAGE =
-  'Confirm your e-mail address first: the watchlist is open to confirmed accounts only.';
-
 /** Line breaks and other control characters, which a name must not hold. */
 export const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
-export const NAME_CONTROL_MESSAGE =
-  'The name must not contain line breaks or other control characters.';
 
 export function createAuth(
   config: AccountConfig,

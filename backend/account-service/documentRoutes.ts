@@ -4,17 +4,38 @@
 // open to accounts whose address is confirmed; a merge must leave a document
 // that a whole write could have written.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionUser, UNCONFIRMED_MESSAGE, type Auth } from './auth.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sessionUser, type Auth } from './auth.ts';
+import {
+  CreatedReply,
+  DocumentReplies,
+  IdParams,
+  MessageReply,
+  UserDocumentBody,
+  WatchBody,
+  WatchListReply,
+  WatchPatch,
+  WatchQuery,
+} from './documentSchemas.ts';
 import {
   DocumentRuleError,
   matches,
   type DocumentRepository,
   type Fields,
   type MergeCheck,
-  type Where,
 } from './documents.ts';
-import { FORBIDDEN_MESSAGE } from './live.ts';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
+import {
+  documentInvalidMessage,
+  documentTooLargeMessage,
+  ENTRY_TOO_LARGE_MESSAGE,
+  FORBIDDEN_MESSAGE,
+  NO_DOCUMENT_TO_UPDATE_MESSAGE,
+  NO_SUCH_DOCUMENT_MESSAGE,
+  ORIGIN_NOT_ALLOWED_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  UNCONFIRMED_MESSAGE,
+  watchlistFullMessage,
+} from '../common/messages.ts';
 
 /**
  * Largest watchlist entry, serialised, in bytes. An entry with every named
@@ -29,75 +50,6 @@ export interface DocumentLimits {
   /** Most entries one account's watchlist may hold. */
   watchlistMax: number;
 }
-
-export const watchlistFullMessage = (max: number) =>
-  `Your watchlist already holds ${max.toLocaleString('en-US')} companies, the most it can. Remove one to add another.`;
-
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } },
-  additionalProperties: false,
-} as const;
-
-const documentBody = {
-  type: 'object',
-  maxProperties: 64,
-  properties: {
-    fullname: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.fullname },
-    position: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.position },
-    phone: { type: 'string', maxLength: PROFILE_FIELD_LIMITS.phone },
-  },
-} as const;
-
-const scalar = { type: ['string', 'number'] } as const;
-
-const watchBody = {
-  type: 'object',
-  required: ['uid', 'c', 'n', 'p', 's'],
-  maxProperties: 64,
-  properties: {
-    uid: { type: 'string', minLength: 1, maxLength: 128 },
-    c: { type: 'string', maxLength: 64 },
-    n: { type: 'string', maxLength: 512 },
-    p: { type: 'string', maxLength: 256 },
-    s: scalar,
-    i: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-const watchPatch = {
-  type: 'object',
-  maxProperties: 64,
-  properties: { uid: { type: 'string', minLength: 1, maxLength: 128 }, s: scalar },
-} as const;
-
-const watchQuery = {
-  type: 'object',
-  required: ['uid'],
-  properties: {
-    uid: { type: 'string', minLength: 1, maxLength: 128 },
-    c: { type: 'string', maxLength: 64 },
-  },
-  additionalProperties: false,
-} as const;
-
-const messageReply = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-} as const;
-
-/** A document with its id, or a message. */
-const documentReplies = {
-  200: {
-    type: 'object',
-    properties: {
-      id: { type: 'string' },
-      data: { type: 'object', additionalProperties: true },
-    },
-  },
-  '4xx': messageReply,
-} as const;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -143,14 +95,10 @@ function mergeCheck(request: FastifyRequest, schema: object, maxBytes: number): 
   const validate = request.compileValidationSchema(schema);
   return (merged) => {
     if (bytesOf(merged) > maxBytes) {
-      throw new DocumentRuleError(
-        `The document would grow beyond ${maxBytes.toLocaleString('en-US')} bytes.`,
-      );
+      throw new DocumentRuleError(documentTooLargeMessage(maxBytes));
     }
     if (!validate(merged)) {
-      throw new DocumentRuleError(
-        `The document would not be valid after this change: ${describeErrors(validate.errors)}.`,
-      );
+      throw new DocumentRuleError(documentInvalidMessage(describeErrors(validate.errors)));
     }
   };
 }
@@ -176,9 +124,8 @@ export function registerDocumentRoutes(
     scope.decorateRequest('uid', '');
     scope.addHook('preValidation', async (request, reply) => {
       const user = await requestUser(auth, request, isAllowedOrigin);
-      if (user === 'origin')
-        return reply.code(403).send({ message: 'This origin is not allowed.' });
-      if (!user) return reply.code(401).send({ message: 'You are not signed in.' });
+      if (user === 'origin') return reply.code(403).send({ message: ORIGIN_NOT_ALLOWED_MESSAGE });
+      if (!user) return reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
       // Until the address is confirmed the account has its own users document only.
       if (!user.emailVerified && request.routeOptions.url?.startsWith('/v1/watchlist')) {
         return reply.code(403).send({ message: UNCONFIRMED_MESSAGE });
@@ -186,28 +133,30 @@ export function registerDocumentRoutes(
       request.uid = user.id;
     });
 
-    const ownUser = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    const ownUser = (request: { params: IdParams; uid: string }) =>
       request.params.id === request.uid;
+    // The reads take the types of their params and queries from their schemas.
+    const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-    scope.get<{ Params: { id: string } }>(
+    routes.get(
       '/v1/users/:id',
       {
         schema: {
-          params: idParam,
-          response: documentReplies,
+          params: IdParams,
+          response: DocumentReplies,
         },
       },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
         const data = await repo.getUser(request.params.id);
-        if (!data) return reply.code(404).send({ message: 'No such document.' });
+        if (!data) return reply.code(404).send({ message: NO_SUCH_DOCUMENT_MESSAGE });
         return { id: request.params.id, data };
       },
     );
 
-    scope.put<{ Params: { id: string }; Body: Fields }>(
+    scope.put<{ Params: IdParams; Body: Fields }>(
       '/v1/users/:id',
-      { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, body: UserDocumentBody, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
         await repo.putUser(request.params.id, request.body);
@@ -215,24 +164,24 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.patch<{ Params: { id: string }; Body: Fields }>(
+    scope.patch<{ Params: IdParams; Body: Fields }>(
       '/v1/users/:id',
-      { schema: { params: idParam, body: documentBody, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, body: UserDocumentBody, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
-        const check = mergeCheck(request, documentBody, limits.maxUserDocumentBytes);
+        const check = mergeCheck(request, UserDocumentBody, limits.maxUserDocumentBytes);
         const merged = await merging(() => repo.mergeUser(request.params.id, request.body, check));
         if (merged instanceof DocumentRuleError) {
           return reply.code(400).send({ message: merged.message });
         }
-        if (!merged) return reply.code(404).send({ message: 'No document to update.' });
+        if (!merged) return reply.code(404).send({ message: NO_DOCUMENT_TO_UPDATE_MESSAGE });
         return reply.code(204).send();
       },
     );
 
-    scope.delete<{ Params: { id: string } }>(
+    scope.delete<{ Params: IdParams }>(
       '/v1/users/:id',
-      { schema: { params: idParam, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         if (!ownUser(request)) return forbidden(reply);
         await repo.deleteUser(request.params.id);
@@ -244,18 +193,18 @@ export function registerDocumentRoutes(
       '/v1/watchlist',
       {
         schema: {
-          body: watchBody,
+          body: WatchBody,
           response: {
-            201: { type: 'object', properties: { id: { type: 'string' } } },
-            409: messageReply,
-            '4xx': messageReply,
+            201: CreatedReply,
+            409: MessageReply,
+            '4xx': MessageReply,
           },
         },
       },
       async (request, reply) => {
         if (request.body.uid !== request.uid) return forbidden(reply);
         if (bytesOf(request.body) > MAX_WATCH_ENTRY_BYTES) {
-          return reply.code(400).send({ message: 'The watchlist entry is too large.' });
+          return reply.code(400).send({ message: ENTRY_TOO_LARGE_MESSAGE });
         }
         const doc = await repo.addWatch(request.body, limits.watchlistMax);
         if (doc === 'full') {
@@ -265,19 +214,14 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.get<{ Querystring: Where }>(
+    routes.get(
       '/v1/watchlist',
       {
         schema: {
-          querystring: watchQuery,
+          querystring: WatchQuery,
           response: {
-            200: {
-              type: 'object',
-              properties: {
-                items: { type: 'array', items: { type: 'object', additionalProperties: true } },
-              },
-            },
-            '4xx': messageReply,
+            200: WatchListReply,
+            '4xx': MessageReply,
           },
         },
       },
@@ -290,12 +234,12 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.get<{ Params: { id: string } }>(
+    routes.get(
       '/v1/watchlist/:id',
       {
         schema: {
-          params: idParam,
-          response: documentReplies,
+          params: IdParams,
+          response: DocumentReplies,
         },
       },
       async (request, reply) => {
@@ -305,14 +249,14 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.patch<{ Params: { id: string }; Body: Fields }>(
+    scope.patch<{ Params: IdParams; Body: Fields }>(
       '/v1/watchlist/:id',
-      { schema: { params: idParam, body: watchPatch, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, body: WatchPatch, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);
         if ('uid' in request.body && request.body.uid !== request.uid) return forbidden(reply);
-        const check = mergeCheck(request, watchBody, MAX_WATCH_ENTRY_BYTES);
+        const check = mergeCheck(request, WatchBody, MAX_WATCH_ENTRY_BYTES);
         const merged = await merging(() => repo.mergeWatch(request.params.id, request.body, check));
         if (merged instanceof DocumentRuleError) {
           return reply.code(400).send({ message: merged.message });
@@ -321,9 +265,9 @@ export function registerDocumentRoutes(
       },
     );
 
-    scope.delete<{ Params: { id: string } }>(
+    scope.delete<{ Params: IdParams }>(
       '/v1/watchlist/:id',
-      { schema: { params: idParam, response: { '4xx': messageReply } } },
+      { schema: { params: IdParams, response: { '4xx': MessageReply } } },
       async (request, reply) => {
         const doc = await repo.getWatch(request.params.id);
         if (!doc || doc.uid !== request.uid) return forbidden(reply);

@@ -6,16 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import type { WebSocket } from 'ws';
 import type { WatchlistItem } from '../../services/types.ts';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import { UNCONFIRMED_MESSAGE } from './auth.ts';
-import type { LiveLimits } from './config.ts';
-import { CLOSE_UNAUTHENTICATED } from './live.ts';
+import { CLOSE_POLICY, CLOSE_UNAUTHENTICATED } from '../common/contract.ts';
 import {
-  accountConnections,
-  CLOSE_POLICY,
-  messageBudget,
   TOO_MANY_CONNECTIONS_MESSAGE,
   TOO_MANY_QUERIES_MESSAGE,
-} from './liveLimits.ts';
+  UNCONFIRMED_MESSAGE,
+} from '../common/messages.ts';
+import type { LiveLimits } from './config.ts';
+import { accountConnections, messageBudget } from './liveLimits.ts';
 import {
   api,
   collector,

@@ -4,11 +4,6 @@
 import type { WebSocket } from 'ws';
 import type { LiveLimits } from './config.ts';
 
-export const CLOSE_POLICY = 1008;
-export const TOO_MANY_CONNECTIONS_MESSAGE =
-  'This account has too many live connections open. Close one and try again.';
-export const TOO_MANY_QUERIES_MESSAGE = 'Too many live queries on this connection.';
-
 /**
  * A token bucket: `perSecond` messages a second, with bursts of as many. A
  * connection that takes more than that is closed, whatever it sent.

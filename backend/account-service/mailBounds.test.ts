@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import { NAME_CONTROL_MESSAGE } from './auth.ts';
+import { NAME_CONTROL_MESSAGE } from '../common/messages.ts';
 import {
   api,
   PASSWORD,

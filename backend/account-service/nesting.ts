@@ -5,10 +5,12 @@
 // that one of the two stores cannot keep (PostgreSQL refuses NUL characters
 // and unpaired UTF-16 surrogates) is refused alike on both.
 
+import { nestedTooDeepMessage } from '../common/messages.ts';
+
 /** Deepest nesting of objects and arrays accepted in a body or a message. */
 export const MAX_NESTING = 32;
 
-export const TOO_DEEP_MESSAGE = `The request is nested more than ${MAX_NESTING} levels deep.`;
+export const TOO_DEEP_MESSAGE = nestedTooDeepMessage(MAX_NESTING);
 
 /**
  * Whether objects and arrays are nested more than `limit` levels deep (a flat
@@ -26,9 +28,6 @@ export function nestedDeeperThan(value: unknown, limit: number = MAX_NESTING): b
   }
   return false;
 }
-
-export const UNSTORABLE_TEXT_MESSAGE =
-  'The request holds a character that cannot be stored (NUL or an unpaired surrogate).';
 
 const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const unstorable = (text: string) => text.includes('\u0000') || UNPAIRED_SURROGATE.test(text);

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import type { WatchlistItem } from '../../services/types.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
-import { CLOSE_TRY_AGAIN, CLOSE_UNAUTHENTICATED, LIVE_PATH } from './live.ts';
+import { CLOSE_TRY_AGAIN, CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../common/contract.ts';
 import { collector, startStack, type Stack } from './testkit.ts';
 
 const entry = (uid: string, c: string) => ({ uid, c, n: `Company ${c}`, p: 'Norway', s: 12 });

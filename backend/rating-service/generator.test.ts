@@ -2,7 +2,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { LEGAL_SUFFIX_WORDS, type SecurityRecord } from '../../services/records.ts';
-import { REGIONS, generateUniverse, isinCheckDigit, sedolCheckDigit } from './generator.ts';
+import { REGIONS } from '../common/contract.ts';
+import { isinCheckDigit, sedolCheckDigit } from './codes.ts';
+import { generateUniverse } from './generator.ts';
 import { INDUSTRY_GROUPS } from './sasb.ts';
 
 const universe = generateUniverse({ size: 3000, seed: 20261222 });

@@ -9,7 +9,10 @@ import { join } from 'node:path';
 import type { SecurityRecord } from '../../services/records.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
-import { DataFileError, RECORD_FIELDS, loadUniverseFile, splitCsv, toCsv } from './loader.ts';
+import { RECORD_FIELDS } from '../common/recordForm.ts';
+import { splitCsv, toCsv } from './csv.ts';
+import { loadUniverseFile } from './loader.ts';
+import { DataFileError } from './recordChecks.ts';
 import { buildRatingService } from './server.ts';
 
 let dir: string;

@@ -3,7 +3,7 @@
 // records (RATING_DATA_PATH) or on the generated sample universe.
 import { ConfigError, loadRatingConfig } from './config.ts';
 import type { RatingConfig } from './config.ts';
-import { DataFileError } from './loader.ts';
+import { DataFileError } from './recordChecks.ts';
 import { followReleases } from './release-follower.ts';
 import type { ReleaseFollower } from './release-follower.ts';
 import { startRatingService, universeOf } from './server.ts';

@@ -5,6 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig, RelayRate } from './config.ts';
+import {
+  RECIPIENT_NOT_ALLOWED_ERROR,
+  RELAY_FAILED_ERROR,
+  SENDER_NOT_ALLOWED_ERROR,
+  TOO_MANY_FROM_ADDRESS_ERROR,
+  TOO_MANY_MESSAGES_ERROR,
+} from '../common/messages.ts';
 
 const MAIL_BODY_LIMIT = 256 * 1024;
 
@@ -142,23 +149,23 @@ export function registerMailRelay(api: FastifyInstance, config: RatingConfig, de
       const targets = to.split(',').map(normaliseAddress);
       // Not an open relay: only the app's own sender, only the firm's own recipients.
       if (normaliseAddress(from) !== sender) {
-        return reply.code(400).send({ error: 'sender not allowed' });
+        return reply.code(400).send({ error: SENDER_NOT_ALLOWED_ERROR });
       }
       if (!targets.every((t) => recipients.has(t))) {
-        return reply.code(400).send({ error: 'recipient not allowed' });
+        return reply.code(400).send({ error: RECIPIENT_NOT_ALLOWED_ERROR });
       }
       if (!perClient.take(clientKey(request.ip))) {
         return reply
           .code(429)
           .header('retry-after', String(config.relayRate.perClient.window))
-          .send({ error: 'too many messages from this address; try again later' });
+          .send({ error: TOO_MANY_FROM_ADDRESS_ERROR });
       }
       if (!total.take(TOTAL_KEY)) {
         request.log.warn('mail relay: total limit reached');
         return reply
           .code(429)
           .header('retry-after', String(config.relayRate.total.window))
-          .send({ error: 'too many messages; try again later' });
+          .send({ error: TOO_MANY_MESSAGES_ERROR });
       }
       const knownSpelling = config.relayRecipients.filter((r) =>
         targets.includes(normaliseAddress(r)),
@@ -174,7 +181,7 @@ export function registerMailRelay(api: FastifyInstance, config: RatingConfig, de
       } catch (err) {
         // The reason only: never the message itself.
         request.log.error({ reason: (err as Error).message }, 'mail relay: SMTP hand-over failed');
-        return reply.code(502).send({ error: 'mail relay failed' });
+        return reply.code(502).send({ error: RELAY_FAILED_ERROR });
       }
       request.log.info({ recipients: knownSpelling.length }, 'mail relay: message handed over');
       return { sent: true };

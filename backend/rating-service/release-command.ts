@@ -5,7 +5,7 @@
 // with the loader's message and nothing in the folder changes.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DataFileError } from './loader.ts';
+import { DataFileError } from './recordChecks.ts';
 import { publishRelease, readManifest } from './release.ts';
 
 const USAGE = 'usage: npm run release -- FILE --date YYYYMMDD [--dir RELEASE_FOLDER]';

@@ -9,7 +9,7 @@ import type { FSWatcher } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { SecurityRecord } from '../../services/records.ts';
-import { listOf } from './loader.ts';
+import { listOf } from './recordChecks.ts';
 import { MANIFEST_NAME, loadRelease, readManifest } from './release.ts';
 import type { ReleaseManifest } from './release.ts';
 import type { WorkerReply } from './release-worker.ts';

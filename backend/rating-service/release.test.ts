@@ -19,7 +19,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { SecurityRecord } from '../../services/records.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
-import { toCsv } from './loader.ts';
+import { toCsv } from './csv.ts';
 import { followReleases } from './release-follower.ts';
 import type { ReleaseFollower } from './release-follower.ts';
 import {

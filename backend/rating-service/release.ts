@@ -11,7 +11,9 @@ import { open, link, mkdir, readFile, rename, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { SecurityRecord } from '../../services/records.ts';
 import { isCalendarDate } from './config.ts';
-import { DataFileError, parseCsvRecords, parseJsonRecords } from './loader.ts';
+import { parseCsvRecords } from './csv.ts';
+import { parseJsonRecords } from './loader.ts';
+import { DataFileError } from './recordChecks.ts';
 
 /** A record of the firm's data as the loader has checked it. */
 export type SecurityRecordLike = SecurityRecord;

@@ -6,15 +6,33 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { createMailer } from '../common/mail.ts';
+import { RecordListSchema, RecordSchema } from '../common/recordForm.ts';
 import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
 import { registerMailRelay } from './relay.ts';
-import { SEARCH_FIELDS, buildStore, isSearchField } from './store.ts';
+import {
+  codeParams,
+  commonReplies,
+  errorReply,
+  healthReply,
+  ListSchema,
+  passHeader,
+  searchParams,
+  updateReply,
+} from './schemas.ts';
+import { buildStore, isSearchField } from './store.ts';
 import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
+import {
+  ACCESS_REFUSED_ERROR,
+  RATING_BAD_PATH_ERROR,
+  RATING_PATH_TOO_LONG_ERROR,
+  UNKNOWN_COMPANY_ERROR,
+  UNKNOWN_FIELD_ERROR,
+} from '../common/messages.ts';
 
 export interface RatingServiceDeps {
   /** A prepared store; otherwise one is built from `universe` or from the config. */
@@ -37,61 +55,6 @@ export interface RunningRatingService {
   app: FastifyInstance;
   close(): Promise<void>;
 }
-
-const errorReply = {
-  type: 'object',
-  properties: {
-    error: { type: 'string' },
-    message: { type: 'string' },
-    statusCode: { type: 'number' },
-    code: { type: 'string' },
-  },
-} as const;
-
-const passHeader = {
-  type: 'object',
-  properties: { pass: { type: 'string', maxLength: 256 } },
-} as const;
-
-const commonReplies = { 400: errorReply, 401: errorReply } as const;
-
-const recordList = {
-  type: 'array',
-  items: { type: 'object', additionalProperties: true },
-} as const;
-
-const releaseReply = {
-  type: ['object', 'null'],
-  required: ['file', 'date', 'records', 'sha256', 'since'],
-  properties: {
-    file: { type: 'string' },
-    date: { type: 'string' },
-    records: { type: 'integer' },
-    sha256: { type: 'string' },
-    since: { type: 'string' },
-  },
-} as const;
-
-const healthReply = {
-  type: 'object',
-  required: ['ok', 'source', 'release', 'failed'],
-  properties: {
-    ok: { type: 'boolean' },
-    /** Where the served records come from: a release folder, a fixed file, or the sample. */
-    source: { type: 'string', enum: ['release', 'file', 'sample'] },
-    release: releaseReply,
-    failed: {
-      type: ['object', 'null'],
-      required: ['file', 'date', 'error', 'at'],
-      properties: {
-        file: { type: ['string', 'null'] },
-        date: { type: ['string', 'null'] },
-        error: { type: 'string' },
-        at: { type: 'string' },
-      },
-    },
-  },
-} as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -125,7 +88,7 @@ export function buildRatingService(
       const tooLong = error.statusCode === 414;
       void (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
-        .send({ error: tooLong ? 'path too long' : 'bad path' });
+        .send({ error: tooLong ? RATING_PATH_TOO_LONG_ERROR : RATING_BAD_PATH_ERROR });
     },
     // Types as sent: a list or a number is no text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -149,7 +112,7 @@ export function buildRatingService(
     root.addHook('onRequest', async (request, reply) => {
       const given = request.headers.pass;
       if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
-        return reply.code(401).send({ error: 'access code missing or wrong' });
+        return reply.code(401).send({ error: ACCESS_REFUSED_ERROR });
       }
     });
   };
@@ -163,20 +126,13 @@ export function buildRatingService(
       {
         schema: {
           headers: passHeader,
-          params: {
-            type: 'object',
-            required: ['field', 'value'],
-            properties: {
-              field: { type: 'string', enum: [...SEARCH_FIELDS] },
-              value: { type: 'string', maxLength: 256 },
-            },
-          },
-          response: { 200: recordList, ...commonReplies },
+          params: searchParams,
+          response: { 200: RecordListSchema, ...commonReplies },
         },
       },
       async (request, reply) => {
         const { field, value } = request.params;
-        if (!isSearchField(field)) return reply.code(400).send({ error: 'unknown field' });
+        if (!isSearchField(field)) return reply.code(400).send({ error: UNKNOWN_FIELD_ERROR });
         return sendReady(
           request.headers['accept-encoding'],
           reply,
@@ -191,20 +147,7 @@ export function buildRatingService(
         schema: {
           headers: passHeader,
           response: {
-            200: {
-              type: 'array',
-              items: {
-                type: 'object',
-                required: ['n', 'p', 'c', 's'],
-                properties: {
-                  n: { type: 'string' },
-                  p: { type: 'string' },
-                  c: { type: 'string' },
-                  s: { type: ['string', 'number'] },
-                  i: { type: 'string' },
-                },
-              },
-            },
+            200: ListSchema,
             ...commonReplies,
           },
         },
@@ -219,11 +162,7 @@ export function buildRatingService(
         schema: {
           headers: passHeader,
           response: {
-            200: {
-              type: 'object',
-              required: ['date'],
-              properties: { date: { type: 'string', pattern: '^\\d{8}$' } },
-            },
+            200: updateReply,
             ...commonReplies,
           },
         },
@@ -237,13 +176,9 @@ export function buildRatingService(
       {
         schema: {
           headers: passHeader,
-          params: {
-            type: 'object',
-            required: ['code'],
-            properties: { code: { type: 'string', maxLength: 32 } },
-          },
+          params: codeParams,
           response: {
-            200: { type: 'object', additionalProperties: true },
+            200: RecordSchema,
             404: errorReply,
             ...commonReplies,
           },
@@ -251,7 +186,7 @@ export function buildRatingService(
       },
       async (request, reply) => {
         const record = stores.current.company(request.params.code);
-        if (!record) return reply.code(404).send({ error: 'unknown company' });
+        if (!record) return reply.code(404).send({ error: UNKNOWN_COMPANY_ERROR });
         return sendReady(request.headers['accept-encoding'], reply, record);
       },
     );

@@ -1,16 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { accounts, log } from '../../app/backends';
+import { accounts, log } from '../../testing/providers';
 import { AuthStack } from '../../app/navigation/AuthStack';
 import { reportLoadFailure } from '../../app/loadFailures';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
-import { deferred, pressPending, signedOutContext, WithApp } from './testing';
-
-jest.mock('../../app/backends', () => ({
-  accounts: { login: jest.fn(), register: jest.fn(), addUser: jest.fn(), resetPassword: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
+import { signedOutContext, WithApp } from '../../testing/signedOut';
+import { deferred, pressPending } from '../../testing/async';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 

@@ -1,14 +1,14 @@
 // The `Auth` route: one screen with the sign-in and the registration form.
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { onLoadFailure } from '../../app/loadFailures';
 import { useOpenReset } from '../../app/navigation/authNavigation';
 import { useReveal } from '../../app/useReveal';
 import { registrationDocument } from '../../services/registration';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { enterActivates } from '../../components/enterActivates';
 import {
   AccountFrame,
@@ -20,6 +20,7 @@ import {
   emailEntry,
   passwordEntry,
 } from './formParts';
+import { FIELD_LABELS, messageOf } from '../../services/messages';
 
 export type FormMode = 'Login' | 'Register';
 
@@ -30,14 +31,13 @@ interface Held {
   password: string;
 }
 
-const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /**
  * `Auth` is the first route of the sign-in stack and stays mounted under
  * `Reset`, so its state lives exactly as long as one showing of the stack:
  * a sign-out later opens a fresh screen with empty held values.
  */
 export function Auth() {
+  const { accounts, log } = useBackends();
   useReveal();
   const openReset = useOpenReset();
   const [mode, setMode] = useState<FormMode>('Login');
@@ -69,8 +69,8 @@ export function Auth() {
       }
       // Busy stays on: the signed-in state replaces this stack.
     } catch (err) {
-      log(`Authentication Error: ${failureText(err)}`);
-      setError(failureText(err));
+      log(`Authentication Error: ${messageOf(err)}`);
+      setError(messageOf(err));
       setBusy(false);
     }
   };
@@ -143,7 +143,7 @@ function Form(props: {
         <Field
           testID="authFullName"
           icon="user"
-          placeholder="Full Name"
+          placeholder={FIELD_LABELS.fullname}
           value={shown.fullName}
           onChangeText={show('fullName', props.onFullName)}
           autoComplete="name"
@@ -157,7 +157,7 @@ function Form(props: {
         ref={emailRef}
         testID="authEmail"
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={shown.email}
         onChangeText={show('email', props.onEmail)}
         {...emailEntry}
@@ -170,7 +170,7 @@ function Form(props: {
         eyeTestID="authPasswordEye"
         icon="key"
         secret
-        placeholder="Password"
+        placeholder={FIELD_LABELS.password}
         value={shown.password}
         onChangeText={show('password', props.onPassword)}
         {...passwordEntry}
@@ -209,10 +209,10 @@ const styles = StyleSheet.create({
   },
   switchLabel: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body + 1,
-    color: palette.textMuted,
+    fontSize: fontSizes.body + 1,
+    color: colors.textMuted,
     paddingVertical: spacing.xs,
   },
-  current: { color: palette.headerGreen, textDecorationLine: 'underline' },
+  current: { color: colors.headerGreen, textDecorationLine: 'underline' },
   forgot: { marginTop: spacing.md },
 });

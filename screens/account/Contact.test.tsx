@@ -1,19 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { showAlert } from '../../app/alert';
-import { log, rating } from '../../app/backends';
+import { log, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import type { RatingResult } from '../../services/ratingClient';
 import type { MailMessage, UserDocument } from '../../services/types';
 import { Contact } from './Contact';
-import { renderSignedIn } from './signedInTesting';
-import { deferred, pressPending } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred, pressPending } from '../../testing/async';
 
-jest.mock('../../app/backends', () => ({
-  accounts: {},
-  rating: { sendEmail: jest.fn() },
-  log: jest.fn(),
-}));
 jest.mock('../../app/config', () => ({
   settings: {
     supportEmail: 'help@firm.test',

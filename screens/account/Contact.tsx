@@ -1,88 +1,24 @@
 // The `Contact` route: the firm's support address as a mail link, and a form
 // whose message goes through the rating service's mail relay.
-import * as Linking from 'expo-linking';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { showAlert } from '../../app/alert';
-import { useSignedInContext } from '../../app/AppContext';
-import { log, rating } from '../../app/backends';
 import { settings } from '../../app/config';
-import { showNotice } from '../../components/Notice';
 import { enterActivates } from '../../components/enterActivates';
-import { contactMessage } from '../../services/contact';
-import { EMPTY_DATA } from '../../services/ratingClient';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, emailEntry } from './formParts';
-
-export const MESSAGE_EMPTY = 'Message empty';
-export const MESSAGE_SENT = 'Message sent.';
-export const TRY_AGAIN = 'Try again later.';
-export const OPEN_FAILED = 'Failed to open page';
-
-/** Failures of the reply check carry no message of their own. */
-const CHECK_FAILURES = new Set([EMPTY_DATA, 'Error', 'error']);
+import { useContactForm } from './useContactForm';
+import { FIELD_LABELS } from '../../services/messages';
 
 export function Contact() {
-  const { userInfo } = useSignedInContext();
-  // Taken once; edits only shape the message and are never stored.
-  const [fullname, setFullname] = useState(userInfo.fullname ?? '');
-  const [email, setEmail] = useState(userInfo.email ?? '');
-  const [phone, setPhone] = useState(userInfo.phone ?? '');
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  // The error line stands under "Send", below the fold of a small phone:
-  // the form scrolls down to it when it appears.
-  const scroller = useRef<ScrollView>(null);
-  useEffect(() => {
-    if (error) scroller.current?.scrollToEnd({ animated: true });
-  }, [error]);
+  const form = useContactForm();
+  const { fullname, email, phone, message } = form.fields;
+  const { busy, error, scroller, openMail, send } = form;
 
   const emailInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
   const messageInput = useRef<TextInput>(null);
-
-  const openMail = async () => {
-    try {
-      await Linking.openURL(`mailto:${settings.supportEmail}`);
-    } catch (err) {
-      log(`Failed opening page because: ${err instanceof Error ? err.message : String(err)}`);
-      showAlert(OPEN_FAILED);
-    }
-  };
-
-  const send = async () => {
-    if (message === '') {
-      setError(MESSAGE_EMPTY);
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    const request = contactMessage(
-      {
-        fullname,
-        email,
-        phone,
-        company: userInfo.company?.n ?? '',
-        uid: userInfo.uid ?? '',
-        message,
-      },
-      { sender: settings.relaySender, recipients: settings.relayRecipients },
-    );
-    const result = await rating.sendEmail(request);
-    setBusy(false);
-    if (result.ok) {
-      setMessage('');
-      showNotice('success', MESSAGE_SENT);
-    } else {
-      log(`Send Email Error: ${result.failure}`);
-      if (!CHECK_FAILURES.has(result.failure)) setError(result.failure);
-      showNotice('error', TRY_AGAIN);
-    }
-  };
 
   return (
     <ScrollView
@@ -108,11 +44,11 @@ export function Contact() {
       </Text>
       <Field
         testID="contactFullName"
-        accessibilityLabel="Full Name"
+        accessibilityLabel={FIELD_LABELS.fullname}
         icon="user"
-        placeholder="Full Name"
+        placeholder={FIELD_LABELS.fullname}
         value={fullname}
-        onChangeText={setFullname}
+        onChangeText={form.setFullname}
         autoComplete="name"
         textContentType="name"
         returnKeyType="next"
@@ -122,11 +58,11 @@ export function Contact() {
       <Field
         ref={emailInput}
         testID="contactEmail"
-        accessibilityLabel="Email"
+        accessibilityLabel={FIELD_LABELS.email}
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={email}
-        onChangeText={setEmail}
+        onChangeText={form.setEmail}
         {...emailEntry}
         keyboardType="default"
         returnKeyType="next"
@@ -136,11 +72,11 @@ export function Contact() {
       <Field
         ref={phoneInput}
         testID="contactPhone"
-        accessibilityLabel="Phone"
+        accessibilityLabel={FIELD_LABELS.phone}
         icon="phone"
-        placeholder="Phone"
+        placeholder={FIELD_LABELS.phone}
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={form.setPhone}
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
@@ -153,9 +89,9 @@ export function Contact() {
         testID="contactMessage"
         accessibilityLabel="Message"
         placeholder="Message"
-        placeholderTextColor={palette.textMuted}
+        placeholderTextColor={colors.textMuted}
         value={message}
-        onChangeText={setMessage}
+        onChangeText={form.setMessage}
         multiline
         numberOfLines={10}
         textAlignVertical="top"
@@ -178,22 +114,22 @@ export function Contact() {
 const LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
   intro: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     marginBottom: spacing.lg,
   },
-  link: { fontFamily: fonts.bold, color: palette.text, textDecorationLine: 'underline' },
+  link: { fontFamily: fonts.bold, color: colors.text, textDecorationLine: 'underline' },
   message: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
+    fontSize: fontSizes.body,
     lineHeight: LINE_HEIGHT,
-    color: palette.text,
+    color: colors.text,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     padding: spacing.sm,
     marginTop: spacing.sm,

@@ -1,15 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { AppContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { InApp, accounts, log } from '../../testing/providers';
 import { AccountError } from '../../services/accountStore';
 import { EmailActivation } from './EmailActivation';
-import { deferred, pressPending, signedOutContext } from './testing';
-
-jest.mock('../../app/backends', () => ({
-  accounts: { sendEmailForVerification: jest.fn(), logout: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
+import { signedOutContext } from '../../testing/signedOut';
+import { deferred, pressPending } from '../../testing/async';
 
 const store = jest.mocked(accounts);
 const user = { uid: 'u1', emailVerified: false, email: 'a@x.test', displayName: 'A' };
@@ -24,9 +18,9 @@ beforeEach(() => {
 async function show() {
   const value = signedOutContext({ user, userInfo: {} });
   await render(
-    <AppContext.Provider value={value}>
+    <InApp value={value}>
       <EmailActivation />
-    </AppContext.Provider>,
+    </InApp>,
   );
   return value;
 }

@@ -1,13 +1,13 @@
 // The `EmailActivation` route: shown while the account's address is unverified.
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { useReveal } from '../../app/useReveal';
 import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './formParts';
-
-export const SENT_MESSAGE = 'An email has been sent to you.';
+import { SENT_MESSAGE, messageOf } from '../../services/messages';
 
 export function EmailActivation() {
+  const { accounts, log } = useBackends();
   useReveal();
   // One line for every outcome; each result replaces it, nothing clears it.
   const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
@@ -17,7 +17,7 @@ export function EmailActivation() {
       await action();
       if (success) setMessage({ text: success, failed: false });
     } catch (err) {
-      const text = err instanceof Error ? err.message : String(err);
+      const text = messageOf(err);
       log(`${label}: ${text}`);
       setMessage({ text, failed: true });
     }

@@ -1,17 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { accounts, log } from '../../app/backends';
+import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import type { UserDocument } from '../../services/types';
 import { Menu } from './Menu';
-import { renderSignedIn } from './signedInTesting';
-import { deferred, pressPending } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred, pressPending } from '../../testing/async';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { resetPassword: jest.fn(), logout: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);

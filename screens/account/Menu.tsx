@@ -15,16 +15,15 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { menuHeader } from '../../services/profile';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
 import { ResetConfirmation } from './ResetConfirmation';
-
-export const RESET_FAILED = 'Retry later';
+import { RESET_FAILED, messageOf } from '../../services/messages';
 
 type Route = 'ManageProfile' | 'Contact' | 'WatchList';
 
@@ -45,7 +44,7 @@ function Picture({ image }: { image: string }) {
   if (image === 'app') return <Image source={appIcon} style={styles.tile} resizeMode="cover" />;
   return (
     <View style={styles.tile}>
-      <FontAwesome5 name={image} size={30} color={palette.headerGreen} />
+      <FontAwesome5 name={image} size={30} color={colors.headerGreen} />
     </View>
   );
 }
@@ -89,6 +88,7 @@ export const MENU_CARDS: MenuCard[] = [
 ];
 
 export function Menu() {
+  const { accounts, log } = useBackends();
   const { userInfo } = useSignedInContext();
   const navigation = useNavigation<StackNavigationProp<MainStackParams>>();
   const [confirmed, setConfirmed] = useState(false);
@@ -106,7 +106,7 @@ export function Menu() {
       await accounts.resetPassword(userInfo.email ?? '');
       setConfirmed(true);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       log(`Reset password Error: ${message}`);
       showNotice('error', RESET_FAILED, message);
     } finally {
@@ -119,7 +119,7 @@ export function Menu() {
     if (card.link === 'logout') {
       // Success closes the whole main navigation; a failure leaves the menu as it is.
       accounts.logout().catch((err: unknown) => {
-        log(`Sign out Error: ${err instanceof Error ? err.message : String(err)}`);
+        log(`Sign out Error: ${messageOf(err)}`);
       });
     } else if (card.link === 'password') {
       void resetPassword();
@@ -157,7 +157,7 @@ export function Menu() {
             >
               {busy ? (
                 <View style={styles.tile}>
-                  <ActivityIndicator testID="menuResetBusy" color={palette.lightGreen} />
+                  <ActivityIndicator testID="menuResetBusy" color={colors.lightGreen} />
                 </View>
               ) : (
                 <Picture image={card.image} />
@@ -173,10 +173,10 @@ export function Menu() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.surface },
+  root: { flex: 1, backgroundColor: colors.surface },
   content: { paddingBottom: spacing.xl },
   header: {
-    backgroundColor: palette.statusBar,
+    backgroundColor: colors.statusBar,
     paddingTop: spacing.xxl,
     paddingBottom: spacing.xl,
     paddingHorizontal: spacing.xl,
@@ -184,14 +184,14 @@ const styles = StyleSheet.create({
   },
   name: {
     fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
-    color: palette.white,
+    fontSize: fontSizes.headline,
+    color: colors.onBrand,
     textAlign: 'center',
   },
   line: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body + 1,
-    color: palette.white,
+    fontSize: fontSizes.large,
+    color: colors.onBrand,
     textAlign: 'center',
     marginTop: spacing.xs,
   },
@@ -205,11 +205,11 @@ const styles = StyleSheet.create({
   card: {
     width: '48%',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.md,
     paddingVertical: spacing.lg,
     marginBottom: spacing.lg,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -220,14 +220,14 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: radius.md,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardTitle: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     marginTop: spacing.sm,
   },
 });

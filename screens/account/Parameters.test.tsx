@@ -1,17 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { accounts, log } from '../../app/backends';
+import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import type { UserDocument } from '../../services/types';
 import { Notifications, Parameters } from './Parameters';
-import { renderSignedIn } from './signedInTesting';
-import { deferred } from './testing';
+import { renderSignedIn } from '../../testing/signedIn';
+import { deferred } from '../../testing/async';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { updateUser: jest.fn(), getUser: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);

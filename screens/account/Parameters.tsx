@@ -3,15 +3,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { showNotice } from '../../components/Notice';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
-
-export const TRY_AGAIN = 'Try again later.';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
+import { TRY_AGAIN, messageOf } from '../../services/messages';
 
 export function Parameters() {
+  const { accounts, log } = useBackends();
   const { user, userInfo, updateUserInfo } = useSignedInContext();
   // A document without the field counts as on.
   const [on, setOn] = useState(() => userInfo.notification !== false);
@@ -27,7 +27,7 @@ export function Parameters() {
       stored = true;
       updateUserInfo((await accounts.getUser(user.uid)) ?? {});
     } catch (err) {
-      log(`Update Notification Error: ${err instanceof Error ? err.message : String(err)}`);
+      log(`Update Notification Error: ${messageOf(err)}`);
       showNotice('error', TRY_AGAIN);
       // The switch shows what is stored: the old value when the write failed.
       if (!stored) setOn(before);
@@ -47,8 +47,8 @@ export function Parameters() {
           value={on}
           disabled={writing}
           onValueChange={change}
-          trackColor={{ false: palette.border, true: palette.lightGreen }}
-          thumbColor={palette.white}
+          trackColor={{ false: colors.border, true: colors.lightGreen }}
+          thumbColor={colors.onBrand}
         />
       </View>
     </View>
@@ -76,7 +76,7 @@ export function Notifications() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.background },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -84,29 +84,29 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.lg,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
-  label: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: palette.text },
+  label: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.text },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     padding: spacing.xl,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.title, color: colors.text },
   placeholder: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.textMuted,
+    fontSize: fontSizes.body,
+    color: colors.textMuted,
     marginVertical: spacing.md,
     textAlign: 'center',
   },
   button: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body, color: palette.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.onBrand },
 });

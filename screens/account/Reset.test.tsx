@@ -1,14 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { accounts, log } from '../../app/backends';
+import { WithBackends, accounts, log } from '../../testing/providers';
 import { AccountError } from '../../services/accountStore';
 import { Reset } from './Reset';
-import { pressPending } from './testing';
-
-jest.mock('../../app/backends', () => ({
-  accounts: { resetPassword: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
+import { pressPending } from '../../testing/async';
 
 const resetPassword = jest.mocked(accounts.resetPassword);
 
@@ -24,7 +18,7 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('resetEma
 describe('Reset screen', () => {
   // The held address lives for the whole run, so this sequence comes first.
   it('asks for an address first, then keeps the typed one across showings', async () => {
-    await render(<Reset />);
+    await render(<Reset />, { wrapper: WithBackends });
     expect(screen.getByTestId('resetTitle').props.children).toBe('Reset Password');
     await send();
     expect(screen.getByTestId('resetError')).toHaveTextContent('Please enter a valid Email.');
@@ -43,7 +37,7 @@ describe('Reset screen', () => {
     expect(screen.queryByTestId('resetConfirmation')).toBeNull();
 
     await screen.unmount();
-    await render(<Reset />);
+    await render(<Reset />, { wrapper: WithBackends });
     expect(screen.getByTestId('resetEmail').props.value).toBe('');
     await send();
     expect(resetPassword).toHaveBeenCalledTimes(2);
@@ -53,7 +47,7 @@ describe('Reset screen', () => {
 
   it('shows the service message on failure and logs it', async () => {
     resetPassword.mockRejectedValue(new AccountError('Too many requests.', 429));
-    await render(<Reset />);
+    await render(<Reset />, { wrapper: WithBackends });
     await type('a@x.test');
     await send();
     expect(screen.getByTestId('resetError')).toHaveTextContent('Too many requests.');
@@ -63,7 +57,7 @@ describe('Reset screen', () => {
 
   it('keeps its button active while a request runs, and sends on the return key', async () => {
     resetPassword.mockReturnValueOnce(new Promise(() => undefined));
-    await render(<Reset />);
+    await render(<Reset />, { wrapper: WithBackends });
     await type('b@x.test');
     await pressPending(screen.getByTestId('resetSubmit'));
     await fireEvent(screen.getByTestId('resetEmail'), 'submitEditing');

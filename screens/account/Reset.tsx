@@ -1,11 +1,15 @@
 // The `Reset` route: asks the account service to mail a password-reset link.
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
-import { accounts, log } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './formParts';
 import { ResetConfirmation } from './ResetConfirmation';
-
-export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
+import {
+  EMPTY_RESET_EMAIL,
+  FIELD_LABELS,
+  RESET_PASSWORD,
+  messageOf,
+} from '../../services/messages';
 
 /**
  * The address last typed here, kept for the app's run: the field starts
@@ -14,6 +18,7 @@ export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
 let heldResetEmail = '';
 
 export function Reset() {
+  const { accounts, log } = useBackends();
   const [shown, setShown] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [confirmed, setConfirmed] = useState(false);
@@ -36,7 +41,7 @@ export function Reset() {
       await accounts.resetPassword(email);
       setConfirmed(true);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       log(`Reset password Error: ${message}`);
       setError(message);
     }
@@ -44,18 +49,18 @@ export function Reset() {
 
   return (
     <AccountFrame testID="resetScreen">
-      <Title testID="resetTitle">Reset Password</Title>
+      <Title testID="resetTitle">{RESET_PASSWORD}</Title>
       <Field
         testID="resetEmail"
         icon="envelope"
-        placeholder="Email"
+        placeholder={FIELD_LABELS.email}
         value={shown}
         onChangeText={change}
         {...emailEntry}
         returnKeyType="send"
         onSubmitEditing={() => void send()}
       />
-      <MainButton testID="resetSubmit" label="Reset Password" onPress={() => void send()} />
+      <MainButton testID="resetSubmit" label={RESET_PASSWORD} onPress={() => void send()} />
       <MessageLine testID="resetError" text={error} />
       <ResetConfirmation visible={confirmed} onClose={() => setConfirmed(false)} />
     </AccountFrame>

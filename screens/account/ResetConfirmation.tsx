@@ -1,9 +1,10 @@
 // The card that confirms a password-reset request, sliding in over the screen.
 import { FontAwesome5 } from '../../components/icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { colors } from '../../theme/colors';
+import { fonts, fontSizes } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
+import { RESET_PASSWORD } from '../../services/messages';
 
 export function ResetConfirmation({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
@@ -12,13 +13,13 @@ export function ResetConfirmation({ visible, onClose }: { visible: boolean; onCl
       transparent
       animationType="slide"
       onRequestClose={onClose}
-      aria-label="Reset Password"
+      aria-label={RESET_PASSWORD}
     >
       <View style={styles.around}>
         <View testID="resetConfirmation" accessibilityRole="alert" style={styles.card}>
           <View style={styles.top}>
             <Text testID="resetConfirmationTitle" style={styles.title}>
-              {'Reset Password '}
+              {`${RESET_PASSWORD} `}
             </Text>
             <Pressable
               testID="resetConfirmationClose"
@@ -27,7 +28,7 @@ export function ResetConfirmation({ visible, onClose }: { visible: boolean; onCl
               hitSlop={10}
               onPress={onClose}
             >
-              <FontAwesome5 name="times" size={20} color={palette.textMuted} />
+              <FontAwesome5 name="times" size={20} color={colors.textMuted} />
             </Pressable>
           </View>
           <Text style={styles.text}>
@@ -45,17 +46,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     padding: spacing.xl,
-    backgroundColor: palette.scrim,
+    backgroundColor: colors.scrim,
   },
   card: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.lg,
     borderTopWidth: 6,
-    borderTopColor: palette.lightGreen,
+    borderTopColor: colors.lightGreen,
     padding: spacing.xl,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -67,6 +68,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: sizes.title, color: palette.text },
-  text: { fontFamily: fonts.regular, fontSize: sizes.body, color: palette.text },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.title, color: colors.text },
+  text: { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text },
 });

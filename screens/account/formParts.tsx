@@ -14,9 +14,9 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
 
 /**
  * The green gradient behind a white card. A tap on the free space closes the
@@ -26,7 +26,7 @@ export function AccountFrame({ testID, children }: { testID: string; children: R
   return (
     <LinearGradient
       testID={testID}
-      colors={[palette.statusBar, palette.headerGreen, palette.lightGreen]}
+      colors={[colors.statusBar, colors.headerGreen, colors.lightGreen]}
       style={styles.fill}
     >
       <ScrollView
@@ -87,12 +87,12 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
     <View style={styles.field}>
       {/* A box of fixed width, so every field's text starts at the same place. */}
       <View style={styles.fieldIcon}>
-        <FontAwesome5 name={icon} size={16} color={palette.headerGreen} />
+        <FontAwesome5 name={icon} size={16} color={colors.headerGreen} />
       </View>
       <TextInput
         ref={ref}
         style={styles.input}
-        placeholderTextColor={palette.textMuted}
+        placeholderTextColor={colors.textMuted}
         autoCorrect={false}
         secureTextEntry={secret && hidden}
         // Named by its placeholder unless told otherwise, also once text is typed.
@@ -109,7 +109,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
           onPress={() => setHidden((h) => !h)}
           style={styles.eye}
         >
-          <FontAwesome5 name={hidden ? 'eye' : 'eye-slash'} size={16} color={palette.textMuted} />
+          <FontAwesome5 name={hidden ? 'eye' : 'eye-slash'} size={16} color={colors.textMuted} />
         </Pressable>
       )}
       {trailing}
@@ -135,7 +135,7 @@ export function MainButton(props: {
         <ActivityIndicator
           testID={props.busyTestID}
           size={props.busySize ?? 'large'}
-          color={palette.lightGreen}
+          color={colors.lightGreen}
         />
       </View>
     );
@@ -183,15 +183,15 @@ export function MessageLine({
 export const accountStyles = StyleSheet.create({
   link: {
     fontFamily: fonts.bold,
-    fontSize: sizes.body,
-    color: palette.headerGreen,
+    fontSize: fontSizes.body,
+    color: colors.headerGreen,
     textAlign: 'center',
     paddingVertical: spacing.sm,
   },
   text: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
@@ -203,11 +203,11 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.lg,
     paddingVertical: spacing.xxl,
     paddingHorizontal: spacing.xl,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -215,8 +215,8 @@ const styles = StyleSheet.create({
   },
   title: {
     fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
-    color: palette.text,
+    fontSize: fontSizes.headline,
+    color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
     marginBottom: spacing.md,
     minHeight: 48,
   },
@@ -234,8 +234,8 @@ const styles = StyleSheet.create({
     // A web input has a width of its own; without this it pushes the eye out of the field.
     minWidth: 0,
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.text,
+    fontSize: fontSizes.body,
+    color: colors.text,
     paddingVertical: spacing.sm,
   },
   eye: { padding: spacing.sm },
@@ -246,24 +246,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: {
-    backgroundColor: palette.headerGreen,
+    backgroundColor: colors.headerGreen,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
   },
   secondary: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderWidth: 2,
-    borderColor: palette.headerGreen,
+    borderColor: colors.headerGreen,
   },
-  secondaryText: { color: palette.headerGreen },
+  secondaryText: { color: colors.headerGreen },
   pressed: { opacity: 0.8 },
-  buttonText: { fontFamily: fonts.bold, fontSize: sizes.body + 1, color: palette.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.onBrand },
   message: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body - 1,
+    fontSize: fontSizes.body - 1,
     textAlign: 'center',
     marginTop: spacing.md,
   },
-  errorTone: { color: palette.errorText },
-  infoTone: { color: palette.text },
+  errorTone: { color: colors.errorText },
+  infoTone: { color: colors.text },
 });

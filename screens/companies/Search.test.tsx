@@ -1,21 +1,17 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
-import { accounts, rating } from '../../app/backends';
+import { type AppContextValue } from '../../app/AppContext';
+import { InApp, accounts, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
+import { COMPANY_LIST_FAILED } from '../../services/messages';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
-import { deferred, pressPending } from '../account/testing';
+import { deferred, pressPending } from '../../testing/async';
 import type { SearchMode } from './choose';
-import { CompanySearch, DefineCompany, LOAD_FAILED_TEXT } from './Search';
-import { Stack, StackUnder } from './testing';
+import { CompanySearch, DefineCompany } from './Search';
+import { Stack, StackUnder } from '../../testing/stack';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { addSecurityToWatchlist: jest.fn(), updateUser: jest.fn(), addUser: jest.fn() },
-  rating: { getAllSecurities: jest.fn(), getSectorESG: jest.fn() },
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
@@ -160,12 +156,12 @@ describe('company search', () => {
   it('says so when the universe cannot be fetched, stores nothing, and fetches again on Retry', async () => {
     ratingFake.getAllSecurities.mockResolvedValueOnce(failure);
     await show({ mode: 'select' });
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(COMPANY_LIST_FAILED)).toBeTruthy();
     expect(indicator()).toBe(false);
     expect(storeAllSecurities).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'Retry loading the company list' }));
     expect(ratingFake.getAllSecurities).toHaveBeenCalledTimes(2);
-    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(COMPANY_LIST_FAILED)).toBeNull();
     expect(rows()).toHaveLength(3);
     expect(current.allSecurities).toEqual(UNIVERSE);
   });
@@ -218,11 +214,11 @@ describe('DefineCompany', () => {
       setOurLoader,
     } as unknown as AppContextValue;
     await render(
-      <AppContext.Provider value={value}>
+      <InApp value={value}>
         <NavigationContainer>
           <DefineCompany />
         </NavigationContainer>
-      </AppContext.Provider>,
+      </InApp>,
     );
     expect(screen.getByRole('header')).toHaveTextContent('Enter your company :');
     expect(screen.getByTestId('searchScreen-firstuse')).toBeTruthy();

@@ -3,19 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { AppContextValue } from '../../app/AppContext';
-import { accounts, rating } from '../../app/backends';
+import { accounts, rating } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
-import { lookupRecord } from '../../services/lookupTesting';
+import { lookupRecord } from '../../testing/records';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
-import { deferred, pressPending } from '../account/testing';
-import { Stack, StackUnder } from './testing';
+import { deferred, pressPending } from '../../testing/async';
+import { Stack, StackUnder } from '../../testing/stack';
 import { SideModal, WatchList, WatchListSelect } from './Watchlist';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { watchWatchlist: jest.fn(), deleteSecurityToWatchlist: jest.fn() },
-  rating: { getSectorESG: jest.fn() },
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
@@ -168,7 +163,7 @@ describe('watchlist selection list', () => {
 describe('side panel', () => {
   it('is three quarters of the start-up width, with a 60-point bar of two buttons', async () => {
     await show('SideModal');
-    const panel = StyleSheet.flatten(screen.getByTestId('screen-SideModal').props.style);
+    const panel = StyleSheet.flatten(screen.getByTestId('sideModalScreen').props.style);
     expect(panel.width).toBe(Math.round(Dimensions.get('window').width * 0.75));
     expect(StyleSheet.flatten(screen.getByTestId('sideModalBar').props.style).height).toBe(60);
     expect(screen.getByRole('button', { name: 'Close the watchlist panel' })).toBeTruthy();
@@ -176,7 +171,7 @@ describe('side panel', () => {
 
   it.each([
     ['Close the watchlist panel', 'route-MenuTree'],
-    ['Edit the watchlist', 'screen-WatchList'],
+    ['Edit the watchlist', 'watchListScreen'],
   ])('%s', async (label, shown) => {
     await show('SideModal');
     await fireEvent.press(screen.getByRole('button', { name: label }));

@@ -1,18 +1,17 @@
 // The watchlist: the selection list (alone and in the side panel) and the
-// editing screen. Both follow a live query of the user's entries.
+// editing screen. Both follow the live query of the user's entries; the
+// editing screen mirrors it into the app state (see app/live/watchlist.ts).
 import { FontAwesome5 } from '../../components/icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { accounts, log } from '../../app/backends';
-import { showNotice } from '../../components/Notice';
+import { removeWatched, useWatchlist, useWriteEnv } from '../../app/live/watchlist';
 import type { WatchlistItem } from '../../services/types';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { openCompanyOf } from './choose';
-import { CompanyRow, rowLabel, rowLayout, useWatchlist } from './parts';
+import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useChoiceEnv } from './useChoiceEnv';
-import { useLatest } from '../../app/useLatest';
 
 export const OWN_ROW_ID = 'mycompany';
 
@@ -24,7 +23,7 @@ const spokenName = (item: WatchlistItem) => (typeof item.n === 'string' ? item.n
 /** The user's own company, then the watched companies; a tap opens one on the dashboard. */
 export function WatchListSelectList() {
   const ctx = useSignedInContext();
-  const items = useWatchlist(ctx.user.uid);
+  const items = useWatchlist();
   const choiceEnv = useChoiceEnv(ctx);
 
   const company = ctx.userInfo.company;
@@ -68,7 +67,7 @@ export function WatchListSelectList() {
 /** The `WatchListSelect` route: the selection list alone. */
 export function WatchListSelect() {
   return (
-    <View testID="screen-WatchListSelect" style={styles.fill}>
+    <View testID="watchListSelectScreen" style={styles.fill}>
       <WatchListSelectList />
     </View>
   );
@@ -83,7 +82,7 @@ export function SideModal() {
   return (
     // Right of the panel nothing is drawn: the dimmed dashboard shows through.
     <View style={styles.frame} pointerEvents="box-none">
-      <View testID="screen-SideModal" style={styles.panel}>
+      <View testID="sideModalScreen" style={styles.panel}>
         <WatchListSelectList />
         <View testID="sideModalBar" style={styles.bottomBar}>
           <Pressable
@@ -93,7 +92,7 @@ export function SideModal() {
             onPress={() => navigation.goBack()}
             style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
           >
-            <FontAwesome5 name="arrow-left" size={22} color={palette.text} />
+            <FontAwesome5 name="arrow-left" size={22} color={colors.text} />
           </Pressable>
           <Pressable
             testID="sideModalEdit"
@@ -102,7 +101,7 @@ export function SideModal() {
             onPress={() => navigation.navigate('WatchList')}
             style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
           >
-            <FontAwesome5 name="edit" size={22} color={palette.text} />
+            <FontAwesome5 name="edit" size={22} color={colors.text} />
           </Pressable>
         </View>
       </View>
@@ -112,9 +111,8 @@ export function SideModal() {
 
 /** The `WatchList` route: the watched companies, each with its delete button. */
 export function WatchList() {
-  const ctx = useSignedInContext();
-  const storeRef = useLatest(ctx.storeWatchList);
-  const items = useWatchlist(ctx.user.uid, (set) => storeRef.current(set));
+  const items = useWatchlist({ mirror: true });
+  const env = useWriteEnv();
 
   // Entries whose deletion is in flight: a second tap on their trash is ignored.
   const deleting = useRef(new Set<string>());
@@ -125,11 +123,9 @@ export function WatchList() {
     deleting.current.add(item.id);
     redraw((n) => n + 1);
     try {
-      await accounts.deleteSecurityToWatchlist(item.id);
-      showNotice('success', `${typeof item.n === 'string' ? item.n : ''} deleted from watchlist`);
-    } catch (e) {
-      log(`Watchlist delete Error: ${e instanceof Error ? e.message : String(e)}`);
-      showNotice('error', 'Error deleting');
+      await removeWatched(env, item.id, typeof item.n === 'string' ? item.n : '');
+    } catch {
+      // Logged and told by the removal.
     } finally {
       deleting.current.delete(item.id);
       redraw((n) => n + 1);
@@ -137,7 +133,7 @@ export function WatchList() {
   };
 
   return (
-    <View testID="screen-WatchList" style={styles.fill}>
+    <View testID="watchListScreen" style={styles.fill}>
       <FlatList
         testID="watchList"
         data={items ?? []}
@@ -162,9 +158,9 @@ export function WatchList() {
                   style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
                 >
                   {busy ? (
-                    <ActivityIndicator size="small" color={palette.lightGreen} />
+                    <ActivityIndicator size="small" color={colors.lightGreen} />
                   ) : (
-                    <FontAwesome5 name="trash-alt" size={20} color={palette.text} />
+                    <FontAwesome5 name="trash-alt" size={20} color={colors.text} />
                   )}
                 </Pressable>
               }
@@ -177,14 +173,14 @@ export function WatchList() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.white },
+  fill: { flex: 1, backgroundColor: colors.background },
   frame: { flex: 1, flexDirection: 'row' },
-  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: palette.white },
+  panel: { width: PANEL_WIDTH, height: '100%', backgroundColor: colors.background },
   bottomBar: {
     height: 60,
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.border,
+    borderTopColor: colors.border,
   },
   barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   trash: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },

@@ -2,6 +2,7 @@
 // the account service, the lookup of the company's group and the order of the
 // app-state updates, which keeps every intermediate state whole.
 import type { AppContextValue } from '../../app/AppContext';
+import { addWatched } from '../../app/live/watchlistWrites';
 import type { SearchQuery } from '../../app/navigation/types';
 import { DEFAULT_PREFERENCES } from '../../app/resolveSignIn';
 import type { NoticeKind } from '../../components/Notice';
@@ -10,7 +11,7 @@ import { locateCompany } from '../../services/lookup';
 import type { RatingServiceClient } from '../../services/ratingClient';
 import { registrationDocument } from '../../services/registration';
 import type { AccountUser, SecurityListEntry } from '../../services/types';
-import { watchlistAddDetail } from '../../services/watchlistErrors';
+import { ERROR_UPDATING, NOT_IN_GROUP, messageOf, nowYourCompany } from '../../services/messages';
 
 /** The search's modes: the three of its route, and the company definition's. */
 export type SearchMode = SearchQuery | 'firstuse';
@@ -29,8 +30,6 @@ export interface ChoiceEnv {
 
 type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** The entry's name for a notice; an entry may come without one. */
 const nameOf = (e: { n?: unknown }) => (typeof e.n === 'string' ? e.n : '');
 
@@ -38,9 +37,6 @@ function accountOf(ctx: AppContextValue): AccountUser {
   if (!ctx.user || ctx.user === -1) throw new Error('nobody is signed in');
   return ctx.user;
 }
-
-/** Told when the company's own group holds no record of it. */
-export const NOT_IN_GROUP = 'This company cannot be shown.';
 
 /**
  * Locates the company under the loading overlay and applies the result:
@@ -104,13 +100,10 @@ export async function chooseCompany(
     case 'add': {
       const { uid } = accountOf(ctx);
       try {
-        await env.accounts.addSecurityToWatchlist({ ...entry, uid });
-      } catch (e) {
-        env.log(`Watchlist add Error: ${messageOf(e)}`);
-        env.notice('error', 'Error updating', watchlistAddDetail(e));
-        return;
+        await addWatched(env, { ...entry, uid }, nameOf(entry));
+      } catch {
+        return; // logged and told by the add
       }
-      env.notice('success', `${nameOf(entry)} added to watchlist`);
       env.goBack();
       return;
     }
@@ -120,7 +113,7 @@ export async function chooseCompany(
         .updateUser(uid, { company: entry })
         .catch((e) => env.log(`Update Info Error: ${messageOf(e)}`));
       ctx.updateUserInfo?.({ company: entry });
-      env.notice('success', `${nameOf(entry)} is now your company`);
+      env.notice('success', nowYourCompany(nameOf(entry)));
       env.goBack();
       return;
     }
@@ -145,7 +138,7 @@ async function firstUse(entry: SecurityListEntry, env: ChoiceEnv): Promise<void>
     // Last: naming the company makes the gate open the tabs on it.
     ctx.updateUserInfo?.({ company: entry });
   });
-  env.notice('success', `${nameOf(entry)} is now your company`);
+  env.notice('success', nowYourCompany(nameOf(entry)));
   await located;
 }
 
@@ -167,10 +160,10 @@ async function firstUseWithoutDocument(entry: SecurityListEntry, env: ChoiceEnv)
       });
     } catch (e) {
       env.log(`Update Info Error: ${messageOf(e)}`);
-      env.notice('error', 'Error updating');
+      env.notice('error', ERROR_UPDATING);
       return;
     }
-    env.notice('success', `${nameOf(entry)} is now your company`);
+    env.notice('success', nowYourCompany(nameOf(entry)));
     const published = await ctx.reloadSignIn?.();
     if (!published) env.log('Company definition: the new state could not be published');
   } finally {

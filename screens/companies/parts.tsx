@@ -1,13 +1,9 @@
-// Building blocks of the company lists: the fixed-height row of a company and
-// the live query of the signed-in user's watchlist.
-import { useEffect, useState, type ReactNode } from 'react';
+// Building blocks of the company lists: the fixed-height row of a company.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { accounts, log } from '../../app/backends';
-import type { WatchlistItem } from '../../services/types';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { useLatest } from '../../app/useLatest';
 
 /** Every company row has this height, its bottom line included. */
 export const ROW_HEIGHT = 60;
@@ -83,50 +79,24 @@ export function CompanyRow(props: {
   );
 }
 
-/**
- * The live query of the user's watchlist, for as long as the screen lives:
- * undefined until its first delivery, then the last delivered set.
- */
-export function useWatchlist(
-  uid: string,
-  onDelivery?: (items: WatchlistItem[]) => void,
-): WatchlistItem[] | undefined {
-  const [items, setItems] = useState<WatchlistItem[] | undefined>(undefined);
-  const deliver = useLatest(onDelivery);
-  useEffect(() => {
-    let open = true;
-    const stop = accounts.watchWatchlist(
-      { uid },
-      (set) => {
-        if (!open) return;
-        deliver.current?.(set);
-        setItems(set);
-      },
-      (err) => {
-        if (open) log(`Watchlist query Error: ${err.message}`);
-      },
-    );
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [uid, deliver]);
-  return items;
-}
-
 const styles = StyleSheet.create({
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
-    backgroundColor: palette.white,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.background,
   },
   text: { flex: 1, height: '100%', justifyContent: 'center', paddingHorizontal: spacing.lg },
-  pressed: { backgroundColor: palette.surface },
+  pressed: { backgroundColor: colors.surface },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  country: { fontFamily: fonts.light, fontSize: 13, color: palette.text, marginTop: 2 },
+  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  mark: { flexShrink: 0, fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  country: {
+    fontFamily: fonts.light,
+    fontSize: fontSizes.caption,
+    color: colors.text,
+    marginTop: 2,
+  },
 });

@@ -3,7 +3,7 @@
 // `Company` tab from the screen that holds the list.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { AppContextValue } from '../../app/AppContext';
-import { accounts, log, rating } from '../../app/backends';
+import { useBackends } from '../../app/BackendsContext';
 import { goToCompany } from '../../app/navigation/goToCompany';
 import { showNotice } from '../../components/Notice';
 import type { ChoiceEnv } from './choose';
@@ -14,6 +14,7 @@ import { useLatest } from '../../app/useLatest';
  * so a choice that awaits a write never works on the state of an older render.
  */
 export function useChoiceEnv(ctx: AppContextValue): () => ChoiceEnv {
+  const { accounts, log, rating } = useBackends();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const ctxRef = useLatest(ctx);
   return () => ({

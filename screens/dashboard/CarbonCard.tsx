@@ -42,7 +42,7 @@ export function CarbonCard({ data }: CardProps) {
           {`World (${displayValue(second(data.carbonAverage_nb))}) - Rated (${displayValue(second(data.carbonAverage_nb_rk))})`}
         </Text>
         <FramedButton
-          testID="carbonScreen"
+          testID="carbonScreeningLink"
           text="Screen"
           label="Screen the industry group on carbon intensity"
           onPress={() => nav.openTab('Carbon')}

@@ -4,8 +4,8 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { StyleSheet, Text, View } from 'react-native';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 
 export function CardFrame({
@@ -39,27 +39,37 @@ export function CardLine({ children }: { children: React.ReactNode }) {
 }
 
 export const cardText = StyleSheet.create({
-  group: { fontFamily: fonts.bold, fontSize: 14, color: palette.text, marginTop: spacing.sm },
-  count: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted, flexShrink: 1 },
-  subtitle: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  body: { fontFamily: fonts.regular, fontSize: 14, color: palette.text },
+  group: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.compact,
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
+  count: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.caption,
+    color: colors.textMuted,
+    flexShrink: 1,
+  },
+  subtitle: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  body: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.text },
 });
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.md,
     marginHorizontal: spacing.md,
     marginBottom: spacing.md,
     padding: spacing.lg,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
-  title: { fontFamily: fonts.bold, fontSize: 17, color: palette.text },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.lead, color: colors.text },
   line: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,24 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
-import { accounts } from '../../app/backends';
+import { type AppContextValue } from '../../app/AppContext';
+import { InApp, accounts } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
+import { WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
-import { deferred } from '../account/testing';
-import { headerRecord } from './cardTesting';
-import { CompanyHeaderBar, WATCHLIST_SETTLE_MS, WATCHLIST_UNREADABLE } from './CompanyHeaderBar';
+import { deferred } from '../../testing/async';
+import { headerRecord } from '../../testing/cards';
+import { WATCHLIST_SETTLE_MS } from '../../app/live/useWatchedCompany';
+import { CompanyHeaderBar } from './CompanyHeaderBar';
 
-jest.mock('../../app/backends', () => ({
-  accounts: {
-    watchWatchlist: jest.fn(),
-    addSecurityToWatchlist: jest.fn(),
-    deleteSecurityToWatchlist: jest.fn(),
-  },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
@@ -87,11 +80,11 @@ function Harness({ shown }: { shown: string }) {
     setOurLoader: jest.fn(),
   } as unknown as AppContextValue;
   return (
-    <AppContext.Provider value={value}>
+    <InApp value={value}>
       <NavigationContainer>
         <CompanyHeaderBar record={record(shown)} />
       </NavigationContainer>
-    </AppContext.Provider>
+    </InApp>
   );
 }
 

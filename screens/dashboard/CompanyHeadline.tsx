@@ -3,9 +3,9 @@
 import { StyleSheet, Text } from 'react-native';
 import { placeLine } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 
 interface Props {
   record: SecurityRecord;
@@ -29,15 +29,15 @@ export function CompanyHeadline({ record, testIDPrefix }: Props) {
 const styles = StyleSheet.create({
   name: {
     fontFamily: fonts.extraBold,
-    fontSize: sizes.headline,
-    color: palette.text,
+    fontSize: fontSizes.headline,
+    color: colors.text,
     textAlign: 'center',
     marginHorizontal: spacing.lg,
   },
   region: {
     fontFamily: fonts.regular,
-    fontSize: sizes.body,
-    color: palette.textMuted,
+    fontSize: fontSizes.body,
+    color: colors.textMuted,
     textAlign: 'center',
     marginTop: spacing.xs,
     marginBottom: spacing.lg,

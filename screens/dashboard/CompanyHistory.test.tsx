@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { barLayout, slantedLabels } from '../../components/BarChart';
 import { colors } from '../../theme/colors';
-import { cardRecord, renderScreen, series, signedInState } from './cardTesting';
+import { cardRecord, renderScreen, series, signedInState } from '../../testing/cards';
 import { CompanyHistory } from './CompanyHistory';
 import { historyFrame } from './DecileChart';
 

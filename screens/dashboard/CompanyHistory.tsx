@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
 import type { SecurityRecord } from '../../services/records';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { CompanyHeadline } from './CompanyHeadline';
 import { DecileChart, type ChartInput } from './DecileChart';
@@ -66,7 +66,7 @@ export function CompanyHistory() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.surface },
+  fill: { flex: 1, backgroundColor: colors.surface },
   content: { paddingTop: spacing.lg },
   bottomSpace: { height: 60 },
 });

@@ -30,7 +30,7 @@ export function ControversyCard({ data }: CardProps) {
           {`World (${displayValue(data.ESG_IG_nb_last)})`}
         </Text>
         <FramedButton
-          testID="controversyScreen"
+          testID="controversyScreeningLink"
           text="Screen "
           label="Screen the industry group on controversies"
           onPress={() => nav.openTab('Controversy')}

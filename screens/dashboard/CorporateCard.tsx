@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { WebLink } from '../../components/WebLink';
 import { capClass, capitalisationText, employeeText, webLinkText } from '../../services/corporate';
 import { displayValue } from '../../services/format';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { CardFrame, cardText } from './CardFrame';
 import type { CardProps } from './cards';
@@ -86,7 +86,12 @@ export function CorporateCard({ data }: CardProps) {
 
 const styles = StyleSheet.create({
   groupLine: { flexDirection: 'row', marginTop: 2 },
-  arrow: { fontFamily: fonts.regular, fontSize: 14, color: palette.textMuted, marginRight: 6 },
+  arrow: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.compact,
+    color: colors.textMuted,
+    marginRight: 6,
+  },
   shrink: { flexShrink: 1 },
   columns: { flexDirection: 'row', marginTop: spacing.md, alignItems: 'flex-start' },
   left: { flex: 5, paddingRight: spacing.sm, justifyContent: 'center' },
@@ -94,10 +99,10 @@ const styles = StyleSheet.create({
   right: { flex: 3, minWidth: 116, alignItems: 'center' },
   capBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     paddingVertical: spacing.xs,
   },
-  heading: { fontFamily: fonts.bold, fontSize: 13, color: palette.textMuted },
-  figure: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  heading: { fontFamily: fonts.bold, fontSize: fontSizes.caption, color: colors.textMuted },
+  figure: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
 });

@@ -3,24 +3,15 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { AppContext, type AppContextValue, type CompanyIndex } from '../../app/AppContext';
-import { accounts } from '../../app/backends';
+import { type AppContextValue, type CompanyIndex } from '../../app/AppContext';
+import { InApp, accounts } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import type { WatchlistFilter } from '../../services/accountStore';
 import type { WatchlistItem } from '../../services/types';
-import { headerRecord } from './cardTesting';
+import { headerRecord } from '../../testing/cards';
 import { Dashboard } from './Dashboard';
 
-jest.mock('../../app/backends', () => ({
-  accounts: {
-    watchWatchlist: jest.fn(),
-    addSecurityToWatchlist: jest.fn(),
-    deleteSecurityToWatchlist: jest.fn(),
-  },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
@@ -109,7 +100,7 @@ function Harness({ start }: { start: CompanyIndex }) {
     setOurLoader,
   };
   return (
-    <AppContext.Provider value={value}>
+    <InApp value={value}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Company" component={Dashboard} />
@@ -118,7 +109,7 @@ function Harness({ start }: { start: CompanyIndex }) {
           <Stack.Screen name="SideModal" component={SideModal} />
         </Stack.Navigator>
       </NavigationContainer>
-    </AppContext.Provider>
+    </InApp>
   );
 }
 

@@ -5,7 +5,7 @@ import { useSignedInContext } from '../../app/AppContext';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { useReveal } from '../../app/useReveal';
 import type { SecurityRecord } from '../../services/records';
-import { palette } from '../../theme/palette';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { CompanyHeadline } from './CompanyHeadline';
 import { DASHBOARD_CARDS } from './cards';
@@ -57,8 +57,8 @@ export function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: palette.surface },
-  empty: { flex: 1, backgroundColor: palette.white },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  empty: { flex: 1, backgroundColor: colors.background },
   content: { paddingTop: spacing.lg },
   bottomSpace: { height: 80 },
 });

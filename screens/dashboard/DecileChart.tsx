@@ -4,8 +4,8 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BarChart, type ChartFrame } from '../../components/BarChart';
 import type { DecilePoint } from '../../services/records';
 import { getColor } from '../../services/ratings';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 
 export interface ChartInput {
@@ -89,10 +89,10 @@ export function DecileChart({ input, testID }: { input: ChartInput; testID: stri
 const styles = StyleSheet.create({
   card: {
     height: HEADER_HEIGHT + CHART_HEIGHT + spacing.md,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     marginBottom: spacing.md,
     overflow: 'hidden',
   },
@@ -103,11 +103,11 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
   },
   titles: { flex: 3 },
-  title: { fontFamily: fonts.bold, fontSize: 16, color: palette.text },
-  group: { fontFamily: fonts.regular, fontSize: 13, color: palette.textMuted },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.text },
+  group: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.textMuted },
   latest: { flex: 1, alignItems: 'flex-end' },
-  decile: { fontFamily: fonts.extraBold, fontSize: 26, lineHeight: 30 },
-  na: { fontSize: 20 },
-  outOf: { fontFamily: fonts.regular, fontSize: 14 },
-  month: { fontFamily: fonts.regular, fontSize: 12, color: palette.textMuted },
+  decile: { fontFamily: fonts.extraBold, fontSize: fontSizes.display, lineHeight: 30 },
+  na: { fontSize: fontSizes.title },
+  outOf: { fontFamily: fonts.regular, fontSize: fontSizes.compact },
+  month: { fontFamily: fonts.regular, fontSize: fontSizes.small, color: colors.textMuted },
 });

@@ -6,8 +6,8 @@ import { HelpIcon } from '../../components/HelpIcon';
 import { displayValue, ratingChangeCell, type Cell } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { ratingCell } from '../../services/ratings';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
 import type { CardProps } from './cards';
@@ -102,7 +102,7 @@ export function ESGRatingsCard({ data }: CardProps) {
           {`World (${displayValue(data.ESG_IG_nb_last)}) - Rated (${displayValue(data.ESG_IG_nb_rk_last)})`}
         </Text>
         <FramedButton
-          testID="esgScreen"
+          testID="esgScreeningLink"
           text="Screen"
           label="Screen the industry group on ESG ratings"
           onPress={() => nav.openTab('E S G')}
@@ -122,13 +122,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRightWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.border,
+    borderColor: colors.border,
     paddingVertical: spacing.xs,
   },
   first: { flex: 2, alignItems: 'flex-start', paddingLeft: spacing.sm },
-  head: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  rowLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.text },
-  value: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  head: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
+  rowLabel: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.text },
+  value: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.text },
   history: { marginTop: spacing.sm },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
 });

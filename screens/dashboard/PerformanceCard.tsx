@@ -7,8 +7,7 @@ import { displayValue, performanceCell } from '../../services/format';
 import { asOfDate } from '../../services/performance';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
 import type { CardProps } from './cards';
@@ -95,13 +94,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRightWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.border,
+    borderColor: colors.border,
     paddingVertical: 3,
   },
   first: { flex: 2, alignItems: 'flex-start', paddingLeft: spacing.sm },
   centred: { alignItems: 'center', paddingLeft: 0 },
-  asOf: { fontFamily: fonts.bold, fontSize: 14, color: palette.text, textAlign: 'center' },
-  percent: { fontFamily: fonts.bold, fontSize: 14, color: colors.flat },
-  label: { fontFamily: fonts.regular, fontSize: 14, color: palette.text },
-  value: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
+  asOf: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.compact,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  percent: { fontFamily: fonts.bold, fontSize: fontSizes.compact, color: colors.flat },
+  label: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.text },
+  value: { fontFamily: fonts.bold, fontSize: fontSizes.compact, color: colors.text },
 });

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking } from 'react-native';
 import { showAlert } from '../../app/alert';
-import { log } from '../../app/backends';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
-import { palette } from '../../theme/palette';
-import { cardRecord, renderCard } from './cardTesting';
+import { cardRecord, renderCard } from '../../testing/cards';
 import { CarbonCard } from './CarbonCard';
 import { ControversyCard } from './ControversyCard';
 import { CorporateCard } from './CorporateCard';
@@ -13,8 +11,10 @@ import { ESGRatingsCard } from './ESGRatingsCard';
 import { PerformanceCard } from './PerformanceCard';
 import { UNGCCard } from './UNGCCard';
 
-jest.mock('../../app/backends', () => ({ log: jest.fn() }));
 jest.mock('../../app/alert', () => ({ showAlert: jest.fn() }));
+
+// The page opener's log line goes to the console.
+const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const text = (testID: string) => screen.getByTestId(testID);
 
@@ -56,7 +56,7 @@ describe('ESGRatingsCard', () => {
     expect(text(`esgRating-${pillar}`)).toHaveTextContent(rating, { exact: true });
     expect(text(`esgChange-${pillar}`)).toHaveTextContent(change, { exact: true });
     expect(text(`esgRating-${pillar}`)).toHaveStyle({ color: ratingColor });
-    expect(text(`esgChange-${pillar}`)).toHaveStyle({ color: changeColor ?? palette.text });
+    expect(text(`esgChange-${pillar}`)).toHaveStyle({ color: changeColor ?? colors.text });
   });
 
   it('takes the two count lines in opposite order', async () => {
@@ -67,7 +67,7 @@ describe('ESGRatingsCard', () => {
 
   it.each([
     ['esgHistory', 'Rating History >>', 'CompanyHistory'],
-    ['esgScreen', 'Screen >>', 'E S G'],
+    ['esgScreeningLink', 'Screen >>', 'E S G'],
     ['help-TutoESG', undefined, 'TutoESG'],
     ['help-TutoESGTab', undefined, 'TutoESGTab'],
     ['help-TutoESGComparative', undefined, 'TutoESGComparative'],
@@ -149,8 +149,8 @@ describe('CarbonCard', () => {
   it('reads World from the _nb field and Rated from _nb_rk; Screen opens the Carbon tab', async () => {
     await renderCard(CarbonCard, cardRecord());
     expect(text('carbonCounts')).toHaveTextContent('World (41) - Rated (39)', { exact: true });
-    expect(text('carbonScreen')).toHaveTextContent('Screen >>', { exact: true });
-    await pressOpens('carbonScreen', 'Carbon');
+    expect(text('carbonScreeningLink')).toHaveTextContent('Screen >>', { exact: true });
+    await pressOpens('carbonScreeningLink', 'Carbon');
   });
 });
 
@@ -207,7 +207,7 @@ describe('ControversyCard and UNGCCard texts', () => {
   it('controversy: the count line has no rated count; "Screen  >>" opens Controversy', async () => {
     await renderCard(ControversyCard, cardRecord());
     expect(text('controversyCounts')).toHaveTextContent('World (41)', { exact: true });
-    expect(text('controversyScreen')).toHaveTextContent('Screen  >>', {
+    expect(text('controversyScreeningLink')).toHaveTextContent('Screen  >>', {
       exact: true,
       normalizer: (s) => s,
     });
@@ -216,7 +216,7 @@ describe('ControversyCard and UNGCCard texts', () => {
 
   it('controversy: Screen switches to the Controversy tab', async () => {
     await renderCard(ControversyCard, cardRecord());
-    await pressOpens('controversyScreen', 'Controversy');
+    await pressOpens('controversyScreeningLink', 'Controversy');
   });
 
   it('UN Global Compact: title, subtitle and help without a status', async () => {

@@ -2,16 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking } from 'react-native';
-import { AppContext, type AppContextValue, type CompanyIndex } from '../../app/AppContext';
+import { type AppContextValue, type CompanyIndex } from '../../app/AppContext';
 import { showAlert } from '../../app/alert';
-import { log } from '../../app/backends';
+import { InApp } from '../../testing/providers';
 import type { HelpRoute } from '../../components/HelpIcon';
 import type { SecurityRecord } from '../../services/records';
 import * as help from './index';
 
 jest.mock('../../app/config', () => ({ settings: { ungcUrl: 'https://ungc.example/' } }));
-jest.mock('../../app/backends', () => ({ accounts: {}, rating: {}, log: jest.fn() }));
 jest.mock('../../app/alert', () => ({ showAlert: jest.fn() }));
+
+// The page opener's log line goes to the console.
+const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const company = (tag: string, count: number): SecurityRecord =>
   ({
@@ -36,11 +38,11 @@ function Harness({ route }: { route: HelpRoute }) {
   const Screen = help[route];
   const value = { sectorArray, indexCompany } as unknown as AppContextValue;
   return (
-    <AppContext.Provider value={value}>
+    <InApp value={value}>
       <NavigationContainer>
         <Screen />
       </NavigationContainer>
-    </AppContext.Provider>
+    </InApp>
   );
 }
 
@@ -117,6 +119,6 @@ describe('help screens', () => {
     await fireEvent.press(screen.getByText('Learn more >>'));
     expect(log).toHaveBeenCalledWith('Failed opening page because: no browser');
     expect(showAlert).toHaveBeenCalledWith('Failed to open page');
-    expect(screen.getByTestId('screen-TutoUNGC')).toBeTruthy();
+    expect(screen.getByTestId('helpScreen-TutoUNGC')).toBeTruthy();
   });
 });

@@ -10,9 +10,8 @@ import { enterActivates } from '../../components/enterActivates';
 import { displayValue } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { radius, sizes, spacing } from '../../theme/spacing';
+import { fontSizes, fonts } from '../../theme/fonts';
+import { radius, spacing } from '../../theme/spacing';
 import { BULLET, HELP_TEXTS, type Block, type HelpFields } from './texts';
 
 /** The displayed company's fields as the texts insert them. */
@@ -35,7 +34,7 @@ export function helpScreen(route: HelpRoute) {
       .map((block, i) => <BlockView key={i} block={block} testID={`helpBlock-${i}`} />);
     return (
       <View style={styles.frame} pointerEvents="box-none">
-        <View testID={`screen-${route}`} style={styles.card}>
+        <View testID={`helpScreen-${route}`} style={styles.card}>
           <View style={styles.titleLine}>
             <Text testID="helpTitle" accessibilityRole="header" style={styles.title}>
               {text.title}
@@ -118,12 +117,12 @@ const styles = StyleSheet.create({
     width: '88%',
     maxWidth: 420,
     flexShrink: 1,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
     paddingBottom: spacing.lg,
-    shadowColor: palette.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -136,14 +135,14 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingBottom: spacing.xs,
   },
-  title: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.title - 2, color: palette.text },
+  title: { flex: 1, fontFamily: fonts.bold, fontSize: fontSizes.title - 2, color: colors.text },
   scroll: { flexGrow: 0, flexShrink: 1 },
   block: {
     marginTop: spacing.sm,
     fontFamily: fonts.regular,
-    fontSize: sizes.body - 1,
+    fontSize: fontSizes.body - 1,
     lineHeight: 20,
-    color: palette.textMuted,
+    color: colors.textMuted,
   },
   bullet: { paddingLeft: spacing.sm },
   link: { fontFamily: fonts.bold, color: colors.link },
@@ -152,12 +151,17 @@ const styles = StyleSheet.create({
     width: 17,
     height: 17,
     borderWidth: 1,
-    borderColor: palette.black,
+    borderColor: colors.textStrong,
     borderRadius: 3,
-    backgroundColor: palette.white,
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: -3,
   },
-  capLetter: { fontFamily: fonts.extraBold, fontSize: 12, lineHeight: 14, color: palette.black },
+  capLetter: {
+    fontFamily: fonts.extraBold,
+    fontSize: fontSizes.small,
+    lineHeight: 14,
+    color: colors.textStrong,
+  },
 });

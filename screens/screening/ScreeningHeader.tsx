@@ -9,7 +9,7 @@ import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
 import { displayValue } from '../../services/format';
 import { regionsToFilters } from '../../services/regions';
 import { colors, type ThemeColor } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { spacing } from '../../theme/spacing';
 
 /** The chosen region names as the band writes them, the pencil last. */
@@ -46,7 +46,7 @@ export function ScreeningHeader({
         >
           {company?.SASBIndustryGroup ?? ''}
         </Text>
-        <HelpIcon route={helpRoute} label={helpLabel} color={colors.white} size={20} />
+        <HelpIcon route={helpRoute} label={helpLabel} color={colors.onBrand} size={20} />
       </View>
       <View style={styles.line}>
         <Pressable
@@ -80,24 +80,24 @@ const styles = StyleSheet.create({
   group: {
     flex: 1,
     fontFamily: fonts.bold,
-    fontSize: 18,
-    color: colors.white,
+    fontSize: fontSizes.subtitle,
+    color: colors.onBrand,
     marginRight: spacing.sm,
   },
   regions: { flex: 1, marginRight: spacing.sm, paddingVertical: spacing.xs },
-  regionText: { fontFamily: fonts.regular, fontSize: 13, color: colors.white },
+  regionText: { fontFamily: fonts.regular, fontSize: fontSizes.caption, color: colors.onBrand },
   countBox: {
     borderWidth: 1,
-    borderColor: colors.white,
+    borderColor: colors.onBrand,
     borderRadius: 3,
     minWidth: 44,
   },
   countCell: {
     fontFamily: fonts.bold,
-    fontSize: 12,
-    color: colors.white,
+    fontSize: fontSizes.small,
+    color: colors.onBrand,
     textAlign: 'center',
     paddingHorizontal: spacing.xs,
   },
-  countTop: { borderBottomWidth: 1, borderBottomColor: colors.white },
+  countTop: { borderBottomWidth: 1, borderBottomColor: colors.onBrand },
 });

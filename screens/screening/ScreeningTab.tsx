@@ -1,9 +1,9 @@
 // One screening tab: the header band over its table. The tab's columns, its
-// colours and the count it keeps in the app state come from its description.
+// colours and the count it keeps in the app state come from its description;
+// the header's count is that of the rows the table shows.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSignedInContext } from '../../app/AppContext';
 import { goToCompany } from '../../app/navigation/goToCompany';
 import type { HelpRoute } from '../../components/HelpIcon';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
@@ -14,13 +14,13 @@ import { ScreeningTable, type Column, type UnitCell } from './ScreeningTable';
 import { useScreeningRows, type CountSetter } from './useScreeningRows';
 
 export interface TabDescription {
-  /** Starts the testIDs of the tab: `<prefix>Screening`, `<prefix>Row-<Sedol7>`... */
+  /** Starts the testIDs of the tab: `<prefix>Screen`, `<prefix>Row-<Sedol7>`... */
   prefix: string;
   helpRoute: HelpRoute;
   helpLabel: string;
   bandColor: ThemeColor;
   headerColor: ThemeColor;
-  count: 'nbESG' | 'nbCarbon' | 'nbPerf';
+  /** Stores the tab's count in the app state at every build of its rows. */
   countSetter: CountSetter;
   columns: readonly Column[];
   units?: readonly UnitCell[];
@@ -30,8 +30,7 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   // A tab left behind keeps its rows, but its controls leave the tab order.
   const root = useInertWhenBlurred();
-  const ctx = useSignedInContext();
-  const { rows, repeated, sort, sortBy, open } = useScreeningRows(tab.countSetter);
+  const { rows, count, repeated, sort, sortBy, open } = useScreeningRows(tab.countSetter);
 
   const onOpen = useCallback(
     (record: SecurityRecord) => {
@@ -42,12 +41,12 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
   );
 
   return (
-    <View ref={root} testID={`${tab.prefix}Screening`} style={styles.fill}>
+    <View ref={root} testID={`${tab.prefix}Screen`} style={styles.fill}>
       <ScreeningHeader
         helpRoute={tab.helpRoute}
         helpLabel={tab.helpLabel}
         color={tab.bandColor}
-        count={ctx[tab.count] ?? 0}
+        count={count}
       />
       <ScreeningTable
         prefix={tab.prefix}

@@ -10,8 +10,7 @@ import type { Cell } from '../../services/format';
 import type { SecurityRecord } from '../../services/records';
 import { rowShade, type SortState } from '../../services/screening';
 import { colors, type ThemeColor } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
 import type { SortKey } from './useScreeningRows';
 
 export interface Column {
@@ -269,7 +268,7 @@ const styles = StyleSheet.create({
   unitLine: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 4 },
   unitText: {
     fontFamily: fonts.bold,
-    fontSize: 12,
+    fontSize: fontSizes.small,
     color: colors.tableHeaderText,
     textAlign: 'center',
   },
@@ -281,7 +280,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     gap: 2,
   },
-  headerText: { fontFamily: fonts.bold, fontSize: 13, color: colors.tableHeaderText },
+  headerText: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.caption,
+    color: colors.tableHeaderText,
+  },
   flipped: { transform: [{ rotate: '180deg' }] },
   capBox: {
     width: CAP_ICON_SIZE,
@@ -293,9 +296,9 @@ const styles = StyleSheet.create({
   },
   capBoxText: {
     fontFamily: fonts.extraBold,
-    fontSize: 12,
+    fontSize: fontSizes.small,
     lineHeight: 14,
-    color: palette.black,
+    color: colors.textStrong,
   },
   row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, paddingHorizontal: 6 },
   cell: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
@@ -303,7 +306,12 @@ const styles = StyleSheet.create({
   // A narrow column's title keeps its whole width: the sort arrow goes beneath it.
   headerSortedCell: { flexDirection: 'column', gap: 0 },
   nameCell: { alignItems: 'flex-start', paddingRight: 4 },
-  nameText: { fontFamily: fonts.regular, fontSize: 13, color: palette.text, lineHeight: 17 },
-  capText: { fontFamily: fonts.regular, fontSize: 11 },
-  valueText: { fontFamily: fonts.bold, fontSize: 13, textAlign: 'center' },
+  nameText: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.caption,
+    color: colors.text,
+    lineHeight: 17,
+  },
+  capText: { fontFamily: fonts.regular, fontSize: fontSizes.tiny },
+  valueText: { fontFamily: fonts.bold, fontSize: fontSizes.caption, textAlign: 'center' },
 });

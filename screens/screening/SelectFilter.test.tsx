@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { accounts, log } from '../../app/backends';
+import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
-import { deferred, pressPending } from '../account/testing';
-import { group, peer, screeningApp } from './testing';
+import { deferred, pressPending } from '../../testing/async';
+import { group, peer, screeningApp } from '../../testing/screening';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { updateUser: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 const store = jest.mocked(accounts);
@@ -128,7 +123,7 @@ describe('SelectFilter', () => {
     await act(async () => write.resolve());
     expect(harness.state().preferences).toEqual([1, 5]);
     expect(notice).toHaveBeenCalledWith('success', 'Filter preferences succesfully saved.');
-    expect(screen.getByTestId('esgScreening')).toBeTruthy();
+    expect(screen.getByTestId('esgScreen')).toBeTruthy();
     expect(rows()).toEqual(['WE00001', 'AS00001']);
   });
 
@@ -148,7 +143,7 @@ describe('SelectFilter', () => {
       ).toBeNull(),
     );
     expect(harness.state().preferences).toEqual([1, 5]);
-    expect(screen.getByTestId('esgScreening')).toBeTruthy();
+    expect(screen.getByTestId('esgScreen')).toBeTruthy();
     expect(errors.mock.calls.flat().join(' ')).not.toMatch(/GO_BACK/);
     errors.mockRestore();
   });

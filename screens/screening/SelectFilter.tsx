@@ -1,8 +1,6 @@
 // The region filter, a side panel: the user ticks regions, then applies them
 // for the running app or saves them to their document as well.
 import { FontAwesome5, MaterialIcons } from '../../components/icons';
-import { useNavigation } from '@react-navigation/native';
-import { useRef, useState, useEffect } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,22 +10,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSignedInContext } from '../../app/AppContext';
 import { SidePanelSheet } from '../../app/navigation/sidePanel';
-import { accounts, log } from '../../app/backends';
-import { showNotice } from '../../components/Notice';
-import { regionTree, regionsToFilters } from '../../services/regions';
+import { regionTree } from '../../services/regions';
 import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
+import { fontSizes, fonts } from '../../theme/fonts';
 import { radius, spacing } from '../../theme/spacing';
+import { useRegionFilter } from './useRegionFilter';
 
 const HEADING = regionTree[0];
-
-/** The selection after a tap on region `id`: ticked regions go, others join at the end. */
-export function toggleRegion(selection: readonly number[], id: number): number[] {
-  return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
-}
 
 /**
  * On the web a pressable answers Enter only, unless it is a button; a
@@ -69,7 +59,7 @@ function RegionRow({
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={22}
-        color={checked ? palette.headerGreen : palette.textMuted}
+        color={checked ? colors.headerGreen : colors.textMuted}
       />
       <Text style={styles.optionText}>{name}</Text>
     </Pressable>
@@ -77,44 +67,7 @@ function RegionRow({
 }
 
 export function SelectFilter() {
-  const navigation = useNavigation();
-  const { user, preferences, updateUserInfo, updatePreferences } = useSignedInContext();
-  const [selection, setSelection] = useState<number[]>(() => preferences.slice());
-  const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-
-  const chosen = regionsToFilters(selection).map((f) => f.Region);
-
-  const apply = (list: number[]) => {
-    updateUserInfo({ preferences: list });
-    updatePreferences(list);
-    // Only a panel still on top goes back: one closed while a save was under
-    // way (sliding out, or gone) must not take a second step back.
-    if (shown.current && navigation.isFocused()) navigation.goBack();
-  };
-
-  const save = async () => {
-    const list = selection.slice();
-    setSaving(true);
-    try {
-      await accounts.updateUser(user.uid, { preferences: list });
-    } catch (e) {
-      log(`Update Sector Preferences Error: ${e instanceof Error ? e.message : String(e)}`);
-      if (shown.current) setSaving(false);
-      showNotice('error', 'Try again later.');
-      return;
-    }
-    // The stored document holds the list now, so the app state follows it
-    // even when the panel was closed while the write was under way.
-    apply(list);
-    showNotice('success', 'Filter preferences succesfully saved.');
-  };
+  const { selection, chosen, saving, toggle, save, applySelection, close } = useRegionFilter();
 
   return (
     <SidePanelSheet testID="selectFilterScreen" style={styles.panel}>
@@ -127,9 +80,9 @@ export function SelectFilter() {
           accessibilityRole="button"
           accessibilityLabel="Close the filter without changes"
           hitSlop={10}
-          onPress={() => navigation.goBack()}
+          onPress={close}
         >
-          <FontAwesome5 name="times-circle" size={24} color={palette.textMuted} />
+          <FontAwesome5 name="times-circle" size={24} color={colors.textMuted} />
         </Pressable>
       </View>
       {/* The frame holds the padding: a clamped text with padding of its
@@ -149,14 +102,14 @@ export function SelectFilter() {
             id={region.id}
             name={region.name}
             checked={selection.includes(region.id)}
-            onToggle={(id) => setSelection((s) => toggleRegion(s, id))}
+            onToggle={toggle}
           />
         ))}
       </ScrollView>
       <View style={styles.buttons}>
         {saving ? (
           <View style={styles.button}>
-            <ActivityIndicator testID="selectFilterSaving" color={palette.lightGreen} />
+            <ActivityIndicator testID="selectFilterSaving" color={colors.lightGreen} />
           </View>
         ) : (
           <Pressable
@@ -175,7 +128,7 @@ export function SelectFilter() {
           accessibilityLabel="Apply"
           accessibilityState={{ disabled: saving }}
           disabled={saving}
-          onPress={() => apply(selection.slice())}
+          onPress={applySelection}
           style={[styles.button, styles.buttonFilled]}
         >
           <Text style={styles.buttonText}>Apply</Text>
@@ -197,11 +150,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.md,
   },
-  title: { fontFamily: fonts.extraBold, fontSize: 22, color: palette.text },
-  prompt: { fontFamily: fonts.regular, fontSize: 14, color: palette.textMuted },
+  title: { fontFamily: fonts.extraBold, fontSize: fontSizes.heading, color: colors.text },
+  prompt: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.textMuted },
   promptBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -210,9 +163,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 15,
-    color: palette.text,
-    backgroundColor: palette.surface,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    backgroundColor: colors.surface,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
   },
@@ -223,7 +176,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingLeft: spacing.lg,
   },
-  optionText: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  optionText: { fontFamily: fonts.regular, fontSize: fontSizes.body, color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   button: {
     flex: 1,
@@ -233,6 +186,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   // The darker green keeps the white labels readable.
-  buttonFilled: { backgroundColor: palette.success },
-  buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  buttonFilled: { backgroundColor: colors.success },
+  buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.body, color: colors.onBrand },
 });

@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { SecurityRecord } from '../../services/records';
 import { colors, ratingScale } from '../../theme/colors';
-import { group, peer, screeningApp } from './testing';
+import { group, peer, screeningApp } from '../../testing/screening';
 
-jest.mock('../../app/backends', () => ({
-  accounts: { updateUser: jest.fn() },
-  rating: {},
-  log: jest.fn(),
-}));
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
 type Tab = { tab: string; prefix: string; count: 'nbESG' | 'nbCarbon' | 'nbPerf' };

@@ -44,7 +44,6 @@ export const ESG_TAB: TabDescription = {
   helpLabel: 'Help on ESG screening',
   bandColor: colors.esgBand,
   headerColor: colors.esgTableHeader,
-  count: 'nbESG',
   countSetter: 'updateNbESG',
   columns: [
     nameColumn(),
@@ -62,7 +61,6 @@ export const CARBON_TAB: TabDescription = {
   helpLabel: 'Help on carbon screening',
   bandColor: colors.carbonBand,
   headerColor: colors.carbonTableHeader,
-  count: 'nbCarbon',
   countSetter: 'updateNbCarbon',
   columns: [
     nameColumn(),
@@ -91,7 +89,6 @@ export const CONTROVERSY_TAB: TabDescription = {
   helpLabel: 'Help on controversy screening',
   bandColor: colors.controversyBand,
   headerColor: colors.controversyTableHeader,
-  count: 'nbPerf',
   countSetter: 'updateNbPerf',
   columns: [
     nameColumn(),

@@ -1,6 +1,8 @@
 // The rows of a screening table: built once per industry group and choice of
-// regions and shared by the three tabs, counted into the app state at every
-// build, and reordered by the header's sort toggle on keys prepared once.
+// regions and shared by the three tabs, counted at every build (the header
+// shows the count of the rows it is given; the app state keeps a copy under
+// the tab's count), and reordered by the header's sort toggle on keys
+// prepared once.
 import { useCallback, useEffect, useState } from 'react';
 import { useSignedInContext } from '../../app/AppContext';
 import type { SectorTable, SecurityRecord } from '../../services/records';
@@ -95,5 +97,12 @@ export function useScreeningRows(countSetter: CountSetter) {
     [current.group, current.indexSector, newIndexCompany],
   );
 
-  return { rows: current.rows, repeated: current.repeated, sort: current.sort, sortBy, open };
+  return {
+    rows: current.rows,
+    count: built.length,
+    repeated: current.repeated,
+    sort: current.sort,
+    sortBy,
+    open,
+  };
 }

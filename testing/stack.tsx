@@ -1,5 +1,6 @@
 // Test harness parts of the company screens: a stack under an app context,
 // with a stand-in first screen below the screens under test.
+import { InApp } from './providers';
 import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -8,7 +9,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
+import { type AppContextValue } from '../app/AppContext';
 
 export const Stack = createStackNavigator();
 
@@ -25,7 +26,7 @@ interface Props {
 
 export function StackUnder({ value, nav, first, label, children }: Props) {
   return (
-    <AppContext.Provider value={value}>
+    <InApp value={value}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={first}>
@@ -34,6 +35,6 @@ export function StackUnder({ value, nav, first, label, children }: Props) {
           {children}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppContext.Provider>
+    </InApp>
   );
 }

@@ -1,11 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { PanelCloseButton, SidePanelSheet } from '../../app/navigation/sidePanel';
-import { useReveal } from '../../app/useReveal';
-import { fonts } from '../../theme/fonts';
-import { palette } from '../../theme/palette';
-import { spacing } from '../../theme/spacing';
+import { PanelCloseButton, SidePanelSheet } from '../app/navigation/sidePanel';
+import { useReveal } from '../app/useReveal';
+import { fontSizes, fonts } from '../theme/fonts';
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
 
-/** A route whose screen is not built yet: it shows its name. */
+/** A screen root's testID: `<route>Screen`, the route's first letter in lower case. */
+const screenID = (route: string) => `${route.charAt(0).toLowerCase()}${route.slice(1)}Screen`;
+
+/** A stand-in for a route's screen in tests of the navigation: it shows the route's name. */
 export function placeholder(route: string, kind: 'screen' | 'first' | 'panel' = 'screen') {
   function PlaceholderScreen() {
     if (kind === 'first') return <Revealing route={route} />;
@@ -23,7 +26,7 @@ function Revealing({ route }: { route: string }) {
 
 function Body({ route }: { route: string }) {
   return (
-    <View testID={`screen-${route}`} style={styles.root}>
+    <View testID={screenID(route)} style={styles.root}>
       <Text style={styles.text}>{route}</Text>
     </View>
   );
@@ -32,7 +35,7 @@ function Body({ route }: { route: string }) {
 /** A side panel with its name and the close control at its top right. */
 function Panel({ route }: { route: string }) {
   return (
-    <SidePanelSheet testID={`screen-${route}`}>
+    <SidePanelSheet testID={screenID(route)}>
       <View style={styles.top}>
         <PanelCloseButton testID={`close-${route}`} label={`Close ${route}`} />
       </View>
@@ -44,7 +47,12 @@ function Panel({ route }: { route: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   top: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.md },
-  text: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
+  text: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.text },
 });

@@ -1,21 +1,22 @@
 // Test helpers of the screening screens: peer records, and the main stack's
 // shape (tab bar, filter panel, help screen) over a live app state whose
 // operations really change it.
+import { InApp } from './providers';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act } from '@testing-library/react-native';
 import { useMemo, useState } from 'react';
 import { Text } from 'react-native';
+import { type AppContextValue, type AppData, type AppOperations } from '../app/AppContext';
+import { appOperations } from '../app/appOperations';
+import { controversyLabel, controversyLevel, type SecurityRecord } from '../services/records';
+import { SelectFilter } from '../screens/screening/SelectFilter';
 import {
-  AppContext,
-  type AppContextValue,
-  type AppData,
-  type AppOperations,
-} from '../../app/AppContext';
-import { controversyLabel, controversyLevel, type SecurityRecord } from '../../services/records';
-import { SelectFilter } from './SelectFilter';
-import { CarbonScreeningTable, ControversyScreeningTable, ESGScreeningTable } from './tables';
+  CarbonScreeningTable,
+  ControversyScreeningTable,
+  ESGScreeningTable,
+} from '../screens/screening/tables';
 
 export const ALL_REGIONS = [1, 2, 3, 4, 5, 6, 7, 8];
 
@@ -131,23 +132,8 @@ export function screeningApp(start: Partial<AppData>, first = 'E S G') {
     harness.change = (fields) => act(async () => setData((d) => ({ ...d, ...fields })));
 
     const ops = useMemo<AppOperations>(() => {
-      const set =
-        <K extends keyof AppData>(key: K) =>
-        (v: AppData[K]) =>
-          setData((d) => ({ ...d, [key]: v }));
-      const all: AppOperations = {
-        updateUserInfo: (fields) =>
-          setData((d) => ({ ...d, userInfo: { ...(d.userInfo as object), ...fields } })),
-        pushSectorArray: (t) => setData((d) => ({ ...d, sectorArray: [...d.sectorArray!, t] })),
-        newIndexSector: set('indexSector'),
-        newIndexCompany: set('indexCompany'),
-        storeWatchList: set('watchList'),
-        storeAllSecurities: set('allSecurities'),
-        updatePreferences: set('preferences'),
-        updateNbESG: set('nbESG'),
-        updateNbCarbon: set('nbCarbon'),
-        updateNbPerf: set('nbPerf'),
-      };
+      // The root's own operations, each call also recorded.
+      const all = appOperations(setData);
       const wrapped: Record<string, (v: unknown) => void> = {};
       for (const key of Object.keys(all) as (keyof AppOperations)[]) {
         calls[key] = jest.fn();
@@ -176,7 +162,7 @@ export function screeningApp(start: Partial<AppData>, first = 'E S G') {
         ? { routes: [{ name: 'MenuTree' }, { name: 'SelectFilter' }] }
         : undefined;
     return (
-      <AppContext.Provider value={value}>
+      <InApp value={value}>
         <NavigationContainer initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="MenuTree">
@@ -188,7 +174,7 @@ export function screeningApp(start: Partial<AppData>, first = 'E S G') {
             <Stack.Screen name="TutoControversyMenu" component={Help} />
           </Stack.Navigator>
         </NavigationContainer>
-      </AppContext.Provider>
+      </InApp>
     );
   }
 

@@ -1,12 +1,13 @@
 // Rendering of a dashboard card or screen for tests: a small record, the app
 // state around it and a stack where every route a card opens shows its name.
+import { InApp } from './providers';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
-import type { DecilePoint, SecurityRecord } from '../../services/records';
+import { type AppContextValue } from '../app/AppContext';
+import type { DecilePoint, SecurityRecord } from '../services/records';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -139,7 +140,7 @@ export function signedInState(
  *  Transitions are off so that no card slide outlives the test that opened it. */
 export function renderScreen(Screen: ComponentType, state: AppContextValue) {
   return render(
-    <AppContext.Provider value={state}>
+    <InApp value={state}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Card" component={Screen} />
@@ -148,7 +149,7 @@ export function renderScreen(Screen: ComponentType, state: AppContextValue) {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppContext.Provider>,
+    </InApp>,
   );
 }
 

@@ -1,29 +1,6 @@
-// Test helpers of the account screens: a signed-out context, a promise that
-// the test settles by hand, and a press whose action stays pending.
+// A promise that the test settles by hand, and a press whose action stays
+// pending.
 import { fireEvent } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
-
-export function signedOutContext(over: Partial<AppContextValue> = {}): AppContextValue {
-  return {
-    user: -1,
-    userInfo: -1,
-    loader: false,
-    setLoader: jest.fn(),
-    ourLoader: false,
-    setOurLoader: jest.fn(),
-    ...over,
-  };
-}
-
-export function WithApp({ value, children }: { value: AppContextValue; children: ReactNode }) {
-  return (
-    <AppContext.Provider value={value}>
-      <NavigationContainer>{children}</NavigationContainer>
-    </AppContext.Provider>
-  );
-}
 
 export function deferred<T = void>() {
   let resolve!: (v: T) => void;

@@ -1,5 +1,5 @@
 // Test records for the company lookup and the choice of a company.
-import type { SecurityRecord } from './records';
+import type { SecurityRecord } from '../services/records';
 
 /** A record with just what the lookup and the preparation read. */
 export function lookupRecord(Sedol7: string, group: string | number): SecurityRecord {

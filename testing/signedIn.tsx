@@ -1,13 +1,15 @@
 // Test helpers of the signed-in account screens: an app state whose
-// `updateUserInfo` really merges, inside a stack that holds the screen under
+// operations are the root's own (`updateUserInfo` also recorded), inside a stack that holds the screen under
 // test and stand-ins for the routes it opens.
+import { InApp } from './providers';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
-import { useState, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
-import { AppContext, type AppContextValue } from '../../app/AppContext';
-import type { UserDocument } from '../../services/types';
+import type { AppContextValue, AppData } from '../app/AppContext';
+import { appOperations } from '../app/appOperations';
+import type { UserDocument } from '../services/types';
 
 export const testUser = { uid: 'u1', emailVerified: true, email: 'ann@x.test', displayName: 'Ann' };
 
@@ -52,24 +54,29 @@ export async function renderSignedIn(
   const updateUserInfo = jest.fn((fields: Partial<UserDocument>) => merge(fields));
 
   function App() {
-    const [userInfo, setUserInfo] = useState<UserDocument>(doc);
-    merge = (fields) => setUserInfo((d) => ({ ...d, ...fields }));
-    const value = {
+    const [data, setData] = useState<AppData>({
       user: testUser,
-      userInfo,
-      updateUserInfo,
+      userInfo: doc,
       sectorArray: [],
       indexCompany: { row: 0, col: 0 },
       preferences: [1, 2, 3, 4, 5, 6, 7, 8],
       updateDate: '20261130',
+    });
+    // The root's own operations; the document's update also recorded.
+    const ops = useMemo(() => appOperations(setData), []);
+    merge = ops.updateUserInfo;
+    const value: AppContextValue = {
+      ...data,
+      ...ops,
+      updateUserInfo,
       loader: false,
       setLoader: jest.fn(),
       ourLoader: true,
       setOurLoader: jest.fn(),
-    } as unknown as AppContextValue;
+    };
     latest = value;
     return (
-      <AppContext.Provider value={value}>
+      <InApp value={value}>
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="Screen" component={Screen} />
@@ -78,7 +85,7 @@ export async function renderSignedIn(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-      </AppContext.Provider>
+      </InApp>
     );
   }
 

@@ -1,0 +1,125 @@
+// The checks of a record against the record form: every field by its kind,
+// and no Sedol7 twice. The first fault stops the load with a message that
+// names the record and the field.
+import { HISTORY_LENGTH, NO_VALUE } from '../common/contract.ts';
+import { COLOURS, COMPACT, OPTIONAL_KINDS, RECORD_FIELDS } from '../common/recordForm.ts';
+import type { Kind } from '../common/recordForm.ts';
+import type { SecurityRecord } from '../../services/records.ts';
+import type { SecurityListEntry } from '../../services/types.ts';
+
+export class DataFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DataFileError';
+  }
+}
+
+const isWhole = (v: unknown, min: number, max = Infinity): boolean =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+const isNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** Why a value does not fit its field, or undefined when it does. */
+export function fieldFault(kind: Kind, value: unknown): string | undefined {
+  if (value === undefined) return OPTIONAL_KINDS.has(kind) ? undefined : 'is missing';
+  switch (kind) {
+    case 'text':
+      return isText(value) && value.trim() !== '' ? undefined : 'must be a non-empty text';
+    case 'code':
+      return isText(value) && /^[0-9A-Z]{7}$/.test(value)
+        ? undefined
+        : 'must be seven capital letters or digits';
+    case 'groupCode':
+      return (isText(value) && value.trim() !== '') || isNumber(value)
+        ? undefined
+        : 'must be a non-empty text or a number';
+    case 'optionalText':
+      return isText(value) ? undefined : 'must be a text';
+    case 'anyScalar':
+      return value === null || isText(value) || isNumber(value)
+        ? undefined
+        : 'must be a number or a text';
+    case 'rating':
+      return isWhole(value, 0, 10) ? undefined : 'must be a whole number from 0 to 10';
+    case 'number':
+      return isNumber(value) ? undefined : 'must be a number';
+    case 'count':
+      return isWhole(value, 0) ? undefined : 'must be a whole number, 0 or more';
+    case 'history':
+      return Array.isArray(value) &&
+        value.length === HISTORY_LENGTH &&
+        value.every((d) => isWhole(d, 0, 10))
+        ? undefined
+        : `must be a list of ${HISTORY_LENGTH} whole numbers from 0 to 10`;
+    case 'figures':
+      return listFault(value, (v) => isNumber(v) || v === NO_VALUE, `a number or "${NO_VALUE}"`);
+    case 'counts':
+      return listFault(value, (v) => isWhole(v, 0), 'a whole number, 0 or more');
+    case 'quintile':
+      return listFault(value, (v) => isWhole(v, 1, 5), 'a whole number from 1 to 5');
+    case 'colour':
+      return (COLOURS as readonly unknown[]).includes(value)
+        ? undefined
+        : `must be one of ${COLOURS.join(', ')}`;
+    case 'compact':
+      return (COMPACT as readonly unknown[]).includes(value)
+        ? undefined
+        : `must be one of ${COMPACT.join(', ')}`;
+    case 'performance':
+      return isNumber(value) || value === NO_VALUE
+        ? undefined
+        : `must be a number or "${NO_VALUE}"`;
+  }
+}
+
+function listFault(value: unknown, ok: (v: unknown) => boolean, what: string): string | undefined {
+  if (!Array.isArray(value) || value.length < 2) return 'must be a list of at least two values';
+  if (!value.every((v) => v === null || isText(v) || isNumber(v))) {
+    return 'must hold only numbers, texts or null';
+  }
+  return ok(value[1]) ? undefined : `must have ${what} as its element 1`;
+}
+
+/** " (Sedol7 X)" for a code that is short, printable text, else nothing. */
+export const namedCode = (code: unknown): string =>
+  typeof code === 'string' && /^[!-~]{1,16}$/.test(code) ? ` (Sedol7 ${code})` : '';
+
+/** Where a record came from, as the messages name it. */
+export type Place = (index: number) => string;
+
+/** Checks every record; throws on the first fault, naming the record and the field. */
+export function checkRecords(items: unknown[], source: string, place: Place): SecurityRecord[] {
+  if (items.length === 0) throw new DataFileError(`${source}: holds no records`);
+  const seen = new Map<string, number>();
+  items.forEach((item, index) => {
+    // The code is named only when it is short, printable text; the field check says the rest.
+    const at = () =>
+      `${source}: ${place(index)}${namedCode((item as { Sedol7?: unknown }).Sedol7)}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new DataFileError(`${source}: ${place(index)} is not an object`);
+    }
+    const record = item as Record<string, unknown>;
+    for (const [field, kind] of RECORD_FIELDS) {
+      const why = fieldFault(kind, record[field]);
+      if (why) throw new DataFileError(`${at()}, field ${field}: ${why}`);
+    }
+    const code = record.Sedol7 as string;
+    const earlier = seen.get(code);
+    if (earlier !== undefined) {
+      throw new DataFileError(`${at()}, field Sedol7: repeats ${place(earlier)}`);
+    }
+    seen.set(code, index);
+  });
+  return items as SecurityRecord[];
+}
+
+/** The universe list that goes with a set of records. */
+export function listOf(records: SecurityRecord[]): SecurityListEntry[] {
+  return records.map((r) => ({
+    n: r.NAME,
+    p: r.Country,
+    c: r.Sedol7,
+    s: r.SASBIndustryGroupCode,
+    i: r.Isin,
+  }));
+}

@@ -1,0 +1,118 @@
+// The account service's HTTP side: its failure type, where the session lives,
+// and one call with the session, a deadline and the reply's error text.
+import { DeadlineError, withDeadline } from './deadline';
+import type { AccountUser } from './types';
+import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
+
+/** A failure of the account service; `message` is fit to show to the user. */
+export class AccountError extends Error {
+  readonly status: number;
+  readonly code?: string;
+  constructor(message: string, status: number, code?: string) {
+    super(message);
+    this.name = 'AccountError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+/**
+ * Where the session lives. `cookie`: the browser keeps it in an HttpOnly cookie
+ * and requests go with credentials. `bearer`: the token is kept by `load`/`save`
+ * (the phone's secure store) and sent as `Authorization: Bearer`.
+ */
+export interface SessionStore {
+  readonly mode: 'cookie' | 'bearer';
+  load(): Promise<string | null>;
+  save(token: string | null): Promise<void>;
+}
+
+export interface ServiceUser {
+  id: string;
+  email: string;
+  emailVerified: boolean;
+  name: string;
+}
+
+export const AUTH = '/api/auth';
+
+export function toAccountUser(u: ServiceUser): AccountUser {
+  return {
+    uid: u.id,
+    emailVerified: u.emailVerified === true,
+    email: u.email,
+    displayName: u.name ?? '',
+  };
+}
+
+/** The error text of a failed reply: the service's `message`, else a plain fallback. */
+export function errorFromReply(status: number, body: unknown): AccountError {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  const message =
+    typeof b.message === 'string' && b.message
+      ? b.message
+      : status === 429
+        ? 'Too many requests. Please try again later.'
+        : `The account service answered with status ${status}.`;
+  return new AccountError(message, status, typeof b.code === 'string' ? b.code : undefined);
+}
+
+/** What a call needs: the service's address and the session's keeping. */
+export interface CallOptions {
+  /** The service's address without a trailing slash. */
+  base: string;
+  session: SessionStore;
+  fetch: typeof fetch;
+  timeoutMs: number;
+}
+
+/** A request to the service: its parsed reply, or the service's failure as an AccountError. */
+export type Call = <T>(method: string, path: string, body?: unknown) => Promise<T>;
+
+export function createCall(options: CallOptions): Call {
+  const { base, session, timeoutMs } = options;
+  const bearer = session.mode === 'bearer';
+  const doFetch = options.fetch;
+  return async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (bearer) {
+      const token = await session.load();
+      if (token) headers.authorization = `Bearer ${token}`;
+    }
+    let res: Response;
+    let text: string;
+    try {
+      [res, text] = await withDeadline(timeoutMs, async (signal) => {
+        const reply = await doFetch(base + path, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          credentials: bearer ? 'omit' : 'include',
+          signal,
+        });
+        return [reply, await reply.text()] as const;
+      });
+    } catch (err) {
+      const timedOut = err instanceof DeadlineError;
+      throw new AccountError(timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE, 0, 'NETWORK');
+    }
+    if (bearer) {
+      const token = res.headers.get('set-auth-token');
+      if (token) await session.save(token);
+    }
+    let data: unknown = null;
+    if (text) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = null;
+      }
+    }
+    if (!res.ok) throw errorFromReply(res.status, data);
+    return data as T;
+  };
+}

@@ -1,0 +1,60 @@
+// What the app tells its users in its own words: the notice titles, error
+// lines and fixed labels that several places show, and the texts the app
+// writes itself rather than passing on from a service. A screen's one-off
+// label stays beside the screen.
+
+/** Turns a thrown value into the line it carries. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Notice of a write that failed where waiting and trying again is all there is. */
+export const TRY_AGAIN = 'Try again later.';
+/** Notice of a failed watchlist add or own-company write. */
+export const ERROR_UPDATING = 'Error updating';
+/** Notice of a failed watchlist removal. */
+export const ERROR_DELETING = 'Error deleting';
+/** Notice of a password reset mail that could not be sent from the menu. */
+export const RESET_FAILED = 'Retry later';
+
+/** A company's name may be missing from its entry; its notice then starts bare. */
+export const addedToWatchlist = (name: string) => `${name} added to watchlist`;
+export const deletedFromWatchlist = (name: string) => `${name} deleted from watchlist`;
+export const nowYourCompany = (name: string) => `${name} is now your company`;
+
+/** Told when the company's own group holds no record of it. */
+export const NOT_IN_GROUP = 'This company cannot be shown.';
+/** Title of the notice shown when the watchlist state cannot be read. */
+export const WATCHLIST_UNREADABLE = 'Watchlist could not be read';
+/** In place of the search's list when the company list could not be loaded. */
+export const COMPANY_LIST_FAILED = 'The company list could not be loaded.';
+/** Title of the notice shown when the signed-in user's data could not be loaded. */
+export const LOAD_FAILED_TITLE = 'Your data could not be loaded';
+
+/** The account service's client: failures it names itself. */
+export const UNREACHABLE_MESSAGE = 'Cannot reach the account service.';
+export const TIMEOUT_MESSAGE = 'The account service did not answer in time.';
+export const SIGNED_OUT_MESSAGE = 'You are not signed in.';
+export const LIVE_QUERY_FAILED = 'The live query failed.';
+
+/** The rating service's reply that holds no data. */
+export const EMPTY_DATA = 'empty data';
+
+/** The account forms' field labels, the same on every form that asks for one. */
+export const FIELD_LABELS = {
+  fullname: 'Full Name',
+  email: 'Email',
+  password: 'Password',
+  phone: 'Phone',
+  position: 'Job Position',
+} as const;
+export const RESET_PASSWORD = 'Reset Password';
+
+/** Account forms. */
+export const MESSAGE_EMPTY = 'Message empty';
+export const MESSAGE_SENT = 'Message sent.';
+export const OPEN_FAILED = 'Failed to open page';
+export const PROFILE_UPDATED = 'Info succesfully updated.';
+export const FILTERS_SAVED = 'Filter preferences succesfully saved.';
+export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
+export const SENT_MESSAGE = 'An email has been sent to you.';
