@@ -71,15 +71,22 @@ export async function withProgressDeadline<T>(
     controller.abort();
   };
   const total = setTimeout(() => stop(new DeadlineError(limits.totalMs)), limits.totalMs);
+  // Progress only notes the time: a body comes in hundreds of pieces, and
+  // moving a timer for each would cost more than reading it. When the timer
+  // runs out, it is set again for what is left of the wait since the last.
   let idle: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    if (idle !== undefined) clearTimeout(idle);
-    idle = setTimeout(() => stop(new StallError(limits.idleMs)), limits.idleMs);
+  let lastProgress = Date.now();
+  const arm = (ms: number) => {
+    idle = setTimeout(() => {
+      const quiet = Date.now() - lastProgress;
+      if (quiet >= limits.idleMs) stop(new StallError(limits.idleMs));
+      else arm(Math.min(limits.idleMs, limits.idleMs - quiet));
+    }, ms);
   };
-  arm();
+  arm(limits.idleMs);
   const watch: ProgressWatch = {
     progressed: () => {
-      if (idle !== undefined) arm();
+      lastProgress = Date.now();
     },
     unwatched: () => {
       clearTimeout(idle);

@@ -4,6 +4,7 @@ import type { SecurityRecord } from './records';
 import { DeadlineError, StallError, withProgressDeadline } from './deadline';
 import type { ProgressWatch } from './deadline';
 import type { DownloadHandle, ProgressChannel } from './downloadProgress';
+import { parseJsonRuns, parseText } from './jsonRuns';
 import type { MailMessage, SecurityListEntry, UpdateDateReply } from './types';
 import { EMPTY_DATA, messageOf } from './messages';
 
@@ -95,7 +96,7 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
           return fail(`Request failed with status code ${res.status}`);
         }
         watch.progressed();
-        const data = parseBody(await readBody(res, watch, download));
+        const data = await readBody(res, watch, download);
         if (isEmpty(data)) return fail(EMPTY_DATA);
         if (data === 'Error' || data === 'error') return fail(data);
         return { ok: true, data: data as T, status: res.status };
@@ -133,31 +134,29 @@ function pathOf(segments: Array<string | number>, trailingSlash: boolean): strin
 }
 
 /**
- * The body as text. Where the body can be read piece by piece (fetch on the
- * web and in Node), every piece counts as progress and is reported; elsewhere
+ * The body's value: its JSON, or its text when it is not JSON. Where the body
+ * can be read piece by piece (fetch on the web and in Node), every piece
+ * counts as progress, is reported, and is parsed as it comes; elsewhere
  * (React Native's fetch reads bodies whole) only the total bound applies.
  */
 async function readBody(
   res: Response,
   watch: ProgressWatch,
   download: DownloadHandle | undefined,
-): Promise<string> {
+): Promise<unknown> {
   const reader = res.body?.getReader?.();
   if (!reader) {
     watch.unwatched();
-    return res.text();
+    return parseText(await res.text());
   }
   const declared = bodyLength(res);
-  // The pieces are kept as bytes and decoded once at the end: one text of
-  // the whole body instead of hundreds joined.
-  const chunks: Uint8Array[] = [];
+  const body = parseJsonRuns();
   let received = 0;
   let reported = 0;
   download?.update(0, declared);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     received += value.byteLength;
     watch.progressed();
     // About a hundred reports for a long body, not one for every piece.
@@ -169,16 +168,9 @@ async function readBody(
         declared !== undefined && received <= declared ? declared : undefined,
       );
     }
+    body.push(value);
   }
-  const whole = chunks.length === 1 ? chunks[0] : new Uint8Array(received);
-  if (chunks.length > 1) {
-    let at = 0;
-    for (const chunk of chunks) {
-      whole.set(chunk, at);
-      at += chunk.byteLength;
-    }
-  }
-  return new TextDecoder().decode(whole);
+  return body.end();
 }
 
 /**
@@ -192,16 +184,6 @@ function bodyLength(res: Response): number | undefined {
     : (res.headers?.get('content-length') ?? null);
   const n = Number(told ?? wire ?? NaN);
   return Number.isFinite(n) && n >= 0 ? n : undefined;
-}
-
-/** JSON when the body is JSON, otherwise the text as it came. */
-function parseBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 function isEmpty(data: unknown): boolean {

@@ -51,6 +51,9 @@ export type SectorTable = SecurityRecord[];
  */
 const KEPT_DIGITS = 15;
 
+/** How near a half (relative to the value, at least absolutely) a scaled value is snapped. */
+const NEAR_HALF = 1e-9;
+
 /** Rounds to one decimal, exact halves upward (2.5 -> 3, -2.5 -> -2 at scale 10). */
 export function roundOne(value: unknown): number {
   if (value === NO_VALUE) return 0;
@@ -60,8 +63,14 @@ export function roundOne(value: unknown): number {
   else return NaN;
   let scaled = x * 10;
   if (!Number.isFinite(scaled)) return scaled;
+  const size = Math.abs(scaled);
   // Beyond 1e15 a double holds no tenths worth snapping, and toPrecision would drop units.
-  if (Math.abs(scaled) < 1e15) scaled = Number(scaled.toPrecision(KEPT_DIGITS));
+  // Snapping moves a value by less than 1e-14 of its size, so it can change the
+  // rounding only of a value that close to a half: the others (nearly all) are
+  // rounded as they are, without the costly text round trip.
+  if (size < 1e15 && Math.abs(scaled - Math.floor(scaled) - 0.5) <= NEAR_HALF * Math.max(1, size)) {
+    scaled = Number(scaled.toPrecision(KEPT_DIGITS));
+  }
   const whole = Math.floor(scaled + 0.5);
   // floor(-0.5 + 0.5) is +0 already; the guard keeps a -0 from ever leaving here.
   return whole === 0 ? 0 : whole / 10;
@@ -107,6 +116,7 @@ export const LEGAL_SUFFIX_WORDS: readonly string[] = [
 ];
 
 const SUFFIX_WORDS = new Set(LEGAL_SUFFIX_WORDS.map((w) => w.toLowerCase()));
+const LONGEST_SUFFIX = Math.max(...LEGAL_SUFFIX_WORDS.map((w) => w.length));
 
 const SHORT_NAME_MAX = 30;
 
@@ -122,7 +132,7 @@ export function shortName(name: string): string {
       if (i === 0) kept.push(word);
       break;
     }
-    if (SUFFIX_WORDS.has(word.toLowerCase())) break;
+    if (word.length <= LONGEST_SUFFIX && SUFFIX_WORDS.has(word.toLowerCase())) break;
     kept.push(word);
   }
   return kept.join(' ').replace('.', ' ').replace(',', ' ');
@@ -184,13 +194,23 @@ function monthsOf(n: number, names: string[]): string[] {
  */
 const sharedPoints = new WeakMap<string[], (DecilePoint | undefined)[][]>();
 
+/** The months and shared points of the last series length asked for: nearly always the one. */
+let lastSeries:
+  | { n: number; names: string[]; months: string[]; shared: (DecilePoint | undefined)[][] }
+  | undefined;
+
 function pointsOf(deciles: number[], names: string[]): DecilePoint[] {
-  const months = monthsOf(deciles.length, names);
-  let shared = sharedPoints.get(months);
-  if (!shared) {
-    shared = months.map(() => new Array<DecilePoint | undefined>(11));
-    sharedPoints.set(months, shared);
+  const n = deciles.length;
+  if (lastSeries?.n !== n || lastSeries.names !== names) {
+    const months = monthsOf(n, names);
+    let shared = sharedPoints.get(months);
+    if (!shared) {
+      shared = months.map(() => new Array<DecilePoint | undefined>(11));
+      sharedPoints.set(months, shared);
+    }
+    lastSeries = { n, names, months, shared };
   }
+  const { months, shared } = lastSeries;
   const points = new Array<DecilePoint>(months.length);
   for (let j = 0; j < months.length; j++) {
     const decile = deciles[j + DECILE_SKIP];
@@ -265,13 +285,34 @@ const LIST_FIELDS = [
   'G_SubSector_decile',
 ] as const;
 
-const PERFORMANCES = ['Perf1M', 'Perf3M', 'Perf1Y', 'Perf6M', 'PerfYTD', 'Perf3Y'] as const;
-
 function describe(record: unknown, i: number): string {
   const code = (record as { Sedol7?: unknown } | null)?.Sedol7;
   return code === undefined
     ? `record ${i}`
     : `record ${i} (Sedol7 ${typeof code === 'string' || typeof code === 'number' ? code : JSON.stringify(code)})`;
+}
+
+/**
+ * Whether a record carries every field the preparation reads, asked by name
+ * (a loop over LIST_FIELDS would look each up by key); the same test as the
+ * one that names what is missing.
+ */
+function complete(record: unknown): boolean {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+  const r = record as Record<(typeof LIST_FIELDS)[number] | 'NAME', unknown>;
+  return (
+    typeof r.NAME === 'string' &&
+    Array.isArray(r.intensityRank) &&
+    Array.isArray(r.intensityAverage) &&
+    Array.isArray(r.salesAverage) &&
+    Array.isArray(r.totalSalesGroup) &&
+    Array.isArray(r.carbonAverage) &&
+    Array.isArray(r.totalCarbonGroup) &&
+    Array.isArray(r.ESG_SubSector_decile) &&
+    Array.isArray(r.E_SubSector_decile) &&
+    Array.isArray(r.S_SubSector_decile) &&
+    Array.isArray(r.G_SubSector_decile)
+  );
 }
 
 /** Throws unless every record carries what the preparation reads. */
@@ -281,6 +322,7 @@ function checkRecords(records: unknown): asserts records is SecurityRecord[] {
     throw new Error(`cannot prepare sector: expected a list of records, got ${shown}`);
   }
   records.forEach((record: unknown, i) => {
+    if (complete(record)) return;
     if (record === null || typeof record !== 'object' || Array.isArray(record)) {
       throw new Error(`cannot prepare sector: ${describe(null, i)} is not a record`);
     }
@@ -305,9 +347,16 @@ export function prepareSector(records: unknown, updateDate: string): SectorTable
   checkRecords(records);
   // The month names once for the table, not four times per record.
   const names = monthNamesBack(updateDate);
-  records.forEach((r, i) => {
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i];
     r.ind = i;
-    for (const field of PERFORMANCES) r[field] = roundOne(r[field]);
+    // The performances by name: a loop over their names would look each up by key.
+    r.Perf1M = roundOne(r.Perf1M);
+    r.Perf3M = roundOne(r.Perf3M);
+    r.Perf1Y = roundOne(r.Perf1Y);
+    r.Perf6M = roundOne(r.Perf6M);
+    r.PerfYTD = roundOne(r.PerfYTD);
+    r.Perf3Y = roundOne(r.Perf3Y);
     r.Name = shortName(r.NAME);
     r.Rank = r.intensityRank[1] as number;
     r.Int = roundOne(r.intensityAverage[1]);
@@ -318,9 +367,10 @@ export function prepareSector(records: unknown, updateDate: string): SectorTable
     r.DataGraphE = pointsOf(r.E_SubSector_decile, names);
     r.DataGraphS = pointsOf(r.S_SubSector_decile, names);
     r.DataGraphG = pointsOf(r.G_SubSector_decile, names);
-    r.Cont = controversyLevel(r.controversies);
-    r.Controversies = controversyLabel(r.controversies);
+    const level = controversy(r.controversies);
+    r.Cont = level?.[0] ?? 0;
+    r.Controversies = level?.[1] ?? '-';
     r.ContColor = r.controversies;
-  });
+  }
   return records;
 }

@@ -28,6 +28,19 @@ describe('where', () => {
     });
   }
 
+  it('writes each record of a list on a line of its own, so that a reader can parse runs of lines', () => {
+    const expected = universe.records.filter((r) => r.Region === universe.records[0].Region);
+    assert.ok(expected.length > 1);
+    const lines = store.where('Region', expected[0].Region!).body().toString().split('\n');
+    assert.equal(lines.length, expected.length);
+    lines.forEach((line, i) => {
+      const last = i === lines.length - 1;
+      const text = line.slice(i === 0 ? 1 : 0, -1);
+      assert.deepEqual(JSON.parse(text), expected[i]);
+      assert.equal(line.at(-1), last ? ']' : ',');
+    });
+  });
+
   it('answers [] for a value nobody holds', () => {
     assert.equal(store.where('Country', 'Atlantis').body().toString(), '[]');
     assert.equal(store.company('NOPE000'), undefined);

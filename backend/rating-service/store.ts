@@ -231,14 +231,20 @@ function* storeSteps(
 
   const cache = new ReplyCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
 
+  // The records are separated by ",\n": still one JSON array, and since a
+  // record's JSON holds no raw line break, a client reading the reply as it
+  // arrives can parse it a run of whole records at a time.
   const assemble = (members: Uint32Array): Buffer => {
-    let length = 2 + Math.max(0, members.length - 1);
+    let length = 2 + 2 * Math.max(0, members.length - 1);
     for (const i of members) length += start[i + 1] - start[i];
     const out = Buffer.allocUnsafe(length);
     let at = 0;
     out[at++] = 0x5b; // [
     members.forEach((i, n) => {
-      if (n > 0) out[at++] = 0x2c; // ,
+      if (n > 0) {
+        out[at++] = 0x2c; // ,
+        out[at++] = 0x0a; // line feed
+      }
       at += all.copy(out, at, start[i], start[i + 1]);
     });
     out[at] = 0x5d; // ]
