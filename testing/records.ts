@@ -2,6 +2,14 @@
 // loading of a sector.
 import type { SecurityRecord } from '../services/records';
 
+/** The four decile lists of a record, each `deciles`. */
+const decileFields = (deciles: number[]) => ({
+  ESG_SubSector_decile: deciles,
+  E_SubSector_decile: deciles,
+  S_SubSector_decile: deciles,
+  G_SubSector_decile: deciles,
+});
+
 /**
  * A record with the ranges and deciles that the preparation of a sector reads,
  * named after its code; `over` sets or replaces any field.
@@ -11,7 +19,6 @@ export function sectorRecord(
   group: string | number,
   over: Record<string, unknown> = {},
 ): SecurityRecord {
-  const deciles = Array.from({ length: 25 }, () => 5);
   return {
     NAME: `Company ${Sedol7}`,
     Sedol7,
@@ -22,25 +29,18 @@ export function sectorRecord(
     totalSalesGroup: [0, 2],
     carbonAverage: [0, 1],
     totalCarbonGroup: [0, 2],
-    ESG_SubSector_decile: deciles,
-    E_SubSector_decile: deciles,
-    S_SubSector_decile: deciles,
-    G_SubSector_decile: deciles,
+    ...decileFields(Array.from({ length: 25 }, () => 5)),
     ...over,
   } as unknown as SecurityRecord;
 }
 
 /** A record with just what the lookup and the preparation read. */
 export function lookupRecord(Sedol7: string, group: string | number): SecurityRecord {
-  const none: number[] = [];
   return sectorRecord(Sedol7, group, {
     intensityRank: [0, 1],
     totalSalesGroup: [0, 10],
     totalCarbonGroup: [0, 10],
-    ESG_SubSector_decile: none,
-    E_SubSector_decile: none,
-    S_SubSector_decile: none,
-    G_SubSector_decile: none,
+    ...decileFields([]),
     Perf1M: 0,
     Perf3M: 0,
     Perf6M: 0,
