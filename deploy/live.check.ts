@@ -99,7 +99,7 @@ test('a watchlist change in one browser shows live in another on the other insta
 
   await signIn(pageB, user.email);
   await pageB.getByTestId('headerWatchList').click();
-  const panelB = pageB.getByTestId('screen-SideModal');
+  const panelB = pageB.getByTestId('sideModalScreen');
   await expect(panelB.getByTestId('watchSelectRow-mycompany')).toBeVisible();
   await expect(panelB.getByTestId(OPEN_ROW)).toHaveCount(1);
   await checkA11y(pageB, 'watchlist side panel');
