@@ -2,7 +2,7 @@
 // service's own mail, its own single-use verification links and a rate limit
 // keyed on the client address that the server itself determined.
 import { createHash, randomBytes } from 'node:crypto';
-import { APIError, betterAuth } from 'better-auth';
+import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
@@ -10,8 +10,7 @@ import type { Mailer } from '../common/mail.ts';
 import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
-import { resetMail, verificationMail } from './mailTemplates.ts';
-import { MAIL_NOT_SENT_MESSAGE } from '../common/messages.ts';
+import { resetMailSender, verificationMailSender } from './authMail.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /**
@@ -94,8 +93,6 @@ export type VerificationOutcome =
 
 export type VerificationTokens = ReturnType<typeof createVerificationTokens>;
 
-type MailUser = { email: string; name: string; emailVerified: boolean };
-
 /** Better-auth's log lines, into the service's log. */
 function authLogger(log: LogSink) {
   return {
@@ -104,53 +101,6 @@ function authLogger(log: LogSink) {
       if (level === 'error') log.error({ component: 'auth' }, message);
       else log.warn({ component: 'auth' }, message);
     },
-  };
-}
-
-/** Sends a password-reset link, within the address's share of mails. */
-function resetMailSender(config: AccountConfig, mailer: Mailer, log: LogSink, quota: MailQuota) {
-  return async ({ user, token }: { user: MailUser; token: string }) => {
-    const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-    const minutes = Math.max(1, Math.round(config.resetLifetimeSec / 60));
-    // Not awaited: the reply must not take longer when the account exists,
-    // nor tell whether the address has had its share of mails.
-    void (async () => {
-      if (!(await quota.take('reset', user.email))) {
-        log.warn({ component: 'mail' }, 'reset mail not sent: limit per address reached');
-        return;
-      }
-      await mailer.send(resetMail(config.mailFrom, user.email, greetingName(user), link, minutes));
-    })().catch((err: Error) => log.error({ err: err.message }, 'reset mail not sent'));
-  };
-}
-
-/** Sends a link that confirms the address, within the address's share of mails. */
-function verificationMailSender(
-  config: AccountConfig,
-  mailer: Mailer,
-  tokens: VerificationTokens,
-  log: LogSink,
-  quota: MailQuota,
-) {
-  return async ({ user }: { user: MailUser & { id: string } }) => {
-    // Answered as sent: the limit is the address's, not the asker's.
-    if (!(await quota.take('verification', user.email))) {
-      log.warn({ component: 'mail' }, 'confirmation mail not sent: limit per address reached');
-      return;
-    }
-    const token = await tokens.issue(user.id, user.email);
-    const link = `${config.publicUrl}/verify-email?token=${token}`;
-    const hours = Math.max(1, Math.round(config.verificationLifetimeSec / 3600));
-    try {
-      await mailer.send(
-        verificationMail(config.mailFrom, user.email, greetingName(user), link, hours),
-      );
-    } catch (err) {
-      log.error({ err: (err as Error).message }, 'verification mail not sent');
-      throw new APIError('SERVICE_UNAVAILABLE', {
-        message: MAIL_NOT_SENT_MESSAGE,
-      });
-    }
   };
 }
 
@@ -246,15 +196,6 @@ function authOptions(
     // keeps in clear, and must not be enough to act as the user.
     plugins: [bearer({ requireSignature: true })],
   };
-}
-
-/**
- * The name a mail greets with: the account's own only once its address is
- * confirmed. Until then the mail may go to someone who never chose that name,
- * so it carries no text the account chose.
- */
-function greetingName(user: { name: string; emailVerified: boolean }): string {
-  return user.emailVerified ? user.name : '';
 }
 
 /** Line breaks and other control characters, which a name must not hold. */
