@@ -42,17 +42,14 @@ export interface WatchedCompany {
   remove: (docId: string) => void;
 }
 
+type Held = { place: string; pending?: Pending };
+
 /**
- * The company entry shown at the given place (a new place forgets the previous
- * one's documents and write at once); `name` is what its notices call it.
+ * The write held at a place, forgotten at once for a new place, and a ref to
+ * the committed state that a tap changes before the next render.
  */
-export function useWatchedCompany(
-  place: string,
-  entry: WatchlistEntry,
-  name: string,
-): WatchedCompany {
-  const env = useWriteEnv();
-  const [held, setHeld] = useState<{ place: string; pending?: Pending }>({ place });
+function useHeldAt(place: string) {
+  const [held, setHeld] = useState<Held>({ place });
   let mine = held;
   if (held.place !== place) {
     mine = { place };
@@ -63,6 +60,36 @@ export function useWatchedCompany(
   useLayoutEffect(() => {
     current.current = mine;
   });
+  return { mine, setHeld, currentRef: current };
+}
+
+/** Runs `fn` after `ms` unless the component has gone by then. */
+function useTimeouts() {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pendingTimers = timers.current;
+    return () => pendingTimers.forEach(clearTimeout);
+  }, []);
+  return (fn: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      fn();
+    }, ms);
+    timers.current.add(timer);
+  };
+}
+
+/**
+ * The company entry shown at the given place (a new place forgets the previous
+ * one's documents and write at once); `name` is what its notices call it.
+ */
+export function useWatchedCompany(
+  place: string,
+  entry: WatchlistEntry,
+  name: string,
+): WatchedCompany {
+  const env = useWriteEnv();
+  const { mine, setHeld, currentRef } = useHeldAt(place);
   // The ids of the last answer at each place, as they come.
   const lastIds = useRef({ place, ids: [] as string[] });
   const idsAt = (at: string) => (lastIds.current.place === at ? lastIds.current.ids : []);
@@ -86,11 +113,7 @@ export function useWatchedCompany(
   const ids = query.value?.map((item) => item.id);
   const docId = ids === undefined ? undefined : (ids[ids.length - 1] ?? '');
 
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pendingTimers = timers.current;
-    return () => pendingTimers.forEach(clearTimeout);
-  }, []);
+  const later = useTimeouts();
   const tokens = useRef(0);
 
   /** Changes the pending write `token` at this place, if it still is. */
@@ -105,10 +128,10 @@ export function useWatchedCompany(
   // Should no answer show it in time, the query is opened afresh and its
   // first answer decides.
   const write = (action: Pending['action'], run: () => Promise<string>) => {
-    if (current.current.pending) return;
+    if (currentRef.current.pending) return;
     const token = (tokens.current += 1);
     // Also for a second tap that comes before the next render.
-    current.current = { ...current.current, pending: { token, action } };
+    currentRef.current = { ...currentRef.current, pending: { token, action } };
     setHeld((h) => (h.place === place ? { place, pending: { token, action } } : h));
     run().then(
       (id) => {
@@ -116,14 +139,12 @@ export function useWatchedCompany(
           const written = { ...p, id };
           return shows(written, idsAt(place)) ? undefined : written;
         });
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          const p = current.current.pending;
-          if (p?.token !== token || current.current.place !== place) return;
+        later(() => {
+          const p = currentRef.current.pending;
+          if (p?.token !== token || currentRef.current.place !== place) return;
           update(token, (q) => ({ ...q, reopened: true }));
           query.reopen();
         }, WATCHLIST_SETTLE_MS);
-        timers.current.add(timer);
       },
       () => update(token, () => undefined),
     );

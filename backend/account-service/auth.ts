@@ -2,7 +2,7 @@
 // service's own mail, its own single-use verification links and a rate limit
 // keyed on the client address that the server itself determined.
 import { createHash, randomBytes } from 'node:crypto';
-import { APIError, betterAuth } from 'better-auth';
+import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
@@ -10,8 +10,7 @@ import type { Mailer } from '../common/mail.ts';
 import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
-import { resetMail, verificationMail } from './mailTemplates.ts';
-import { MAIL_NOT_SENT_MESSAGE } from '../common/messages.ts';
+import { resetMailSender, verificationMailSender } from './authMail.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /**
@@ -94,6 +93,51 @@ export type VerificationOutcome =
 
 export type VerificationTokens = ReturnType<typeof createVerificationTokens>;
 
+/** Better-auth's log lines, into the service's log. */
+function authLogger(log: LogSink) {
+  return {
+    level: 'warn' as const,
+    log: (level: string, message: string) => {
+      if (level === 'error') log.error({ component: 'auth' }, message);
+      else log.warn({ component: 'auth' }, message);
+    },
+  };
+}
+
+/** Better-auth's rate limits, per client address, kept in the database. */
+function rateLimitOptions(rl: AccountConfig['rateLimit']) {
+  return {
+    enabled: rl.enabled,
+    storage: 'database' as const,
+    window: 60,
+    max: 120,
+    customRules: {
+      '/sign-in/email': rl.signIn,
+      '/sign-up/email': rl.signUp,
+      '/request-password-reset': rl.passwordReset,
+      '/send-verification-email': rl.verificationEmail,
+    },
+  };
+}
+
+/**
+ * Every way a session ends (sign-out, password reset, revocation) closes its
+ * live connections on every instance.
+ */
+function sessionEndHooks(store: Store, log: LogSink) {
+  return {
+    session: {
+      delete: {
+        after: async (session: { id: string; userId: string }) => {
+          await store
+            .announceSessionEnd({ sessionId: session.id, uid: session.userId })
+            .catch((err: Error) => log.error({ err: err.message }, 'session end not announced'));
+        },
+      },
+    },
+  };
+}
+
 function authOptions(
   config: AccountConfig,
   store: Store,
@@ -104,7 +148,6 @@ function authOptions(
   quota: MailQuota,
 ) {
   const publicOrigin = new URL(config.publicUrl).origin;
-  const rl = config.rateLimit;
   return {
     appName: 'Tervane',
     baseURL: config.publicUrl,
@@ -113,13 +156,7 @@ function authOptions(
     database: { db: store.db as unknown as Kysely<never>, type: store.kind, transaction: true },
     trustedOrigins: [...config.appOrigins, publicOrigin],
     telemetry: { enabled: false },
-    logger: {
-      level: 'warn' as const,
-      log: (level: string, message: string) => {
-        if (level === 'error') log.error({ component: 'auth' }, message);
-        else log.warn({ component: 'auth' }, message);
-      },
-    },
+    logger: authLogger(log),
     session: {
       expiresIn: config.sessionLifetimeSec,
       updateAge: Math.min(24 * 3600, Math.floor(config.sessionLifetimeSec / 2)),
@@ -136,54 +173,11 @@ function authOptions(
       onPasswordReset: async ({ user }: { user: { id: string } }) => {
         await endResetLinks(user.id);
       },
-      sendResetPassword: async ({
-        user,
-        token,
-      }: {
-        user: { email: string; name: string; emailVerified: boolean };
-        token: string;
-      }) => {
-        const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        const minutes = Math.max(1, Math.round(config.resetLifetimeSec / 60));
-        // Not awaited: the reply must not take longer when the account exists,
-        // nor tell whether the address has had its share of mails.
-        void (async () => {
-          if (!(await quota.take('reset', user.email))) {
-            log.warn({ component: 'mail' }, 'reset mail not sent: limit per address reached');
-            return;
-          }
-          await mailer.send(
-            resetMail(config.mailFrom, user.email, greetingName(user), link, minutes),
-          );
-        })().catch((err: Error) => log.error({ err: err.message }, 'reset mail not sent'));
-      },
+      sendResetPassword: resetMailSender(config, mailer, log, quota),
     },
     emailVerification: {
       sendOnSignUp: false,
-      sendVerificationEmail: async ({
-        user,
-      }: {
-        user: { id: string; email: string; name: string; emailVerified: boolean };
-      }) => {
-        // Answered as sent: the limit is the address's, not the asker's.
-        if (!(await quota.take('verification', user.email))) {
-          log.warn({ component: 'mail' }, 'confirmation mail not sent: limit per address reached');
-          return;
-        }
-        const token = await tokens.issue(user.id, user.email);
-        const link = `${config.publicUrl}/verify-email?token=${token}`;
-        const hours = Math.max(1, Math.round(config.verificationLifetimeSec / 3600));
-        try {
-          await mailer.send(
-            verificationMail(config.mailFrom, user.email, greetingName(user), link, hours),
-          );
-        } catch (err) {
-          log.error({ err: (err as Error).message }, 'verification mail not sent');
-          throw new APIError('SERVICE_UNAVAILABLE', {
-            message: MAIL_NOT_SENT_MESSAGE,
-          });
-        }
-      },
+      sendVerificationEmail: verificationMailSender(config, mailer, tokens, log, quota),
     },
     verification: {
       storeIdentifier: {
@@ -191,49 +185,17 @@ function authOptions(
         overrides: { [RESET_IDENTIFIER_PREFIX]: { hash: storedResetIdentifier } },
       },
     },
-    rateLimit: {
-      enabled: rl.enabled,
-      storage: 'database' as const,
-      window: 60,
-      max: 120,
-      customRules: {
-        '/sign-in/email': rl.signIn,
-        '/sign-up/email': rl.signUp,
-        '/request-password-reset': rl.passwordReset,
-        '/send-verification-email': rl.verificationEmail,
-      },
-    },
+    rateLimit: rateLimitOptions(config.rateLimit),
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_ADDRESS_HEADER] },
       useSecureCookies: config.publicUrl.startsWith('https:'),
       cookiePrefix: 'tervane',
     },
-    databaseHooks: {
-      session: {
-        delete: {
-          // Every way a session ends (sign-out, password reset, revocation)
-          // closes its live connections on every instance.
-          after: async (session: { id: string; userId: string }) => {
-            await store
-              .announceSessionEnd({ sessionId: session.id, uid: session.userId })
-              .catch((err: Error) => log.error({ err: err.message }, 'session end not announced'));
-          },
-        },
-      },
-    },
+    databaseHooks: sessionEndHooks(store, log),
     // Only the signed token: the part before the dot is what the database
     // keeps in clear, and must not be enough to act as the user.
     plugins: [bearer({ requireSignature: true })],
   };
-}
-
-/**
- * The name a mail greets with: the account's own only once its address is
- * confirmed. Until then the mail may go to someone who never chose that name,
- * so it carries no text the account chose.
- */
-function greetingName(user: { name: string; emailVerified: boolean }): string {
-  return user.emailVerified ? user.name : '';
 }
 
 /** Line breaks and other control characters, which a name must not hold. */

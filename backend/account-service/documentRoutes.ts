@@ -17,16 +17,9 @@ import {
   WatchPatch,
   WatchQuery,
 } from './documentSchemas.ts';
+import { DocumentRuleError, matches, type DocumentRepository, type Fields } from './documents.ts';
+import { bytesOf, mergeCheck, merging } from './documentMerge.ts';
 import {
-  DocumentRuleError,
-  matches,
-  type DocumentRepository,
-  type Fields,
-  type MergeCheck,
-} from './documents.ts';
-import {
-  documentInvalidMessage,
-  documentTooLargeMessage,
   ENTRY_TOO_LARGE_MESSAGE,
   FORBIDDEN_MESSAGE,
   NO_DOCUMENT_TO_UPDATE_MESSAGE,
@@ -81,37 +74,6 @@ export async function requestUser(
 }
 
 const forbidden = (reply: FastifyReply) => reply.code(403).send({ message: FORBIDDEN_MESSAGE });
-
-const bytesOf = (data: Fields) => Buffer.byteLength(JSON.stringify(data));
-
-function describeErrors(errors: { instancePath?: string; message?: string }[] | null | undefined) {
-  return (errors ?? [])
-    .map((e) => `${e.instancePath ? e.instancePath.slice(1) : 'document'} ${e.message ?? ''}`)
-    .join('; ');
-}
-
-/** The check of a merge: the merged document against the whole write's schema and size. */
-function mergeCheck(request: FastifyRequest, schema: object, maxBytes: number): MergeCheck {
-  const validate = request.compileValidationSchema(schema);
-  return (merged) => {
-    if (bytesOf(merged) > maxBytes) {
-      throw new DocumentRuleError(documentTooLargeMessage(maxBytes));
-    }
-    if (!validate(merged)) {
-      throw new DocumentRuleError(documentInvalidMessage(describeErrors(validate.errors)));
-    }
-  };
-}
-
-/** Runs a merge; one refused by its check gives the refusal instead. */
-async function merging<T>(run: () => Promise<T>): Promise<T | DocumentRuleError> {
-  try {
-    return await run();
-  } catch (err) {
-    if (err instanceof DocumentRuleError) return err;
-    throw err;
-  }
-}
 
 type Scope = FastifyInstance;
 

@@ -57,28 +57,26 @@ export interface DocumentRepository {
   watchesOf(uid: string): Promise<WatchDoc[]>;
 }
 
-/**
- * The collections on the service's store. Every write to `watchlist`
- * announces its owner(s), which is what live queries follow.
- */
-export function createDocumentRepository(store: Store): DocumentRepository {
-  const { db } = store;
-  const json = (data: Fields) => JSON.stringify(data);
-  type WatchRow = { id: string; uid: string; data: string | object };
-  const toWatch = (r: WatchRow): WatchDoc => ({
-    id: r.id,
-    uid: r.uid,
-    data: store.readJson<Fields>(r.data),
-  });
-  /** Reads a row to change, locking it on PostgreSQL until the transaction ends. */
-  const locked = <Q extends { forUpdate(): Q }>(q: Q): Q =>
-    store.kind === 'postgres' ? q.forUpdate() : q;
-  const readWatch = async (q: Db | Tx, id: string, lock = false) => {
-    const base = q.selectFrom('doc_watchlist').select(['id', 'uid', 'data']).where('id', '=', id);
-    const row = await (lock ? locked(base) : base).executeTakeFirst();
-    return row ? toWatch(row) : undefined;
-  };
+const json = (data: Fields) => JSON.stringify(data);
 
+type WatchRow = { id: string; uid: string; data: string | object };
+
+/** Reads a row to change, locking it on PostgreSQL until the transaction ends. */
+const lockedOn =
+  (store: Store) =>
+  <Q extends { forUpdate(): Q }>(q: Q): Q =>
+    store.kind === 'postgres' ? q.forUpdate() : q;
+
+type UserDocuments = Pick<DocumentRepository, 'getUser' | 'putUser' | 'mergeUser' | 'deleteUser'>;
+type WatchDocuments = Pick<
+  DocumentRepository,
+  'addWatch' | 'getWatch' | 'mergeWatch' | 'deleteWatch' | 'watchesOf'
+>;
+
+/** The `users` collection: one document per account, keyed by its identifier. */
+function userDocuments(store: Store): UserDocuments {
+  const { db } = store;
+  const locked = lockedOn(store);
   return {
     async getUser(id) {
       const row = await db
@@ -116,6 +114,25 @@ export function createDocumentRepository(store: Store): DocumentRepository {
       const r = await db.deleteFrom('doc_users').where('id', '=', id).executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
+  };
+}
+
+/** The `watchlist` collection; every write announces the owner(s) it touched. */
+function watchDocuments(store: Store): WatchDocuments {
+  const { db } = store;
+  const locked = lockedOn(store);
+  const toWatch = (r: WatchRow): WatchDoc => ({
+    id: r.id,
+    uid: r.uid,
+    data: store.readJson<Fields>(r.data),
+  });
+  const readWatch = async (q: Db | Tx, id: string, lock = false) => {
+    const base = q.selectFrom('doc_watchlist').select(['id', 'uid', 'data']).where('id', '=', id);
+    const row = await (lock ? locked(base) : base).executeTakeFirst();
+    return row ? toWatch(row) : undefined;
+  };
+
+  return {
     addWatch(data, max = Infinity) {
       return store.write(async (tx, announce) => {
         if (Number.isFinite(max)) {
@@ -180,6 +197,14 @@ export function createDocumentRepository(store: Store): DocumentRepository {
       return rows.map(toWatch);
     },
   };
+}
+
+/**
+ * The collections on the service's store. Every write to `watchlist`
+ * announces its owner(s), which is what live queries follow.
+ */
+export function createDocumentRepository(store: Store): DocumentRepository {
+  return { ...userDocuments(store), ...watchDocuments(store) };
 }
 
 /** Equality filters of a live query or a one-shot query. */

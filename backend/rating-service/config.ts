@@ -84,7 +84,8 @@ type Key = keyof typeof DEFAULTS;
 // Deliberately simple: one @, no blanks or separators, a dot in the domain.
 const ADDRESS = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
 
-export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingConfig {
+/** Reads the settings from one environment: each value or its default, checked. */
+function envReader(env: NodeJS.ProcessEnv) {
   const read = (key: Key): string => {
     const value = env[key];
     return value === undefined || value.trim() === '' ? DEFAULTS[key] : value.trim();
@@ -100,7 +101,19 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
     }
     return n;
   };
+  const rate = (key: Key): RelayRate => {
+    const m = /^(\d+)\/(\d+)$/.exec(read(key));
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+      fail(key, 'must be written MAX/SECONDS, e.g. 5/60');
+    }
+    return { max: Number(m![1]), window: Number(m![2]) };
+  };
+  return { env, read, fail, integer, rate };
+}
 
+type EnvReader = ReturnType<typeof envReader>;
+
+function serverSettings({ env, read, fail, integer }: EnvReader) {
   const host = read('RATING_HOST');
   if (/\s/.test(host)) fail('RATING_HOST', 'must be a host name or address');
 
@@ -115,7 +128,11 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
   if (!/^[A-Z]{8}$/.test(accessCode)) {
     throw new ConfigError('RATING_ACCESS_CODE must be 8 capital letters');
   }
+  return { host, port, accessCode };
+}
 
+/** Where the records come from: a file, a release folder, or the generated sample. */
+function dataSettings({ env, read, fail, integer }: EnvReader) {
   const dataPath = env.RATING_DATA_PATH?.trim() || undefined;
   if (dataPath !== undefined && !/\.(json|csv)$/i.test(dataPath)) {
     throw new ConfigError(`RATING_DATA_PATH must name a .json or .csv file, got "${dataPath}"`);
@@ -132,7 +149,10 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
 
   const updateDate = read('RATING_UPDATE_DATE');
   if (!isCalendarDate(updateDate)) fail('RATING_UPDATE_DATE', 'must be a date written YYYYMMDD');
+  return { dataPath, releaseDir, releasePollMs, universeSize, seed, updateDate };
+}
 
+function relayAddresses({ read, fail }: EnvReader) {
   const relaySender = read('RELAY_SENDER');
   if (!ADDRESS.test(relaySender)) fail('RELAY_SENDER', 'must be one e-mail address');
 
@@ -140,7 +160,11 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
   if (relayRecipients.length === 0 || !relayRecipients.every((a) => ADDRESS.test(a))) {
     fail('RELAY_RECIPIENTS', 'must be e-mail addresses separated by commas');
   }
+  return { relaySender, relayRecipients };
+}
 
+/** Who may call the service, and whether the proxy in front names the client. */
+function clientSettings({ read, fail }: EnvReader) {
   const appOrigins = splitList(read('RATING_APP_ORIGINS'));
   if (appOrigins.length === 0 || !appOrigins.every(isOrigin)) {
     fail('RATING_APP_ORIGINS', 'must be origins (scheme://host[:port]) separated by commas');
@@ -149,44 +173,35 @@ export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingCo
   const trustText = read('RATING_TRUST_PROXY');
   if (!/^(true|false|1|0)$/.test(trustText)) fail('RATING_TRUST_PROXY', 'must be true or false');
   const trustProxy = trustText === 'true' || trustText === '1';
+  return { appOrigins, trustProxy };
+}
 
-  const rate = (key: Key): RelayRate => {
-    const m = /^(\d+)\/(\d+)$/.exec(read(key));
-    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
-      fail(key, 'must be written MAX/SECONDS, e.g. 5/60');
-    }
-    return { max: Number(m![1]), window: Number(m![2]) };
-  };
-  const relayRate = {
+function relayRateSettings({ integer, rate }: EnvReader): RatingConfig['relayRate'] {
+  return {
     perClient: rate('RELAY_RATE_PER_CLIENT'),
     total: rate('RELAY_RATE_TOTAL'),
     instances: integer('RELAY_INSTANCES', 1, 1000),
   };
+}
 
-  let smtp: SmtpSettings;
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings {
   try {
-    smtp = smtpFromEnv(env);
+    return smtpFromEnv(env);
   } catch (err) {
     throw new ConfigError((err as Error).message);
   }
+}
 
-  return {
-    host,
-    port,
-    accessCode,
-    dataPath,
-    releaseDir,
-    releasePollMs,
-    universeSize,
-    seed,
-    updateDate,
-    relaySender,
-    relayRecipients,
-    appOrigins,
-    trustProxy,
-    relayRate,
-    smtp,
-  };
+export function loadRatingConfig(env: NodeJS.ProcessEnv = process.env): RatingConfig {
+  const reader = envReader(env);
+  // In this order, so that of several bad values the same one is named first.
+  const server = serverSettings(reader);
+  const data = dataSettings(reader);
+  const addresses = relayAddresses(reader);
+  const clients = clientSettings(reader);
+  const relayRate = relayRateSettings(reader);
+  const smtp = smtpSettings(env);
+  return { ...server, ...data, ...addresses, ...clients, relayRate, smtp };
 }
 
 function splitList(text: string): string[] {

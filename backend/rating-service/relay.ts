@@ -93,57 +93,64 @@ export interface RelayDeps {
   now?: () => number;
 }
 
+type RelayBody = { from: string; to: string; subject: string; text: string; html: string };
+
+const SEND_SCHEMA = {
+  headers: {
+    type: 'object',
+    properties: { pass: { type: 'string', maxLength: 256 } },
+  },
+  body: {
+    type: 'object',
+    required: ['from', 'to', 'subject', 'text', 'html'],
+    additionalProperties: false,
+    properties: {
+      from: { type: 'string', minLength: 3, maxLength: 254 },
+      to: { type: 'string', minLength: 3, maxLength: 2000 },
+      // One header line: no line breaks.
+      subject: { type: 'string', maxLength: 500, pattern: '^[^\\r\\n]*$' },
+      text: { type: 'string', maxLength: 50_000 },
+      html: { type: 'string', maxLength: 100_000 },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['sent'],
+      properties: { sent: { type: 'boolean' } },
+    },
+    400: errorReply,
+    401: errorReply,
+    429: errorReply,
+    502: errorReply,
+  },
+} as const;
+
+/** The relay's limits: per client address, and this instance's share of the total. */
+function relayLimits(rate: RatingConfig['relayRate'], now: () => number) {
+  return {
+    perClient: windowCounter(rate.perClient, now),
+    // This instance's share of the total of all instances.
+    total: windowCounter(
+      {
+        max: Math.max(1, Math.floor(rate.total.max / rate.instances)),
+        window: rate.total.window,
+      },
+      now,
+    ),
+  };
+}
+
 export function registerMailRelay(api: FastifyInstance, config: RatingConfig, deps: RelayDeps) {
   const { mailer } = deps;
-  const now = deps.now ?? Date.now;
   const sender = normaliseAddress(config.relaySender);
   const recipients = new Set(config.relayRecipients.map(normaliseAddress));
-  const perClient = windowCounter(config.relayRate.perClient, now);
-  // This instance's share of the total of all instances.
-  const total = windowCounter(
-    {
-      max: Math.max(1, Math.floor(config.relayRate.total.max / config.relayRate.instances)),
-      window: config.relayRate.total.window,
-    },
-    now,
-  );
+  const { perClient, total } = relayLimits(config.relayRate, deps.now ?? Date.now);
   const TOTAL_KEY = 'all';
 
-  api.post<{ Body: { from: string; to: string; subject: string; text: string; html: string } }>(
+  api.post<{ Body: RelayBody }>(
     '/sendemail',
-    {
-      bodyLimit: MAIL_BODY_LIMIT,
-      schema: {
-        headers: {
-          type: 'object',
-          properties: { pass: { type: 'string', maxLength: 256 } },
-        },
-        body: {
-          type: 'object',
-          required: ['from', 'to', 'subject', 'text', 'html'],
-          additionalProperties: false,
-          properties: {
-            from: { type: 'string', minLength: 3, maxLength: 254 },
-            to: { type: 'string', minLength: 3, maxLength: 2000 },
-            // One header line: no line breaks.
-            subject: { type: 'string', maxLength: 500, pattern: '^[^\\r\\n]*$' },
-            text: { type: 'string', maxLength: 50_000 },
-            html: { type: 'string', maxLength: 100_000 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['sent'],
-            properties: { sent: { type: 'boolean' } },
-          },
-          400: errorReply,
-          401: errorReply,
-          429: errorReply,
-          502: errorReply,
-        },
-      },
-    },
+    { bodyLimit: MAIL_BODY_LIMIT, schema: SEND_SCHEMA },
     async (request, reply) => {
       const { from, to, subject, text, html } = request.body;
       const targets = to.split(',').map(normaliseAddress);

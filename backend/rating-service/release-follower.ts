@@ -145,74 +145,77 @@ function watchFolder(
   };
 }
 
-/**
- * Serves the release the folder's manifest names now (read in this thread:
- * nothing is being served yet) and follows every later one. Throws when there
- * is no manifest or its release does not load.
- */
-export async function followReleases(
-  dir: string,
-  options: FollowerOptions,
-): Promise<ReleaseFollower> {
-  const log = options.log ?? (() => {});
-  const now = options.now ?? (() => new Date());
-  const load = options.load ?? loadInWorker;
+/** What a follower serves, what last failed, and whether it has been closed. */
+interface FollowState {
+  holder: StoreHolder;
+  served: ReleaseReport['served'];
+  failed: ReleaseReport['failed'];
+  closed: boolean;
+}
 
-  const first = await readManifest(dir);
-  if (!first) {
-    throw new Error(`${dir}: holds no ${MANIFEST_NAME}; publish a release with npm run release`);
+interface FollowSteps {
+  dir: string;
+  log: NonNullable<FollowerOptions['log']>;
+  now: () => Date;
+  load: NonNullable<FollowerOptions['load']>;
+}
+
+/** Reads the manifest once and swaps in its release when it is new and loads. */
+async function attemptRelease(
+  { dir, log, now, load }: FollowSteps,
+  state: FollowState,
+  retry: boolean,
+): Promise<void> {
+  let manifest: ReleaseManifest | null;
+  try {
+    manifest = await readManifest(dir);
+  } catch (err) {
+    const message = (err as Error).message;
+    if (state.failed?.error !== message || retry) {
+      log('error', `release not served: ${message}`);
+    }
+    state.failed = { manifest: null, error: message, at: now().toISOString() };
+    return;
   }
-  const records = await loadRelease(dir, first);
-  const holder: StoreHolder = {
-    current: buildStore({ records, list: listOf(records) }, first.date),
-  };
-  let served: ReleaseReport['served'] = { manifest: first, since: now().toISOString() };
-  let failed: ReleaseReport['failed'] = null;
+  if (!manifest) return; // the manifest is replaced by a rename: never absent for long
+  if (sameRelease(state.served?.manifest, manifest)) return;
+  if (!retry && sameRelease(state.failed?.manifest, manifest)) return;
+  log('info', `release ${manifest.file} of ${manifest.date}: loading`);
+  try {
+    const built = await loadAndBuild(load, dir, manifest);
+    if (state.closed) return;
+    state.holder.current = built.store;
+    state.served = { manifest, since: now().toISOString() };
+    log(
+      'info',
+      `release ${manifest.file} of ${manifest.date}: serving ${built.count} records ` +
+        `(read and checked in ${built.readMs} ms, store built in ` +
+        `${built.buildMs} ms, longest event-loop pause ${built.pauseMs} ms)`,
+    );
+  } catch (err) {
+    state.failed = { manifest, error: (err as Error).message, at: now().toISOString() };
+    log(
+      'error',
+      `release ${manifest.file} of ${manifest.date} not served, still serving ` +
+        `${state.served?.manifest.file}: ${(err as Error).message}`,
+    );
+  }
+}
 
+/**
+ * Runs `attempt` one at a time: a call while one runs is answered with the
+ * running one, and the calls made meanwhile lead to one more attempt after it
+ * (a retry when any of them asked for one).
+ */
+function oneAtATime(
+  attempt: (retry: boolean) => Promise<void>,
+  closed: () => boolean,
+): (retry?: boolean) => Promise<void> {
   let running: Promise<void> | null = null;
   let again = false;
   let againRetry = false;
-  let closed = false;
-
-  const attempt = async (retry: boolean): Promise<void> => {
-    let manifest: ReleaseManifest | null;
-    try {
-      manifest = await readManifest(dir);
-    } catch (err) {
-      const message = (err as Error).message;
-      if (failed?.error !== message || retry) {
-        log('error', `release not served: ${message}`);
-      }
-      failed = { manifest: null, error: message, at: now().toISOString() };
-      return;
-    }
-    if (!manifest) return; // the manifest is replaced by a rename: never absent for long
-    if (sameRelease(served?.manifest, manifest)) return;
-    if (!retry && sameRelease(failed?.manifest, manifest)) return;
-    log('info', `release ${manifest.file} of ${manifest.date}: loading`);
-    try {
-      const built = await loadAndBuild(load, dir, manifest);
-      if (closed) return;
-      holder.current = built.store;
-      served = { manifest, since: now().toISOString() };
-      log(
-        'info',
-        `release ${manifest.file} of ${manifest.date}: serving ${built.count} records ` +
-          `(read and checked in ${built.readMs} ms, store built in ` +
-          `${built.buildMs} ms, longest event-loop pause ${built.pauseMs} ms)`,
-      );
-    } catch (err) {
-      failed = { manifest, error: (err as Error).message, at: now().toISOString() };
-      log(
-        'error',
-        `release ${manifest.file} of ${manifest.date} not served, still serving ` +
-          `${served?.manifest.file}: ${(err as Error).message}`,
-      );
-    }
-  };
-
-  const check = (retry = false): Promise<void> => {
-    if (closed) return Promise.resolve();
+  return (retry = false) => {
+    if (closed()) return Promise.resolve();
     if (running) {
       // One load at a time; whatever asked meanwhile is looked at afterwards.
       again = true;
@@ -224,7 +227,7 @@ export async function followReleases(
         let r = retry;
         for (;;) {
           await attempt(r);
-          if (!again || closed) break;
+          if (!again || closed()) break;
           r = againRetry;
           again = againRetry = false;
         }
@@ -234,17 +237,50 @@ export async function followReleases(
     })();
     return running;
   };
+}
 
-  const stopWatching = watchFolder(dir, options.watch !== false, log, () => void check(true));
+/**
+ * Serves the release the folder's manifest names now (read in this thread:
+ * nothing is being served yet) and follows every later one. Throws when there
+ * is no manifest or its release does not load.
+ */
+export async function followReleases(
+  dir: string,
+  options: FollowerOptions,
+): Promise<ReleaseFollower> {
+  const steps: FollowSteps = {
+    dir,
+    log: options.log ?? (() => {}),
+    now: options.now ?? (() => new Date()),
+    load: options.load ?? loadInWorker,
+  };
+
+  const first = await readManifest(dir);
+  if (!first) {
+    throw new Error(`${dir}: holds no ${MANIFEST_NAME}; publish a release with npm run release`);
+  }
+  const records = await loadRelease(dir, first);
+  const state: FollowState = {
+    holder: { current: buildStore({ records, list: listOf(records) }, first.date) },
+    served: { manifest: first, since: steps.now().toISOString() },
+    failed: null,
+    closed: false,
+  };
+
+  const check = oneAtATime(
+    (retry) => attemptRelease(steps, state, retry),
+    () => state.closed,
+  );
+  const stopWatching = watchFolder(dir, options.watch !== false, steps.log, () => void check(true));
   const poll = setInterval(() => void check(false), options.pollMs);
   poll.unref();
 
   return {
-    holder,
-    report: () => ({ served, failed }),
+    holder: state.holder,
+    report: () => ({ served: state.served, failed: state.failed }),
     check,
     close() {
-      closed = true;
+      state.closed = true;
       clearInterval(poll);
       stopWatching();
     },

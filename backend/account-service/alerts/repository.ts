@@ -58,6 +58,137 @@ export interface AlertsRepositoryOptions {
   now?: () => number;
 }
 
+type LockResult<T> = { ran: true; value: T } | { ran: false };
+
+/**
+ * SQLite: a lease row that one holder renews while it works; another instance
+ * takes it over once it has expired.
+ */
+async function withLease<T>(
+  store: Store,
+  leaseMs: number,
+  now: () => number,
+  fn: (lock: HeldLock) => Promise<T>,
+): Promise<LockResult<T>> {
+  const holder = randomBytes(9).toString('base64url');
+  /** Takes or renews the lease; false when someone else holds a live one. */
+  const take = async (): Promise<boolean> =>
+    store.write(async (tx) => {
+      const t = now();
+      const row = await tx
+        .selectFrom('alert_lease')
+        .select(['holder', 'expires_at'])
+        .where('name', '=', LEASE_NAME)
+        .executeTakeFirst();
+      if (row && row.holder !== holder && Number(row.expires_at) > t) return false;
+      await tx
+        .insertInto('alert_lease')
+        .values({ name: LEASE_NAME, holder, expires_at: t + leaseMs })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: t + leaseMs }))
+        .execute();
+      return true;
+    });
+  if (!(await take())) return { ran: false as const };
+  let held = true;
+  const timer = setInterval(
+    () => {
+      take().then(
+        (ok) => {
+          if (!ok) held = false;
+        },
+        () => {
+          held = false;
+        },
+      );
+    },
+    Math.max(10, Math.floor(leaseMs / 3)),
+  );
+  timer.unref();
+  try {
+    return { ran: true as const, value: await fn({ held: () => held }) };
+  } finally {
+    clearInterval(timer);
+    await store.db
+      .deleteFrom('alert_lease')
+      .where('name', '=', LEASE_NAME)
+      .where('holder', '=', holder)
+      .execute()
+      .catch(() => undefined);
+  }
+}
+
+// A session lock on a connection of its own: it ends with the connection, so
+// an instance that dies mid-way frees it for the others.
+function withAdvisoryLock<T>(
+  store: Store,
+  fn: (lock: HeldLock) => Promise<T>,
+): Promise<LockResult<T>> {
+  return store.db.connection().execute(async (conn) => {
+    const got = await sql<{
+      ok: boolean;
+    }>`SELECT pg_try_advisory_lock(${ALERTS_LOCK}) AS ok`.execute(conn);
+    if (!got.rows[0]?.ok) return { ran: false as const };
+    try {
+      return { ran: true as const, value: await fn({ held: () => true }) };
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).catch(() => undefined);
+    }
+  });
+}
+
+/** Every user document, in pages ordered by identifier. */
+async function* pagedUsers(store: Store, pageSize: number): AsyncGenerator<UserRow> {
+  let after = '';
+  for (;;) {
+    const rows = await store.db
+      .selectFrom('doc_users')
+      .select(['id', 'data'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    for (const r of rows) yield { uid: r.id, data: store.readJson<Fields>(r.data) };
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1].id;
+  }
+}
+
+async function watchedCodesOf(store: Store, uid: string): Promise<string[]> {
+  const rows = await store.db
+    .selectFrom('doc_watchlist')
+    .select('data')
+    .where('uid', '=', uid)
+    .orderBy('created_at')
+    .orderBy(sql.ref(store.insertionOrder))
+    .execute();
+  return rows
+    .map((r) => store.readJson<Fields>(r.data).c)
+    .filter((c): c is string => typeof c === 'string');
+}
+
+function removeStoredToken(
+  store: Store,
+  now: () => number,
+  uid: string,
+  token: string,
+): Promise<boolean> {
+  return store.write(async (tx) => {
+    let q = tx.selectFrom('doc_users').select('data').where('id', '=', uid);
+    if (store.kind === 'postgres') q = q.forUpdate();
+    const row = await q.executeTakeFirst();
+    if (!row) return false;
+    const data = store.readJson<Fields>(row.data);
+    if (data.token !== token) return false;
+    delete data.token;
+    await tx
+      .updateTable('doc_users')
+      .set({ data: JSON.stringify(data), updated_at: now() })
+      .where('id', '=', uid)
+      .execute();
+    return true;
+  });
+}
+
 export function createAlertsRepository(
   store: Store,
   options: AlertsRepositoryOptions = {},
@@ -65,69 +196,6 @@ export function createAlertsRepository(
   const { db } = store;
   const leaseMs = options.leaseMs ?? 60_000;
   const now = options.now ?? Date.now;
-
-  const withLease = async <T>(fn: (lock: HeldLock) => Promise<T>) => {
-    const holder = randomBytes(9).toString('base64url');
-    /** Takes or renews the lease; false when someone else holds a live one. */
-    const take = async (): Promise<boolean> =>
-      store.write(async (tx) => {
-        const t = now();
-        const row = await tx
-          .selectFrom('alert_lease')
-          .select(['holder', 'expires_at'])
-          .where('name', '=', LEASE_NAME)
-          .executeTakeFirst();
-        if (row && row.holder !== holder && Number(row.expires_at) > t) return false;
-        await tx
-          .insertInto('alert_lease')
-          .values({ name: LEASE_NAME, holder, expires_at: t + leaseMs })
-          .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: t + leaseMs }))
-          .execute();
-        return true;
-      });
-    if (!(await take())) return { ran: false as const };
-    let held = true;
-    const timer = setInterval(
-      () => {
-        take().then(
-          (ok) => {
-            if (!ok) held = false;
-          },
-          () => {
-            held = false;
-          },
-        );
-      },
-      Math.max(10, Math.floor(leaseMs / 3)),
-    );
-    timer.unref();
-    try {
-      return { ran: true as const, value: await fn({ held: () => held }) };
-    } finally {
-      clearInterval(timer);
-      await db
-        .deleteFrom('alert_lease')
-        .where('name', '=', LEASE_NAME)
-        .where('holder', '=', holder)
-        .execute()
-        .catch(() => undefined);
-    }
-  };
-
-  // A session lock on a connection of its own: it ends with the connection, so
-  // an instance that dies mid-way frees it for the others.
-  const withAdvisoryLock = <T>(fn: (lock: HeldLock) => Promise<T>) =>
-    db.connection().execute(async (conn) => {
-      const got = await sql<{
-        ok: boolean;
-      }>`SELECT pg_try_advisory_lock(${ALERTS_LOCK}) AS ok`.execute(conn);
-      if (!got.rows[0]?.ok) return { ran: false as const };
-      try {
-        return { ran: true as const, value: await fn({ held: () => true }) };
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).catch(() => undefined);
-      }
-    });
 
   return {
     async lastRelease() {
@@ -163,50 +231,10 @@ export function createAlertsRepository(
         .executeTakeFirst();
       return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
     },
-    withLock: (fn) => (store.kind === 'postgres' ? withAdvisoryLock(fn) : withLease(fn)),
-    async *users(pageSize = 500) {
-      let after = '';
-      for (;;) {
-        const rows = await db
-          .selectFrom('doc_users')
-          .select(['id', 'data'])
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(pageSize)
-          .execute();
-        for (const r of rows) yield { uid: r.id, data: store.readJson<Fields>(r.data) };
-        if (rows.length < pageSize) return;
-        after = rows[rows.length - 1].id;
-      }
-    },
-    async watchedCodes(uid) {
-      const rows = await db
-        .selectFrom('doc_watchlist')
-        .select('data')
-        .where('uid', '=', uid)
-        .orderBy('created_at')
-        .orderBy(sql.ref(store.insertionOrder))
-        .execute();
-      return rows
-        .map((r) => store.readJson<Fields>(r.data).c)
-        .filter((c): c is string => typeof c === 'string');
-    },
-    removeToken(uid, token) {
-      return store.write(async (tx) => {
-        let q = tx.selectFrom('doc_users').select('data').where('id', '=', uid);
-        if (store.kind === 'postgres') q = q.forUpdate();
-        const row = await q.executeTakeFirst();
-        if (!row) return false;
-        const data = store.readJson<Fields>(row.data);
-        if (data.token !== token) return false;
-        delete data.token;
-        await tx
-          .updateTable('doc_users')
-          .set({ data: JSON.stringify(data), updated_at: now() })
-          .where('id', '=', uid)
-          .execute();
-        return true;
-      });
-    },
+    withLock: (fn) =>
+      store.kind === 'postgres' ? withAdvisoryLock(store, fn) : withLease(store, leaseMs, now, fn),
+    users: (pageSize = 500) => pagedUsers(store, pageSize),
+    watchedCodes: (uid) => watchedCodesOf(store, uid),
+    removeToken: (uid, token) => removeStoredToken(store, now, uid, token),
   };
 }
