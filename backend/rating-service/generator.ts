@@ -6,7 +6,7 @@ import type { ListField, SecurityRecord } from '../../services/records.ts';
 import type { SecurityListEntry } from '../../services/types.ts';
 import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
-import { inventName, SPECIAL_NAMES } from './names.ts';
+import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
 import { listOf } from './recordChecks.ts';
 import { makeRecord } from './sampleRecord.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
@@ -30,7 +30,7 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   const draw = drawFrom(seed);
   const counts = groupSizes(size, draw.rnd);
   const usedSedols = new Set<string>();
-  const usedNames = new Set<string>();
+  const usedStems = new UsedStems();
   const records: SecurityRecord[] = [];
 
   for (let g = 0; g < INDUSTRY_GROUPS.length; g++) {
@@ -38,11 +38,11 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
     const members: SecurityRecord[] = [];
     for (let k = 0; k < counts[g]; k++) {
       const country = draw.pick(COUNTRIES);
-      const name = inventName(draw, group.sector, country.forms, usedNames);
+      const name = inventName(draw, group.sector, country.forms, usedStems);
       members.push(makeRecord(draw, group, country, name, usedSedols));
     }
     fillGroupFigures(members);
-    records.push(...members);
+    for (const r of members) records.push(r);
   }
 
   shuffleAndPlaceOddities(records, draw);
