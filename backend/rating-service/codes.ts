@@ -16,14 +16,12 @@ export function sedolCheckDigit(six: string): string {
 }
 
 export function isinCheckDigit(eleven: string): string {
-  const digits = eleven
-    .split('')
-    .map((ch) => (ch >= '0' && ch <= '9' ? ch : String(ch.charCodeAt(0) - 55)))
-    .join('');
+  let digits = '';
+  for (const ch of eleven) digits += ch >= '0' && ch <= '9' ? ch : ch.charCodeAt(0) - 55;
   let sum = 0;
   // Luhn from the right, doubling the rightmost digit (the check digit comes after it).
   for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
     if (i % 2 === 0) {
       d *= 2;
       if (d > 9) d -= 9;

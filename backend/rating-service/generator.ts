@@ -57,7 +57,9 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
 function shuffleAndPlaceOddities(records: SecurityRecord[], { rnd }: Draw): void {
   for (let i = records.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
-    [records[i], records[j]] = [records[j], records[i]];
+    const swap = records[i];
+    records[i] = records[j];
+    records[j] = swap;
   }
   const spread = (n: number, offset: number) =>
     Math.floor(((n + offset / 7) * records.length) / (SPECIAL_NAMES.length + 6)) % records.length;
@@ -108,11 +110,12 @@ function fillGroupFigures(members: SecurityRecord[]): void {
   const totalCarbon = members.reduce((a, r) => a + el1(r.carbonAverage), 0);
   const totalSales = Number(members.reduce((a, r) => a + el1(r.salesAverage), 0).toFixed(1));
   // Quintile of intensity: 1 for the worst (highest) fifth, 5 for the best.
-  const byIntensity = [...members].sort(
-    (a, b) => el1(b.intensityAverage) - el1(a.intensityAverage),
-  );
-  byIntensity.forEach((r, pos) => {
-    r.intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
+  // Sorted by keys read once; the sort is stable, so equal intensities keep
+  // their order as before.
+  const intensity = Float64Array.from(members, (r) => el1(r.intensityAverage));
+  const byIntensity = Array.from(members, (_, i) => i).sort((a, b) => intensity[b] - intensity[a]);
+  byIntensity.forEach((i, pos) => {
+    members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
   });
   for (const r of members) {
     r.ESG_IG_nb_last = members.length;

@@ -146,8 +146,8 @@ export function inventName(
 ): { name: string; stem: string } {
   const stem = inventStem(rnd, used);
   const descriptor = pick(DESCRIPTORS[sector]);
-  const words = chance(0.35) ? [stem, descriptor, pick(LINKERS)] : [stem, descriptor];
-  return { name: `${words.join(' ')} ${pick(forms)}`, stem };
+  const words = chance(0.35) ? `${stem} ${descriptor} ${pick(LINKERS)}` : `${stem} ${descriptor}`;
+  return { name: `${words} ${pick(forms)}`, stem };
 }
 
 /** The position a draw picks from a list of the given length, as `Draw.pick` does. */
