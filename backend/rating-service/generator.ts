@@ -29,7 +29,7 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   }
   const draw = drawFrom(seed);
   const counts = groupSizes(size, draw.rnd);
-  const usedSedols = new Set<string>();
+  const usedSedols = new Set<number>();
   const usedStems = new UsedStems();
   const records: SecurityRecord[] = [];
 
@@ -117,20 +117,17 @@ function fillGroupFigures(members: SecurityRecord[]): void {
   byIntensity.forEach((i, pos) => {
     members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
   });
+  const n = members.length;
+  const [carbonBefore, carbonEarlier] = [totalCarbon * 0.97, totalCarbon * 0.94].map(Math.round);
+  const [salesBefore, salesEarlier] = [totalSales * 0.96, totalSales * 0.92].map((x) =>
+    Number(x.toFixed(1)),
+  );
   for (const r of members) {
-    r.ESG_IG_nb_last = members.length;
+    r.ESG_IG_nb_last = n;
     r.ESG_IG_nb_rk_last = rated;
-    r.totalCarbonGroup = [
-      Math.round(totalCarbon * 0.97),
-      totalCarbon,
-      Math.round(totalCarbon * 0.94),
-    ];
-    r.totalSalesGroup = [
-      Number((totalSales * 0.96).toFixed(1)),
-      totalSales,
-      Number((totalSales * 0.92).toFixed(1)),
-    ];
-    r.carbonAverage_nb = [members.length, members.length, members.length];
+    r.totalCarbonGroup = [carbonBefore, totalCarbon, carbonEarlier];
+    r.totalSalesGroup = [salesBefore, totalSales, salesEarlier];
+    r.carbonAverage_nb = [n, n, n];
     r.carbonAverage_nb_rk = [rated, rated, rated];
   }
 }

@@ -18,7 +18,7 @@ export function makeRecord(
   group: IndustryGroup,
   country: Country,
   { name, stem }: { name: string; stem: string },
-  usedSedols: Set<string>,
+  usedSedols: Set<number>,
 ): SecurityRecord {
   // Every value is drawn in the order the record's fields are written, and
   // the record is built in that order too; a field the service does not have
@@ -162,12 +162,13 @@ function deciles({ int, chance }: Draw, rating: number): number[] {
   // 25 months, oldest first; younger coverage shows zeros in the early months.
   const start = chance(0.1) ? int(1, 20) : 0;
   let d = rating === 0 ? int(1, 10) : Math.max(1, Math.min(10, rating + int(-2, 2)));
-  const out: number[] = [];
+  // Made at its full length: pushing would grow it twice and keep the slack.
+  const out = new Array<number>(MONTHS);
   for (let m = 0; m < MONTHS; m++) {
-    if (m < start) out.push(0);
+    if (m < start) out[m] = 0;
     else {
       if (chance(0.2)) d = Math.max(1, Math.min(10, d + int(-1, 1)));
-      out.push(d);
+      out[m] = d;
     }
   }
   if (rating === 0) out[24] = 0;
