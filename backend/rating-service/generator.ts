@@ -112,8 +112,13 @@ function fillGroupFigures(members: SecurityRecord[]): void {
   // Quintile of intensity: 1 for the worst (highest) fifth, 5 for the best.
   // Sorted by keys read once; the sort is stable, so equal intensities keep
   // their order as before.
-  const intensity = Float64Array.from(members, (r) => el1(r.intensityAverage));
-  const byIntensity = Array.from(members, (_, i) => i).sort((a, b) => intensity[b] - intensity[a]);
+  const intensity = new Float64Array(members.length);
+  const byIntensity = new Array<number>(members.length);
+  for (let i = 0; i < members.length; i++) {
+    intensity[i] = el1(members[i].intensityAverage);
+    byIntensity[i] = i;
+  }
+  byIntensity.sort((a, b) => intensity[b] - intensity[a]);
   byIntensity.forEach((i, pos) => {
     members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
   });
