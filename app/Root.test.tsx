@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
+import { sectorRecord } from '../testing/records';
 import { gateRoute } from './navigation/gate';
 import type { AuthDeps } from './useAuth';
 
@@ -130,7 +131,7 @@ describe('application root', () => {
     deps.rating.getSectorESG = async () => ({
       ok: true,
       status: 200,
-      data: [minimalRecord('B000001')],
+      data: [sectorRecord('B000001', 3, { NAME: 'Acme plc' })],
     });
     await render(<RootView deps={deps} />);
     await report(verified);
@@ -191,22 +192,3 @@ describe('application root', () => {
     expect(screen.queryByTestId('splashScreen')).toBeNull();
   });
 });
-
-function minimalRecord(sedol: string): SecurityRecord {
-  const deciles = Array.from({ length: 25 }, () => 5);
-  return {
-    NAME: 'Acme plc',
-    Sedol7: sedol,
-    SASBIndustryGroupCode: 3,
-    intensityRank: [0, 2],
-    intensityAverage: [0, 1],
-    salesAverage: [0, 1],
-    totalSalesGroup: [0, 2],
-    carbonAverage: [0, 1],
-    totalCarbonGroup: [0, 2],
-    ESG_SubSector_decile: deciles,
-    E_SubSector_decile: deciles,
-    S_SubSector_decile: deciles,
-    G_SubSector_decile: deciles,
-  } as unknown as SecurityRecord;
-}

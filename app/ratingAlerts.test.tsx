@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
+import { sectorRecord } from '../testing/records';
 import type { AlertTarget } from './push';
 import type { AuthDeps } from './useAuth';
 
@@ -70,25 +71,7 @@ const WATCHED = 'WAT0002';
 const user: AccountUser = { uid: 'u1', emailVerified: true, email: 'a@x.test', displayName: 'A' };
 const doc: UserDocument = { uid: 'u1', company: { n: 'Own plc', p: 'France', c: OWN, s: 3 } };
 
-function record(code: string, group: number, esg: number): SecurityRecord {
-  const deciles = Array.from({ length: 25 }, () => 5);
-  return {
-    NAME: `Company ${code}`,
-    Sedol7: code,
-    SASBIndustryGroupCode: group,
-    ESG: esg,
-    intensityRank: [0, 2],
-    intensityAverage: [0, 1],
-    salesAverage: [0, 1],
-    totalSalesGroup: [0, 2],
-    carbonAverage: [0, 1],
-    totalCarbonGroup: [0, 2],
-    ESG_SubSector_decile: deciles,
-    E_SubSector_decile: deciles,
-    S_SubSector_decile: deciles,
-    G_SubSector_decile: deciles,
-  } as unknown as SecurityRecord;
-}
+const record = (code: string, group: number, ESG: number) => sectorRecord(code, group, { ESG });
 
 /** Back ends whose data date and ratings the test moves on. */
 function deck() {

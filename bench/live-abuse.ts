@@ -9,24 +9,7 @@
 // Goal: every /health answer within 1 s.
 //
 // Run: backend/node_modules/.bin/tsx bench/live-abuse.ts
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-
-type Modules = {
-  config: typeof import('../backend/account-service/config.ts');
-  server: typeof import('../backend/account-service/server.ts');
-  kit: typeof import('../backend/account-service/testkit.ts');
-};
-
-async function load(): Promise<Modules> {
-  const root = path.resolve(__dirname, '..');
-  const imp = (p: string) => import(pathToFileURL(path.join(root, p)).href);
-  return {
-    config: await imp('backend/account-service/config.ts'),
-    server: await imp('backend/account-service/server.ts'),
-    kit: await imp('backend/account-service/testkit.ts'),
-  };
-}
+import { loadAccountModules, quietMailer, unlimitedSettings } from './accountBench.ts';
 
 /** Asks /health every 20 ms until stopped; resolves with the slowest answer in ms. */
 function probe(url: string) {
@@ -52,14 +35,8 @@ function probe(url: string) {
 }
 
 async function main() {
-  const m = await load();
-  const base = m.config.loadConfig({
-    ACCOUNT_DB_PATH: ':memory:',
-    ACCOUNT_PORT: '0',
-    ACCOUNT_LOG_LEVEL: 'silent',
-  });
-  const settings = { ...base, rateLimit: { ...base.rateLimit, enabled: false } };
-  const quietMailer = { send: async () => {}, close: () => {} };
+  const m = await loadAccountModules();
+  const settings = unlimitedSettings(m);
   const withService = async (
     label: string,
     attack: (url: string, svc: never) => Promise<string>,

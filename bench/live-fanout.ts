@@ -12,31 +12,29 @@
 // this measure of the fan-out itself.
 //
 // Run: backend/node_modules/.bin/tsx bench/live-fanout.ts [clients] [rounds]
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import {
+  importFromRoot,
+  loadAccountModules,
+  quietMailer,
+  unlimitedSettings,
+  type AccountModules,
+} from './accountBench.ts';
 
 const CLIENTS = Number(process.argv[2] ?? 500);
 const ROUNDS = Number(process.argv[3] ?? 7);
 
-type Modules = {
-  config: typeof import('../backend/account-service/config.ts');
-  server: typeof import('../backend/account-service/server.ts');
-  kit: typeof import('../backend/account-service/testkit.ts');
+type Modules = AccountModules & {
   store: typeof import('../services/accountStore.ts');
   session: typeof import('../services/memorySession.ts');
   pg: typeof import('../backend/common/pgTestCluster.ts');
 };
 
 async function load(): Promise<Modules> {
-  const root = path.resolve(__dirname, '..');
-  const imp = (p: string) => import(pathToFileURL(path.join(root, p)).href);
   return {
-    config: await imp('backend/account-service/config.ts'),
-    server: await imp('backend/account-service/server.ts'),
-    kit: await imp('backend/account-service/testkit.ts'),
-    store: await imp('services/accountStore.ts'),
-    session: await imp('services/memorySession.ts'),
-    pg: await imp('backend/common/pgTestCluster.ts'),
+    ...(await loadAccountModules()),
+    store: await importFromRoot('services/accountStore.ts'),
+    session: await importFromRoot('services/memorySession.ts'),
+    pg: await importFromRoot('backend/common/pgTestCluster.ts'),
   };
 }
 
@@ -131,17 +129,8 @@ const print = (label: string, f: Figures) => {
 
 async function main() {
   const m = await load();
-  const base = m.config.loadConfig({
-    ACCOUNT_DB_PATH: ':memory:',
-    ACCOUNT_PORT: '0',
-    ACCOUNT_LOG_LEVEL: 'silent',
-  });
-  const settings = {
-    ...base,
-    rateLimit: { ...base.rateLimit, enabled: false },
-    live: { ...base.live, connectionsPerAccount: CLIENTS },
-  };
-  const quietMailer = { send: async () => {}, close: () => {} };
+  const unlimited = unlimitedSettings(m);
+  const settings = { ...unlimited, live: { ...unlimited.live, connectionsPerAccount: CLIENTS } };
   console.log(
     `live fan-out, one account with ${CLIENTS} connections, one live query each, ${ROUNDS} changes:`,
   );

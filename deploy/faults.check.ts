@@ -9,11 +9,8 @@ import { execFileSync } from 'node:child_process';
 import { createAccountStore, type AccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
 import type { WatchlistItem } from '../services/types';
+import { base, confirmAddress, dir, origin } from './support';
 
-const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
-const origin = `http://127.0.0.1:${base}`;
-const inbox = `http://127.0.0.1:${base + 41}`;
-const dir = `/tmp/tervane-deploy-check-${base}`;
 const pgBin = '/usr/lib/postgresql/15/bin';
 const PASSWORD = 'correct horse 42';
 const WRITERS = 4;
@@ -138,21 +135,33 @@ test.beforeAll(async () => {
   token = session.token!;
   store.close();
   // Only a confirmed account keeps a watchlist: follow the link of its mail.
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${inbox}/api/email?to.address=${encodeURIComponent(email)}`);
-      const mails = (await res.json()) as { text?: string }[];
-      link = mails[0]?.text?.match(/https?:\/\/\S+/)?.[0];
-      return link;
-    })
-    .toMatch(new RegExp(`^${origin}/`));
-  expect((await fetch(link!)).status).toBe(200);
+  await confirmAddress(email);
 });
 test.afterAll(() => opened.forEach((s) => s.close()));
 
+/**
+ * After a fault: the writers' figures with the fault's own, logged and kept
+ * with the check's result, and every acknowledged entry still stored.
+ */
+async function expectNoneLost(
+  fault: string,
+  load: ReturnType<typeof writers>,
+  timings: Record<string, number>,
+) {
+  const stored = await storedIds(signedIn(), uid);
+  const lost = [...load.acked].filter((id) => !stored.has(id));
+  const figures = {
+    acknowledged: load.acked.size,
+    failed: load.failures.length,
+    failures: [...new Set(load.failures.map((f) => f.message))],
+    ...timings,
+  };
+  console.log(`${fault}: ${JSON.stringify(figures)}`);
+  test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+  expect(lost).toEqual([]);
+}
+
 test('an account instance killed under four writers: nothing acknowledged is lost, its live query follows again', async () => {
-  const info = test.info();
   const writer = signedIn();
   const watcher = signedIn(1);
   const live = follow(watcher, uid);
@@ -193,25 +202,16 @@ test('an account instance killed under four writers: nothing acknowledged is los
   await expect.poll(() => load.acked.size, { intervals: [50] }).toBeGreaterThan(atKill + 40);
   await load.stop();
 
-  const stored = await storedIds(signedIn(), uid);
-  const lost = [...load.acked].filter((id) => !stored.has(id));
-  const figures = {
-    acknowledged: load.acked.size,
-    failed: load.failures.length,
-    failures: [...new Set(load.failures.map((f) => f.message))],
+  await expectNoneLost('kill of account-1', load, {
     instanceBackMs: instanceBack,
     liveQueryBackMs: liveBack,
-  };
-  console.log(`kill of account-1: ${JSON.stringify(figures)}`);
-  info.annotations.push({ type: 'figures', description: JSON.stringify(figures) });
-  expect(lost).toEqual([]);
+  });
   expect(load.failures.length).toBeLessThanOrEqual(2 * WRITERS);
   expect(pidOn(base + 12)).toBe(other);
   expect(live.errors).toEqual([]);
 });
 
 test('PostgreSQL stopped for 2 s and started plainly from its folder: nothing acknowledged is lost, the live query gets the next change within 5 s', async () => {
-  const info = test.info();
   const writer = signedIn();
   const live = follow(signedIn(2), uid);
   await live.next(() => true, 0);
@@ -255,19 +255,11 @@ test('PostgreSQL stopped for 2 s and started plainly from its folder: nothing ac
   await expect.poll(() => load.acked.size, { intervals: [50] }).toBeGreaterThan(80);
   await load.stop();
 
-  const stored = await storedIds(signedIn(), uid);
-  const lost = [...load.acked].filter((id) => !stored.has(id));
-  const figures = {
-    acknowledged: load.acked.size,
-    failed: load.failures.length,
-    failures: [...new Set(load.failures.map((f) => f.message))],
+  await expectNoneLost('PostgreSQL restart', load, {
     downMs: startedAt - stoppedAt,
     firstWriteAfterStartMs: writesBack,
     liveDeliveryMs: delivered,
-  };
-  console.log(`PostgreSQL restart: ${JSON.stringify(figures)}`);
-  info.annotations.push({ type: 'figures', description: JSON.stringify(figures) });
-  expect(lost).toEqual([]);
+  });
   expect(delivered).toBeLessThan(5_000);
   // The instances rode it out: none ended and was started again.
   expect([pidOn(base + 11), pidOn(base + 12)]).toEqual(instances);

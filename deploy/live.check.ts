@@ -10,11 +10,8 @@ import { memorySession } from '../services/memorySession';
 import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { checkA11y } from '../e2e/support';
+import { base, confirmAddress, dir, origin } from './support';
 
-const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
-const origin = `http://127.0.0.1:${base}`;
-const inbox = `http://127.0.0.1:${base + 41}`;
-const dir = `/tmp/tervane-deploy-check-${base}`;
 const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
 const PASSWORD = 'correct horse 42';
 /** The tappable part of each row of the watchlist panel. */
@@ -32,17 +29,7 @@ async function prepareUser(company: SecurityListEntry) {
   const s = createAccountStore({ baseUrl: origin, session: memorySession() });
   const { user } = await s.register('Deploy Check', email, PASSWORD);
   await s.addUser(user.uid, { email, fullname: 'Deploy Check', uid: user.uid, company });
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${inbox}/api/email?to.address=${encodeURIComponent(email)}`);
-      const mails = (await res.json()) as { text?: string }[];
-      link = mails[0]?.text?.match(/https?:\/\/\S+/)?.[0];
-      return link;
-    })
-    .toMatch(new RegExp(`^${origin}/`));
-  const verified = await fetch(link!);
-  expect(verified.status).toBe(200);
+  await confirmAddress(email);
   await s.logout();
   s.close();
   return { email, uid: user.uid };
@@ -112,7 +99,7 @@ test('a watchlist change in one browser shows live in another on the other insta
 
   await signIn(pageB, user.email);
   await pageB.getByTestId('headerWatchList').click();
-  const panelB = pageB.getByTestId('screen-SideModal');
+  const panelB = pageB.getByTestId('sideModalScreen');
   await expect(panelB.getByTestId('watchSelectRow-mycompany')).toBeVisible();
   await expect(panelB.getByTestId(OPEN_ROW)).toHaveCount(1);
   await checkA11y(pageB, 'watchlist side panel');

@@ -5,10 +5,8 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { base, dir, origin } from './support';
 
-const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
-const origin = `http://127.0.0.1:${base}`;
-const dir = `/tmp/tervane-deploy-check-${base}`;
 const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
 const instances = Number(process.env.DEPLOY_RATING_INSTANCES ?? 2);
 const root = path.join(__dirname, '..');

@@ -11,11 +11,8 @@ import { createAccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
 import type { SecurityRecord } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
+import { base, confirmAddress, dir, mailsTo, origin } from './support';
 
-const base = Number(process.env.DEPLOY_PORT_BASE ?? 8300);
-const origin = `http://127.0.0.1:${base}`;
-const inbox = `http://127.0.0.1:${base + 41}`;
-const dir = `/tmp/tervane-deploy-check-${base}`;
 const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
 const root = path.join(__dirname, '..');
 const PASSWORD = 'correct horse 42';
@@ -40,11 +37,6 @@ function alertLines(file: string): string[] {
     .filter((l) => l.includes('"component":"alerts"') && l.includes(file));
 }
 
-async function mailsTo(address: string): Promise<{ subject: string; text?: string }[]> {
-  const res = await fetch(`${inbox}/api/email?to.address=${encodeURIComponent(address)}`);
-  return (await res.json()) as { subject: string; text?: string }[];
-}
-
 let users = 0;
 
 async function prepareUser(tag: string, company: SecurityListEntry, fields: object = {}) {
@@ -64,11 +56,7 @@ async function prepareUser(tag: string, company: SecurityListEntry, fields: obje
   });
   const { user } = await s.register('Alerts Check', email, PASSWORD);
   await s.addUser(user.uid, { email, fullname: 'Alerts Check', uid: user.uid, company, ...fields });
-  let link: string | undefined;
-  await expect
-    .poll(async () => (link = (await mailsTo(email))[0]?.text?.match(/https?:\/\/\S+/)?.[0]))
-    .toMatch(new RegExp(`^${origin}/`));
-  expect((await fetch(link!)).status).toBe(200);
+  await confirmAddress(email);
   return { email, uid: user.uid, store: s };
 }
 

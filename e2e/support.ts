@@ -194,16 +194,30 @@ function exempt(node: AxeNode): boolean {
  */
 export async function checkA11y(page: Page, screen: string) {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  // Colours are read as they are once the page's finite CSS animations and
-  // transitions (a fade, a slide) have ended; spinners run for ever.
+  // Colours are read as they are once the page is still: its finite CSS
+  // animations and transitions have ended (spinners run for ever), and no
+  // script-driven fade or slide changed an element's opacity or transform
+  // between two frames.
   await page
     .waitForFunction(
       () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        new Promise<boolean>((resolve) => {
+          const cssDone = document
+            .getAnimations()
+            .every(
+              (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+            );
+          const moving = () =>
+            Array.from(document.querySelectorAll<HTMLElement>('[style]'))
+              .map((e) => `${e.style.opacity}/${e.style.transform}`)
+              .join('|');
+          const before = moving();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(cssDone && moving() === before)),
+          );
+        }),
       null,
-      { timeout: 5_000 },
+      { timeout: 5_000, polling: 50 },
     )
     .catch(() => undefined);
   const result = await new AxeBuilder({ page }).analyze();

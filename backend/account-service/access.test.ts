@@ -8,6 +8,7 @@ import { FORBIDDEN_MESSAGE } from '../common/messages.ts';
 import { UNSTORABLE_TEXT_MESSAGE } from '../common/messages.ts';
 import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
 import {
+  api,
   PASSWORD,
   startStack,
   STORES,
@@ -19,30 +20,6 @@ import {
 
 const APP_ORIGIN = 'http://localhost:8081';
 const FOREIGN_ORIGIN = 'http://evil.example';
-
-interface Reply {
-  status: number;
-  body: { message?: string } | null;
-  headers: Headers;
-}
-
-async function api(
-  base: string,
-  method: string,
-  path: string,
-  opts: { token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  const headers: Record<string, string> = { ...opts.headers };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
-}
 
 const entry = (uid: string) => ({
   uid,

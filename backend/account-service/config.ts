@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smtpFromEnv, type SmtpSettings } from '../common/mail.ts';
 import { alertsFromEnv, type AlertsSettings } from './alerts/settings.ts';
+import { int } from './settingValues.ts';
 
 export interface RateRule {
   /** Length of the window in seconds. */
@@ -93,16 +94,6 @@ export interface LiveLimits {
 const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_DB_PATH = join(backendDir, 'data', 'accounts.sqlite');
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
 
 function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name];

@@ -25,6 +25,18 @@ const message = (over: Partial<MailMessage> = {}): MailMessage => ({
   ...over,
 });
 
+/** A rating service on `env`, its mail relay included, and a client of it. */
+async function startRelay(env: Record<string, string>) {
+  const config = loadRatingConfig({ RATING_PORT: '0', ...env });
+  const service = await startRatingService(config, { universe });
+  const client = createRatingClient({
+    baseUrl: service.url,
+    accessCode: config.accessCode,
+    log: () => undefined,
+  });
+  return { service, client };
+}
+
 describe('mail relay', () => {
   let sink: MailSink;
   let service: RunningRatingService;
@@ -32,17 +44,10 @@ describe('mail relay', () => {
 
   before(async () => {
     sink = await startMailSink();
-    const config = loadRatingConfig({
-      RATING_PORT: '0',
+    ({ service, client } = await startRelay({
       SMTP_PORT: String(sink.smtpPort),
       RELAY_RATE_PER_CLIENT: '100/60',
-    });
-    service = await startRatingService(config, { universe });
-    client = createRatingClient({
-      baseUrl: service.url,
-      accessCode: config.accessCode,
-      log: () => undefined,
-    });
+    }));
   });
   after(async () => {
     await service.close();
@@ -112,14 +117,8 @@ describe('mail relay', () => {
 
 describe('mail relay without a reachable SMTP server', () => {
   it('answers 502, which the client reports as a failure', async () => {
-    const config = loadRatingConfig({ RATING_PORT: '0', SMTP_PORT: String(await freePort()) });
-    const service = await startRatingService(config, { universe });
+    const { service, client } = await startRelay({ SMTP_PORT: String(await freePort()) });
     try {
-      const client = createRatingClient({
-        baseUrl: service.url,
-        accessCode: config.accessCode,
-        log: () => undefined,
-      });
       assert.deepEqual(await client.sendEmail(message()), {
         ok: false,
         failure: 'Request failed with status code 502',
@@ -170,14 +169,8 @@ describe('the HTML body of a relayed mail', () => {
 
   it('reaches the recipients cleaned, while the text body stays as sent', async () => {
     const sink = await startMailSink();
-    const config = loadRatingConfig({ RATING_PORT: '0', SMTP_PORT: String(sink.smtpPort) });
-    const service = await startRatingService(config, { universe });
+    const { service, client } = await startRelay({ SMTP_PORT: String(sink.smtpPort) });
     try {
-      const client = createRatingClient({
-        baseUrl: service.url,
-        accessCode: config.accessCode,
-        log: () => undefined,
-      });
       const text = 'Message: <script>alert(1)</script>\n';
       const html = '<p>Message: hi</p><script>alert(1)</script><a href="javascript:x">y</a>';
       assert.ok((await client.sendEmail(message({ text, html }))).ok);

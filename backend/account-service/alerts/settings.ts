@@ -1,6 +1,7 @@
 // Settings of the rating alerts, read from the environment with the rest of
 // the account service's settings.
 import { resolve } from 'node:path';
+import { int } from '../settingValues.ts';
 
 export interface AlertsSettings {
   /**
@@ -27,16 +28,6 @@ export interface AlertsSettings {
    * itself, once, when it is first loaded; kept here for the start-up line.
    */
   pushUrl: string;
-}
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
 }
 
 export function alertsFromEnv(env: NodeJS.ProcessEnv): AlertsSettings {
