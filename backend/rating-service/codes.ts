@@ -16,14 +16,12 @@ export function sedolCheckDigit(six: string): string {
 }
 
 export function isinCheckDigit(eleven: string): string {
-  const digits = eleven
-    .split('')
-    .map((ch) => (ch >= '0' && ch <= '9' ? ch : String(ch.charCodeAt(0) - 55)))
-    .join('');
+  let digits = '';
+  for (const ch of eleven) digits += ch >= '0' && ch <= '9' ? ch : ch.charCodeAt(0) - 55;
   let sum = 0;
   // Luhn from the right, doubling the rightmost digit (the check digit comes after it).
   for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
     if (i % 2 === 0) {
       d *= 2;
       if (d > 9) d -= 9;
@@ -33,14 +31,23 @@ export function isinCheckDigit(eleven: string): string {
   return String((10 - (sum % 10)) % 10);
 }
 
-export function newSedol({ rnd }: Draw, used: Set<string>): string {
+/**
+ * A SEDOL not given out before. The codes given out are kept by their six
+ * leading characters as a number in base 31 (the check digit follows from
+ * them), which is cheaper to keep and look up than the text.
+ */
+export function newSedol({ rnd }: Draw, used: Set<number>): string {
   for (;;) {
     let six = '';
-    for (let i = 0; i < 6; i++) six += SEDOL_CHARS[Math.floor(rnd() * SEDOL_CHARS.length)];
-    const code = six + sedolCheckDigit(six);
-    if (!used.has(code)) {
-      used.add(code);
-      return code;
+    let key = 0;
+    for (let i = 0; i < 6; i++) {
+      const c = Math.floor(rnd() * SEDOL_CHARS.length);
+      six += SEDOL_CHARS[c];
+      key = key * SEDOL_CHARS.length + c;
+    }
+    if (!used.has(key)) {
+      used.add(key);
+      return six + sedolCheckDigit(six);
     }
   }
 }

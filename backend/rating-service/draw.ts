@@ -32,6 +32,33 @@ export function drawFrom(seed: number): Draw {
     int: (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1)),
     pick: <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)],
     chance: (p) => rnd() < p,
-    round: (x, digits) => Number(x.toFixed(digits)),
+    round: roundTo,
   };
+}
+
+const POWERS = [1, 10, 100, 1000, 10000, 100000, 1000000];
+
+/**
+ * `Number(x.toFixed(digits))`, the same number in every case, without making
+ * the text. toFixed picks the decimal nearest to x's exact value, halves away
+ * from zero, and reading that decimal back gives the double nearest to it;
+ * for a whole n below 2^53 that double is n / 10^digits, since a division of
+ * two exact doubles is rounded correctly too. The multiplication that finds n
+ * can be off by half a unit in its last place, so a product that close to a
+ * half (where the rounding could go either way) is left to toFixed, as are
+ * figures too large for the shortcut.
+ */
+export function roundTo(x: number, digits: number): number {
+  const p = POWERS[digits];
+  const ax = Math.abs(x);
+  const y = ax * p;
+  if (p !== undefined && y < 2 ** 52) {
+    const whole = Math.floor(y);
+    const fromHalf = y - whole - 0.5;
+    if ((fromHalf < 0 ? -fromHalf : fromHalf) > y * 2 ** -50) {
+      const n = (fromHalf < 0 ? whole : whole + 1) / p;
+      return x < 0 ? -n : n;
+    }
+  }
+  return Number(x.toFixed(digits));
 }

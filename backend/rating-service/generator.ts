@@ -6,7 +6,7 @@ import type { ListField, SecurityRecord } from '../../services/records.ts';
 import type { SecurityListEntry } from '../../services/types.ts';
 import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
-import { inventName, SPECIAL_NAMES } from './names.ts';
+import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
 import { listOf } from './recordChecks.ts';
 import { makeRecord } from './sampleRecord.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
@@ -29,8 +29,8 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   }
   const draw = drawFrom(seed);
   const counts = groupSizes(size, draw.rnd);
-  const usedSedols = new Set<string>();
-  const usedNames = new Set<string>();
+  const usedSedols = new Set<number>();
+  const usedStems = new UsedStems();
   const records: SecurityRecord[] = [];
 
   for (let g = 0; g < INDUSTRY_GROUPS.length; g++) {
@@ -38,11 +38,11 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
     const members: SecurityRecord[] = [];
     for (let k = 0; k < counts[g]; k++) {
       const country = draw.pick(COUNTRIES);
-      const name = inventName(draw, group.sector, country.forms, usedNames);
+      const name = inventName(draw, group.sector, country.forms, usedStems);
       members.push(makeRecord(draw, group, country, name, usedSedols));
     }
     fillGroupFigures(members);
-    records.push(...members);
+    for (const r of members) records.push(r);
   }
 
   shuffleAndPlaceOddities(records, draw);
@@ -57,7 +57,9 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
 function shuffleAndPlaceOddities(records: SecurityRecord[], { rnd }: Draw): void {
   for (let i = records.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
-    [records[i], records[j]] = [records[j], records[i]];
+    const swap = records[i];
+    records[i] = records[j];
+    records[j] = swap;
   }
   const spread = (n: number, offset: number) =>
     Math.floor(((n + offset / 7) * records.length) / (SPECIAL_NAMES.length + 6)) % records.length;
@@ -108,26 +110,29 @@ function fillGroupFigures(members: SecurityRecord[]): void {
   const totalCarbon = members.reduce((a, r) => a + el1(r.carbonAverage), 0);
   const totalSales = Number(members.reduce((a, r) => a + el1(r.salesAverage), 0).toFixed(1));
   // Quintile of intensity: 1 for the worst (highest) fifth, 5 for the best.
-  const byIntensity = [...members].sort(
-    (a, b) => el1(b.intensityAverage) - el1(a.intensityAverage),
-  );
-  byIntensity.forEach((r, pos) => {
-    r.intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
+  // Sorted by keys read once; the sort is stable, so equal intensities keep
+  // their order as before.
+  const intensity = new Float64Array(members.length);
+  const byIntensity = new Array<number>(members.length);
+  for (let i = 0; i < members.length; i++) {
+    intensity[i] = el1(members[i].intensityAverage);
+    byIntensity[i] = i;
+  }
+  byIntensity.sort((a, b) => intensity[b] - intensity[a]);
+  byIntensity.forEach((i, pos) => {
+    members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
   });
+  const n = members.length;
+  const [carbonBefore, carbonEarlier] = [totalCarbon * 0.97, totalCarbon * 0.94].map(Math.round);
+  const [salesBefore, salesEarlier] = [totalSales * 0.96, totalSales * 0.92].map((x) =>
+    Number(x.toFixed(1)),
+  );
   for (const r of members) {
-    r.ESG_IG_nb_last = members.length;
+    r.ESG_IG_nb_last = n;
     r.ESG_IG_nb_rk_last = rated;
-    r.totalCarbonGroup = [
-      Math.round(totalCarbon * 0.97),
-      totalCarbon,
-      Math.round(totalCarbon * 0.94),
-    ];
-    r.totalSalesGroup = [
-      Number((totalSales * 0.96).toFixed(1)),
-      totalSales,
-      Number((totalSales * 0.92).toFixed(1)),
-    ];
-    r.carbonAverage_nb = [members.length, members.length, members.length];
+    r.totalCarbonGroup = [carbonBefore, totalCarbon, carbonEarlier];
+    r.totalSalesGroup = [salesBefore, totalSales, salesEarlier];
+    r.carbonAverage_nb = [n, n, n];
     r.carbonAverage_nb_rk = [rated, rated, rated];
   }
 }

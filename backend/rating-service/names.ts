@@ -119,26 +119,55 @@ export const SPECIAL_NAMES: readonly string[] = [
   'Orvenquist Industrial Machines Corporation',
 ];
 
-/** A new name for a company of the given sector, ending with one of the given legal forms. */
-export function inventName(
-  { pick, chance }: Draw,
-  sector: string,
-  forms: readonly string[],
-  used: Set<string>,
-): { name: string; stem: string } {
-  const stem = inventStem(pick, used);
-  const descriptor = pick(DESCRIPTORS[sector]);
-  const words = chance(0.35) ? [stem, descriptor, pick(LINKERS)] : [stem, descriptor];
-  return { name: `${words.join(' ')} ${pick(forms)}`, stem };
+/**
+ * The stems already given out. A stem is known by the positions of its
+ * syllables, which name it uniquely (no two ways of putting syllables together
+ * spell the same word), so the many retries of a large universe test a flag
+ * rather than build and hash a string.
+ */
+export class UsedStems {
+  readonly #taken = new Uint8Array(STEMS_OF_THREE * (1 + TAILS.length));
+  has(id: number): boolean {
+    return this.#taken[id] === 1;
+  }
+  add(id: number): void {
+    this.#taken[id] = 1;
+  }
 }
 
-function inventStem(pick: <T>(list: readonly T[]) => T, used: Set<string>): string {
+const STEMS_OF_THREE = HEADS.length * MIDS.length * TAILS.length;
+
+/** A new name for a company of the given sector, ending with one of the given legal forms. */
+export function inventName(
+  { rnd, pick, chance }: Draw,
+  sector: string,
+  forms: readonly string[],
+  used: UsedStems,
+): { name: string; stem: string } {
+  const stem = inventStem(rnd, used);
+  const descriptor = pick(DESCRIPTORS[sector]);
+  const words = chance(0.35) ? `${stem} ${descriptor} ${pick(LINKERS)}` : `${stem} ${descriptor}`;
+  return { name: `${words} ${pick(forms)}`, stem };
+}
+
+/** The position a draw picks from a list of the given length, as `Draw.pick` does. */
+const at = (rnd: () => number, length: number) => Math.floor(rnd() * length);
+
+function inventStem(rnd: () => number, used: UsedStems): string {
   for (let attempt = 0; ; attempt++) {
-    let stem = pick(HEADS) + pick(MIDS) + pick(TAILS);
-    if (attempt > 20) stem += pick(TAILS);
-    if (!used.has(stem) || attempt > 40) {
-      used.add(stem);
-      return stem;
+    const head = at(rnd, HEADS.length);
+    const mid = at(rnd, MIDS.length);
+    const tail = at(rnd, TAILS.length);
+    let id = (head * MIDS.length + mid) * TAILS.length + tail;
+    let second = -1;
+    if (attempt > 20) {
+      second = at(rnd, TAILS.length);
+      id = STEMS_OF_THREE + id * TAILS.length + second;
+    }
+    if (!used.has(id) || attempt > 40) {
+      used.add(id);
+      const stem = HEADS[head] + MIDS[mid] + TAILS[tail];
+      return second < 0 ? stem : stem + TAILS[second];
     }
   }
 }

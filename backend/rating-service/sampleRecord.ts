@@ -7,26 +7,34 @@ import type { Country } from './countries.ts';
 import type { Draw } from './draw.ts';
 import type { IndustryGroup } from './sasb.ts';
 
+// Read once: the record is made 50,000 times over in a large universe.
+const MONTHS = HISTORY_LENGTH;
+const NA = NO_VALUE;
+const CONTROVERSIES = ['Red', 'Orange', 'Orange', 'Yellow', 'Yellow', 'Green', 'Green', 'Green'];
+const UNGC = ['Failed', 'Watch List', 'Watch List', 'Pass', 'Pass', 'Pass', 'Pass', 'Pass'];
+
 export function makeRecord(
   draw: Draw,
   group: IndustryGroup,
   country: Country,
   { name, stem }: { name: string; stem: string },
-  usedSedols: Set<string>,
+  usedSedols: Set<number>,
 ): SecurityRecord {
-  const { rnd, int, chance, round } = draw;
+  // Every value is drawn in the order the record's fields are written, and
+  // the record is built in that order too; a field the service does not have
+  // is left out rather than added and deleted (a deleted field turns the
+  // object into a slow dictionary for all that reads it later).
+  const { rnd, int, round } = draw;
   const sedol = newSedol(draw, usedSedols);
   const isin = newIsin(draw, country.iso, sedol);
-  const rating = () => (chance(0.03) ? 0 : int(1, 10));
-  const ESG = rating();
-  const [E, S, G] = [rating(), rating(), rating()];
-  const change = (r: number) => (r === 0 ? 0 : int(Math.max(1, r - 3), Math.min(10, r + 3)) - r);
+  const ESG = rating(draw);
+  const E = rating(draw);
+  const S = rating(draw);
+  const G = rating(draw);
   const sales = round(Math.exp(3 + rnd() * 8), 1); // about 20 to 60,000 million USD
   const intensity = group.intensity * Math.exp((rnd() - 0.5) * 1.6);
   const carbon = round(sales * intensity, 0);
-  const perf = (spread: number, naRate: number) =>
-    chance(naRate) ? NO_VALUE : round((rnd() - 0.45) * spread, int(2, 4));
-  const rec: SecurityRecord = {
+  const rec = {
     NAME: name,
     Sedol7: sedol,
     Isin: isin,
@@ -38,78 +46,101 @@ export function makeRecord(
     Phone: phone(draw, country),
     Web: web(draw, country, stem, group),
     employee: employees(draw),
-    Market_Cap: marketCap(draw, sales),
-    ESG,
-    E,
-    S,
-    G,
-    ESG1Y: change(ESG),
-    E1Y: change(E),
-    S1Y: change(S),
-    G1Y: change(G),
-    ESG_IG_nb_last: 0,
-    ESG_IG_nb_rk_last: 0,
-    ESG_SubSector_nb_last: 0,
-    ESG_SubSector_nb_rk_last: 0,
-    ESG_SubSector_decile: deciles(draw, ESG),
-    E_SubSector_decile: deciles(draw, E),
-    S_SubSector_decile: deciles(draw, S),
-    G_SubSector_decile: deciles(draw, G),
-    // Element 0 is the year before, element 1 the current figure, element 2
-    // the figure two years before; the app reads element 1 only.
-    intensityAverage: [
-      round(intensity * (0.9 + rnd() * 0.3), 2),
-      round(carbon / sales, 2),
-      round(intensity * (0.9 + rnd() * 0.4), 2),
-    ],
-    intensityRank: [int(1, 5), 0, int(1, 5)],
-    carbonAverage: [
-      round(carbon * (0.9 + rnd() * 0.3), 0),
-      carbon,
-      round(carbon * (0.9 + rnd() * 0.4), 0),
-    ],
-    totalCarbonGroup: [0, 0, 0],
-    salesAverage: [
-      round(sales * (0.85 + rnd() * 0.3), 1),
-      sales,
-      round(sales * (0.8 + rnd() * 0.3), 1),
-    ],
-    totalSalesGroup: [0, 0, 0],
-    carbonAverage_nb: [0, 0, 0],
-    carbonAverage_nb_rk: [0, 0, 0],
-    controversies: chance(0.06)
-      ? undefined
-      : draw.pick(['Red', 'Orange', 'Orange', 'Yellow', 'Yellow', 'Green', 'Green', 'Green']),
-    UNGCcomp: chance(0.05)
-      ? undefined
-      : draw.pick(['Failed', 'Watch List', 'Watch List', 'Pass', 'Pass', 'Pass', 'Pass', 'Pass']),
-    Perf1M: perf(20, 0.03),
-    Perf3M: perf(35, 0.03),
-    Perf6M: perf(50, 0.04),
-    PerfYTD: perf(60, 0.04),
-    Perf1Y: perf(80, 0.05),
-    Perf3Y: perf(150, 0.1),
-  };
-  // Leave out what the service does not have, rather than sending null.
-  for (const key of ['controversies', 'UNGCcomp', 'Market_Cap'] as const) {
-    if (rec[key] === undefined) delete rec[key];
-  }
+  } as SecurityRecord;
+  const cap = marketCap(draw, sales);
+  if (cap !== undefined) rec.Market_Cap = cap;
+  rec.ESG = ESG;
+  rec.E = E;
+  rec.S = S;
+  rec.G = G;
+  rec.ESG1Y = change(draw, ESG);
+  rec.E1Y = change(draw, E);
+  rec.S1Y = change(draw, S);
+  rec.G1Y = change(draw, G);
+  rec.ESG_IG_nb_last = 0;
+  rec.ESG_IG_nb_rk_last = 0;
+  rec.ESG_SubSector_nb_last = 0;
+  rec.ESG_SubSector_nb_rk_last = 0;
+  rec.ESG_SubSector_decile = deciles(draw, ESG);
+  rec.E_SubSector_decile = deciles(draw, E);
+  rec.S_SubSector_decile = deciles(draw, S);
+  rec.G_SubSector_decile = deciles(draw, G);
+  // Element 0 is the year before, element 1 the current figure, element 2
+  // the figure two years before; the app reads element 1 only.
+  rec.intensityAverage = [
+    round(intensity * (0.9 + rnd() * 0.3), 2),
+    round(carbon / sales, 2),
+    round(intensity * (0.9 + rnd() * 0.4), 2),
+  ];
+  rec.intensityRank = [int(1, 5), 0, int(1, 5)];
+  rec.carbonAverage = [
+    round(carbon * (0.9 + rnd() * 0.3), 0),
+    carbon,
+    round(carbon * (0.9 + rnd() * 0.4), 0),
+  ];
+  rec.totalCarbonGroup = [0, 0, 0];
+  rec.salesAverage = [
+    round(sales * (0.85 + rnd() * 0.3), 1),
+    sales,
+    round(sales * (0.8 + rnd() * 0.3), 1),
+  ];
+  rec.totalSalesGroup = [0, 0, 0];
+  rec.carbonAverage_nb = [0, 0, 0];
+  rec.carbonAverage_nb_rk = [0, 0, 0];
+  if (!draw.chance(0.06)) rec.controversies = draw.pick(CONTROVERSIES);
+  if (!draw.chance(0.05)) rec.UNGCcomp = draw.pick(UNGC);
+  rec.Perf1M = perf(draw, 20, 0.03);
+  rec.Perf3M = perf(draw, 35, 0.03);
+  rec.Perf6M = perf(draw, 50, 0.04);
+  rec.PerfYTD = perf(draw, 60, 0.04);
+  rec.Perf1Y = perf(draw, 80, 0.05);
+  rec.Perf3Y = perf(draw, 150, 0.1);
   return rec;
 }
 
+function rating({ chance, int }: Draw): number {
+  return chance(0.03) ? 0 : int(1, 10);
+}
+
+function change({ int }: Draw, r: number): number {
+  return r === 0 ? 0 : int(Math.max(1, r - 3), Math.min(10, r + 3)) - r;
+}
+
+function perf({ rnd, int, chance, round }: Draw, spread: number, naRate: number): number | string {
+  return chance(naRate) ? NA : round((rnd() - 0.45) * spread, int(2, 4));
+}
+
 function phone({ int }: Draw, country: Country): string {
-  const digits = (n: number) => Array.from({ length: n }, () => String(int(0, 9))).join('');
-  return `${country.dial} ${digits(int(1, 3))} ${digits(3)} ${digits(4)}`;
+  const first = digits(int, int(1, 3));
+  const second = digits(int, 3);
+  return `${country.dial} ${first} ${second} ${digits(int, 4)}`;
+}
+
+function digits(int: Draw['int'], n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += int(0, 9);
+  return out;
 }
 
 function web({ chance }: Draw, country: Country, stem: string, group: IndustryGroup): string {
   const host = stem.toLowerCase();
   if (chance(0.5)) return `www.${host}.${country.tld}`;
-  const slug = group.name
-    .toLowerCase()
-    .replace(/[^a-z]+/g, '-')
-    .replace(/^-|-$/g, '');
-  return `https://www.${host}-${slug}.${country.tld}/investors`;
+  return `https://www.${host}-${slugOf(group.name)}.${country.tld}/investors`;
+}
+
+const slugs = new Map<string, string>();
+
+/** A group's name as a part of a host name, made once per group. */
+function slugOf(name: string): string {
+  let slug = slugs.get(name);
+  if (slug === undefined) {
+    slug = name
+      .toLowerCase()
+      .replace(/[^a-z]+/g, '-')
+      .replace(/^-|-$/g, '');
+    slugs.set(name, slug);
+  }
+  return slug;
 }
 
 function employees({ rnd, chance }: Draw): number | string {
@@ -131,12 +162,13 @@ function deciles({ int, chance }: Draw, rating: number): number[] {
   // 25 months, oldest first; younger coverage shows zeros in the early months.
   const start = chance(0.1) ? int(1, 20) : 0;
   let d = rating === 0 ? int(1, 10) : Math.max(1, Math.min(10, rating + int(-2, 2)));
-  const out: number[] = [];
-  for (let m = 0; m < HISTORY_LENGTH; m++) {
-    if (m < start) out.push(0);
+  // Made at its full length: pushing would grow it twice and keep the slack.
+  const out = new Array<number>(MONTHS);
+  for (let m = 0; m < MONTHS; m++) {
+    if (m < start) out[m] = 0;
     else {
       if (chance(0.2)) d = Math.max(1, Math.min(10, d + int(-1, 1)));
-      out.push(d);
+      out[m] = d;
     }
   }
   if (rating === 0) out[24] = 0;
