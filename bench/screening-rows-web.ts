@@ -4,7 +4,8 @@
 // most 60). Starts its own system (web build and back ends) on port offset
 // BENCH_PORT_OFFSET (default 41) with a universe large enough for such a group.
 // Run: npx tsx bench/screening-rows-web.ts
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { startStack } from './webStack';
 import { chromium, type Page } from '@playwright/test';
 
 const OFFSET = process.env.BENCH_PORT_OFFSET ?? '41';
@@ -13,30 +14,6 @@ process.env.E2E_PORT_OFFSET = OFFSET;
 const UNIVERSE = '14000';
 const GOAL = 60;
 
-function startStack(): Promise<() => void> {
-  const child = spawn('bash', ['scripts/e2e-stack.sh'], {
-    env: { ...process.env, E2E_PORT_OFFSET: OFFSET, RATING_UNIVERSE_SIZE: UNIVERSE },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('ready')) resolve(stop);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`system stopped (${code}):\n${out}`)));
-  });
-}
-
 async function mountedRows(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid^="esgRow-"]')
@@ -44,7 +21,7 @@ async function mountedRows(page: Page): Promise<string[]> {
 }
 
 async function main() {
-  const stop = await startStack();
+  const stop = await startStack(OFFSET, UNIVERSE);
   try {
     const { E2E } = await import('../e2e/env');
     const { prepareUser, signIn } = await import('../e2e/support');

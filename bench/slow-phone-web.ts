@@ -16,7 +16,8 @@
 //    times the same on the small group's table.
 //
 // Run: npx tsx bench/slow-phone-web.ts [loads]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { startStack } from './webStack';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 const OFFSET = process.env.BENCH_PORT_OFFSET ?? '43';
@@ -35,30 +36,6 @@ const TABS = [
   ['Carbon', 'carbon'],
   ['Controversy', 'controversy'],
 ] as const;
-
-function startStack(): Promise<() => void> {
-  const child = spawn('bash', ['scripts/e2e-stack.sh'], {
-    env: { ...process.env, E2E_PORT_OFFSET: OFFSET, RATING_UNIVERSE_SIZE: UNIVERSE },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('ready')) resolve(stop);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`system stopped (${code}):\n${out}`)));
-  });
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -190,7 +167,7 @@ async function tabsOnce(
 }
 
 async function main() {
-  const stop = await startStack();
+  const stop = await startStack(OFFSET, UNIVERSE);
   try {
     const { E2E } = await import('../e2e/env');
     const { prepareUser } = await import('../e2e/support');
