@@ -1,7 +1,7 @@
 // Accounts: better-auth over the service's database (SQLite or PostgreSQL), with the
 // service's own mail, its own single-use verification links and a rate limit
 // keyed on the client address that the server itself determined.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer } from 'better-auth/plugins';
@@ -11,6 +11,15 @@ import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
 import { resetMailSender, verificationMailSender } from './authMail.ts';
+import type { LogSink } from './logSink.ts';
+import type { VerificationTokens } from './verificationTokens.ts';
+
+export type { LogSink } from './logSink.ts';
+export {
+  createVerificationTokens,
+  type VerificationOutcome,
+  type VerificationTokens,
+} from './verificationTokens.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /**
@@ -19,12 +28,6 @@ export const AUTH_BASE_PATH = '/api/auth';
  */
 export const CLIENT_ADDRESS_HEADER = 'x-tervane-client-address';
 export const MIN_PASSWORD_LENGTH = 8;
-
-export interface LogSink {
-  info(obj: object, msg?: string): void;
-  warn(obj: object, msg?: string): void;
-  error(obj: object, msg?: string): void;
-}
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
@@ -38,60 +41,6 @@ export const RESET_IDENTIFIER_PREFIX = 'reset-password:';
  */
 export const storedResetIdentifier = async (identifier: string) =>
   `${RESET_IDENTIFIER_PREFIX}${sha256(identifier)}`;
-
-/** Single-use, expiring links that confirm an account's e-mail address. */
-export function createVerificationTokens(store: Store, lifetimeSec: number) {
-  const { db } = store;
-  return {
-    /** A new token (256 random bits); only its hash is stored. */
-    async issue(userId: string, email: string): Promise<string> {
-      const token = randomBytes(32).toString('base64url');
-      const now = Date.now();
-      await db.deleteFrom('email_verification').where('expires_at', '<=', now).execute();
-      await db
-        .insertInto('email_verification')
-        .values({
-          token_hash: sha256(token),
-          user_id: userId,
-          email: email.toLowerCase(),
-          expires_at: now + lifetimeSec * 1000,
-        })
-        .execute();
-      return token;
-    },
-    /** Uses the token up, whether or not it is still valid. */
-    async consume(token: string): Promise<VerificationOutcome> {
-      const hash = sha256(token);
-      const row = await db
-        .updateTable('email_verification')
-        .set({ used_at: Date.now() })
-        .where('token_hash', '=', hash)
-        .where('used_at', 'is', null)
-        .returning(['user_id', 'email', 'expires_at'])
-        .executeTakeFirst();
-      if (row) {
-        if (Number(row.expires_at) <= Date.now()) return { ok: false, reason: 'expired' };
-        return { ok: true, userId: row.user_id, email: row.email };
-      }
-      const earlier = await db
-        .selectFrom('email_verification')
-        .select(['user_id', 'email'])
-        .where('token_hash', '=', hash)
-        .where('used_at', 'is not', null)
-        .executeTakeFirst();
-      if (earlier)
-        return { ok: false, reason: 'used', userId: earlier.user_id, email: earlier.email };
-      return { ok: false, reason: 'unknown' };
-    },
-  };
-}
-
-export type VerificationOutcome =
-  | { ok: true; userId: string; email: string }
-  | { ok: false; reason: 'used'; userId: string; email: string }
-  | { ok: false; reason: 'unknown' | 'expired' };
-
-export type VerificationTokens = ReturnType<typeof createVerificationTokens>;
 
 /** Better-auth's log lines, into the service's log. */
 function authLogger(log: LogSink) {

@@ -3,7 +3,8 @@
 import { APIError } from 'better-auth';
 import type { Mailer } from '../common/mail.ts';
 import { MAIL_NOT_SENT_MESSAGE } from '../common/messages.ts';
-import type { LogSink, VerificationTokens } from './auth.ts';
+import type { LogSink } from './logSink.ts';
+import type { VerificationTokens } from './verificationTokens.ts';
 import type { AccountConfig } from './config.ts';
 import type { MailQuota } from './mailQuota.ts';
 import { resetMail, verificationMail } from './mailTemplates.ts';

@@ -9,7 +9,7 @@ import type { ListField } from '../../services/records';
 import { carbonRankScale } from '../../services/scales';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
-import type { CardProps } from './cards';
+import type { CardProps } from './cardProps';
 
 /** Element 1 of a list field, the one the card reads. */
 const second = (field: ListField | undefined): unknown => field?.[1];

@@ -5,7 +5,7 @@ import { StepScale } from '../../components/StepScale';
 import { displayValue } from '../../services/format';
 import { controversyScale } from '../../services/scales';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
-import type { CardProps } from './cards';
+import type { CardProps } from './cardProps';
 
 export function ControversyScale({ level }: { level: unknown }) {
   return (

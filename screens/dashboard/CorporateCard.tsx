@@ -8,7 +8,7 @@ import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { CardFrame, cardText } from './CardFrame';
-import type { CardProps } from './cards';
+import type { CardProps } from './cardProps';
 
 /**
  * The web link's name for screen readers and voice control: it holds the

@@ -10,7 +10,7 @@ import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
-import type { CardProps } from './cards';
+import type { CardProps } from './cardProps';
 
 const PILLARS = [
   { key: 'ESG', change: 'ESG1Y' },

@@ -10,7 +10,7 @@ import { colors } from '../../theme/colors';
 import { fontSizes, fonts } from '../../theme/fonts';
 import { spacing } from '../../theme/spacing';
 import { CardFrame, CardLine, cardText, useCardNavigation } from './CardFrame';
-import type { CardProps } from './cards';
+import type { CardProps } from './cardProps';
 
 const ROWS = [
   { label: 'ΔLast Month', field: 'Perf1M' },

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { StepScale } from '../../components/StepScale';
 import { ungcScale } from '../../services/scales';
 import { CardFrame, cardText } from './CardFrame';
-import type { CardProps } from './cards';
+import type { CardProps } from './cardProps';
 
 export function UNGCScale({ status }: { status: unknown }) {
   return <StepScale testID="ungcScale" name="UN Global Compact status" steps={ungcScale(status)} />;

@@ -1,7 +1,7 @@
 // The six cards of the dashboard, in their order. Each takes the displayed
 // record as `data`.
 import type { ComponentType } from 'react';
-import type { SecurityRecord } from '../../services/records';
+import type { CardProps } from './cardProps';
 import { CarbonCard } from './CarbonCard';
 import { ControversyCard } from './ControversyCard';
 import { CorporateCard } from './CorporateCard';
@@ -9,9 +9,7 @@ import { ESGRatingsCard } from './ESGRatingsCard';
 import { PerformanceCard } from './PerformanceCard';
 import { UNGCCard } from './UNGCCard';
 
-export interface CardProps {
-  data: SecurityRecord;
-}
+export type { CardProps } from './cardProps';
 
 export { CardFrame } from './CardFrame';
 export { CarbonCard, ControversyCard, CorporateCard, ESGRatingsCard, PerformanceCard, UNGCCard };
