@@ -33,11 +33,9 @@ export function createMailQuota(
           // Two instances asking for the same address count one after the other.
           await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
         }
-        await tx
-          .deleteFrom('mail_sends')
-          .where('key', '=', key)
-          .where('sent_at', '<=', since)
-          .execute();
+        // Counts past the window go, every address's: the table holds at most
+        // the sends of one window, however many addresses are asked for.
+        await tx.deleteFrom('mail_sends').where('sent_at', '<=', since).execute();
         const row = await tx
           .selectFrom('mail_sends')
           .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -120,4 +120,16 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // The limit on mails per address drops every address's expired counts.
+    version: 6,
+    name: '006_mail_sends_by_time',
+    async up(db) {
+      await db.schema
+        .createIndex('mail_sends_sent_at')
+        .on('mail_sends')
+        .column('sent_at')
+        .execute();
+    },
+  },
 ];
