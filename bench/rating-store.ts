@@ -1,7 +1,8 @@
 // Resident memory and start time of the rating service on the 50,000-company
-// sample, side by side in one run: the store as it is against the form it
-// replaced (one ready buffer per group of every queryable field plus a by-code
-// copy, kept below as it was). Each form starts in a child process of its own
+// sample, side by side in one run: the service as it is against the one it
+// replaced (its generator, and its store of one ready buffer per group of
+// every queryable field plus a by-code copy), whose files are taken from git
+// at the commit before the change. Each form starts in a child process of its own
 // (generate the universe, build the store, listen), so that neither inherits
 // the other's heap; resident memory is read after a full collection, once
 // the service listens, and again after the largest group was asked for with
@@ -9,6 +10,8 @@
 //
 // Run: backend/node_modules/.bin/tsx bench/rating-store.ts
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -36,57 +39,59 @@ async function settledRss(gc: () => void): Promise<number> {
   return process.memoryUsage().rss / 1e6;
 }
 
-// ---- The replaced store, as it was: seven copies of the data. ----
-function buildSevenCopyStore(
-  universe: { records: Array<Record<string, unknown>>; list: unknown[] },
-  updateDate: string,
-  fields: readonly string[],
-  matchKey: (value: unknown) => string | undefined,
-) {
-  const json = universe.records.map((r) => JSON.stringify(r));
-  const indexes = new Map<string, Map<string, Buffer>>();
-  for (const field of fields) {
-    const groups = new Map<string, number[]>();
-    universe.records.forEach((r, i) => {
-      const key = matchKey(r[field]);
-      if (key === undefined) return;
-      const members = groups.get(key);
-      if (members) members.push(i);
-      else groups.set(key, [i]);
-    });
-    const ready = new Map<string, Buffer>();
-    for (const [key, members] of groups) {
-      ready.set(key, Buffer.from(`[${members.map((i) => json[i]).join(',')}]`));
-    }
-    indexes.set(field, ready);
-  }
-  const byCode = new Map<string, Buffer>();
-  universe.records.forEach((r, i) => byCode.set(String(r.Sedol7), Buffer.from(json[i])));
-  const EMPTY = Buffer.from('[]');
-  // Served through the current service, which takes ready replies: the old
-  // form never compressed, so its replies offer no coded form.
+/**
+ * The service as it was before its store held the data once: generator and
+ * store taken from git at that commit, so the side-by-side figure compares
+ * with the whole of the old start, not with a copy that shares today's code.
+ */
+const BEFORE_COMMIT = process.env.BENCH_BEFORE_COMMIT ?? 'df3b77f';
+
+/** The old rating service's files, unpacked from git into a folder of their own. */
+function unpackBefore(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rating-before-'));
+  const root = path.join(__dirname, '..');
+  const archive = execFileSync(
+    'git',
+    ['-C', root, 'archive', BEFORE_COMMIT, 'backend/rating-service', 'services'],
+    { maxBuffer: 64 << 20 },
+  );
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  return dir;
+}
+
+interface OldStore {
+  where(field: string, value: string): Buffer;
+  list: Buffer;
+  update: Buffer;
+  company(code: string): Buffer | undefined;
+}
+
+/** The old store served through today's service, which takes ready replies. */
+function servedAsToday(old: OldStore, size: number) {
+  // The old form never compressed, so its replies offer no coded form.
   const ready = (body: Buffer) => ({ body: () => body, encoded: async () => undefined });
   return {
-    where(field: string, value: string) {
-      const key = matchKey(value);
-      return ready((key !== undefined && indexes.get(field)?.get(key)) || EMPTY);
-    },
-    list: ready(Buffer.from(JSON.stringify(universe.list))),
-    update: ready(Buffer.from(JSON.stringify({ date: updateDate }))),
+    where: (field: string, value: string) => ready(old.where(field, value)),
+    list: ready(old.list),
+    update: ready(old.update),
     company(code: string) {
-      const b = byCode.get(code);
+      const b = old.company(code);
       return b && ready(b);
     },
-    size: universe.records.length,
+    size,
   };
 }
 
-async function child(form: 'before' | 'now'): Promise<void> {
-  const load = (name: string) =>
-    import(pathToFileURL(path.join(__dirname, '../backend/rating-service', `${name}.ts`)).href);
-  const [configModule, generator, storeModule, server] = await Promise.all(
-    ['config', 'generator', 'store', 'server'].map(load),
-  );
+async function child(form: 'before' | 'now', beforeDir?: string): Promise<void> {
+  const load = (name: string, root = path.join(__dirname, '..')) =>
+    import(pathToFileURL(path.join(root, 'backend/rating-service', `${name}.ts`)).href);
+  const codeRoot = form === 'before' ? beforeDir : undefined;
+  const [configModule, generator, storeModule, server] = await Promise.all([
+    load('config'),
+    load('generator', codeRoot),
+    load('store', codeRoot),
+    load('server'),
+  ]);
   const gc = (globalThis as { gc?: () => void }).gc!;
   const t0 = performance.now();
   const config = configModule.loadRatingConfig({
@@ -95,15 +100,9 @@ async function child(form: 'before' | 'now'): Promise<void> {
   });
   let universe = generator.generateUniverse({ size: config.universeSize, seed: config.seed });
   const t1 = performance.now();
-  const store =
-    form === 'now'
-      ? storeModule.buildStore(universe, config.updateDate)
-      : buildSevenCopyStore(
-          universe,
-          config.updateDate,
-          storeModule.SEARCH_FIELDS,
-          storeModule.matchKey,
-        );
+  const size = universe.records.length;
+  const built = storeModule.buildStore(universe, config.updateDate);
+  const store = form === 'now' ? built : servedAsToday(built, size);
   const t2 = performance.now();
   const largest = largestGroup(universe.list);
   universe = undefined;
@@ -137,11 +136,11 @@ function largestGroup(list: Array<{ s: string | number }>): string {
   return String([...sizes.entries()].sort((a, b) => b[1] - a[1])[0][0]);
 }
 
-function runChild(form: string): Figures {
+function runChild(form: string, beforeDir: string): Figures {
   const tsx = path.join(__dirname, '../backend/node_modules/tsx/dist/loader.mjs');
   const out = execFileSync(
     process.execPath,
-    ['--expose-gc', '--import', pathToFileURL(tsx).href, __filename, form],
+    ['--expose-gc', '--import', pathToFileURL(tsx).href, __filename, form, beforeDir],
     { encoding: 'utf8', maxBuffer: 1 << 20 },
   );
   return JSON.parse(out.trim().split('\n').pop()!) as Figures;
@@ -149,10 +148,11 @@ function runChild(form: string): Figures {
 
 function main(): void {
   console.log(`universe ${SIZE} companies; each form in its own process, ${ROUNDS} rounds`);
+  const beforeDir = unpackBefore();
   const runs: Record<string, Figures[]> = { before: [], now: [] };
   for (let round = 1; round <= ROUNDS; round++) {
     for (const form of ['before', 'now']) {
-      const f = runChild(form);
+      const f = runChild(form, beforeDir);
       runs[form].push(f);
       console.log(
         `round ${round} ${form.padEnd(6)}: generate ${f.generateMs.toFixed(0)} ms, store ${f.buildMs.toFixed(0)} ms, listening after ${f.startMs.toFixed(0)} ms; resident ${f.rssMb.toFixed(0)} MB, ${f.rssAfterUseMb.toFixed(0)} MB after the largest group in gzip and brotli, peak ${f.peakMb.toFixed(0)} MB`,
@@ -177,12 +177,13 @@ function main(): void {
       `${label}: now ${best(runs.now, key).toFixed(0)} against ${best(runs.before, key).toFixed(0)}, ratio ${r.toFixed(2)}${judged ? ` (goal at most ${GOAL}: ${r <= GOAL ? 'met' : 'NOT met'})` : ''}`,
     );
   }
+  rmSync(beforeDir, { recursive: true, force: true });
   process.exitCode = met ? 0 : 1;
 }
 
 const form = process.argv[2];
 if (form === 'before' || form === 'now') {
-  child(form).catch((err: unknown) => {
+  child(form, process.argv[3]).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });

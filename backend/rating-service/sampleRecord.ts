@@ -162,13 +162,14 @@ function deciles({ int, chance }: Draw, rating: number): number[] {
   // 25 months, oldest first; younger coverage shows zeros in the early months.
   const start = chance(0.1) ? int(1, 20) : 0;
   let d = rating === 0 ? int(1, 10) : Math.max(1, Math.min(10, rating + int(-2, 2)));
-  // Made at its full length: pushing would grow it twice and keep the slack.
-  const out = new Array<number>(MONTHS);
+  // Filled by pushing, so that it is a packed array: JSON.stringify writes
+  // those a good deal faster than an array made at its length (with holes).
+  const out: number[] = [];
   for (let m = 0; m < MONTHS; m++) {
-    if (m < start) out[m] = 0;
+    if (m < start) out.push(0);
     else {
       if (chance(0.2)) d = Math.max(1, Math.min(10, d + int(-1, 1)));
-      out[m] = d;
+      out.push(d);
     }
   }
   if (rating === 0) out[24] = 0;

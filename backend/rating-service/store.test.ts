@@ -4,11 +4,44 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { generateUniverse } from './generator.ts';
-import { buildStore } from './store.ts';
+import { buildStore, matchKey } from './store.ts';
 import type { SearchField } from './store.ts';
 
 const universe = generateUniverse({ size: 600, seed: 3 });
 const parse = (b: Buffer) => JSON.parse(b.toString('utf8'));
+
+describe('matchKey', () => {
+  const cases: Array<[unknown, unknown]> = [
+    [4510, 4510],
+    ['4510', 4510],
+    ['4510.0', 4510],
+    ['-12.50', -12.5],
+    ['007', 7],
+    ['0', 0],
+    ['-0', -0],
+    ['IF-WU', 'IF-WU'],
+    ['49QHKK4', '49QHKK4'],
+    ['1.', '1.'],
+    ['.5', '.5'],
+    ['-', '-'],
+    ['', ''],
+    ['1e3', '1e3'],
+    [' 12', ' 12'],
+    ['12\n', '12\n'],
+    ['+12', '+12'],
+    ['1.2.3', '1.2.3'],
+    ['\u0663', '\u0663'],
+    [Infinity, undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [true, undefined],
+  ];
+  for (const [value, key] of cases) {
+    it(`${JSON.stringify(value) ?? String(value)} is compared as ${String(key)}`, () => {
+      assert.equal(matchKey(value), key);
+    });
+  }
+});
 
 describe('where', () => {
   const store = buildStore(universe, '20240102');
@@ -39,6 +72,30 @@ describe('where', () => {
       assert.deepEqual(JSON.parse(text), expected[i]);
       assert.equal(line.at(-1), last ? ']' : ',');
     });
+  });
+
+  it('matches a number and its decimal text, and keeps texts that only look like numbers apart', () => {
+    const records = universe.records.slice(0, 5).map((r) => ({ ...r }));
+    const values: unknown[] = [4510, '4510.0', 1e21, '1e+21', '4510'];
+    records.forEach((r, i) => Object.assign(r, { SASBIndustryGroupCode: values[i] }));
+    const store = buildStore({ ...universe, records }, '20240102');
+    const codes = (value: string) =>
+      parse(store.where('SASBIndustryGroupCode', value).body()).map(
+        (r: { Sedol7: string }) => r.Sedol7,
+      );
+    const asked = [
+      ['4510', [0, 1, 4]],
+      ['1000000000000000000000', [2]],
+      ['1e+21', [3]],
+      ['4510.00', [0, 1, 4]],
+    ] as const;
+    for (const [value, holders] of asked) {
+      assert.deepEqual(
+        codes(value),
+        holders.map((i) => records[i].Sedol7),
+        value,
+      );
+    }
   });
 
   it('answers [] for a value nobody holds', () => {

@@ -91,17 +91,48 @@ export function isSearchField(field: string): field is SearchField {
   return (SEARCH_FIELDS as readonly string[]).includes(field);
 }
 
+/** The key a value is indexed and looked up under. */
+export type MatchKey = number | string;
+
 /**
  * The key under which a value is compared: a number and its decimal text are
- * the same value ("4510", "4510.0" and 4510 all match), any other text is
- * compared as it stands.
+ * the same value ("4510", "4510.0" and 4510 all give the number 4510), any
+ * other text is compared as it stands. Numbers and texts never meet: a map
+ * keeps the number 1e21 and the text "1e+21" apart.
  */
-export function matchKey(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? `n:${value}` : undefined;
+export function matchKey(value: unknown): MatchKey | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string') return undefined;
-  if (/^-?\d+(\.\d+)?$/.test(value)) return `n:${Number(value)}`;
-  return `t:${value}`;
+  return isDecimalText(value) ? Number(value) : value;
 }
+
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+
+/**
+ * Whether a text is a decimal number: an optional minus, digits, and
+ * optionally a point followed by digits (ASCII digits only). Read by hand:
+ * most texts (codes, names) are told apart by their first character.
+ */
+function isDecimalText(text: string): boolean {
+  const n = text.length;
+  let i = n > 0 && text.charCodeAt(0) === 0x2d ? 1 : 0; // minus
+  const whole = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  if (i === whole) return false;
+  if (i === n) return true;
+  if (text.charCodeAt(i) !== 0x2e) return false; // point
+  const fraction = ++i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  return i > fraction && i === n;
+}
+
+function isDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
+}
+
+/** The records under one key: one record's number, or several in record order. */
+type Members = number | Uint32Array;
 
 /**
  * Replies that were asked for, least recently used first out, bounded by the
@@ -221,7 +252,7 @@ function* storeSteps(
   }
   texts.length = 0;
 
-  const groups = new Map<SearchField, Map<string, Uint32Array>>();
+  const groups = new Map<SearchField, Map<MatchKey, Members>>();
   // A code normally names one company; should one repeat, every holder answers.
   for (const field of [...GROUP_FIELDS, ...CODE_FIELDS]) {
     groups.set(field, yield* indexBy(records, field));
@@ -296,8 +327,11 @@ function* storeSteps(
     where(field, value) {
       const key = matchKey(value);
       const members = key === undefined ? undefined : groups.get(field)?.get(key);
-      if (!members) return empty;
-      return sliceReply(`w\u0000${field}\u0000${key}`, () => assemble(members));
+      if (members === undefined) return empty;
+      const kind = typeof key === 'number' ? 'n' : 't';
+      return sliceReply(`w\u0000${field}\u0000${kind}\u0000${key}`, () =>
+        assemble(typeof members === 'number' ? Uint32Array.of(members) : members),
+      );
     },
     list,
     update,
@@ -310,21 +344,29 @@ function* storeSteps(
   };
 }
 
+/**
+ * The records by their key in one field. A key most records share builds a
+ * list; a key of one record (a code, mostly) keeps just its number, so the
+ * code fields cost no list per company.
+ */
 function* indexBy(
   records: SecurityRecord[],
   field: SearchField,
-): Generator<void, Map<string, Uint32Array>> {
-  const lists = new Map<string, number[]>();
+): Generator<void, Map<MatchKey, Members>> {
+  const lists = new Map<MatchKey, number | number[]>();
   for (let i = 0; i < records.length; i++) {
     const key = matchKey(records[i][field]);
     if (key !== undefined) {
       const members = lists.get(key);
-      if (members) members.push(i);
-      else lists.set(key, [i]);
+      if (members === undefined) lists.set(key, i);
+      else if (typeof members === 'number') lists.set(key, [members, i]);
+      else members.push(i);
     }
     if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
   }
-  const index = new Map<string, Uint32Array>();
-  for (const [key, members] of lists) index.set(key, Uint32Array.from(members));
+  const index = new Map<MatchKey, Members>();
+  for (const [key, members] of lists) {
+    index.set(key, typeof members === 'number' ? members : Uint32Array.from(members));
+  }
   return index;
 }
