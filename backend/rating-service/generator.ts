@@ -127,13 +127,19 @@ function fillGroupFigures(members: SecurityRecord[]): void {
   const [salesBefore, salesEarlier] = [totalSales * 0.96, totalSales * 0.92].map((x) =>
     Number(x.toFixed(1)),
   );
+  // The group's figures are the same for all its members: one list each,
+  // shared by them (nothing changes a record's figures once it is made).
+  const carbonGroup = [carbonBefore, totalCarbon, carbonEarlier];
+  const salesGroup = [salesBefore, totalSales, salesEarlier];
+  const counted = [n, n, n];
+  const ranked = [rated, rated, rated];
   for (const r of members) {
     r.ESG_IG_nb_last = n;
     r.ESG_IG_nb_rk_last = rated;
-    r.totalCarbonGroup = [carbonBefore, totalCarbon, carbonEarlier];
-    r.totalSalesGroup = [salesBefore, totalSales, salesEarlier];
-    r.carbonAverage_nb = [n, n, n];
-    r.carbonAverage_nb_rk = [rated, rated, rated];
+    r.totalCarbonGroup = carbonGroup;
+    r.totalSalesGroup = salesGroup;
+    r.carbonAverage_nb = counted;
+    r.carbonAverage_nb_rk = ranked;
   }
 }
 

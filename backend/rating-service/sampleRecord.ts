@@ -11,6 +11,11 @@ import type { IndustryGroup } from './sasb.ts';
 const MONTHS = HISTORY_LENGTH;
 const NA = NO_VALUE;
 const CONTROVERSIES = ['Red', 'Orange', 'Orange', 'Yellow', 'Yellow', 'Green', 'Green', 'Green'];
+/**
+ * Holds the place of a group figure, so that the record's fields keep their
+ * order, until the group is complete and its figures are set.
+ */
+const GROUP_PENDING = Object.freeze([0, 0, 0]) as number[];
 const UNGC = ['Failed', 'Watch List', 'Watch List', 'Pass', 'Pass', 'Pass', 'Pass', 'Pass'];
 
 export function makeRecord(
@@ -78,15 +83,15 @@ export function makeRecord(
     carbon,
     round(carbon * (0.9 + rnd() * 0.4), 0),
   ];
-  rec.totalCarbonGroup = [0, 0, 0];
+  rec.totalCarbonGroup = GROUP_PENDING;
   rec.salesAverage = [
     round(sales * (0.85 + rnd() * 0.3), 1),
     sales,
     round(sales * (0.8 + rnd() * 0.3), 1),
   ];
-  rec.totalSalesGroup = [0, 0, 0];
-  rec.carbonAverage_nb = [0, 0, 0];
-  rec.carbonAverage_nb_rk = [0, 0, 0];
+  rec.totalSalesGroup = GROUP_PENDING;
+  rec.carbonAverage_nb = GROUP_PENDING;
+  rec.carbonAverage_nb_rk = GROUP_PENDING;
   if (!draw.chance(0.06)) rec.controversies = draw.pick(CONTROVERSIES);
   if (!draw.chance(0.05)) rec.UNGCcomp = draw.pick(UNGC);
   rec.Perf1M = perf(draw, 20, 0.03);
