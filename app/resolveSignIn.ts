@@ -1,7 +1,7 @@
 // Turns one sign-in report into the values of the app state.
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
-import { prepareSector } from '../services/records';
+import { prepareWhileArriving } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
 import type { AppData } from './AppContext';
 import { EMPTY_DATA } from '../services/messages';
@@ -42,9 +42,18 @@ export async function resolveSignIn(
   deps.registerPush(user.uid);
 
   const company = doc?.company;
+  // The group's records are prepared as they arrive; their decile series need
+  // the update date, which comes first as a rule (its reply is tiny).
+  let knownDate: string | undefined;
+  const preparation = prepareWhileArriving(() => knownDate);
   const [group, update] = await Promise.all([
-    company ? deps.rating.getSectorESG('SASBIndustryGroupCode', company.s) : undefined,
-    deps.rating.getUpdateDate(),
+    company
+      ? deps.rating.getSectorESG('SASBIndustryGroupCode', company.s, preparation.add)
+      : undefined,
+    deps.rating.getUpdateDate().then((reply) => {
+      if (reply.ok && typeof reply.data?.date === 'string') knownDate = reply.data.date;
+      return reply;
+    }),
   ]);
 
   if (group && !group.ok && group.failure === EMPTY_DATA) {
@@ -57,7 +66,7 @@ export async function resolveSignIn(
   if (doc && company && group) {
     if (!group.ok) throw failureOf(group);
     const updateDate = dateOf(update);
-    const table = prepareSector(group.data, updateDate);
+    const table = preparation.finish(group.data, updateDate);
     const col = table.findIndex((r) => r.Sedol7 === company.c);
     return {
       data: {

@@ -101,7 +101,11 @@ describe('useAuth', () => {
     const { result } = await hook(deps);
     await report(user);
     const s = result.current.state;
-    expect(deps.rating.getSectorESG).toHaveBeenCalledWith('SASBIndustryGroupCode', 17);
+    expect(deps.rating.getSectorESG).toHaveBeenCalledWith(
+      'SASBIndustryGroupCode',
+      17,
+      expect.any(Function),
+    );
     expect(s.user).toBe(user);
     expect(s.userInfo).toEqual(doc);
     expect(s.sectorArray).toHaveLength(1);

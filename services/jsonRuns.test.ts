@@ -55,3 +55,37 @@ describe('parseJsonRuns', () => {
     expect(parseText(text)).toEqual(value);
   });
 });
+
+describe('runs handed over while the body arrives', () => {
+  const group = `[${[1, 2, 3, 4, 5].map((n) => JSON.stringify({ n, t: 'x,\ny' })).join(',\n')}]`;
+
+  it('are, in order and together, the elements of the result, however the body is cut', () => {
+    for (const cuts of cuttings(group)) {
+      const runs: unknown[] = [];
+      const bytes = bytesOf(group);
+      const body = parseJsonRuns((values) => runs.push(...values));
+      let from = 0;
+      for (const cut of [...cuts, bytes.length]) {
+        body.push(bytes.subarray(from, cut));
+        from = cut;
+      }
+      const result = body.end() as unknown[];
+      expect(result).toEqual(JSON.parse(group));
+      expect(runs).toHaveLength(result.length);
+      runs.forEach((value, i) => expect(value).toBe(result[i]));
+    }
+  });
+
+  it('are not the result when the body turns out to need a whole parse', () => {
+    const first = '[{"x":1},\n';
+    const rest = '{"a":[2,\n3]}]';
+    const runs: unknown[] = [];
+    const body = parseJsonRuns((values) => runs.push(...values));
+    body.push(bytesOf(first));
+    body.push(bytesOf(rest));
+    const result = body.end() as unknown[];
+    expect(result).toEqual(JSON.parse(first + rest));
+    expect(runs).toEqual([{ x: 1 }]);
+    expect(runs[0]).not.toBe(result[0]);
+  });
+});

@@ -15,7 +15,12 @@ export interface JsonRuns {
   end(): unknown;
 }
 
-export function parseJsonRuns(): JsonRuns {
+/**
+ * Reads a body by runs. `onRun` is handed the elements of each run as soon as
+ * they are parsed, in order; when the body turns out to need a parse of the
+ * whole text, the result holds new values and not those handed out.
+ */
+export function parseJsonRuns(onRun?: (values: readonly unknown[]) => void): JsonRuns {
   const decoder = new TextDecoder();
   // Every piece of text, kept for a body that cannot be parsed by runs.
   const pieces: string[] = [];
@@ -52,6 +57,7 @@ export function parseJsonRuns(): JsonRuns {
       return;
     }
     for (let i = 0; i < values.length; i++) items.push(values[i]);
+    onRun?.(values);
   };
 
   return {
@@ -62,6 +68,7 @@ export function parseJsonRuns(): JsonRuns {
         const last = parsed(`[${pending}`);
         if (Array.isArray(last) && last.length > 0) {
           for (let i = 0; i < last.length; i++) items.push(last[i]);
+          onRun?.(last);
           return items;
         }
       }

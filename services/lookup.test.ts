@@ -29,7 +29,11 @@ describe('locateCompany', () => {
     const fetched = table(44, 3);
     const client = fakeClient(reply(fetched));
     const result = await locateCompany([], { c: 'G44-2', s: 44 }, DATE, client);
-    expect(client.getSectorESG).toHaveBeenCalledWith('SASBIndustryGroupCode', 44);
+    expect(client.getSectorESG).toHaveBeenCalledWith(
+      'SASBIndustryGroupCode',
+      44,
+      expect.any(Function),
+    );
     expect(result).toEqual({ tab: fetched, coord: { row: 0, col: 2 } });
     expect(result.tab?.[2]).toMatchObject({ ind: 2, Name: 'Company G44-2' });
   });

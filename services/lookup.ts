@@ -1,7 +1,7 @@
 // Finds a company among the loaded industry groups, or fetches and prepares
 // its group when no loaded table holds it. The app state is left to the caller.
 import type { RatingServiceClient } from './ratingClient';
-import { prepareSector, type SectorTable } from './records';
+import { prepareWhileArriving, type SectorTable } from './records';
 import type { SecurityListEntry } from './types';
 
 export interface CompanyCoord {
@@ -39,7 +39,8 @@ export async function locateCompany(
     if (col !== -1) return { coord: { row, col } };
   }
 
-  const reply = await rating.getSectorESG('SASBIndustryGroupCode', entry.s);
+  const preparation = prepareWhileArriving(() => updateDate);
+  const reply = await rating.getSectorESG('SASBIndustryGroupCode', entry.s, preparation.add);
   if (!reply.ok) {
     throw new Error(`loading industry group ${String(entry.s)} failed: ${reply.failure}`);
   }
@@ -47,6 +48,6 @@ export async function locateCompany(
     // A table always holds at least one record: its group is read from the first.
     throw new Error(`loading industry group ${String(entry.s)} failed: no records`);
   }
-  const tab = prepareSector(reply.data, updateDate);
+  const tab = preparation.finish(reply.data, updateDate);
   return { tab, coord: { row: sectorArray.length, col: positionIn(tab, entry.c) } };
 }

@@ -285,6 +285,22 @@ describe('deadline that follows progress', () => {
     expect(during.every((p) => p!.total === big.length && p!.received <= big.length)).toBe(true);
   });
 
+  it('hands over the records of a group run by run, as the result holds them', async () => {
+    const records = Array.from({ length: 60 }, (_, i) => ({ Sedol7: `S${i}` }));
+    const text = `[${records.map((r) => JSON.stringify(r)).join(',\n')}]`;
+    const pieces = [text.slice(0, 100), text.slice(100, 500), text.slice(500)];
+    const runs: unknown[][] = [];
+    const { c } = slowClient(slowReply(pieces, 100, {}));
+    const result = c.getSectorESG('SASBIndustryGroupCode', 'X', (run) => runs.push([...run]));
+    await jest.advanceTimersByTimeAsync(1_000);
+    const reply = await result;
+    if (!reply.ok) throw new Error(reply.failure);
+    expect(reply.data).toEqual(records);
+    expect(runs.length).toBeGreaterThan(1);
+    runs.flat().forEach((record, i) => expect(record).toBe(reply.data[i]));
+    expect(runs.flat()).toHaveLength(records.length);
+  });
+
   it('drops a told length that the body outgrows', async () => {
     const seen: Array<ReturnType<ProgressChannel['current']>> = [];
     const progress = createProgressChannel();

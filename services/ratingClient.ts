@@ -44,8 +44,19 @@ export interface RatingClientOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * Handed the records of a group reply run by run while it arrives, where the
+ * body can be read piece by piece. They are the records of the result, unless
+ * the body had to be read whole (then the result holds new ones).
+ */
+export type RecordRuns = (records: readonly unknown[]) => void;
+
 export interface RatingServiceClient {
-  getSectorESG(field: string, value: string | number): Promise<RatingResult<SecurityRecord[]>>;
+  getSectorESG(
+    field: string,
+    value: string | number,
+    onRecords?: RecordRuns,
+  ): Promise<RatingResult<SecurityRecord[]>>;
   getAllSecurities(): Promise<RatingResult<SecurityListEntry[]>>;
   getUpdateDate(): Promise<RatingResult<UpdateDateReply>>;
   sendEmail(message: MailMessage): Promise<RatingResult<unknown>>;
@@ -57,6 +68,8 @@ const DEFAULT_TOTAL_TIMEOUT_MS = 300_000;
 /** The reply's JSON length before content coding, told by the rating service. */
 const JSON_LENGTH_HEADER = 'x-json-length';
 const LOG_PREFIX = 'ratingClient: ';
+/** The shortest time between two progress reports of a download. */
+const REPORT_EVERY_MS = 200;
 
 export function createRatingClient(options: RatingClientOptions): RatingServiceClient {
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
@@ -74,6 +87,7 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
     trailingSlash: boolean,
     body?: unknown,
     progress?: ProgressChannel,
+    onRun?: RecordRuns,
   ): Promise<RatingResult<T>> {
     const path = pathOf(segments, trailingSlash);
     if (path === undefined) return fail('invalid path segment');
@@ -96,7 +110,7 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
           return fail(`Request failed with status code ${res.status}`);
         }
         watch.progressed();
-        const data = await readBody(res, watch, download);
+        const data = await readBody(res, watch, download, onRun);
         if (isEmpty(data)) return fail(EMPTY_DATA);
         if (data === 'Error' || data === 'error') return fail(data);
         return { ok: true, data: data as T, status: res.status };
@@ -113,8 +127,8 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
   }
 
   return {
-    getSectorESG: (field, value) =>
-      request(['ESGWHERE', field, value], false, undefined, options.groupProgress),
+    getSectorESG: (field, value, onRecords) =>
+      request(['ESGWHERE', field, value], false, undefined, options.groupProgress, onRecords),
     getAllSecurities: () => request(['ESGlist'], true),
     getUpdateDate: () => request(['ESGupdate'], false),
     sendEmail: (message) => request(['sendemail'], false, message),
@@ -143,6 +157,7 @@ async function readBody(
   res: Response,
   watch: ProgressWatch,
   download: DownloadHandle | undefined,
+  onRun: RecordRuns | undefined,
 ): Promise<unknown> {
   const reader = res.body?.getReader?.();
   if (!reader) {
@@ -150,18 +165,25 @@ async function readBody(
     return parseText(await res.text());
   }
   const declared = bodyLength(res);
-  const body = parseJsonRuns();
+  const body = parseJsonRuns(onRun);
   let received = 0;
   let reported = 0;
+  let reportedAt = Date.now();
   download?.update(0, declared);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     received += value.byteLength;
     watch.progressed();
-    // About a hundred reports for a long body, not one for every piece.
-    if (download && received - reported >= Math.max(64 * 1024, (declared ?? 0) / 100)) {
+    // At most a report a percent and a few a second: each one redraws the
+    // overlay, on the thread that also reads and parses the body.
+    if (
+      download &&
+      received - reported >= Math.max(64 * 1024, (declared ?? 0) / 100) &&
+      Date.now() - reportedAt >= REPORT_EVERY_MS
+    ) {
       reported = received;
+      reportedAt = Date.now();
       // A length that the bytes outgrow was not the body's (a compressed size).
       download.update(
         received,

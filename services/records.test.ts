@@ -3,6 +3,7 @@ import {
   controversyLevel,
   decileHistory,
   prepareSector,
+  prepareWhileArriving,
   roundOne,
   shortName,
   type SecurityRecord,
@@ -385,5 +386,65 @@ describe('prepareSector', () => {
 
   it('prepares an empty list into an empty table', () => {
     expect(prepareSector([], '20240331')).toEqual([]);
+  });
+});
+
+describe('prepareWhileArriving', () => {
+  const DATE = '20240331';
+  const list = () => [
+    record(),
+    record({ Sedol7: 'B000002', NAME: 'Gamma Delta SA', Perf1M: 2.35 }),
+    record({ Sedol7: 'B000003', controversies: 'Red', Market_Cap: '98 M' }),
+  ];
+  const expected = prepareSector(list(), DATE);
+
+  it.each<[string, number[], (runsSoFar: number) => string | undefined]>([
+    ['in one run, the date known before', [3], () => DATE],
+    [
+      'a record at a time, the date known after the first',
+      [1, 1, 1],
+      (n) => (n > 1 ? DATE : undefined),
+    ],
+    ['the date not known before the end', [2, 1], () => undefined],
+    ['another date known before: the series follow the final one', [1, 2], () => '20231130'],
+    ['a date that is no date known before', [1, 2], () => '2024-03-31'],
+  ])('gives what prepareSector gives for the whole list: %s', (_name, runs, dateAfter) => {
+    const records = list();
+    let runsSoFar = 0;
+    const preparation = prepareWhileArriving(() => dateAfter(runsSoFar));
+    let from = 0;
+    for (const n of runs) {
+      runsSoFar++;
+      preparation.add(records.slice(from, from + n));
+      from += n;
+    }
+    const table = preparation.finish(records, DATE);
+    expect(table).toBe(records);
+    expect(table).toEqual(expected);
+  });
+
+  it('prepares from the start a list that did not come by runs', () => {
+    const preparation = prepareWhileArriving(() => DATE);
+    preparation.add(list());
+    const whole = list();
+    expect(preparation.finish(whole, DATE)).toBe(whole);
+    expect(whole).toEqual(expected);
+  });
+
+  it.each<[string, (records: SecurityRecord[]) => void, RegExp]>([
+    [
+      'a later record that lacks a list',
+      (records) => delete (records[2] as Record<string, unknown>).salesAverage,
+      /record 2 \(Sedol7 B000003\).*salesAverage/,
+    ],
+    ['an update date that is no date', () => undefined, /YYYYMMDD/],
+  ])('fails as prepareSector fails on %s', (name, spoil, failure) => {
+    const records = list();
+    spoil(records);
+    const date = name.startsWith('an update') ? '' : DATE;
+    const preparation = prepareWhileArriving(() => date);
+    preparation.add(records.slice(0, 1));
+    preparation.add(records.slice(1));
+    expect(() => preparation.finish(records, date)).toThrow(failure);
   });
 });

@@ -348,29 +348,116 @@ export function prepareSector(records: unknown, updateDate: string): SectorTable
   // The month names once for the table, not four times per record.
   const names = monthNamesBack(updateDate);
   for (let i = 0; i < records.length; i++) {
-    const r = records[i];
-    r.ind = i;
-    // The performances by name: a loop over their names would look each up by key.
-    r.Perf1M = roundOne(r.Perf1M);
-    r.Perf3M = roundOne(r.Perf3M);
-    r.Perf1Y = roundOne(r.Perf1Y);
-    r.Perf6M = roundOne(r.Perf6M);
-    r.PerfYTD = roundOne(r.PerfYTD);
-    r.Perf3Y = roundOne(r.Perf3Y);
-    r.Name = shortName(r.NAME);
-    r.Rank = r.intensityRank[1] as number;
-    r.Int = roundOne(r.intensityAverage[1]);
-    r.SharS = share(r.salesAverage[1], r.totalSalesGroup[1]);
-    r.SharC = share(r.carbonAverage[1], r.totalCarbonGroup[1]);
-    r.s = leadingWhole(r.Market_Cap);
-    r.DataGraphESG = pointsOf(r.ESG_SubSector_decile, names);
-    r.DataGraphE = pointsOf(r.E_SubSector_decile, names);
-    r.DataGraphS = pointsOf(r.S_SubSector_decile, names);
-    r.DataGraphG = pointsOf(r.G_SubSector_decile, names);
-    const level = controversy(r.controversies);
-    r.Cont = level?.[0] ?? 0;
-    r.Controversies = level?.[1] ?? '-';
-    r.ContColor = r.controversies;
+    prepareFields(records[i], i);
+    setGraphs(records[i], names);
   }
   return records;
+}
+
+/**
+ * A table prepared while its records arrive: each run is checked and prepared
+ * as soon as it has come, its decile series too once the update date is known,
+ * so that little is left to do after the last record.
+ */
+export interface SectorPreparation {
+  /** The next records of the list, in order, as they came. */
+  add: (records: readonly unknown[]) => void;
+  /**
+   * The list as it came in whole: prepared as prepareSector prepares it, and
+   * refused where prepareSector throws (the records that came before the one
+   * that fails may have been prepared). A list that is not the one that came
+   * by runs (a body read whole) is prepared here from the start.
+   */
+  finish: (records: unknown, updateDate: string) => SectorTable;
+}
+
+export function prepareWhileArriving(knownDate: () => string | undefined): SectorPreparation {
+  const came: unknown[] = [];
+  // came[0, fields) have their derived fields; came[0, graphed) their series for graphDate.
+  let fields = 0;
+  let graphed = 0;
+  let graphDate: string | undefined;
+  let names: string[] = [];
+  let refused = false;
+
+  const graphUpTo = (end: number) => {
+    for (; graphed < end; graphed++) setGraphs(came[graphed] as SecurityRecord, names);
+  };
+
+  return {
+    add(records) {
+      if (refused) return;
+      for (const record of records) came.push(record);
+      for (; fields < came.length; fields++) {
+        // A record that cannot be prepared fails the table: finish says why.
+        if (!complete(came[fields])) {
+          refused = true;
+          return;
+        }
+        prepareFields(came[fields] as SecurityRecord, fields);
+      }
+      if (graphDate === undefined) {
+        const date = knownDate();
+        if (date === undefined) return;
+        try {
+          names = monthNamesBack(date);
+        } catch {
+          // Not a date the series can be made for: finish tells, with the final one.
+          return;
+        }
+        graphDate = date;
+      }
+      graphUpTo(fields);
+    },
+    finish(records, updateDate) {
+      const same =
+        !refused &&
+        Array.isArray(records) &&
+        records.length === came.length &&
+        records.every((record, i) => record === came[i]);
+      // Either every record came by runs, or none did (new values from a whole read).
+      if (!same) return prepareSector(records, updateDate);
+      if (graphDate !== updateDate) {
+        graphDate = updateDate;
+        names = monthNamesBack(updateDate);
+        graphed = 0;
+      }
+      graphUpTo(came.length);
+      return records as SectorTable;
+    },
+  };
+}
+
+/** The derived fields that do not depend on the update date, for the record at position i. */
+function prepareFields(r: SecurityRecord, i: number): void {
+  r.ind = i;
+  // The performances by name: a loop over their names would look each up by key.
+  r.Perf1M = roundOne(r.Perf1M);
+  r.Perf3M = roundOne(r.Perf3M);
+  r.Perf1Y = roundOne(r.Perf1Y);
+  r.Perf6M = roundOne(r.Perf6M);
+  r.PerfYTD = roundOne(r.PerfYTD);
+  r.Perf3Y = roundOne(r.Perf3Y);
+  r.Name = shortName(r.NAME);
+  r.Rank = r.intensityRank[1] as number;
+  r.Int = roundOne(r.intensityAverage[1]);
+  r.SharS = share(r.salesAverage[1], r.totalSalesGroup[1]);
+  r.SharC = share(r.carbonAverage[1], r.totalCarbonGroup[1]);
+  r.s = leadingWhole(r.Market_Cap);
+  r.DataGraphESG = undefined;
+  r.DataGraphE = undefined;
+  r.DataGraphS = undefined;
+  r.DataGraphG = undefined;
+  const level = controversy(r.controversies);
+  r.Cont = level?.[0] ?? 0;
+  r.Controversies = level?.[1] ?? '-';
+  r.ContColor = r.controversies;
+}
+
+/** The monthly decile series, for the month names of the update date. */
+function setGraphs(r: SecurityRecord, names: string[]): void {
+  r.DataGraphESG = pointsOf(r.ESG_SubSector_decile, names);
+  r.DataGraphE = pointsOf(r.E_SubSector_decile, names);
+  r.DataGraphS = pointsOf(r.S_SubSector_decile, names);
+  r.DataGraphG = pointsOf(r.G_SubSector_decile, names);
 }

@@ -158,7 +158,11 @@ describe('select and the watchlist rows', () => {
     const done = openCompanyOf(inGroup9, env);
     answer(ok(GROUP_9));
     expect(await done).toBe(true);
-    expect(env.rating.getSectorESG).toHaveBeenCalledWith('SASBIndustryGroupCode', 9);
+    expect(env.rating.getSectorESG).toHaveBeenCalledWith(
+      'SASBIndustryGroupCode',
+      9,
+      expect.any(Function),
+    );
     expect(calls).toEqual([
       'setLoader [true]',
       'getSectorESG',
