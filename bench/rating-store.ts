@@ -50,11 +50,19 @@ const BEFORE_COMMIT = process.env.BENCH_BEFORE_COMMIT ?? 'df3b77f';
 function unpackBefore(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rating-before-'));
   const root = path.join(__dirname, '..');
-  const archive = execFileSync(
-    'git',
-    ['-C', root, 'archive', BEFORE_COMMIT, 'backend/rating-service', 'services'],
-    { maxBuffer: 64 << 20 },
-  );
+  let archive: Buffer;
+  try {
+    archive = execFileSync(
+      'git',
+      ['-C', root, 'archive', BEFORE_COMMIT, 'backend/rating-service', 'services'],
+      { maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  } catch {
+    throw new Error(
+      `rating-store bench: commit ${BEFORE_COMMIT} is not in this clone (a shallow one?); ` +
+        'fetch the history (git fetch --unshallow) or name another in BENCH_BEFORE_COMMIT',
+    );
+  }
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   return dir;
 }
