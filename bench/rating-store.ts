@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 
 const SIZE = Number(process.env.RATING_UNIVERSE_SIZE ?? 50_000);
 const GOAL = 0.4;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Longer than the memory reducer's start delay (8 s). */
 const SETTLE_MS = 11_000;
 

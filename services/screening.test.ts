@@ -132,11 +132,17 @@ describe('sortRowsPrepared', () => {
     },
   );
 
-  it('sorts a part of the base with the keys of the base', () => {
+  it('sorts a part of the base with the keys of the base, a row twice, or from elsewhere with a value of the base', () => {
     const part = base.filter((r) => r.id % 3 === 0);
     expect(sortRowsPrepared(base, part, 'w', 'ascending')).toEqual(
       sortRows(part, 'w', 'ascending'),
     );
+    const mixed = [...part, base[1], { id: 99, v: 'a', w: 2.5 }, { id: 98, v: 7, w: 'b' }];
+    for (const direction of ['ascending', 'descending'] as const) {
+      expect(sortRowsPrepared(base, mixed, 'w', direction)).toEqual(
+        sortRows(mixed, 'w', direction),
+      );
+    }
   });
 });
 

@@ -100,19 +100,31 @@ export function tableRows<T extends { Region?: unknown; s?: unknown }>(
 
 /**
  * Sort keys made once per row set (a group: the keys of a group serve every
- * part of it) and column: every row's place among the distinct values of the column, in the order of compareValues (numbers by
- * value, then texts by character code, then absent values, which tie).
+ * part of it) and column: every row's place among the distinct values of the
+ * column, in the order of compareValues (numbers by value, then texts by
+ * character code, then absent values, which tie). The places are held by row,
+ * so that a sort reads each row's place by the row itself, without reading the
+ * column's value or comparing texts.
  */
-const ranksOf = new WeakMap<object, Map<string, Map<unknown, number>>>();
+interface ColumnRanks<T> {
+  /** The place of each row of the row set. */
+  byRow: Map<T, number>;
+  /** The place of each distinct value, for a row from elsewhere. */
+  byValue: Map<unknown, number>;
+  /** The place of absent values, after every other. */
+  absent: number;
+}
 
-function columnRanks<T>(base: readonly T[], key: keyof T): Map<unknown, number> {
+const ranksOf = new WeakMap<object, Map<string, ColumnRanks<unknown>>>();
+
+function columnRanks<T>(base: readonly T[], key: keyof T): ColumnRanks<T> {
   let byKey = ranksOf.get(base);
   if (!byKey) {
-    byKey = new Map<string, Map<unknown, number>>();
+    byKey = new Map<string, ColumnRanks<unknown>>();
     ranksOf.set(base, byKey);
   }
   const cached = byKey.get(String(key));
-  if (cached) return cached;
+  if (cached) return cached as ColumnRanks<T>;
   const numbers = new Set<number>();
   const texts = new Set<string>();
   for (const row of base) {
@@ -124,11 +136,16 @@ function columnRanks<T>(base: readonly T[], key: keyof T): Map<unknown, number> 
   // UTF-16 code units, which is the order of `<` on texts.
   const orderedNumbers = Float64Array.from(numbers).sort();
   const orderedTexts = [...texts].sort();
-  const rank = new Map<unknown, number>();
-  orderedNumbers.forEach((v, i) => rank.set(v, i));
-  orderedTexts.forEach((v, i) => rank.set(v, orderedNumbers.length + i));
-  byKey.set(String(key), rank);
-  return rank;
+  const byValue = new Map<unknown, number>();
+  orderedNumbers.forEach((v, i) => byValue.set(v, i));
+  orderedTexts.forEach((v, i) => byValue.set(v, orderedNumbers.length + i));
+  const absent = byValue.size;
+  const byRow = new Map<T, number>();
+  // NaN and absent values tie after everything else (-0 finds 0: a Map's keys compare so).
+  for (const row of base) byRow.set(row, byValue.get(row[key]) ?? absent);
+  const ranks: ColumnRanks<T> = { byRow, byValue, absent };
+  byKey.set(String(key), ranks);
+  return ranks;
 }
 
 /**
@@ -142,7 +159,8 @@ export function prepareSortKeys<T>(base: readonly T[], keys: readonly (keyof T)[
 /**
  * The rows sorted by `key` as sortRows sorts them (stable, same order), with
  * the column's keys prepared once for `base`, the row set they come from
- * (every row of `rows` must be one of `base`): a sort then compares numbers only.
+ * (a row of `rows` that is not one of `base` must hold a value that one of
+ * `base` holds): a sort then compares numbers only.
  */
 export function sortRowsPrepared<T>(
   base: readonly T[],
@@ -150,15 +168,12 @@ export function sortRowsPrepared<T>(
   key: keyof T,
   direction: SortDirection,
 ): T[] {
-  const rank = columnRanks(base, key);
+  const { byRow, byValue, absent } = columnRanks(base, key);
   const n = rows.length;
-  const absent = rank.size;
   // One number per row: its rank, then its position, so equal values keep their order.
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const v = rows[i][key] as unknown;
-    // NaN and absent values tie after everything else (-0 finds 0: a Map's keys compare so).
-    let place = rank.get(v) ?? absent;
+    let place = byRow.get(rows[i]) ?? byValue.get(rows[i][key]) ?? absent;
     if (direction === 'descending') place = place === absent ? -1 : absent - 1 - place;
     keys[i] = (place + 1) * n + i;
   }
