@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
+import { usePreparedScreening } from '../../screens/screening/useScreeningRows';
 import { useAppContext } from '../AppContext';
 import { useLatest } from '../useLatest';
 import { gateRoute } from './gate';
@@ -24,7 +25,8 @@ const documentTitle = { formatter: (_: unknown, route?: { name: string }) => tit
  * before the sign-in, or reloaded) opens its screen.
  */
 export function SignedInNavigation() {
-  const { user, userInfo, sectorArray, indexCompany } = useAppContext();
+  const { user, userInfo, sectorArray, indexCompany, indexSector, preferences } = useAppContext();
+  usePreparedScreening(sectorArray, indexSector, preferences);
   // Before the container's linking reads the address bar, on its first showing.
   useState(adoptAddressForSignedIn);
   const latest = useLatest<AddressContext>(

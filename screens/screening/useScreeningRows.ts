@@ -40,6 +40,36 @@ function build(group: SectorTable, indexSector: number, preferences: readonly nu
   return { group, indexSector, preferences, built, repeated, rows: built, sort: UNSORTED };
 }
 
+/** Runs the work once the app is idle (at the latest after 2 s); the result cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Builds the rows of the shown group for the chosen regions, and their name
+ * keys, once the app is idle after a group is loaded, so that the first
+ * switch to a screening tab finds them made (the tabs take the same rows).
+ */
+export function usePreparedScreening(
+  sectorArray: readonly SectorTable[] | undefined,
+  indexSector: number | undefined,
+  preferences: readonly number[] | undefined,
+): void {
+  const group = sectorArray?.[indexSector ?? 0];
+  useEffect(() => {
+    if (!group || group.length === 0 || !preferences) return;
+    return whenIdle(() => {
+      tableRows(group, preferences);
+      prepareSortKeys(group, ['Name']);
+    });
+  }, [group, preferences]);
+}
+
 export function useScreeningRows(countSetter: CountSetter) {
   const ctx = useSignedInContext();
   const { sectorArray, preferences, newIndexCompany } = ctx;
@@ -71,15 +101,7 @@ export function useScreeningRows(countSetter: CountSetter) {
   // and the app is idle (once per group: the tabs and every choice of regions
   // share them).
   const shownGroup = current.group;
-  useEffect(() => {
-    const prepare = () => prepareSortKeys(shownGroup, ['Name']);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(prepare, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(prepare, 0);
-    return () => clearTimeout(timer);
-  }, [shownGroup]);
+  useEffect(() => whenIdle(() => prepareSortKeys(shownGroup, ['Name'])), [shownGroup]);
 
   const sortBy = useCallback((key: SortKey) => {
     setHeld((h) => {
