@@ -2,6 +2,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { FontAwesome5 } from '../../components/icons';
 import { Pressable } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { usePreparedScreening } from '../../screens/screening/useScreeningRows';
 import { useAppContext } from '../AppContext';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
@@ -81,7 +82,9 @@ const ROUTES = mainRoutes.filter(([, entry]) => !entry.gate);
 
 /** The signed-in navigation: the gate's screen first, then every other route. */
 export function MainStack() {
-  const { user, userInfo } = useAppContext();
+  const { user, userInfo, sectorArray, indexSector, preferences } = useAppContext();
+  // The screening tabs' rows, made ahead while the user looks at another screen.
+  usePreparedScreening(sectorArray, indexSector, preferences);
   if (!user || user === -1) return null;
   const first = gateRoute(user, userInfo);
 

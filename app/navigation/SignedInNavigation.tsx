@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { usePreparedScreening } from '../../screens/screening/useScreeningRows';
 import { useAppContext } from '../AppContext';
 import { useLatest } from '../useLatest';
 import { gateRoute } from './gate';
@@ -25,8 +24,7 @@ const documentTitle = { formatter: (_: unknown, route?: { name: string }) => tit
  * before the sign-in, or reloaded) opens its screen.
  */
 export function SignedInNavigation() {
-  const { user, userInfo, sectorArray, indexCompany, indexSector, preferences } = useAppContext();
-  usePreparedScreening(sectorArray, indexSector, preferences);
+  const { user, userInfo, sectorArray, indexCompany } = useAppContext();
   // Before the container's linking reads the address bar, on its first showing.
   useState(adoptAddressForSignedIn);
   const latest = useLatest<AddressContext>(
