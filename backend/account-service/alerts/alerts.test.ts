@@ -337,5 +337,25 @@ for (const kind of STORES) {
       assert.equal(r.stats.sent.email, 2);
       assert.deepEqual(waits, [500]);
     });
+
+    it('keeps what was sent for the reference release only', async () => {
+      const repo = createAlertsRepository(stack.service.service.store);
+      const sentCount = async () =>
+        Number(
+          (
+            await stack.service.service.store.db
+              .selectFrom('alert_sent')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      assert.ok((await repo.sentFor('release-20260731.json')).size > 0);
+      releases.change('20260831', { [A]: { S: 1 } });
+      assert.equal((await run()).outcome, 'sent');
+      assert.deepEqual(await repo.sentFor('release-20260731.json'), new Set());
+      const now = await repo.sentFor('release-20260831.json');
+      assert.ok(now.size > 0);
+      assert.equal(await sentCount(), now.size);
+    });
   });
 }

@@ -64,6 +64,7 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
     stats: AlertStats,
   ) => {
     await repo.setLastRelease(release);
+    await repo.forgetSentExcept(release.file);
     const outcome: AlertOutcome = last ? 'same date' : 'baseline';
     log(
       'info',
@@ -86,6 +87,7 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
       return { outcome: 'stopped' as const, release: release.file, stats: done.stats };
     }
     await repo.setLastRelease(release);
+    await repo.forgetSentExcept(release.file);
     log('info', summary(release, last, changes.size, done.stats));
     return { outcome: 'sent' as const, release: release.file, stats: done.stats };
   };

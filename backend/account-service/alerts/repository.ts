@@ -31,6 +31,12 @@ export interface AlertsRepository {
   /** Records an accepted message; false when it was recorded already. */
   markSent(release: string, uid: string, channel: Channel): Promise<boolean>;
   /**
+   * Drops what was recorded as sent for every release but `release`: once a
+   * release is the reference, no other is sent again, so the table holds one
+   * release's messages at the most instead of growing with every release.
+   */
+  forgetSentExcept(release: string): Promise<void>;
+  /**
    * Runs `fn` holding the alerts lock; resolves `{ ran: false }` at once when
    * another instance holds it.
    */
@@ -230,6 +236,9 @@ export function createAlertsRepository(
         .onConflict((oc) => oc.columns(['release', 'uid', 'channel']).doNothing())
         .executeTakeFirst();
       return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+    async forgetSentExcept(release) {
+      await db.deleteFrom('alert_sent').where('release', '<>', release).execute();
     },
     withLock: (fn) =>
       store.kind === 'postgres' ? withAdvisoryLock(store, fn) : withLease(store, leaseMs, now, fn),
