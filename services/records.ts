@@ -444,6 +444,7 @@ function prepareFields(r: SecurityRecord, i: number): void {
   r.SharS = share(r.salesAverage[1], r.totalSalesGroup[1]);
   r.SharC = share(r.carbonAverage[1], r.totalCarbonGroup[1]);
   r.s = leadingWhole(r.Market_Cap);
+  // The series' places, set by setGraphs, so that the fields keep their order.
   r.DataGraphESG = undefined;
   r.DataGraphE = undefined;
   r.DataGraphS = undefined;
