@@ -121,9 +121,11 @@ function phone({ int }: Draw, country: Country): string {
   return `${country.dial} ${first} ${second} ${digits(int, 4)}`;
 }
 
+const DIGITS = '0123456789';
+
 function digits(int: Draw['int'], n: number): string {
   let out = '';
-  for (let i = 0; i < n; i++) out += int(0, 9);
+  for (let i = 0; i < n; i++) out += DIGITS[int(0, 9)];
   return out;
 }
 
@@ -163,7 +165,7 @@ function marketCap({ rnd, pick, round }: Draw, sales: number): number | string |
   return undefined;
 }
 
-function deciles({ int, chance }: Draw, rating: number): number[] {
+function deciles({ rnd, int, chance }: Draw, rating: number): number[] {
   // 25 months, oldest first; younger coverage shows zeros in the early months.
   const start = chance(0.1) ? int(1, 20) : 0;
   let d = rating === 0 ? int(1, 10) : Math.max(1, Math.min(10, rating + int(-2, 2)));
@@ -173,7 +175,9 @@ function deciles({ int, chance }: Draw, rating: number): number[] {
   for (let m = 0; m < MONTHS; m++) {
     if (m < start) out.push(0);
     else {
-      if (chance(0.2)) d = Math.max(1, Math.min(10, d + int(-1, 1)));
+      // chance(0.2), then int(-1, 1), read off the stream directly: the loop
+      // runs 100 times a record.
+      if (rnd() < 0.2) d = Math.max(1, Math.min(10, d - 1 + Math.floor(rnd() * 3)));
       out.push(d);
     }
   }
