@@ -5,24 +5,13 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { sharedPgCluster, stopSharedPgCluster } from '../common/pgTestCluster.ts';
+import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { openStore, type Change, type SessionEnd, type Store } from './db.ts';
 import { createDocumentRepository } from './documents.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { OPEN_STORES } from './testkit.ts';
 
 after(stopSharedPgCluster);
-
-const kinds: [string, () => Promise<Store>][] = [
-  ['SQLite', () => openStore({ databaseUrl: null, sqlitePath: ':memory:' })],
-  [
-    'PostgreSQL',
-    async () =>
-      openStore({
-        databaseUrl: await (await sharedPgCluster()).createDatabase(),
-        sqlitePath: ':memory:',
-      }),
-  ],
-];
 
 /** Changes the feed delivers; `until` waits for one of a given owner. */
 function feedOf(store: Store) {
@@ -45,7 +34,7 @@ function feedOf(store: Store) {
   };
 }
 
-for (const [name, open] of kinds) {
+for (const [name, open] of OPEN_STORES) {
   describe(`store on ${name}`, () => {
     it('applies every migration once', async () => {
       const store = await open();

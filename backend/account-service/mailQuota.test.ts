@@ -2,23 +2,12 @@
 // are dropped for every address, so the table stays bounded.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { sharedPgCluster, stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import { openStore, type Store } from './db.ts';
+import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
+import type { Store } from './db.ts';
 import { createMailQuota } from './mailQuota.ts';
+import { OPEN_STORES } from './testkit.ts';
 
 after(stopSharedPgCluster);
-
-const kinds: [string, () => Promise<Store>][] = [
-  ['SQLite', () => openStore({ databaseUrl: null, sqlitePath: ':memory:' })],
-  [
-    'PostgreSQL',
-    async () =>
-      openStore({
-        databaseUrl: await (await sharedPgCluster()).createDatabase(),
-        sqlitePath: ':memory:',
-      }),
-  ],
-];
 
 const rows = async (store: Store) =>
   Number(
@@ -30,7 +19,7 @@ const rows = async (store: Store) =>
     ).n,
   );
 
-for (const [name, open] of kinds) {
+for (const [name, open] of OPEN_STORES) {
   describe(`mail quota on ${name}`, () => {
     it('allows the share per address in a window, then keeps no count older than it', async () => {
       const store = await open();

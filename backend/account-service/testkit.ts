@@ -16,6 +16,7 @@ import {
 } from '../common/mailSink.ts';
 import { sharedPgCluster } from '../common/pgTestCluster.ts';
 import { loadConfig, type AccountConfig, type RateRule } from './config.ts';
+import { openStore, type Store } from './db.ts';
 import { startAccountService, type RunningAccountService, type ServiceDeps } from './server.ts';
 
 export const PASSWORD = 'correct horse 42';
@@ -79,6 +80,18 @@ export const STORES: StoreKind[] = [
     settings: async () => ({ databaseUrl: await (await sharedPgCluster()).createDatabase() }),
   },
 ];
+
+/** A fresh, empty store of each kind on its own, for tests of the storage without a service. */
+export const OPEN_STORES: ReadonlyArray<[StoreKind['name'], () => Promise<Store>]> = STORES.map(
+  (kind) => [
+    kind.name,
+    async () =>
+      openStore({
+        databaseUrl: (await kind.settings()).databaseUrl ?? null,
+        sqlitePath: ':memory:',
+      }),
+  ],
+);
 
 export interface Client {
   store: AccountStore;
