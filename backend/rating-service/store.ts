@@ -8,7 +8,6 @@
 // store, and replies handed out by the old one stay valid on their own.
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import type { SecurityRecord } from '../../services/records.ts';
 import type { Universe } from './generator.ts';
 
 /** Record fields that ESGWHERE may select by. Nothing else is accepted. */
@@ -22,11 +21,6 @@ export const SEARCH_FIELDS = [
 ] as const;
 
 export type SearchField = (typeof SEARCH_FIELDS)[number];
-
-/** Fields that identify one company: answered from the by-code index. */
-const CODE_FIELDS = ['Sedol7', 'Isin'] as const;
-/** Fields that gather many companies. */
-const GROUP_FIELDS = ['SASBIndustryGroupCode', 'SASBSubSector', 'Country', 'Region'] as const;
 
 /** The content codings a reply can be sent in, best first. */
 export type ContentCoding = 'br' | 'gzip';
@@ -252,13 +246,34 @@ function* storeSteps(
   }
   texts.length = 0;
 
-  const groups = new Map<SearchField, Map<MatchKey, Members>>();
-  // A code normally names one company; should one repeat, every holder answers.
-  for (const field of [...GROUP_FIELDS, ...CODE_FIELDS]) {
-    groups.set(field, yield* indexBy(records, field));
-  }
+  // Every index in one pass, each field read by name: the records are
+  // walked once, not once a field. A code normally names one company; should
+  // one repeat, every holder answers.
+  const lists: Record<SearchField, Map<MatchKey, number | number[]>> = {
+    SASBIndustryGroupCode: new Map(),
+    SASBSubSector: new Map(),
+    Sedol7: new Map(),
+    Isin: new Map(),
+    Country: new Map(),
+    Region: new Map(),
+  };
   const bySedol = new Map<string, number>();
-  records.forEach((r: SecurityRecord, i) => bySedol.set(r.Sedol7, i));
+  for (let i = 0; i < count; i++) {
+    const r = records[i];
+    note(lists.SASBIndustryGroupCode, r.SASBIndustryGroupCode, i);
+    note(lists.SASBSubSector, r.SASBSubSector, i);
+    note(lists.Sedol7, r.Sedol7, i);
+    note(lists.Isin, r.Isin, i);
+    note(lists.Country, r.Country, i);
+    note(lists.Region, r.Region, i);
+    bySedol.set(r.Sedol7, i);
+    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
+  }
+  const groups = new Map<SearchField, Map<MatchKey, Members>>();
+  for (const field of SEARCH_FIELDS) {
+    groups.set(field, frozenIndex(lists[field]));
+    yield;
+  }
 
   const cache = new ReplyCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
 
@@ -345,25 +360,21 @@ function* storeSteps(
 }
 
 /**
- * The records by their key in one field. A key most records share builds a
- * list; a key of one record (a code, mostly) keeps just its number, so the
+ * Adds record `i` under its key in one field. A key most records share builds
+ * a list; a key of one record (a code, mostly) keeps just its number, so the
  * code fields cost no list per company.
  */
-function* indexBy(
-  records: SecurityRecord[],
-  field: SearchField,
-): Generator<void, Map<MatchKey, Members>> {
-  const lists = new Map<MatchKey, number | number[]>();
-  for (let i = 0; i < records.length; i++) {
-    const key = matchKey(records[i][field]);
-    if (key !== undefined) {
-      const members = lists.get(key);
-      if (members === undefined) lists.set(key, i);
-      else if (typeof members === 'number') lists.set(key, [members, i]);
-      else members.push(i);
-    }
-    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
-  }
+function note(lists: Map<MatchKey, number | number[]>, value: unknown, i: number): void {
+  const key = matchKey(value);
+  if (key === undefined) return;
+  const members = lists.get(key);
+  if (members === undefined) lists.set(key, i);
+  else if (typeof members === 'number') lists.set(key, [members, i]);
+  else members.push(i);
+}
+
+/** The lists as kept: one record's number, or several in a typed array. */
+function frozenIndex(lists: Map<MatchKey, number | number[]>): Map<MatchKey, Members> {
   const index = new Map<MatchKey, Members>();
   for (const [key, members] of lists) {
     index.set(key, typeof members === 'number' ? members : Uint32Array.from(members));
