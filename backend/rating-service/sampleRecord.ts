@@ -165,21 +165,24 @@ function marketCap({ rnd, pick, round }: Draw, sales: number): number | string |
   return undefined;
 }
 
+/** One zero a month, filled by pushing so that it is a packed array. */
+const ZERO_MONTHS: number[] = [];
+for (let m = 0; m < MONTHS; m++) ZERO_MONTHS.push(0);
+
 function deciles({ rnd, int, chance }: Draw, rating: number): number[] {
   // 25 months, oldest first; younger coverage shows zeros in the early months.
   const start = chance(0.1) ? int(1, 20) : 0;
   let d = rating === 0 ? int(1, 10) : Math.max(1, Math.min(10, rating + int(-2, 2)));
-  // Filled by pushing, so that it is a packed array: JSON.stringify writes
-  // those a good deal faster than an array made at its length (with holes).
-  const out: number[] = [];
-  for (let m = 0; m < MONTHS; m++) {
-    if (m < start) out.push(0);
-    else {
-      // chance(0.2), then int(-1, 1), read off the stream directly: the loop
-      // runs 100 times a record.
-      if (rnd() < 0.2) d = Math.max(1, Math.min(10, d - 1 + Math.floor(rnd() * 3)));
-      out.push(d);
-    }
+  // A copy of a packed row of zeros: packed (JSON.stringify writes those a
+  // good deal faster than an array made at its length, with holes) and of
+  // just its length (pushing leaves room for more). The months before
+  // coverage stay zero.
+  const out = ZERO_MONTHS.slice();
+  for (let m = start; m < MONTHS; m++) {
+    // chance(0.2), then int(-1, 1), read off the stream directly: the loop
+    // runs 100 times a record.
+    if (rnd() < 0.2) d = Math.max(1, Math.min(10, d - 1 + Math.floor(rnd() * 3)));
+    out[m] = d;
   }
   if (rating === 0) out[24] = 0;
   else out[24] = Math.max(1, Math.min(10, rating));
