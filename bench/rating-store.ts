@@ -6,7 +6,10 @@
 // (generate the universe, build the store, listen), so that neither inherits
 // the other's heap; resident memory is read after a full collection, once
 // the service listens, and again after the largest group was asked for with
-// compression (which the new form makes on first use).
+// compression (which the new form makes on first use). The start, which
+// costs a few seconds a run and varies most with the machine's load, is also
+// measured in runs of its own that stop once the service listens; each form's
+// best start over all its runs is compared, and the median is shown beside it.
 //
 // Run: backend/node_modules/.bin/tsx bench/rating-store.ts
 import { execFileSync } from 'node:child_process';
@@ -17,7 +20,9 @@ import { pathToFileURL } from 'node:url';
 
 const SIZE = Number(process.env.RATING_UNIVERSE_SIZE ?? 50_000);
 const GOAL = 0.4;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** Further runs per form that measure the start alone. */
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 6);
 /** Longer than the memory reducer's start delay (8 s). */
 const SETTLE_MS = 11_000;
 
@@ -90,7 +95,11 @@ function servedAsToday(old: OldStore, size: number) {
   };
 }
 
-async function child(form: 'before' | 'now', beforeDir?: string): Promise<void> {
+async function child(
+  form: 'before' | 'now',
+  beforeDir: string | undefined,
+  startOnly: boolean,
+): Promise<void> {
   const load = (name: string, root = path.join(__dirname, '..')) =>
     import(pathToFileURL(path.join(root, 'backend/rating-service', `${name}.ts`)).href);
   const codeRoot = form === 'before' ? beforeDir : undefined;
@@ -116,6 +125,11 @@ async function child(form: 'before' | 'now', beforeDir?: string): Promise<void> 
   universe = undefined;
   const service = await server.startRatingService(config, { store });
   const t3 = performance.now();
+  if (startOnly) {
+    await service.close();
+    console.log(JSON.stringify({ form, generateMs: t1 - t0, buildMs: t2 - t1, startMs: t3 - t0 }));
+    return;
+  }
   const rssMb = await settledRss(gc);
   for (const coding of ['gzip', 'br']) {
     const res = await fetch(`${service.url}ESGWHERE/SASBIndustryGroupCode/${largest}`, {
@@ -144,18 +158,35 @@ function largestGroup(list: Array<{ s: string | number }>): string {
   return String([...sizes.entries()].sort((a, b) => b[1] - a[1])[0][0]);
 }
 
-function runChild(form: string, beforeDir: string): Figures {
+function runChild(form: string, beforeDir: string, startOnly = false): Figures {
   const tsx = path.join(__dirname, '../backend/node_modules/tsx/dist/loader.mjs');
   const out = execFileSync(
     process.execPath,
-    ['--expose-gc', '--import', pathToFileURL(tsx).href, __filename, form, beforeDir],
+    [
+      '--expose-gc',
+      '--import',
+      pathToFileURL(tsx).href,
+      __filename,
+      form,
+      beforeDir,
+      startOnly ? 'start' : 'all',
+    ],
     { encoding: 'utf8', maxBuffer: 1 << 20 },
   );
   return JSON.parse(out.trim().split('\n').pop()!) as Figures;
 }
 
 function main(): void {
-  console.log(`universe ${SIZE} companies; each form in its own process, ${ROUNDS} rounds`);
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 24) {
+    throw new Error(
+      `rating-store bench: Node ${process.versions.node} is not the service's runtime; ` +
+        'run it through npm run bench, or after source scripts/node-runtime.sh',
+    );
+  }
+  console.log(
+    `universe ${SIZE} companies; each form in its own process, ${ROUNDS} rounds, then ${START_ROUNDS} of the start alone`,
+  );
   const beforeDir = unpackBefore();
   const runs: Record<string, Figures[]> = { before: [], now: [] };
   for (let round = 1; round <= ROUNDS; round++) {
@@ -167,31 +198,49 @@ function main(): void {
       );
     }
   }
+  const starts: Record<string, number[]> = {
+    before: runs.before.map((f) => f.startMs),
+    now: runs.now.map((f) => f.startMs),
+  };
+  for (let round = 1; round <= START_ROUNDS; round++) {
+    for (const form of ['before', 'now']) {
+      const f = runChild(form, beforeDir, true);
+      starts[form].push(f.startMs);
+      console.log(
+        `start ${round} ${form.padEnd(6)}: generate ${f.generateMs.toFixed(0)} ms, store ${f.buildMs.toFixed(0)} ms, listening after ${f.startMs.toFixed(0)} ms`,
+      );
+    }
+  }
   const best = (xs: Figures[], k: keyof Figures) => Math.min(...xs.map((x) => x[k] as number));
   const ratio = (k: keyof Figures) => best(runs.now, k) / best(runs.before, k);
   const rows: Array<[string, keyof Figures]> = [
     ['resident memory at start', 'rssMb'],
     ['resident memory after use', 'rssAfterUseMb'],
     ['peak resident memory', 'peakMb'],
-    ['start (generate, build, listen)', 'startMs'],
     ['store build alone', 'buildMs'],
   ];
   let met = true;
   for (const [label, key] of rows) {
     const r = ratio(key);
-    const judged = key === 'rssMb' || key === 'startMs';
+    const judged = key === 'rssMb';
     if (judged) met &&= r <= GOAL;
     console.log(
       `${label}: now ${best(runs.now, key).toFixed(0)} against ${best(runs.before, key).toFixed(0)}, ratio ${r.toFixed(2)}${judged ? ` (goal at most ${GOAL}: ${r <= GOAL ? 'met' : 'NOT met'})` : ''}`,
     );
   }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const startRatio = Math.min(...starts.now) / Math.min(...starts.before);
+  met &&= startRatio <= GOAL;
+  console.log(
+    `start (generate, build, listen), best of ${starts.now.length}: now ${Math.min(...starts.now).toFixed(0)} against ${Math.min(...starts.before).toFixed(0)}, ratio ${startRatio.toFixed(2)} (goal at most ${GOAL}: ${startRatio <= GOAL ? 'met' : 'NOT met'}); median ${median(starts.now).toFixed(0)} against ${median(starts.before).toFixed(0)}, ratio ${(median(starts.now) / median(starts.before)).toFixed(2)}`,
+  );
   rmSync(beforeDir, { recursive: true, force: true });
   process.exitCode = met ? 0 : 1;
 }
 
 const form = process.argv[2];
 if (form === 'before' || form === 'now') {
-  child(form, process.argv[3]).catch((err: unknown) => {
+  child(form, process.argv[3], process.argv[4] === 'start').catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });
