@@ -1,4 +1,5 @@
 // The sample universe: deterministic, and as varied as the app's edge cases need.
+import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { LEGAL_SUFFIX_WORDS, type SecurityRecord } from '../../services/records.ts';
@@ -21,6 +22,20 @@ describe('determinism', () => {
     assert.equal(JSON.stringify(again), JSON.stringify(universe));
     const other = generateUniverse({ size: 3000, seed: 7 });
     assert.notEqual(JSON.stringify(other.records), JSON.stringify(records));
+  });
+
+  it('is the same universe, byte for byte, from one version of the generator to the next', () => {
+    // The journeys, screenshots and a firm's demonstrations name its companies;
+    // a change to the generator that moves one draw shows here.
+    const digestOf = (u: unknown) => createHash('sha256').update(JSON.stringify(u)).digest('hex');
+    assert.equal(
+      digestOf(generateUniverse({ size: 500, seed: 7 })),
+      'bbfa02fb84a581aa6d8a54179c8f46637bd785323ad9dc8b4995ef3de6ce7b28',
+    );
+    assert.equal(
+      digestOf(universe),
+      '58270e8288cabe93af1cc073e453bf9e7693f9897af021270b99a5651114bb8b',
+    );
   });
 
   it('makes exactly the requested number of companies, up to the largest size', () => {

@@ -2,7 +2,7 @@
 // every record field as the service delivers it. The same size and seed always
 // give the same universe, byte for byte. Its parts: countries.ts, names.ts,
 // codes.ts and sampleRecord.ts, all drawing from the one stream of draw.ts.
-import type { ListField, SecurityRecord } from '../../services/records.ts';
+import type { SecurityRecord } from '../../services/records.ts';
 import type { SecurityListEntry } from '../../services/types.ts';
 import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
@@ -33,6 +33,10 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   const usedStems = new UsedStems();
   const records: SecurityRecord[] = [];
 
+  // A sector's groups follow one another, so its figures are set as soon as
+  // its last group is made, while its records are still close at hand.
+  let sectorStart = 0;
+  let sectorRated = 0;
   for (let g = 0; g < INDUSTRY_GROUPS.length; g++) {
     const group = INDUSTRY_GROUPS[g];
     const members: SecurityRecord[] = [];
@@ -41,12 +45,16 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
       const name = inventName(draw, group.sector, country.forms, usedStems);
       members.push(makeRecord(draw, group, country, name, usedSedols));
     }
-    fillGroupFigures(members);
+    sectorRated += fillGroupFigures(members);
     for (const r of members) records.push(r);
+    if (INDUSTRY_GROUPS[g + 1]?.sector !== group.sector) {
+      fillSectorFigures(records, sectorStart, sectorRated);
+      sectorStart = records.length;
+      sectorRated = 0;
+    }
   }
 
   shuffleAndPlaceOddities(records, draw);
-  fillSectorFigures(records);
   return { records, list: listOf(records) };
 }
 
@@ -103,26 +111,34 @@ function groupSizes(size: number, rnd: () => number): number[] {
   return counts;
 }
 
-/** Group and sector counts, totals and intensity quintiles, consistent within each group. */
-function fillGroupFigures(members: SecurityRecord[]): void {
-  const el1 = (f: ListField) => Number(f[1]);
-  const rated = members.filter((r) => r.ESG > 0).length;
-  const totalCarbon = members.reduce((a, r) => a + el1(r.carbonAverage), 0);
-  const totalSales = Number(members.reduce((a, r) => a + el1(r.salesAverage), 0).toFixed(1));
-  // Quintile of intensity: 1 for the worst (highest) fifth, 5 for the best.
-  // Sorted by keys read once; the sort is stable, so equal intensities keep
-  // their order as before.
-  const intensity = new Float64Array(members.length);
-  const byIntensity = new Array<number>(members.length);
-  for (let i = 0; i < members.length; i++) {
-    intensity[i] = el1(members[i].intensityAverage);
+/**
+ * Group counts, totals and intensity quintiles, consistent within each group.
+ * Returns how many of the group are rated.
+ */
+function fillGroupFigures(members: SecurityRecord[]): number {
+  // One pass for the counts, the totals (summed in member order) and the
+  // intensities the quintiles are sorted by.
+  const n = members.length;
+  const intensity = new Float64Array(n);
+  const byIntensity = new Array<number>(n);
+  let rated = 0;
+  let totalCarbon = 0;
+  let salesSum = 0;
+  for (let i = 0; i < n; i++) {
+    const r = members[i];
+    if (r.ESG > 0) rated++;
+    totalCarbon += Number(r.carbonAverage[1]);
+    salesSum += Number(r.salesAverage[1]);
+    intensity[i] = Number(r.intensityAverage[1]);
     byIntensity[i] = i;
   }
+  const totalSales = Number(salesSum.toFixed(1));
+  // Quintile of intensity: 1 for the worst (highest) fifth, 5 for the best.
+  // The sort is stable, so equal intensities keep their order.
   byIntensity.sort((a, b) => intensity[b] - intensity[a]);
   byIntensity.forEach((i, pos) => {
-    members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / members.length));
+    members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / n));
   });
-  const n = members.length;
   const [carbonBefore, carbonEarlier] = [totalCarbon * 0.97, totalCarbon * 0.94].map(Math.round);
   const [salesBefore, salesEarlier] = [totalSales * 0.96, totalSales * 0.92].map((x) =>
     Number(x.toFixed(1)),
@@ -141,18 +157,14 @@ function fillGroupFigures(members: SecurityRecord[]): void {
     r.carbonAverage_nb = counted;
     r.carbonAverage_nb_rk = ranked;
   }
+  return rated;
 }
 
-/** Sub-sector counts: all companies of the sector, and those rated. */
-function fillSectorFigures(records: SecurityRecord[]): void {
-  const all = new Map<string, number>();
-  const rated = new Map<string, number>();
-  for (const r of records) {
-    all.set(r.SASBSubSector, (all.get(r.SASBSubSector) ?? 0) + 1);
-    if (r.ESG > 0) rated.set(r.SASBSubSector, (rated.get(r.SASBSubSector) ?? 0) + 1);
-  }
-  for (const r of records) {
-    r.ESG_SubSector_nb_last = all.get(r.SASBSubSector) ?? 0;
-    r.ESG_SubSector_nb_rk_last = rated.get(r.SASBSubSector) ?? 0;
+/** Sub-sector counts of one sector, records `from` to the end: all of them, and those rated. */
+function fillSectorFigures(records: SecurityRecord[], from: number, rated: number): void {
+  const all = records.length - from;
+  for (let i = from; i < records.length; i++) {
+    records[i].ESG_SubSector_nb_last = all;
+    records[i].ESG_SubSector_nb_rk_last = rated;
   }
 }
