@@ -116,6 +116,23 @@ describe('groups', () => {
       }
     }
   });
+
+  it('sub-sector counts are those of the whole sector: all its companies, and those rated', () => {
+    const bySector = new Map<string, SecurityRecord[]>();
+    for (const r of records) {
+      const members = bySector.get(r.SASBSubSector);
+      if (members) members.push(r);
+      else bySector.set(r.SASBSubSector, [r]);
+    }
+    assert.ok(bySector.size > 5);
+    for (const members of bySector.values()) {
+      const rated = members.filter((r) => r.ESG > 0).length;
+      for (const r of members) {
+        assert.equal(r.ESG_SubSector_nb_last, members.length);
+        assert.equal(r.ESG_SubSector_nb_rk_last, rated);
+      }
+    }
+  });
 });
 
 describe('variety of the fields', () => {
