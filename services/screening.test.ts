@@ -5,6 +5,7 @@ import {
   sortRows,
   prepareSortKeys,
   sortRowsPrepared,
+  sortTableRows,
   tableRows,
   toggleSort,
 } from './screening';
@@ -143,6 +144,23 @@ describe('sortRowsPrepared', () => {
         sortRows(mixed, 'w', direction),
       );
     }
+  });
+});
+
+describe('sortTableRows', () => {
+  const base = [3, 1, 2, 1, undefined, 5].map((v, id) => ({ id, v, w: 6 - id }));
+
+  it('sorts the rows as built as sortRows does, once per column and direction', () => {
+    const first = sortTableRows(base, base, 'v', 'descending');
+    expect(first).toEqual(sortRows(base, 'v', 'descending'));
+    // Another tab's first sort by the same column takes the same list.
+    expect(sortTableRows(base, base, 'v', 'descending')).toBe(first);
+    expect(sortTableRows(base, base, 'v', 'ascending')).toEqual(sortRows(base, 'v', 'ascending'));
+    expect(sortTableRows(base, base, 'w', 'descending')).toEqual(sortRows(base, 'w', 'descending'));
+    // Rows built anew (another choice of regions) are sorted anew.
+    const again = base.slice();
+    expect(sortTableRows(base, again, 'v', 'descending')).not.toBe(first);
+    expect(sortTableRows(base, again, 'v', 'descending')).toEqual(first);
   });
 });
 

@@ -182,3 +182,32 @@ export function sortRowsPrepared<T>(
   for (let i = 0; i < n; i++) out[i] = rows[keys[i] % n];
   return out;
 }
+
+const sortsOf = new WeakMap<readonly unknown[], Map<string, readonly unknown[]>>();
+
+/**
+ * sortRowsPrepared of a table's rows as built, made once per column and
+ * direction and kept with the rows: the three tabs show the same rows, so the
+ * first sort by a column on each tab is made once. The result is shared, and
+ * never changed in place. Only sorts of the rows as built are kept (a sort of
+ * a sorted list is made each time), so a table keeps two a column at most.
+ */
+export function sortTableRows<T>(
+  base: readonly T[],
+  built: readonly T[],
+  key: keyof T,
+  direction: SortDirection,
+): readonly T[] {
+  let kept = sortsOf.get(built);
+  if (!kept) {
+    kept = new Map();
+    sortsOf.set(built, kept);
+  }
+  const id = `${direction}\u0000${String(key)}`;
+  let sorted = kept.get(id) as readonly T[] | undefined;
+  if (!sorted) {
+    sorted = sortRowsPrepared(base, built, key, direction);
+    kept.set(id, sorted);
+  }
+  return sorted;
+}

@@ -9,6 +9,7 @@ import type { SectorTable, SecurityRecord } from '../../services/records';
 import {
   prepareSortKeys,
   sortRowsPrepared,
+  sortTableRows,
   tableRows,
   toggleSort,
   type SortState,
@@ -64,8 +65,10 @@ export function usePreparedScreening(
   useEffect(() => {
     if (!group || group.length === 0 || !preferences) return;
     return whenIdle(() => {
-      tableRows(group, preferences);
+      const { rows } = tableRows(group, preferences);
       prepareSortKeys(group, ['Name']);
+      // The first tap on the Name header sorts descending.
+      sortTableRows(group, rows, 'Name', 'descending');
     });
   }, [group, preferences]);
 }
@@ -106,7 +109,12 @@ export function useScreeningRows(countSetter: CountSetter) {
   const sortBy = useCallback((key: SortKey) => {
     setHeld((h) => {
       const sort = toggleSort(h.sort, key);
-      const rows = sortRowsPrepared(h.group, h.rows, key, sort.direction ?? 'descending');
+      const direction = sort.direction ?? 'descending';
+      // The first sort of the rows as built is shared by the tabs.
+      const rows =
+        h.rows === h.built
+          ? sortTableRows(h.group, h.built, key, direction)
+          : sortRowsPrepared(h.group, h.rows, key, direction);
       return { ...h, rows, sort };
     });
   }, []);
