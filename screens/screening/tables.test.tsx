@@ -143,6 +143,27 @@ describe.each(TABS)('the $tab table', ({ tab, prefix, count }) => {
   });
 });
 
+it('sorts the rows the tabs share on each tab apart: a sort on one tab leaves the others as they were', async () => {
+  await show(
+    group(
+      peer('A000001', { s: 3, Name: 'Beta' }),
+      peer('B000001', { s: 2, Name: 'Zeta' }),
+      peer('C000001', { s: 1, Name: 'Alpha' }),
+    ),
+  );
+  await tap('esg', 'Name');
+  expect(order('esg')).toEqual(['B000001', 'A000001', 'C000001']);
+  await fireEvent.press(screen.getByTestId('tab-Carbon'));
+  expect(order('carbon')).toEqual(['A000001', 'B000001', 'C000001']);
+  await tap('carbon', 'Name');
+  expect(order('carbon')).toEqual(['B000001', 'A000001', 'C000001']);
+  await tap('carbon', 'Name');
+  expect(order('carbon')).toEqual(['C000001', 'A000001', 'B000001']);
+  await fireEvent.press(screen.getByTestId('tab-E S G'));
+  expect(order('esg')).toEqual(['B000001', 'A000001', 'C000001']);
+  expect(sortLabel('esg', 'Name')).toMatch(/descending$/);
+});
+
 describe('the E S G table', () => {
   // Ratings with ties (kept in capitalisation order) and a company without rating.
   const ratings = () =>
