@@ -4,11 +4,13 @@
 import { createHash } from 'node:crypto';
 import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
-import { bearer } from 'better-auth/plugins';
+import { admin, bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Mailer } from '../common/mail.ts';
 import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
+import { eraseAccount } from './accountData.ts';
+import { ACCOUNT_DISABLED_MESSAGE } from '../common/messages.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
 import { resetMailSender, verificationMailSender } from './authMail.ts';
 import type { LogSink } from './logSink.ts';
@@ -28,6 +30,11 @@ export const AUTH_BASE_PATH = '/api/auth';
  */
 export const CLIENT_ADDRESS_HEADER = 'x-tervane-client-address';
 export const MIN_PASSWORD_LENGTH = 8;
+/**
+ * A session younger than this may delete its account without the password;
+ * an older one needs the password or the link the service mails.
+ */
+export const FRESH_SESSION_SEC = 5 * 60;
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
@@ -71,11 +78,19 @@ function rateLimitOptions(rl: AccountConfig['rateLimit']) {
 
 /**
  * Every way a session ends (sign-out, password reset, revocation) closes its
- * live connections on every instance.
+ * live connections on every instance. A new session records the account's
+ * last sign-in, for the help desk.
  */
-function sessionEndHooks(store: Store, log: LogSink) {
+function sessionHooks(store: Store, log: LogSink, signedIn: (userId: string) => Promise<void>) {
   return {
     session: {
+      create: {
+        after: async (session: { userId: string }) => {
+          await signedIn(session.userId).catch((err: Error) =>
+            log.error({ err: err.message }, 'last sign-in not recorded'),
+          );
+        },
+      },
       delete: {
         after: async (session: { id: string; userId: string }) => {
           await store
@@ -95,6 +110,7 @@ function authOptions(
   log: LogSink,
   endResetLinks: (userId: string) => Promise<void>,
   quota: MailQuota,
+  recordSignIn: (userId: string) => Promise<void>,
 ) {
   const publicOrigin = new URL(config.publicUrl).origin;
   return {
@@ -108,6 +124,7 @@ function authOptions(
     logger: authLogger(log),
     session: {
       expiresIn: config.sessionLifetimeSec,
+      freshAge: FRESH_SESSION_SEC,
       updateAge: Math.min(24 * 3600, Math.floor(config.sessionLifetimeSec / 2)),
     },
     emailAndPassword: {
@@ -140,10 +157,29 @@ function authOptions(
       useSecureCookies: config.publicUrl.startsWith('https:'),
       cookiePrefix: 'tervane',
     },
-    databaseHooks: sessionEndHooks(store, log),
-    // Only the signed token: the part before the dot is what the database
-    // keeps in clear, and must not be enough to act as the user.
-    plugins: [bearer({ requireSignature: true })],
+    databaseHooks: sessionHooks(store, log, recordSignIn),
+    user: {
+      additionalFields: {
+        lastSignInAt: { type: 'date' as const, required: false, input: false },
+      },
+      // Deletion with the password, or without it from a fresh session. The
+      // service erases everything of the account itself, in one transaction;
+      // better-auth then finds nothing left and expires the session cookie.
+      deleteUser: {
+        enabled: true,
+        beforeDelete: async (user: { id: string }) => {
+          await eraseAccount(store, user.id, { actor: 'self', action: 'delete' });
+        },
+      },
+    },
+    plugins: [
+      // Only the signed token: the part before the dot is what the database
+      // keeps in clear, and must not be enough to act as the user.
+      bearer({ requireSignature: true }),
+      // A disabled (banned) account cannot sign in. None of the plugin's own
+      // endpoints is offered: the help desk's command acts on the store.
+      admin({ bannedUserMessage: ACCOUNT_DISABLED_MESSAGE }),
+    ],
   };
 }
 
@@ -168,7 +204,20 @@ export function createAuth(
     });
   };
   const quota = createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled);
-  const options = authOptions(config, store, mailer, tokens, log, endResetLinks, quota);
+  const recordSignIn = async (userId: string) => {
+    const ctx = await auth.$context;
+    await ctx.internalAdapter.updateUser(userId, { lastSignInAt: new Date() });
+  };
+  const options = authOptions(
+    config,
+    store,
+    mailer,
+    tokens,
+    log,
+    endResetLinks,
+    quota,
+    recordSignIn,
+  );
   const auth = betterAuth(options);
   return {
     auth,

@@ -31,6 +31,8 @@ const AUTH_ROUTES: { method: 'GET' | 'POST'; path: string; body?: TSchema }[] = 
   { method: 'POST', path: '/send-verification-email', body: only({ email: Type.Optional(email) }) },
   { method: 'POST', path: '/request-password-reset', body: only({ email }) },
   { method: 'POST', path: '/update-user', body: only({ name: Type.Optional(name) }) },
+  // Deletion of the signed-in account: with its password, or from a fresh session.
+  { method: 'POST', path: '/delete-user', body: only({ password: Type.Optional(password) }) },
 ];
 
 /** None of the offered endpoints takes query parameters. */

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { RateRule } from './config.ts';
 import type { Store } from './db.ts';
 
-export type MailKind = 'reset' | 'verification';
+export type MailKind = 'reset' | 'verification' | 'deletion';
 
 export interface MailQuota {
   /** Counts one mail of `kind` to `address`; false when the address has had its share. */

@@ -1,5 +1,5 @@
-// The two messages the service sends: the address confirmation and the
-// password reset. Every value put into HTML is escaped.
+// The messages the service sends about an account: the address confirmation,
+// the password reset and the deletion link. Every value put into HTML is escaped.
 import type { OutgoingMail } from '../common/mail.ts';
 
 export function escapeHtml(value: string): string {
@@ -73,5 +73,28 @@ export function resetMail(
     subject: 'Reset your Tervane password',
     text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
     html: wrap('Reset your password', lines, link, 'Choose a new password'),
+  };
+}
+
+export function deletionMail(
+  from: string,
+  to: string,
+  name: string,
+  link: string,
+  minutes: number,
+): OutgoingMail {
+  const hello = greeting(name);
+  const lines = [
+    hello,
+    'Someone asked to delete your Tervane account. Open the link below to confirm: the account, its sessions, its profile, its watchlist, its push tokens and its alert records are then deleted for good.',
+    `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    'If you did not ask for this, you can ignore this message: your account stays as it is.',
+  ];
+  return {
+    from,
+    to,
+    subject: 'Delete your Tervane account',
+    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
+    html: wrap('Delete your account', lines, link, 'Delete my account'),
   };
 }

@@ -132,4 +132,46 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // The help desk's record of what was done to which account (by id, so a
+    // deleted account's lines keep no address), and the single-use links that
+    // delete an account, of which only a hash of the token is kept.
+    version: 8,
+    name: '008_account_audit',
+    async up(db, kind) {
+      await db.schema
+        .createTable('account_audit')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('detail', 'text')
+        .execute();
+      await db.schema.createIndex('account_audit_at').on('account_audit').column('at').execute();
+      await db.schema
+        .createTable('account_deletion_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('account_deletion_links_user')
+        .on('account_deletion_links')
+        .column('user_id')
+        .execute();
+      // SQLite: ended sessions, for the other processes on the same file (the
+      // help desk's command, a service) to close their live connections.
+      // PostgreSQL carries them on its notification channel instead.
+      if (kind === 'sqlite') {
+        await sql`CREATE TABLE session_signals (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          origin TEXT NOT NULL,
+          sid TEXT NOT NULL,
+          uid TEXT NOT NULL,
+          at BIGINT NOT NULL
+        )`.execute(db);
+      }
+    },
+  },
 ];

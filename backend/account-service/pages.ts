@@ -1,5 +1,6 @@
 // Plain HTML pages the service shows in a browser: the outcome of a
-// verification link, and the form that sets a new password. No script runs
+// verification link, the form that sets a new password, and the pages that
+// delete an account. No script runs
 // on them; every value is escaped.
 import type { FastifyReply } from 'fastify';
 import { escapeHtml } from './mailTemplates.ts';
@@ -8,7 +9,7 @@ const STYLE = `body{font-family:-apple-system,Segoe UI,Roboto,sans-serif;backgro
 main{max-width:420px;margin:48px auto;background:#fff;padding:28px 32px;border-radius:8px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
 h1{color:#6A8712;font-size:22px;margin-top:0}
 label{display:block;margin:14px 0 4px}
-input[type=password]{width:100%;box-sizing:border-box;padding:10px;border:1px solid #bbb;border-radius:4px;font-size:16px}
+input[type=password],input[type=email]{width:100%;box-sizing:border-box;padding:10px;border:1px solid #bbb;border-radius:4px;font-size:16px}
 button{margin-top:20px;background:#6A8712;color:#fff;border:0;padding:12px 18px;border-radius:4px;font-size:16px;cursor:pointer}
 .error{color:#b00020}`;
 
@@ -105,3 +106,53 @@ ${err}
 </form>`,
   );
 }
+
+const WHAT_GOES =
+  'Deleting your Tervane account removes for good: the account and its password, every session (you are signed out everywhere), your profile, your watchlist, your push tokens and the record of the rating alerts sent to you.';
+
+/** The form where anyone may ask, by address, for the link that deletes an account. */
+export function deletionRequestPage(): string {
+  return page(
+    'Delete your Tervane account',
+    `<p>${escapeHtml(WHAT_GOES)}</p>
+<p>Enter the e-mail address of your account. We send a link to that address; the account is deleted once you open it and confirm.</p>
+<form method="post" action="delete">
+<label for="email">E-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="320">
+<button type="submit">Send the deletion link</button>
+</form>`,
+  );
+}
+
+/** The same answer whatever the address: it tells nobody whether an account uses it. */
+export const deletionRequestedPage = () =>
+  messagePage(
+    'Check your inbox',
+    'If a Tervane account uses this address, we have sent it a link to delete the account. The link can be used once and stays valid for one hour.',
+  );
+
+export function deletionConfirmPage(token: string): string {
+  return page(
+    'Delete your account?',
+    `<p>${escapeHtml(WHAT_GOES)}</p>
+<p>This cannot be undone.</p>
+<form method="post" action="confirm">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Delete my account</button>
+</form>`,
+  );
+}
+
+export const deletionDonePage = (signIn: string | null) =>
+  withAppLink(
+    signIn,
+    'Account deleted',
+    'Your Tervane account and all its data have been deleted. You can register again at any time.',
+  );
+
+export const deletionFailedPage = () =>
+  messagePage(
+    'This link is not valid',
+    'The deletion link is not valid, has expired or has already been used.',
+    'Ask for a new one in the app or on the page where you asked for this one.',
+  );

@@ -1,6 +1,7 @@
 // The account service: its app's setup (logging, the error replies, the
 // checks every request passes) and the parts it is made of: the account routes
 // (authRoutes.ts), the pages behind e-mailed links (linkPages.ts), the
+// account's data copy and deletion pages (accountRoutes.ts), the
 // document collections (documentRoutes.ts), live queries (live.ts) and the
 // rating alerts (alerts/).
 import cors from '@fastify/cors';
@@ -27,6 +28,9 @@ import { registerDocumentRoutes } from './documentRoutes.ts';
 import { createDocumentRepository } from './documents.ts';
 import { registerLinkPages } from './linkPages.ts';
 import { registerLiveQueries } from './live.ts';
+import { registerAccountRoutes } from './accountRoutes.ts';
+import { createDeletionLinks } from './deletionLinks.ts';
+import { createMailQuota } from './mailQuota.ts';
 import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 
 export interface AccountService {
@@ -92,6 +96,25 @@ export async function buildAccountService(
     { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
     async () => ({ ok: true }),
   );
+
+  // --- the account as a whole: a copy of its data, its deletion by mailed link
+  const links = createDeletionLinks({
+    store,
+    mailer,
+    quota: createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled),
+    publicUrl: config.publicUrl,
+    mailFrom: config.mailFrom,
+    log: app.log,
+  });
+  await registerAccountRoutes(app, {
+    auth,
+    store,
+    links,
+    log: app.log,
+    isAllowedOrigin,
+    publicOrigin,
+    appLink,
+  });
 
   // --- documents and live queries
   const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs, config.live);

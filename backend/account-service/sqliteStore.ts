@@ -1,12 +1,87 @@
 // The store on SQLite (better-sqlite3, one instance): the changes a write
 // announces go to this process's own listeners once its transaction commits.
+// An ended session also reaches the other processes on the same file (the
+// help desk's command acts on the store directly): it is written to a table
+// that each process reads again whenever the file changes.
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, watch } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { noteKey, readJson } from './changeFeed.ts';
 import { applyMigrations } from './migrationRunner.ts';
-import type { Change, ChangeFeed, Store, StoreOptions, Tables } from './storeTypes.ts';
+import type { Change, ChangeFeed, SessionEnd, Store, StoreOptions, Tables } from './storeTypes.ts';
+
+/** How long an ended session's signal is kept for the other processes. */
+const SIGNAL_KEEP_MS = 10 * 60_000;
+/** Where the file system reports no changes, the signals are read this often. */
+const SIGNAL_BACKSTOP_MS = 2_000;
+
+/**
+ * Follows the ended sessions that other processes write to the file, from now
+ * on; returns the stop function.
+ */
+function followSignals(
+  db: Kysely<Tables>,
+  path: string,
+  origin: string,
+  deliver: (e: SessionEnd) => void,
+): () => void {
+  let last: number | null = null;
+  let reading = false;
+  let again = false;
+  let stopped = false;
+  const read = async () => {
+    if (reading) return void (again = true);
+    reading = true;
+    try {
+      do {
+        again = false;
+        if (last === null) {
+          const row = await db
+            .selectFrom('session_signals')
+            .select((eb) => eb.fn.max('seq').as('m'))
+            .executeTakeFirst();
+          last = Number(row?.m ?? 0);
+          continue;
+        }
+        const rows = await db
+          .selectFrom('session_signals')
+          .select(['seq', 'origin', 'sid', 'uid'])
+          .where('seq', '>', last)
+          .orderBy('seq')
+          .execute();
+        for (const r of rows) {
+          last = Number(r.seq);
+          if (r.origin !== origin && !stopped) deliver({ sessionId: r.sid, uid: r.uid });
+        }
+      } while (again && !stopped);
+    } catch {
+      // The file is busy, or not migrated yet: the next change or round reads again.
+    } finally {
+      reading = false;
+    }
+  };
+  void read();
+  const name = basename(path);
+  let watcher: ReturnType<typeof watch> | null = null;
+  try {
+    watcher = watch(dirname(path), (_event, file) => {
+      if (!file || file.startsWith(name)) void read();
+    });
+    watcher.on('error', () => {});
+    watcher.unref();
+  } catch {
+    watcher = null;
+  }
+  const backstop = setInterval(() => void read(), SIGNAL_BACKSTOP_MS);
+  backstop.unref();
+  return () => {
+    stopped = true;
+    watcher?.close();
+    clearInterval(backstop);
+  };
+}
 
 /** The database file and the two SQLite keeps beside it in WAL mode. */
 const sqliteFiles = (path: string) => [path, `${path}-wal`, `${path}-shm`];
@@ -39,6 +114,12 @@ export async function openSqlite(options: StoreOptions): Promise<Store> {
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
   const feeds = new Set<ChangeFeed>();
+  const shared = path !== ':memory:';
+  const origin = randomUUID();
+  const deliverEnd = (e: SessionEnd) => {
+    for (const f of feeds) f.sessionEnded?.(e);
+  };
+  let stopSignals: (() => void) | null = null;
 
   return {
     kind: 'sqlite',
@@ -54,10 +135,21 @@ export async function openSqlite(options: StoreOptions): Promise<Store> {
       return result;
     },
     async announceSessionEnd(e) {
-      for (const f of feeds) f.sessionEnded?.(e);
+      deliverEnd(e);
+      if (!shared) return;
+      const at = Date.now();
+      await db
+        .deleteFrom('session_signals')
+        .where('at', '<', at - SIGNAL_KEEP_MS)
+        .execute();
+      await db
+        .insertInto('session_signals')
+        .values({ origin, sid: e.sessionId, uid: e.uid, at })
+        .execute();
     },
     follow(feed) {
       feeds.add(feed);
+      if (shared && !stopSignals) stopSignals = followSignals(db, path, origin, deliverEnd);
       return () => void feeds.delete(feed);
     },
     migrate(more) {
@@ -77,6 +169,7 @@ export async function openSqlite(options: StoreOptions): Promise<Store> {
     listenerPid: () => null,
     async close() {
       feeds.clear();
+      stopSignals?.();
       await db.destroy();
     },
   };

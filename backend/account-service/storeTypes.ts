@@ -1,6 +1,6 @@
 // What the service's database offers the rest of it, whichever engine holds
 // it: the tables, the transaction that announces its changes, the change feed.
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -28,6 +28,23 @@ export interface Tables {
   alert_state: { name: string; value: string; updated_at: number };
   alert_lease: { name: string; holder: string; expires_at: number };
   alert_sent: { release: string; uid: string; channel: string; sent_at: number };
+  account_audit: {
+    id: string;
+    at: number;
+    actor: string;
+    action: string;
+    user_id: string | null;
+    detail: string | null;
+  };
+  account_deletion_links: { token_hash: string; user_id: string; expires_at: number };
+  /** SQLite only: ended sessions, for the other processes on the same file. */
+  session_signals: {
+    seq: Generated<number>;
+    origin: string;
+    sid: string;
+    uid: string;
+    at: number;
+  };
 }
 
 export type Db = Kysely<Tables>;

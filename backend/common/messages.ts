@@ -29,6 +29,10 @@ export const NAME_CONTROL_MESSAGE =
   'The name must not contain line breaks or other control characters.';
 export const MAIL_NOT_SENT_MESSAGE = 'The e-mail could not be sent. Try again later.';
 export const PASSWORDS_DIFFER_MESSAGE = 'The two passwords do not match.';
+export const ACCOUNT_DISABLED_MESSAGE =
+  'This account is disabled. Write to Tervane support to have it enabled again.';
+export const DELETION_LINK_SENT_MESSAGE =
+  'We have sent a link to your e-mail address: open it to delete your account.';
 
 // --- account service: documents
 
