@@ -354,3 +354,43 @@ describe('early session check', () => {
     store.close();
   });
 });
+
+describe('account deletion', () => {
+  const DELETE = '/api/auth/delete-user';
+  const signedInStore = (answer: Answer) => {
+    const answers: Record<string, Answer> = {
+      '/api/auth/get-session': ok({ user: serviceUser }),
+      [DELETE]: answer,
+    };
+    const session = memorySession('tok1');
+    const store = createAccountStore({
+      baseUrl: 'http://svc',
+      session,
+      fetch: scriptedFetch(answers).fetchFn,
+      log: () => {},
+    });
+    const reports: (string | null)[] = [];
+    store.onAuthStateChanged((u) => reports.push(u?.uid ?? null));
+    return { store, session, reports };
+  };
+
+  it('signs out once the service has deleted the account', async () => {
+    const { store, session, reports } = signedInStore(ok({ success: true }));
+    await store.currentUser();
+    await store.deleteAccount('pw');
+    expect(session.token).toBeNull();
+    expect(reports.at(-1)).toBeNull();
+    store.close();
+  });
+
+  it('keeps the sign-in when the service refuses the password', async () => {
+    const { store, session, reports } = signedInStore({
+      status: 400,
+      body: { message: 'Invalid password' },
+    });
+    await expect(store.deleteAccount('wrong')).rejects.toThrow('Invalid password');
+    expect(session.token).toBe('tok1');
+    expect(reports).not.toContain(null);
+    store.close();
+  });
+});

@@ -20,7 +20,7 @@ import {
 } from './accountLive';
 import { createSignInState, type SignInState } from './accountSignIn';
 import { SIGNED_OUT_MESSAGE } from './messages';
-import type { AccountUser, UserDocument, WatchlistEntry, WatchlistItem } from './types';
+import type { AccountUser, DataCopy, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
 export { AccountError, errorFromReply, toAccountUser, type SessionStore } from './accountHttp';
 export {
@@ -66,6 +66,16 @@ export interface AccountStore {
     onSet: (items: WatchlistItem[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /**
+   * Deletes the signed-in account and everything of it, checked by its
+   * password; then the app is signed out. Fails with the service's message
+   * (a wrong password) and leaves the sign-in as it was.
+   */
+  deleteAccount(password: string): Promise<void>;
+  /** Has the service mail the account's address a link that deletes the account; its answer. */
+  sendDeletionLink(): Promise<string>;
+  /** The signed-in user's own data: account fields, user document and watchlist. */
+  exportData(): Promise<DataCopy>;
   /** Reports the signed-in account (or null) once at start and after every change. */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
   /** Reads the signed-in account from the service (null when signed out). */
@@ -82,7 +92,14 @@ export interface AccountStore {
 
 type AccountOperations = Pick<
   AccountStore,
-  'login' | 'register' | 'logout' | 'resetPassword' | 'sendEmailForVerification'
+  | 'login'
+  | 'register'
+  | 'logout'
+  | 'resetPassword'
+  | 'sendEmailForVerification'
+  | 'deleteAccount'
+  | 'sendDeletionLink'
+  | 'exportData'
 >;
 
 /** The account operations: sign-in, sign-up, sign-out and the mails. */
@@ -134,6 +151,23 @@ function accountOperations(
 
     async resetPassword(email) {
       await call('POST', `${AUTH}/request-password-reset`, { email });
+    },
+
+    async deleteAccount(password) {
+      await call('POST', `${AUTH}/delete-user`, { password });
+      // The account and its sessions are gone: signed out here too.
+      if (bearer) await session.save(null);
+      live.reset();
+      signIn.publish(null);
+    },
+
+    async sendDeletionLink() {
+      const reply = await call<{ message: string }>('POST', '/v1/account/deletion-link', {});
+      return reply.message;
+    },
+
+    exportData() {
+      return call<DataCopy>('GET', '/v1/account/export');
     },
 
     async sendEmailForVerification() {

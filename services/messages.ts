@@ -58,3 +58,9 @@ export const PROFILE_UPDATED = 'Info succesfully updated.';
 export const FILTERS_SAVED = 'Filter preferences succesfully saved.';
 export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
 export const SENT_MESSAGE = 'An email has been sent to you.';
+
+/** Account deletion and the copy of one's data. */
+export const ACCOUNT_DELETED = 'Account deleted';
+export const ACCOUNT_DELETED_DETAIL = 'Your account and all its data have been deleted.';
+export const PASSWORD_FOR_DELETION = 'Enter your password to delete your account.';
+export const DATA_COPY_FAILED = 'Your data could not be saved';

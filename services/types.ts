@@ -64,3 +64,18 @@ export interface AccountUser {
   email: string;
   displayName: string;
 }
+
+/** A copy of the signed-in user's data, as the account service gives it. */
+export interface DataCopy {
+  exportedAt: string;
+  account: {
+    id: string;
+    email: string;
+    name: string;
+    emailVerified: boolean;
+    createdAt: string | null;
+    updatedAt: string | null;
+  };
+  user: UserDocument | null;
+  watchlist: WatchlistItem[];
+}

@@ -92,6 +92,7 @@ export const MAIN_ROUTES = {
     header: { look: 'standard', title: 'Watchlist' },
   },
   Contact: barred('/contact', 'Contact Tervane'),
+  DeleteAccount: barred('/delete-account', 'Delete account'),
   TutoESG: help('/help/esg', 'Help: ESG Sector Ratings', { aboutCompany: true }),
   TutoESGTab: help('/help/esg-table', 'Help: ESG Sector Ratings table', { aboutCompany: true }),
   TutoESGComparative: help('/help/esg-comparative', 'Help: ESG Sector Ratings comparison', {

@@ -31,6 +31,7 @@ const main: Screens<Omit<MainStackParams, 'MenuTree'>> = {
   SideModal: companies.SideModal,
   WatchList: companies.WatchList,
   Contact: account.Contact,
+  DeleteAccount: account.DeleteAccount,
   TutoESG: help.TutoESG,
   TutoESGTab: help.TutoESGTab,
   TutoESGComparative: help.TutoESGComparative,

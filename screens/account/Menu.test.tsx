@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 const show = (d: UserDocument = doc) =>
-  renderSignedIn(Menu, d, ['ManageProfile', 'Contact', 'WatchList']);
+  renderSignedIn(Menu, d, ['ManageProfile', 'Contact', 'WatchList', 'DeleteAccount']);
 const header = () =>
   ['userMenuName', 'userMenuCompany', 'userMenuPosition'].map(
     (id) => screen.getByTestId(id).props.children,
@@ -44,13 +44,15 @@ afterEach(async () => {
 });
 
 describe('user menu', () => {
-  it('shows the header lines and the five cards in their order', async () => {
+  it('shows the header lines and the six cards in their order, "Delete account" last', async () => {
     await show();
     expect(header()).toEqual(['Ann Lee', 'Acme SA', 'CFO']);
     const cards = screen.getAllByTestId(/^menuCard-/);
-    expect(cards.map((c) => c.props.testID)).toEqual([1, 4, 5, 6, 7].map((i) => `menuCard-${i}`));
-    ['Edit Profile', 'Contact', 'WatchList', 'Chg. Password', 'Logout'].forEach((t, i) =>
-      expect(cards[i]).toHaveTextContent(t, { exact: false }),
+    expect(cards.map((c) => c.props.testID)).toEqual(
+      [1, 4, 5, 6, 7, 8].map((i) => `menuCard-${i}`),
+    );
+    ['Edit Profile', 'Contact', 'WatchList', 'Chg. Password', 'Logout', 'Delete account'].forEach(
+      (t, i) => expect(cards[i]).toHaveTextContent(t, { exact: false }),
     );
   });
 
@@ -77,6 +79,7 @@ describe('user menu', () => {
     [1, 'ManageProfile'],
     [4, 'Contact'],
     [5, 'WatchList'],
+    [8, 'DeleteAccount'],
   ])('card %i opens %s', async (id, route) => {
     await show();
     await fireEvent.press(screen.getByTestId(`menuCard-${id}`));

@@ -1,5 +1,6 @@
-// The user menu: who the user is, and five cards (profile, contact, watchlist,
-// password reset, sign-out). The `User` tab and the `UserMenu` route.
+// The user menu: who the user is, and six cards (profile, contact, watchlist,
+// password reset, sign-out, account deletion). The `User` tab and the
+// `UserMenu` route.
 import { FontAwesome5 } from '../../components/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -25,7 +26,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { ResetConfirmation } from './ResetConfirmation';
 import { RESET_FAILED, messageOf } from '../../services/messages';
 
-type Route = 'ManageProfile' | 'Contact' | 'WatchList';
+type Route = 'ManageProfile' | 'Contact' | 'WatchList' | 'DeleteAccount';
 
 export interface MenuCard {
   id: number;
@@ -84,6 +85,13 @@ export const MENU_CARDS: MenuCard[] = [
     image: 'door-open',
     link: 'logout',
     action: 'sign out',
+  },
+  {
+    id: 8,
+    title: 'Delete account',
+    image: 'trash-alt',
+    link: 'DeleteAccount',
+    action: 'delete your account and its data, or download a copy of it',
   },
 ];
 

@@ -7,3 +7,4 @@ export { Menu } from './Menu';
 export { ManageProfile } from './ManageProfile';
 export { Notifications, Parameters } from './Parameters';
 export { Contact } from './Contact';
+export { DeleteAccount } from './DeleteAccount';
