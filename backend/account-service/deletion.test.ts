@@ -100,7 +100,7 @@ for (const kind of STORES) {
         email: a.email,
         fullname: tag,
         token: `push-${tag}`,
-      } as never);
+      });
       await a.store.addSecurityToWatchlist(entry(a.uid, 'AAA0001'));
       await a.store.addSecurityToWatchlist(entry(a.uid, 'BBB0002'));
       await store()

@@ -59,7 +59,8 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
     const ctx = await auth.$context;
     const found = await ctx.internalAdapter.findUserByEmail(email.trim().toLowerCase());
     if (!found) throw new HelpDeskError(`no account with the address ${email.trim()}`);
-    return found.user as AuthUser;
+    const user: AuthUser = found.user;
+    return user;
   };
 
   /** Ends every session of the account; the number that ended. */
@@ -77,12 +78,12 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
       const q = query.trim().toLowerCase();
       if (!q) throw new HelpDeskError('give an e-mail address or a part of one');
       const ctx = await auth.$context;
-      const users = (await ctx.adapter.findMany({
+      const users = await ctx.adapter.findMany<AuthUser>({
         model: 'user',
         where: [{ field: 'email', operator: 'contains', value: q }],
         limit: FIND_LIMIT,
         sortBy: { field: 'email', direction: 'asc' },
-      })) as AuthUser[];
+      });
       const found: FoundAccount[] = [];
       for (const u of users) {
         const sessions = await ctx.internalAdapter.listSessions(u.id);

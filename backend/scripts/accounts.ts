@@ -169,7 +169,10 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (!(args.verb in ARITY)) throw new HelpDeskError(USAGE);
   const here = process.env.INIT_CWD ?? process.cwd();
-  const env: NodeJS.ProcessEnv = { ...process.env, ACCOUNT_LOG_LEVEL: process.env.ACCOUNT_LOG_LEVEL ?? 'warn' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ACCOUNT_LOG_LEVEL: process.env.ACCOUNT_LOG_LEVEL ?? 'warn',
+  };
   env.ACCOUNT_DB_PATH =
     env.ACCOUNT_DB_PATH === ':memory:'
       ? ':memory:'
