@@ -17,12 +17,14 @@ import { DELETION_CONFIRM_PATH, type DeletionLinks } from './deletionLinks.ts';
 import { MessageReply } from './documentSchemas.ts';
 import { requestUser } from './documentRoutes.ts';
 import type { LogSink } from './logSink.ts';
+import type { MailQuota } from './mailQuota.ts';
 import {
   deletionConfirmPage,
   deletionDonePage,
   deletionFailedPage,
   deletionRequestedPage,
   deletionRequestPage,
+  deletionTooManyPage,
   sendPage,
 } from './pages.ts';
 
@@ -39,6 +41,8 @@ export interface AccountRouteDeps {
   /** The service's own origin, the only one its forms are posted from. */
   publicOrigin: string;
   appLink: string | null;
+  /** The web page's requests per client address (the reset's limit). */
+  requests: MailQuota;
 }
 
 const NoQuery = Type.Object({}, { additionalProperties: false });
@@ -153,6 +157,10 @@ async function registerPages(app: FastifyInstance, deps: AccountRouteDeps) {
       { schema: { body: RequestBody } },
       async (request, reply) => {
         if (!fromOwnPage(deps, request)) return sendPage(reply, 403, deletionFailedPage());
+        // Counted per client address; the mails are counted per target address too.
+        if (!(await deps.requests.take('deletion-request', request.ip))) {
+          return sendPage(reply, 429, deletionTooManyPage());
+        }
         const email = request.body.email.trim().toLowerCase();
         // Not awaited: the answer takes as long, and reads the same, whether
         // or not an account uses the address.

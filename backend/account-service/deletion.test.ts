@@ -21,6 +21,7 @@ import {
   startStack,
   STORES,
   uniqueEmail,
+  uniformRateLimit,
   type Stack,
 } from './testkit.ts';
 
@@ -269,6 +270,23 @@ for (const kind of STORES) {
       assert.equal(anon.status, 401);
     });
 
+    it('the web page takes a few requests per client address, whatever the addresses', async () => {
+      const limited = await startStack({
+        ...(await kind.settings()),
+        rateLimit: uniformRateLimit({ max: 2, window: 60 }),
+      });
+      try {
+        const statuses: number[] = [];
+        for (const tag of ['one', 'two', 'three']) {
+          const r = await postForm(`${limited.url}/account/delete`, { email: uniqueEmail(tag) });
+          statuses.push(r.status);
+        }
+        assert.deepEqual(statuses, [200, 200, 429]);
+      } finally {
+        await limited.close();
+      }
+    });
+
     describe('the help desk command', () => {
       const desk = (by = 'helpdesk-anna') =>
         createHelpDesk({ auth: stack.service.service.auth, store: store(), actor: by });
@@ -286,6 +304,12 @@ for (const kind of STORES) {
         assert.match(line, /notification on/);
         assert.doesNotMatch(line, /never/, 'the sign-in is recorded');
         assert.deepEqual(await run(['find', 'no-such-part-anywhere']), ['no account found']);
+        // `_` is a letter of the address here, not a wildcard.
+        const under = await stack.account('under_score');
+        const other = await stack.account('underxscore');
+        const listed = await run(['find', 'under_score']);
+        assert.ok(listed.some((l) => l.includes(under.email)));
+        assert.ok(!listed.some((l) => l.includes(other.email)), listed.join('\n'));
       });
 
       it('disables (sign-in refused, sockets closed at once), enables, signs out', async () => {

@@ -85,7 +85,8 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
         sortBy: { field: 'email', direction: 'asc' },
       });
       const found: FoundAccount[] = [];
-      for (const u of users) {
+      // The store's pattern takes `_` and `%` as wildcards; only the text itself counts.
+      for (const u of users.filter((x) => x.email.toLowerCase().includes(q))) {
         const sessions = await ctx.internalAdapter.listSessions(u.id);
         const watch = await store.db
           .selectFrom('doc_watchlist')

@@ -6,7 +6,11 @@ import { sql } from 'kysely';
 import type { RateRule } from './config.ts';
 import type { Store } from './db.ts';
 
-export type MailKind = 'reset' | 'verification' | 'deletion';
+/**
+ * The mails counted per target address, and (`deletion-request`) the web
+ * page's deletion requests counted per client address.
+ */
+export type MailKind = 'reset' | 'verification' | 'deletion' | 'deletion-request';
 
 export interface MailQuota {
   /** Counts one mail of `kind` to `address`; false when the address has had its share. */

@@ -156,3 +156,9 @@ export const deletionFailedPage = () =>
     'The deletion link is not valid, has expired or has already been used.',
     'Ask for a new one in the app or on the page where you asked for this one.',
   );
+
+export const deletionTooManyPage = () =>
+  messagePage(
+    'Too many requests',
+    'Too many deletion requests came from your network. Try again in a few minutes.',
+  );

@@ -114,6 +114,7 @@ export async function buildAccountService(
     isAllowedOrigin,
     publicOrigin,
     appLink,
+    requests: createMailQuota(store, config.rateLimit.passwordReset, config.rateLimit.enabled),
   });
 
   // --- documents and live queries
