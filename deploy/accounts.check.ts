@@ -1,0 +1,46 @@
+// The page where an account is deleted without the app, through the one
+// address: the form, the mailed link and its confirmation reach the account
+// instances, and the deleted account no longer signs in.
+import { expect, test } from '@playwright/test';
+import { createAccountStore } from '../services/accountStore';
+import { memorySession } from '../services/memorySession';
+import { checkA11y } from '../e2e/support';
+import { mailsTo, origin } from './support';
+
+const PASSWORD = 'correct horse 42';
+
+async function postForm(path: string, fields: Record<string, string>) {
+  const res = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.status, html: await res.text() };
+}
+
+test('an account is deleted from the web page and its mailed link', async ({ page }) => {
+  const email = `deleted.${Date.now().toString(36)}.${process.pid}@example.test`;
+  const s = createAccountStore({ baseUrl: origin, session: memorySession() });
+  await s.register('Deploy Deletion', email, PASSWORD);
+  await s.logout();
+
+  await page.goto(`${origin}/account/delete`);
+  await expect(page.locator('h1')).toHaveText('Delete your Tervane account');
+  await checkA11y(page, 'deletion request page');
+  expect((await postForm('/account/delete', { email })).status).toBe(200);
+
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const mail = (await mailsTo(email)).find((m) => /Delete/.test(m.subject));
+      return (link = mail?.text?.match(/https?:\/\/\S+/)?.[0]);
+    })
+    .toMatch(new RegExp(`^${origin}/account/delete/confirm\\?token=`));
+  const token = new URL(link!).searchParams.get('token')!;
+  const done = await postForm('/account/delete/confirm', { token });
+  expect(done.status).toBe(200);
+  expect(done.html).toContain('Account deleted');
+  expect((await postForm('/account/delete/confirm', { token })).status).toBe(400);
+  await expect(s.login(email, PASSWORD)).rejects.toThrow('Invalid email or password');
+  s.close();
+});
