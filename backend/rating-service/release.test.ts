@@ -742,6 +742,48 @@ describe('publishing one at a time', () => {
   });
 });
 
+describe('two release commands at once', () => {
+  it('leave the later date named, whichever finishes first', async () => {
+    for (const order of [
+      ['20261231', '20261130'],
+      ['20261130', '20261231'],
+    ]) {
+      const dir = fresh();
+      const runs = order.map(
+        (date, i) =>
+          new Promise<{ date: string; status: number | null; stderr: string }>((resolve) => {
+            const big = generateUniverse({ size: 3000, seed: 40 + i }).records;
+            const child = spawn(
+              process.execPath,
+              [
+                '--import',
+                'tsx',
+                'rating-service/release-command.ts',
+                file('.json', JSON.stringify(big)),
+                '--date',
+                date,
+              ],
+              {
+                cwd: join(import.meta.dirname, '..'),
+                env: { ...process.env, RATING_RELEASE_DIR: dir, INIT_CWD: root },
+              },
+            );
+            let stderr = '';
+            child.stderr.on('data', (d) => (stderr += d));
+            child.once('exit', (status) => resolve({ date, status, stderr }));
+          }),
+      );
+      const results = await Promise.all(runs);
+      assert.equal(readManifestSync(dir).date, '20261231');
+      for (const r of results) {
+        if (r.date === '20261231') assert.equal(r.status, 0, r.stderr);
+        else if (r.status !== 0) assert.match(r.stderr, /refused: the date 20261130 is earlier/);
+      }
+      assert.ok(!readdirSync(dir).some((n) => n.includes('.tmp') || n === LOCK_NAME));
+    }
+  });
+});
+
 describe('the service process', () => {
   it('a SIGHUP while the first release loads does not end it', async () => {
     const dir = fresh();
