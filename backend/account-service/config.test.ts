@@ -1,5 +1,6 @@
 // Settings read from the environment.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,11 +54,29 @@ describe('account service settings', () => {
         ['ACCOUNT_APP_ORIGINS', 'https://app.tervane.example,http://localhost:8081'],
         ['ACCOUNT_APP_ORIGINS', 'http://app.tervane.example'],
         ['ACCOUNT_APP_ORIGINS', 'https://app.localhost'],
+        ['ACCOUNT_APP_URL', 'http://app.tervane.example'],
+        ['ACCOUNT_APP_URL', 'https://localhost:8081'],
+        ['EXPO_BASE_URL', 'http://exp.host'],
       ] as const
     ).map(([name, value]): [string, Record<string, string>, RegExp] => [
       `${name}="${value}" in production`,
       { ...PRODUCTION, [name]: value },
       new RegExp(`${name} must be set to .* when NODE_ENV is production$`),
+    ]),
+    ...(
+      [
+        ['one character repeated', 'x'.repeat(64)],
+        ['a text repeated', 'tervane-'.repeat(8)],
+        ['20 bytes in hex', randomBytes(20).toString('hex')],
+        ['24 bytes in base64', randomBytes(24).toString('base64')],
+        ['32 lower-case letters', 'qwertyuiopasdfghjklzxcvbnmqwerty'],
+      ] as const
+    ).map(([what, secret]): [string, Record<string, string>, RegExp] => [
+      `a weak secret in production (${what}), without repeating it`,
+      { ...PRODUCTION, ACCOUNT_SECRET: secret },
+      new RegExp(
+        `^(?!.*${secret}).*ACCOUNT_SECRET must hold at least 32 random bytes .* when NODE_ENV is production$`,
+      ),
     ]),
     ['a short secret', { ACCOUNT_SECRET: 'short' }, /at least 32 characters/],
     [
@@ -96,6 +115,38 @@ describe('account service settings', () => {
     const c = loadConfig(env(PRODUCTION));
     assert.equal(c.publicUrl, 'https://accounts.tervane.example');
     assert.deepEqual(c.appOrigins, ['https://app.tervane.example', 'tervane://']);
+    const set = loadConfig(
+      env({
+        ...PRODUCTION,
+        ACCOUNT_APP_URL: 'https://app.tervane.example/',
+        EXPO_BASE_URL: 'https://push.tervane.example',
+      }),
+    );
+    assert.equal(set.appSignInUrl, 'https://app.tervane.example/signin');
+  });
+
+  it('takes secrets of 32 random bytes in production, in hex or base64', () => {
+    for (let i = 0; i < 200; i++) {
+      for (const coding of ['hex', 'base64', 'base64url'] as const) {
+        const secret = randomBytes(32).toString(coding);
+        assert.equal(loadConfig(env({ ...PRODUCTION, ACCOUNT_SECRET: secret })).secret, secret);
+      }
+    }
+  });
+
+  it('outside production, takes the local http addresses a set on this machine uses', () => {
+    // What deploy/up.sh and the local start give: plain http on 127.0.0.1.
+    const c = loadConfig(
+      env({
+        ACCOUNT_DB_PATH: ':memory:',
+        ACCOUNT_SECRET: 'x'.repeat(32),
+        ACCOUNT_PUBLIC_URL: 'http://127.0.0.1:8600',
+        ACCOUNT_APP_ORIGINS: 'http://127.0.0.1:8600',
+        ACCOUNT_APP_URL: 'http://127.0.0.1:8600',
+        EXPO_BASE_URL: 'http://127.0.0.1:23001',
+      }),
+    );
+    assert.equal(c.appSignInUrl, 'http://127.0.0.1:8600/signin');
   });
 
   it('reads the bounds of the watchlist and the live socket', () => {

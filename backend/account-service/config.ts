@@ -1,6 +1,7 @@
 // Settings of the account service. This is the only module that reads the
 // environment; everything else receives an AccountConfig.
 import { randomBytes } from 'node:crypto';
+import { deflateRawSync } from 'node:zlib';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,6 +123,13 @@ function resolveSecret(env: NodeJS.ProcessEnv, production: boolean, dbPath: stri
   const given = env.ACCOUNT_SECRET;
   if (given) {
     if (given.length < 32) throw new Error('ACCOUNT_SECRET must be at least 32 characters long');
+    if (production && secretStrengthBits(given) < MIN_SECRET_BITS) {
+      // The value itself is never repeated.
+      throw new Error(
+        'ACCOUNT_SECRET must hold at least 32 random bytes (such as `openssl rand -base64 32`), ' +
+          'not a short alphabet or a repeated text, when NODE_ENV is production',
+      );
+    }
     return given;
   }
   if (production) throw new Error('ACCOUNT_SECRET must be set when NODE_ENV is production');
@@ -137,6 +145,39 @@ function resolveSecret(env: NodeJS.ProcessEnv, production: boolean, dbPath: stri
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/** A production secret carries at least 32 bytes of entropy. */
+export const MIN_SECRET_BITS = 256;
+
+/**
+ * A cautious estimate of the entropy of a secret, in bits: the least of its
+ * length times the bits of the alphabet it draws on and the bits it still
+ * takes once compressed (a repeated character or text shrinks to a few
+ * bytes). The alphabet is that of hex (16) when the secret is written in hex,
+ * of base64 (64) when it is written in base64 with both cases of letters, and
+ * otherwise the kinds of character it uses (lower case 26, upper case 26,
+ * digits 10, others 33). A random secret of 32 bytes in hex or base64 comes
+ * out at 256 or more.
+ */
+export function secretStrengthBits(secret: string): number {
+  let alphabet: number;
+  if (/^([0-9a-f]+|[0-9A-F]+)$/.test(secret)) alphabet = 16;
+  else {
+    const kinds: Array<[RegExp, number]> = [
+      [/[a-z]/, 26],
+      [/[A-Z]/, 26],
+      [/[0-9]/, 10],
+      [/[^a-zA-Z0-9]/, 33],
+    ];
+    alphabet = kinds.reduce((n, [kind, size]) => (kind.test(secret) ? n + size : n), 0);
+    if (/^[A-Za-z0-9+/=_-]+$/.test(secret) && /[a-z]/.test(secret) && /[A-Z]/.test(secret)) {
+      alphabet = Math.max(alphabet, 64);
+    }
+  }
+  const byAlphabet = [...secret].length * Math.log2(Math.max(alphabet, 2));
+  const compressed = deflateRawSync(Buffer.from(secret), { level: 9 }).length * 8;
+  return Math.min(byAlphabet, compressed);
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|\[::\])$|\.localhost$/i;
@@ -192,6 +233,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     if (!env.ACCOUNT_APP_ORIGINS || appOrigins.some((o) => !isProductionOrigin(o))) {
       throw new Error(
         "ACCOUNT_APP_ORIGINS must be set to the app's https:// origins (and its app scheme) when NODE_ENV is production",
+      );
+    }
+    if (env.ACCOUNT_APP_URL?.trim() && !isPublicHttps(env.ACCOUNT_APP_URL.trim())) {
+      throw new Error(
+        "ACCOUNT_APP_URL must be set to the web app's https:// address when NODE_ENV is production",
+      );
+    }
+    // Pushes carry the firm's credentials and the users' device tokens.
+    if (env.EXPO_BASE_URL?.trim() && !isPublicHttps(env.EXPO_BASE_URL.trim())) {
+      throw new Error(
+        "EXPO_BASE_URL must be set to the push service's https:// address when NODE_ENV is production",
       );
     }
   }

@@ -92,8 +92,49 @@ describe('rating service settings', () => {
       () => loadRatingConfig({ NODE_ENV: 'production' }),
       /RATING_ACCESS_CODE must be set when NODE_ENV is production/,
     );
-    const set = loadRatingConfig({ NODE_ENV: 'production', RATING_ACCESS_CODE: 'FIRMCODE' });
+    const set = loadRatingConfig({
+      NODE_ENV: 'production',
+      RATING_ACCESS_CODE: 'FIRMCODE',
+      RATING_APP_ORIGINS: 'https://app.tervane.example',
+    });
     assert.equal(set.accessCode, 'FIRMCODE');
+  });
+
+  const production = {
+    NODE_ENV: 'production',
+    RATING_ACCESS_CODE: 'FIRMCODE',
+    RATING_APP_ORIGINS: 'https://app.tervane.example',
+  };
+  for (const [what, vars, message] of [
+    [
+      'the built-in access code',
+      { RATING_ACCESS_CODE: 'TERVANEX' },
+      /^(?!.*TERVANEX).*RATING_ACCESS_CODE must be the firm's own code, not the built-in one, when NODE_ENV is production$/,
+    ],
+    [
+      'no app origins',
+      { RATING_APP_ORIGINS: '' },
+      /^RATING_APP_ORIGINS must be set to .* when NODE_ENV is production$/,
+    ],
+    [
+      'an http:// app origin',
+      { RATING_APP_ORIGINS: 'https://app.tervane.example,http://app.tervane.example' },
+      /^RATING_APP_ORIGINS must be set to .* when NODE_ENV is production$/,
+    ],
+  ] as const) {
+    it(`refuses ${what} in production, naming the setting`, () => {
+      assert.throws(
+        () => loadRatingConfig({ ...production, ...vars }),
+        (err: unknown) => err instanceof ConfigError && message.test(err.message),
+      );
+    });
+  }
+
+  it('outside production, takes the built-in code and local http origins', () => {
+    // What deploy/up.sh and the local start give.
+    const c = loadRatingConfig({ RATING_APP_ORIGINS: 'http://127.0.0.1:8600' });
+    assert.equal(c.accessCode, 'TERVANEX');
+    assert.deepEqual(c.appOrigins, ['http://127.0.0.1:8600']);
   });
 
   it('never repeats the access code in its message', () => {

@@ -128,6 +128,11 @@ function serverSettings({ env, read, fail, integer }: EnvReader) {
   if (!/^[A-Z]{8}$/.test(accessCode)) {
     throw new ConfigError('RATING_ACCESS_CODE must be 8 capital letters');
   }
+  if (env.NODE_ENV === 'production' && accessCode === DEFAULTS.RATING_ACCESS_CODE) {
+    throw new ConfigError(
+      "RATING_ACCESS_CODE must be the firm's own code, not the built-in one, when NODE_ENV is production",
+    );
+  }
   return { host, port, accessCode };
 }
 
@@ -164,10 +169,19 @@ function relayAddresses({ read, fail }: EnvReader) {
 }
 
 /** Who may call the service, and whether the proxy in front names the client. */
-function clientSettings({ read, fail }: EnvReader) {
+function clientSettings({ env, read, fail }: EnvReader) {
   const appOrigins = splitList(read('RATING_APP_ORIGINS'));
   if (appOrigins.length === 0 || !appOrigins.every(isOrigin)) {
     fail('RATING_APP_ORIGINS', 'must be origins (scheme://host[:port]) separated by commas');
+  }
+  // The default is the local web app; in production the app is served encrypted.
+  if (
+    env.NODE_ENV === 'production' &&
+    (!env.RATING_APP_ORIGINS?.trim() || !appOrigins.every((o) => o.startsWith('https://')))
+  ) {
+    throw new ConfigError(
+      "RATING_APP_ORIGINS must be set to the app's https:// origins when NODE_ENV is production",
+    );
   }
 
   const trustText = read('RATING_TRUST_PROXY');

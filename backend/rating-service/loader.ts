@@ -33,8 +33,21 @@ export function parseJsonRecords(text: string, source: string): SecurityRecord[]
   try {
     data = JSON.parse(text);
   } catch (err) {
-    throw new DataFileError(`${source}: not valid JSON (${(err as Error).message})`);
+    throw new DataFileError(`${source}: not valid JSON (${jsonFault(err)})`);
   }
   if (!Array.isArray(data)) throw new DataFileError(`${source}: must hold an array of records`);
   return checkRecords(data, source, (i) => `record ${i + 1}`);
+}
+
+/**
+ * Where a JSON text went wrong, from the parser's message, without the piece
+ * of the text that the message may quote: a message never repeats a file's
+ * content.
+ */
+export function jsonFault(err: unknown): string {
+  const message = err instanceof Error ? err.message : '';
+  const at = /at position (\d+)(?: \(line (\d+) column (\d+)\))?/.exec(message);
+  if (at) return at[2] ? `at line ${at[2]}, column ${at[3]}` : `at position ${at[1]}`;
+  if (/end of JSON input/i.test(message)) return 'it ends before its last value is closed';
+  return 'a character out of place';
 }

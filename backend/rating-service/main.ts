@@ -40,31 +40,45 @@ async function main(): Promise<void> {
 }
 
 async function followed(config: RatingConfig, dir: string): Promise<void> {
-  let follower: ReleaseFollower;
+  // The handler comes first: a SIGHUP while the first release loads (a
+  // publisher or a supervisor asking early) must not end the service, whose
+  // default answer to it would be to stop. Asked then, the folder is read
+  // again once the service is up.
+  let follower: ReleaseFollower | null = null;
+  let askedEarly = false;
+  process.on('SIGHUP', () => {
+    if (!follower) {
+      console.log('rating service: SIGHUP while starting: the folder is read again once started');
+      askedEarly = true;
+      return;
+    }
+    console.log('rating service: SIGHUP: reading the release manifest again');
+    void follower.check(true);
+  });
+  console.log(`rating service: reading the release folder ${dir}`);
+  let started: ReleaseFollower;
   try {
-    follower = await followReleases(dir, {
+    started = await followReleases(dir, {
       pollMs: config.releasePollMs,
       log: (level, message) =>
         (level === 'error' ? console.error : console.log)(`rating service: ${message}`),
     });
   } catch (err) {
-    console.error(`rating service: refused to start: ${(err as Error).message}`);
+    console.error(`rating service: refused to start on ${dir}: ${(err as Error).message}`);
     process.exit(1);
   }
   const service = await startRatingService(config, {
-    stores: follower.holder,
-    releases: follower,
+    stores: started.holder,
+    releases: started,
     logger: { level: 'info' },
   });
-  const served = follower.report().served!.manifest;
+  const served = started.report().served!.manifest;
   console.log(
     `rating service: release ${served.file} of ${served.date} (${served.records} companies) from ${dir}, listening at ${service.url}`,
   );
-  process.on('SIGHUP', () => {
-    console.log('rating service: SIGHUP: reading the release manifest again');
-    void follower.check(true);
-  });
-  stopOn(service, () => follower.close());
+  follower = started;
+  if (askedEarly) void started.check(true);
+  stopOn(service, () => started.close());
 }
 
 function stopOn(service: RunningRatingService, before = () => {}): void {

@@ -87,6 +87,60 @@ export const namedCode = (code: unknown): string =>
 /** Where a record came from, as the messages name it. */
 export type Place = (index: number) => string;
 
+/** How deep a value of a field beyond the record form may nest: 8 lists or objects. */
+export const EXTRA_FIELD_MAX_DEPTH = 8;
+/** How much the fields beyond the record form of one record may hold together, about in bytes of JSON. */
+export const EXTRA_FIELDS_MAX_BYTES = 64 * 1024;
+
+const KNOWN_FIELDS = new Set(RECORD_FIELDS.map(([field]) => field));
+
+/** A field's name as a message gives it: only a short, printable one is repeated. */
+const namedField = (name: string): string =>
+  /^[!-~]{1,64}$/.test(name) ? name : 'beyond the record form (its name not shown)';
+
+/**
+ * Why the fields of a record beyond the record form cannot be carried, or
+ * undefined when they can. They are passed on as they stand, so they are
+ * bounded in depth and in size: a value nested thousands deep cannot be sent
+ * between threads or written as JSON, nor can it overflow a stack here, as the
+ * walk keeps its own list of what is left to see.
+ */
+function extraFieldsFault(record: Record<string, unknown>): [string, string] | undefined {
+  let budget = EXTRA_FIELDS_MAX_BYTES;
+  for (const field in record) {
+    if (KNOWN_FIELDS.has(field)) continue;
+    budget -= field.length + 4;
+    const left: Array<[unknown, number]> = [[record[field], 0]];
+    while (left.length > 0) {
+      const [value, depth] = left.pop()!;
+      if (typeof value === 'string') budget -= value.length + 2;
+      else if (typeof value !== 'object' || value === null) budget -= 8;
+      else if (depth >= EXTRA_FIELD_MAX_DEPTH) {
+        return [field, `nests lists or objects deeper than ${EXTRA_FIELD_MAX_DEPTH} levels`];
+      } else {
+        // Each element or entry is counted before it is queued: a list of
+        // millions stops the walk before it is copied.
+        const keys = Array.isArray(value) ? null : Object.keys(value);
+        budget -=
+          2 + (keys ? keys.reduce((n, k) => n + k.length + 4, 0) : (value as unknown[]).length);
+        if (budget >= 0) {
+          const items: unknown[] = keys
+            ? keys.map((k) => (value as Record<string, unknown>)[k])
+            : (value as unknown[]);
+          for (const item of items) left.push([item, depth + 1]);
+        }
+      }
+      if (budget < 0) {
+        return [
+          field,
+          `the fields beyond the record form hold more than ${EXTRA_FIELDS_MAX_BYTES} bytes together`,
+        ];
+      }
+    }
+  }
+  return undefined;
+}
+
 /** Checks every record; throws on the first fault, naming the record and the field. */
 export function checkRecords(items: unknown[], source: string, place: Place): SecurityRecord[] {
   if (items.length === 0) throw new DataFileError(`${source}: holds no records`);
@@ -103,6 +157,8 @@ export function checkRecords(items: unknown[], source: string, place: Place): Se
       const why = fieldFault(kind, record[field]);
       if (why) throw new DataFileError(`${at()}, field ${field}: ${why}`);
     }
+    const extra = extraFieldsFault(record);
+    if (extra) throw new DataFileError(`${at()}, field ${namedField(extra[0])}: ${extra[1]}`);
     const code = record.Sedol7 as string;
     const earlier = seen.get(code);
     if (earlier !== undefined) {

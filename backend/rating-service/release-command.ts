@@ -1,14 +1,17 @@
 // Publishes a release of the firm's records into the release folder that the
 // rating services follow (RATING_RELEASE_DIR, or --dir):
-//   npm run release -- FILE --date YYYYMMDD [--dir FOLDER]
+//   npm run release -- FILE --date YYYYMMDD [--dir FOLDER] [--older]
 // The file is checked with the start-up loader's checks; a bad file is refused
-// with the loader's message and nothing in the folder changes.
+// with the loader's message and nothing in the folder changes. One publisher
+// at a time: the folder's lock (release.json.lock) is waited for, and a date
+// earlier than that of the release the folder names is refused unless
+// --older says it is meant.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DataFileError } from './recordChecks.ts';
-import { publishRelease, readManifest } from './release.ts';
+import { publish } from './release.ts';
 
-const USAGE = 'usage: npm run release -- FILE --date YYYYMMDD [--dir RELEASE_FOLDER]';
+const USAGE = 'usage: npm run release -- FILE --date YYYYMMDD [--dir RELEASE_FOLDER] [--older]';
 
 function usage(message: string): never {
   console.error(`release: ${message}\n${USAGE}`);
@@ -20,7 +23,11 @@ async function main(): Promise<void> {
   try {
     parsed = parseArgs({
       allowPositionals: true,
-      options: { date: { type: 'string' }, dir: { type: 'string' } },
+      options: {
+        date: { type: 'string' },
+        dir: { type: 'string' },
+        older: { type: 'boolean' },
+      },
     });
   } catch (err) {
     usage((err as Error).message);
@@ -35,16 +42,22 @@ async function main(): Promise<void> {
   const dir = resolve(base, folder);
   const file = resolve(base, positionals[0]);
 
-  let previous = null;
   try {
-    previous = await readManifest(dir);
-  } catch (err) {
-    console.error(
-      `release: the current manifest is unreadable and will be replaced: ${(err as Error).message}`,
-    );
-  }
-  try {
-    const manifest = await publishRelease(dir, file, values.date);
+    const done = await publish(dir, file, values.date, {
+      allowOlder: values.older === true,
+      lock: { note: (message) => console.error(`release: ${message}`) },
+    });
+    const { manifest, previous } = done;
+    if (done.removed.length > 0) {
+      console.error(
+        `release: removed ${done.removed.length} file(s) an interrupted publish left: ${done.removed.join(', ')}`,
+      );
+    }
+    if (done.previousUnreadable) {
+      console.error(
+        `release: the manifest there was unreadable and has been replaced: ${done.previousUnreadable}`,
+      );
+    }
     console.log(
       `release: ${manifest.records} records of ${manifest.date} published as ${manifest.file} in ${dir}` +
         (previous ? ` (replacing ${previous.file} of ${previous.date})` : ''),

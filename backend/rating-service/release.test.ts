@@ -2,7 +2,7 @@
 // service that follows the release folder and swaps releases whole.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   mkdirSync,
@@ -12,15 +12,20 @@ import {
   rmSync,
   writeFileSync,
   renameSync,
+  symlinkSync,
+  utimesSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { hostname, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { SecurityRecord } from '../../services/records.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { toCsv } from './csv.ts';
-import { followReleases } from './release-follower.ts';
+import { followReleases, loadInWorker } from './release-follower.ts';
+import { LOCK_NAME } from './release-lock.ts';
+import { listOf } from './recordChecks.ts';
+import { buildStore } from './store.ts';
 import type { ReleaseFollower } from './release-follower.ts';
 import {
   MANIFEST_NAME,
@@ -141,8 +146,10 @@ describe('publishing a release', () => {
     assert.deepEqual(await readManifest(dir), { ...b, records: 100 });
     assert.deepEqual(await loadRelease(dir, b), small);
     assert.equal((await loadRelease(dir, a)).length, 3);
-    // The same file again: the same name, nothing duplicated.
-    const again = await publishRelease(dir, file('.csv', toCsv(three())), '20261130');
+    // The same file again (going back to it on purpose): the same name, nothing duplicated.
+    const again = await publishRelease(dir, file('.csv', toCsv(three())), '20261130', {
+      allowOlder: true,
+    });
     assert.deepEqual(again, a);
     assert.equal(readdirSync(dir).length, 3);
   });
@@ -185,7 +192,9 @@ describe('reading a release', () => {
       await assert.rejects(readManifest(dir), (err: unknown) => {
         assert.ok(err instanceof ReleaseError);
         assert.match(err.message, message);
-        assert.ok(err.message.includes(join(dir, MANIFEST_NAME)));
+        // Named by its name in the folder: the folder's path is the server's own.
+        assert.ok(err.message.startsWith(MANIFEST_NAME));
+        assert.ok(!err.message.includes(dir));
         return true;
       });
     });
@@ -370,6 +379,9 @@ describe('a service following a release folder', () => {
         assert.equal(health.failed.file, bad.file);
         assert.equal(health.failed.date, '20261231');
         assert.match(health.failed.error, message);
+        // By its name in the folder only: the server's paths are its own.
+        assert.ok(health.failed.error.startsWith(`${bad.file}: `), health.failed.error);
+        assert.ok(!health.failed.error.includes(r.dir), health.failed.error);
 
         // A good release afterwards is taken in, and the failure stays reported.
         const served = r.logged(/serving/);
@@ -424,6 +436,401 @@ describe('a service following a release folder', () => {
       });
     } finally {
       await service.close();
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// What the folder may hold, and what a message may say
+
+const sha256 = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** A manifest for a file already in the folder (or a link there), by hand. */
+function nameInManifest(dir: string, name: string, bytes: string, records: number) {
+  const manifest = { file: name, date: '20261231', records, sha256: sha256(bytes) };
+  writeManifest(dir, manifest);
+  return manifest;
+}
+
+describe('the release folder holds plain files only', () => {
+  // Outside the folder: what a link may lead to, and must never be read or quoted.
+  const outside = () => {
+    const text = JSON.stringify(three());
+    return { path: file('.json', text), text };
+  };
+  const cases: Array<[string, (dir: string) => ReleaseManifest]> = [
+    [
+      'a link to a file outside the folder',
+      (dir) => {
+        const target = outside();
+        symlinkSync(target.path, join(dir, 'linked.json'));
+        return nameInManifest(dir, 'linked.json', target.text, 3);
+      },
+    ],
+    [
+      'a link to the good release beside it',
+      (dir) => {
+        const good = readManifestSync(dir);
+        symlinkSync(good.file, join(dir, 'again.json'));
+        return nameInManifest(dir, 'again.json', readFileSync(join(dir, good.file), 'utf8'), 3);
+      },
+    ],
+    [
+      'a folder in the file’s place',
+      (dir) => {
+        mkdirSync(join(dir, 'folder.json'));
+        return nameInManifest(dir, 'folder.json', '', 3);
+      },
+    ],
+    [
+      'a FIFO in the file’s place (which would hold a plain open up)',
+      (dir) => {
+        execFileSync('mkfifo', [join(dir, 'pipe.json')]);
+        return nameInManifest(dir, 'pipe.json', '', 3);
+      },
+    ],
+  ];
+  for (const [what, make] of cases) {
+    it(`refuses ${what}, naming the file by its name only`, async () => {
+      const dir = fresh();
+      await publishRelease(dir, file('.json', JSON.stringify(three())), '20261130');
+      const manifest = make(dir);
+      await assert.rejects(loadRelease(dir, manifest), (err: unknown) => {
+        assert.ok(err instanceof ReleaseError);
+        assert.equal(
+          err.message,
+          `${manifest.file}: not a plain file (a link or a folder, say); only plain files inside the release folder are read`,
+        );
+        return true;
+      });
+    });
+  }
+
+  it('refuses a manifest that is a link, and a name that leaves the folder', async () => {
+    const dir = fresh();
+    const good = await publishRelease(dir, file('.json', JSON.stringify(three())), '20261130');
+    const elsewhere = fresh();
+    mkdirSync(elsewhere);
+    writeFileSync(join(elsewhere, MANIFEST_NAME), JSON.stringify(good));
+    rmSync(join(dir, MANIFEST_NAME));
+    symlinkSync(join(elsewhere, MANIFEST_NAME), join(dir, MANIFEST_NAME));
+    await assert.rejects(readManifest(dir), /^ReleaseError: release\.json: not a plain file/);
+    for (const name of ['../x.json', `../${basename(dir)}/${good.file}`, '..']) {
+      await assert.rejects(loadRelease(dir, { ...good, file: name }), /plain file name inside/);
+    }
+  });
+
+  it('the command keeps no link in the folder, even one to an equal file', async () => {
+    const dir = fresh();
+    const text = JSON.stringify(three());
+    const a = await publishRelease(dir, file('.json', text), '20261130');
+    rmSync(join(dir, a.file));
+    symlinkSync(file('.json', text), join(dir, a.file));
+    await assert.rejects(publishRelease(dir, file('.json', text), '20261130'), /not a plain file/);
+  });
+
+  it('never quotes what a file holds: not its checksum, not its first characters', async () => {
+    const dir = fresh();
+    await publishRelease(dir, file('.json', JSON.stringify(three())), '20261130');
+    const secret = 'root:$6$SECRETHASH:19000:0:99999:7:::';
+    writeFileSync(join(dir, 'text.json'), secret);
+    const asText = nameInManifest(dir, 'text.json', secret, 1);
+    await assert.rejects(loadRelease(dir, asText), (err: unknown) => {
+      assert.match((err as Error).message, /^text\.json: not valid JSON \(.+\)$/);
+      assert.ok(!(err as Error).message.includes('root'), (err as Error).message);
+      return true;
+    });
+    const wrong = { ...asText, sha256: 'b'.repeat(64) };
+    await assert.rejects(loadRelease(dir, wrong), (err: unknown) => {
+      assert.equal(
+        (err as Error).message,
+        'text.json: checksum wrong (not the SHA-256 the manifest gives)',
+      );
+      return true;
+    });
+    writeManifest(dir, '{"file": "x.json", oops');
+    await assert.rejects(readManifest(dir), (err: unknown) => {
+      assert.ok(!(err as Error).message.includes('oops'), (err as Error).message);
+      return true;
+    });
+  });
+});
+
+function readManifestSync(dir: string): ReleaseManifest {
+  return JSON.parse(readFileSync(join(dir, MANIFEST_NAME), 'utf8')) as ReleaseManifest;
+}
+
+describe('one check for the command and the service', () => {
+  const nested = (depth: number) => {
+    let text = '1';
+    for (let i = 0; i < depth; i++) text = i % 2 ? `{"k":${text}}` : `[${text}]`;
+    return text;
+  };
+  /** Three records as JSON text, the second with fields of the firm's own. */
+  const withExtra = (extra: string) => {
+    const text = JSON.stringify(three());
+    const [first, second, third] = JSON.parse(text).map((r: object) => JSON.stringify(r));
+    return `[${first},${second.slice(0, -1)},${extra}},${third}]`;
+  };
+  const cases: Array<[string, string, RegExp | null]> = [
+    [
+      'a field of its own nested 100,000 deep',
+      withExtra(`"Notes":${nested(100_000)}`),
+      /record 2 \(Sedol7 \w{7}\), field Notes: nests lists or objects deeper than 8 levels/,
+    ],
+    [
+      'one nested 9 deep',
+      withExtra(`"Notes":${nested(9)}`),
+      /field Notes: nests lists or objects deeper than 8 levels/,
+    ],
+    [
+      'fields of its own of 70 KB',
+      withExtra(`"A":"${'x'.repeat(40_000)}","B":["${'y'.repeat(30_000)}"]`),
+      /record 2 \(Sedol7 \w{7}\), field B: the fields beyond the record form hold more than 65536 bytes together/,
+    ],
+    [
+      'a list of a million of its own',
+      withExtra(`"Many":[${'0,'.repeat(999_999)}0]`),
+      /field Many: the fields beyond the record form hold more than/,
+    ],
+    [
+      'fields of its own nested 8 deep, carried along',
+      withExtra(`"Notes":${nested(8)},"Desk":"ESG"`),
+      null,
+    ],
+  ];
+  for (const [what, text, refused] of cases) {
+    it(`${refused ? 'both refuse' : 'both take'} ${what}`, async () => {
+      // The command's check.
+      const dir = fresh();
+      const published = publishRelease(dir, file('.json', text), '20261231');
+      // The service's: the same file put in by hand, read in its loading thread.
+      const byHand = fresh();
+      mkdirSync(byHand);
+      writeFileSync(join(byHand, 'firm.json'), text);
+      const loaded = loadInWorker(byHand, nameInManifest(byHand, 'firm.json', text, 3));
+      if (refused) {
+        await assert.rejects(published, refused);
+        await assert.rejects(loaded, refused);
+        return;
+      }
+      await published;
+      const records = await loaded;
+      assert.deepEqual(records, JSON.parse(text));
+      // The service serves the record with its own fields as they stand.
+      const store = buildStore({ records, list: listOf(records) }, '20261231');
+      const code = records[1].Sedol7;
+      assert.deepEqual(JSON.parse(store.company(code)!.body().toString()), records[1]);
+    });
+  }
+});
+
+describe('publishing one at a time', () => {
+  const records = (size: number, seed: number) =>
+    file('.json', JSON.stringify(generateUniverse({ size, seed }).records));
+
+  it('refuses a date earlier than the release the folder names, unless asked to go back', async () => {
+    const dir = fresh();
+    const later = await publishRelease(dir, records(100, 1), '20261231');
+    const older = records(100, 2);
+    await assert.rejects(
+      publishRelease(dir, older, '20261130'),
+      /the date 20261130 is earlier than 20261231, the date of the release the folder names now \(release-20261231-\w{12}\.json\); nothing was published/,
+    );
+    assert.deepEqual(readManifestSync(dir), later);
+    assert.deepEqual(readdirSync(dir).sort(), [later.file, MANIFEST_NAME].sort());
+    // The same date again is taken (a corrected file), as is going back on purpose.
+    const same = await publishRelease(dir, records(100, 3), '20261231');
+    assert.equal(readManifestSync(dir).file, same.file);
+    const back = await publishRelease(dir, older, '20261130', { allowOlder: true });
+    assert.deepEqual(readManifestSync(dir), back);
+  });
+
+  it('publishers started together leave the latest date named, and the earlier ones refused', async () => {
+    const dir = fresh();
+    await publishRelease(dir, records(100, 4), '20261001');
+    const dates = ['20261231', '20261101', '20261201', '20261115'];
+    const files = dates.map((_, i) => records(2000, 10 + i));
+    const results = await Promise.allSettled(
+      dates.map((date, i) => publishRelease(dir, files[i], date)),
+    );
+    assert.equal(readManifestSync(dir).date, '20261231');
+    assert.equal(results[0].status, 'fulfilled');
+    for (const r of results) {
+      if (r.status === 'rejected') assert.match(String(r.reason), /is earlier than/);
+    }
+    assert.ok(!readdirSync(dir).includes(LOCK_NAME));
+  });
+
+  it('waits for a publisher that holds the lock, and gives up naming it', async () => {
+    const dir = fresh();
+    const first = await publishRelease(dir, records(100, 5), '20261130');
+    const holder = { pid: process.pid, host: hostname(), since: new Date().toISOString() };
+    writeFileSync(join(dir, LOCK_NAME), JSON.stringify(holder));
+    await assert.rejects(
+      publishRelease(dir, records(100, 6), '20261231', { lock: { waitMs: 300 } }),
+      new RegExp(
+        `another release is being published into this folder \\(process ${process.pid} on .*\\); nothing was published`,
+      ),
+    );
+    assert.deepEqual(readManifestSync(dir), first);
+    // Released while a publisher waits: it goes on.
+    const notes: string[] = [];
+    const waiting = publishRelease(dir, records(100, 6), '20261231', {
+      lock: { waitMs: 10_000, note: (m) => notes.push(m) },
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(readManifestSync(dir).date, '20261130');
+    rmSync(join(dir, LOCK_NAME));
+    assert.equal((await waiting).date, '20261231');
+    assert.match(notes.join('\n'), /waiting for the release being published/);
+  });
+
+  it('takes over the lock of a publisher that was killed, and removes what it left', async () => {
+    const dir = fresh();
+    await publishRelease(dir, records(100, 7), '20261130');
+    const dead = spawnSync(process.execPath, ['-e', 'process.pid']).pid;
+    const stale: Array<[object, number]> = [
+      [{ pid: dead, host: hostname(), since: '2026-12-31T10:00:00.000Z' }, 0],
+      [{ pid: 1, host: 'another-machine', since: '2026-12-31T10:00:00.000Z' }, 3600],
+    ];
+    for (const [holder, ageSec] of stale) {
+      const left = [
+        `release-20261231-0123456789ab.json.${dead}.deadbeef.tmp`,
+        `${MANIFEST_NAME}.${dead}.0badc0de.tmp`,
+      ];
+      for (const name of left) writeFileSync(join(dir, name), 'half a file');
+      writeFileSync(join(dir, 'notes.txt'), 'the firm’s own');
+      const lock = join(dir, LOCK_NAME);
+      writeFileSync(lock, JSON.stringify(holder));
+      const then = new Date(Date.now() - ageSec * 1000);
+      utimesSync(lock, then, then);
+      const notes: string[] = [];
+      const m = await publishRelease(dir, records(100, 8 + ageSec), '20261231', {
+        lock: { waitMs: 2000, note: (n) => notes.push(n) },
+      });
+      assert.match(notes.join('\n'), /taking over a stale release\.json\.lock/);
+      assert.deepEqual(
+        readdirSync(dir).filter((n) => left.includes(n) || n === LOCK_NAME),
+        [],
+      );
+      assert.ok(readdirSync(dir).includes('notes.txt'));
+      assert.equal(readManifestSync(dir).file, m.file);
+    }
+  });
+
+  it('the command refuses an earlier date with exit 1 and takes --older', () => {
+    const dir = fresh();
+    const run = (...args: string[]) =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'rating-service/release-command.ts', ...args],
+        {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, RATING_RELEASE_DIR: dir, INIT_CWD: root },
+          encoding: 'utf8',
+        },
+      );
+    assert.equal(run(records(100, 20), '--date', '20261231').status, 0);
+    const older = records(100, 21);
+    const refused = run(older, '--date', '20261130');
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /refused: the date 20261130 is earlier than 20261231/);
+    const back = run(older, '--date', '20261130', '--older');
+    assert.equal(back.status, 0, back.stderr);
+    assert.equal(readManifestSync(dir).date, '20261130');
+  });
+});
+
+describe('two release commands at once', () => {
+  it('leave the later date named, whichever finishes first', async () => {
+    for (const order of [
+      ['20261231', '20261130'],
+      ['20261130', '20261231'],
+    ]) {
+      const dir = fresh();
+      const runs = order.map(
+        (date, i) =>
+          new Promise<{ date: string; status: number | null; stderr: string }>((resolve) => {
+            const big = generateUniverse({ size: 3000, seed: 40 + i }).records;
+            const child = spawn(
+              process.execPath,
+              [
+                '--import',
+                'tsx',
+                'rating-service/release-command.ts',
+                file('.json', JSON.stringify(big)),
+                '--date',
+                date,
+              ],
+              {
+                cwd: join(import.meta.dirname, '..'),
+                env: { ...process.env, RATING_RELEASE_DIR: dir, INIT_CWD: root },
+              },
+            );
+            let stderr = '';
+            child.stderr.on('data', (d) => (stderr += d));
+            child.once('exit', (status) => resolve({ date, status, stderr }));
+          }),
+      );
+      const results = await Promise.all(runs);
+      assert.equal(readManifestSync(dir).date, '20261231');
+      for (const r of results) {
+        if (r.date === '20261231') assert.equal(r.status, 0, r.stderr);
+        else if (r.status !== 0) assert.match(r.stderr, /refused: the date 20261130 is earlier/);
+      }
+      assert.ok(!readdirSync(dir).some((n) => n.includes('.tmp') || n === LOCK_NAME));
+    }
+  });
+});
+
+describe('the service process', () => {
+  it('a SIGHUP while the first release loads does not end it', async () => {
+    const dir = fresh();
+    await publishRelease(
+      dir,
+      file('.json', JSON.stringify(generateUniverse({ size: 5000, seed: 3 }).records)),
+      '20261130',
+    );
+    const port = 23000 + (process.pid % 900);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'rating-service/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: '',
+        RATING_RELEASE_DIR: dir,
+        RATING_HOST: '127.0.0.1',
+        RATING_PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const seen = (pattern: RegExp) =>
+      new Promise<void>((resolve, reject) => {
+        const look = () => {
+          if (pattern.test(out)) resolve();
+          else if (child.exitCode !== null || child.signalCode !== null) {
+            reject(new Error(`the service ended (${child.exitCode ?? child.signalCode}):\n${out}`));
+          } else setTimeout(look, 5);
+        };
+        look();
+      });
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      await seen(/reading the release folder/);
+      child.kill('SIGHUP');
+      await seen(/listening at/);
+      assert.match(out, /SIGHUP while starting/);
+      const res = await fetch(`http://127.0.0.1:${port}/ESGupdate`, {
+        headers: { pass: 'TERVANEX' },
+      });
+      assert.deepEqual(await res.json(), { date: '20261130' });
+      child.kill('SIGHUP');
+      await seen(/SIGHUP: reading the release manifest again/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
     }
   });
 });

@@ -6,14 +6,18 @@
 //     release.json                          { file, date, records, sha256 }
 //     release-20261231-3f2a9c01b7de.json    the release the manifest names
 //     release-20261130-9e01c2aa4410.csv     earlier releases, kept
+//     release.json.lock                     only while a release is being published
 import { createHash, randomBytes } from 'node:crypto';
-import { open, link, mkdir, readFile, rename, unlink } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { constants as fs } from 'node:fs';
+import { open, link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 import type { SecurityRecord } from '../../services/records.ts';
 import { isCalendarDate } from './config.ts';
 import { parseCsvRecords } from './csv.ts';
-import { parseJsonRecords } from './loader.ts';
+import { jsonFault, parseJsonRecords } from './loader.ts';
 import { DataFileError } from './recordChecks.ts';
+import { LOCK_NAME, takeFolderLock } from './release-lock.ts';
+import type { LockOptions } from './release-lock.ts';
 
 /** A record of the firm's data as the loader has checked it. */
 export type SecurityRecordLike = SecurityRecord;
@@ -45,22 +49,64 @@ const SHA256 = /^[0-9a-f]{64}$/;
 
 /** The manifest's release, checked in form; null when the folder has no manifest. */
 export async function readManifest(dir: string): Promise<ReleaseManifest | null> {
-  const path = join(dir, MANIFEST_NAME);
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw new ReleaseError(`${path}: cannot be read (${(err as NodeJS.ErrnoException).code})`);
-  }
+  const bytes = await readPlainFile(dir, MANIFEST_NAME, true);
+  if (!bytes) return null;
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = JSON.parse(bytes.toString('utf8'));
   } catch (err) {
-    throw new ReleaseError(`${path}: not valid JSON (${(err as Error).message})`);
+    throw new ReleaseError(`${MANIFEST_NAME}: not valid JSON (${jsonFault(err)})`);
   }
-  return checkManifest(data, path);
+  return checkManifest(data, MANIFEST_NAME);
 }
+
+/** The most a manifest may take; the release command writes about 150 bytes. */
+const MANIFEST_MAX_BYTES = 64 * 1024;
+
+/**
+ * The bytes of a plain file directly inside the folder, or null when it is
+ * absent and `absentIsNull` is set. A symbolic link (even one that points
+ * back into the folder), a name with a separator or `..`, a folder, a FIFO or
+ * a device is refused. Messages name the file by its name only, never the
+ * folder's path, and never quote what the file holds.
+ */
+async function readPlainFile(
+  dir: string,
+  name: string,
+  absentIsNull = false,
+): Promise<Buffer | null> {
+  if (!FILE_NAME.test(name) && name !== MANIFEST_NAME) {
+    throw new ReleaseError('a release file must be named by a plain file name inside the folder');
+  }
+  let handle;
+  try {
+    // O_NOFOLLOW: the last part of the path may not be a link; O_NONBLOCK: a
+    // FIFO put in the file's place does not hold the open up.
+    handle = await open(join(dir, name), fs.O_RDONLY | fs.O_NOFOLLOW | fs.O_NONBLOCK);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' && absentIsNull) return null;
+    if (code === 'ENOENT') throw new ReleaseError(`${name}: file missing`);
+    if (code === 'ELOOP' || code === 'EMLINK') throw new ReleaseError(`${name}: ${NOT_PLAIN}`);
+    throw new ReleaseError(`${name}: cannot be read (${code})`);
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new ReleaseError(`${name}: ${NOT_PLAIN}`);
+    if (name === MANIFEST_NAME && stat.size > MANIFEST_MAX_BYTES) {
+      throw new ReleaseError(`${name}: larger than ${MANIFEST_MAX_BYTES} bytes`);
+    }
+    return await handle.readFile();
+  } catch (err) {
+    if (err instanceof ReleaseError) throw err;
+    throw new ReleaseError(`${name}: cannot be read (${(err as NodeJS.ErrnoException).code})`);
+  } finally {
+    await handle.close();
+  }
+}
+
+const NOT_PLAIN =
+  'not a plain file (a link or a folder, say); only plain files inside the release folder are read';
 
 export function checkManifest(data: unknown, source: string): ReleaseManifest {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -104,38 +150,26 @@ function parseRecords(bytes: Buffer, source: string): SecurityRecord[] {
   throw new DataFileError(`${source}: must be a .json or .csv file`);
 }
 
-async function readBytes(path: string): Promise<Buffer> {
-  try {
-    return await readFile(path);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new ReleaseError(
-      code === 'ENOENT' ? `${path}: file missing` : `${path}: cannot be read (${code})`,
-    );
-  }
-}
-
 /**
  * Reads the release the manifest names and checks it whole: its checksum, its
- * record count and every record. Any fault throws, naming the file and, for a
- * bad record, the record and the field.
+ * record count and every record. Any fault throws, naming the file by its name
+ * in the folder and, for a bad record, the record and the field. Only a plain
+ * file directly inside the folder is read (no link).
  */
 export async function loadRelease(
   dir: string,
   manifest: ReleaseManifest,
 ): Promise<SecurityRecordLike[]> {
-  const path = join(dir, manifest.file);
-  const bytes = await readBytes(path);
-  const sum = sha256Of(bytes);
-  if (sum !== manifest.sha256) {
-    throw new ReleaseError(
-      `${path}: checksum wrong (SHA-256 ${sum}, the manifest says ${manifest.sha256})`,
-    );
+  const name = manifest.file;
+  const bytes = (await readPlainFile(dir, name))!;
+  // The file's own checksum is not quoted: it would tell of a file the manifest did not mean.
+  if (sha256Of(bytes) !== manifest.sha256) {
+    throw new ReleaseError(`${name}: checksum wrong (not the SHA-256 the manifest gives)`);
   }
-  const records = parseRecords(bytes, path);
+  const records = parseRecords(bytes, name);
   if (records.length !== manifest.records) {
     throw new ReleaseError(
-      `${path}: holds ${records.length} records, the manifest says ${manifest.records}`,
+      `${name}: holds ${records.length} records, the manifest says ${manifest.records}`,
     );
   }
   return records;
@@ -176,7 +210,8 @@ async function placeNew(path: string, bytes: Buffer, sum: string): Promise<void>
     await link(temp, path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    const there = await readFile(path);
+    // What is there is read as the service reads it: a link there is refused.
+    const there = (await readPlainFile(dirname(path), basename(path)))!;
     if (sha256Of(there) !== sum) {
       throw new ReleaseError(`${path}: already exists with other contents; not replaced`);
     }
@@ -204,17 +239,68 @@ export function releaseFileName(date: string, sha256: string, ending: string): s
   return `release-${date}-${sha256.slice(0, 12)}${ending}`;
 }
 
+export interface PublishOptions {
+  /**
+   * Publish even when the date is earlier than that of the release the folder
+   * names now (going back to an earlier release on purpose).
+   */
+  allowOlder?: boolean;
+  /** Options of the folder's lock (how long to wait for another publisher). */
+  lock?: LockOptions;
+}
+
+export interface Published {
+  manifest: ReleaseManifest;
+  /** The release the folder named before, read under the lock; null when none. */
+  previous: ReleaseManifest | null;
+  /** Why the manifest there before could not be read (it was replaced). */
+  previousUnreadable: string | null;
+  /** Files of an earlier publish that was stopped half-way, removed before this one. */
+  removed: string[];
+}
+
+// Temporary files of the release command: a release file's or the manifest's
+// copy being written, and the lock's own (see release-lock.ts).
+const TEMP_NAME =
+  /^(release\.json(\.lock)?|release-[A-Za-z0-9._-]+\.(json|csv))\.\d+\.[0-9a-f]{8}\.(tmp|stale)$/i;
+
+/**
+ * Removes what a publish that was killed left behind. Called with the lock
+ * held, so no other publisher is writing; the lock's own temporary files are
+ * left while they are recent (another publisher may be about to link one).
+ */
+async function removeLeftovers(dir: string, staleMs: number): Promise<string[]> {
+  const removed: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (!entry.isFile() || !TEMP_NAME.test(entry.name)) continue;
+    const path = join(dir, entry.name);
+    if (entry.name.startsWith(`${LOCK_NAME}.`)) {
+      const info = await stat(path).catch(() => null);
+      if (!info || Date.now() - info.mtimeMs <= staleMs) continue;
+    }
+    try {
+      await unlink(path);
+      removed.push(entry.name);
+    } catch {
+      /* gone already */
+    }
+  }
+  return removed;
+}
+
 /**
  * The release command's work: checks the file with the loader's checks (a bad
- * file throws the loader's message), copies it into the release folder under a
- * name of its own, then replaces the manifest whole. Files of earlier releases
- * are kept.
+ * file throws the loader's message), then, holding the folder's lock, reads
+ * the manifest there, refuses a date earlier than its release's (unless
+ * `allowOlder`), copies the file into the folder under a name of its own and
+ * replaces the manifest whole. Files of earlier releases are kept.
  */
-export async function publishRelease(
+export async function publish(
   dir: string,
   sourceFile: string,
   date: string,
-): Promise<ReleaseManifest> {
+  options: PublishOptions = {},
+): Promise<Published> {
   if (!isCalendarDate(date)) {
     throw new ReleaseError(`the release date must be a date written YYYYMMDD, got "${date}"`);
   }
@@ -239,9 +325,39 @@ export async function publishRelease(
     sha256,
   };
   await mkdir(dir, { recursive: true });
-  await placeNew(join(dir, manifest.file), bytes, sha256);
-  await syncFolder(dir);
-  await writeWhole(join(dir, MANIFEST_NAME), JSON.stringify(manifest, null, 2) + '\n');
-  await syncFolder(dir);
-  return manifest;
+  const lock = await takeFolderLock(dir, options.lock);
+  try {
+    const removed = await removeLeftovers(dir, options.lock?.staleMs ?? 60_000);
+    let previous: ReleaseManifest | null = null;
+    let previousUnreadable: string | null = null;
+    try {
+      previous = await readManifest(dir);
+    } catch (err) {
+      previousUnreadable = (err as Error).message;
+    }
+    if (previous && previous.date > date && !options.allowOlder) {
+      throw new ReleaseError(
+        `the date ${date} is earlier than ${previous.date}, the date of the release the folder ` +
+          `names now (${previous.file}); nothing was published. To go back to an earlier ` +
+          `release on purpose, publish it with --older`,
+      );
+    }
+    await placeNew(join(dir, manifest.file), bytes, sha256);
+    await syncFolder(dir);
+    await writeWhole(join(dir, MANIFEST_NAME), JSON.stringify(manifest, null, 2) + '\n');
+    await syncFolder(dir);
+    return { manifest, previous, previousUnreadable, removed };
+  } finally {
+    await lock.release();
+  }
+}
+
+/** The release command's work as `publish`, answering the new manifest only. */
+export async function publishRelease(
+  dir: string,
+  sourceFile: string,
+  date: string,
+  options: PublishOptions = {},
+): Promise<ReleaseManifest> {
+  return (await publish(dir, sourceFile, date, options)).manifest;
 }

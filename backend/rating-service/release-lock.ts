@@ -1,0 +1,164 @@
+// The release folder's lock: one publisher at a time. The lock is a small file,
+// release.json.lock, naming its holder (process, machine, since when). It is
+// made whole beside its place and linked there, which fails when a lock is
+// already there, so no two publishers ever both hold it, and a lock file is
+// never seen half-written. The holder touches it while it works; a lock whose
+// process is gone (on this machine) or that has not been touched for a while
+// (a holder on another machine that was killed) is stale and taken over.
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import { link, readFile, rename, unlink, utimes, writeFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DataFileError } from './recordChecks.ts';
+
+export const LOCK_NAME = 'release.json.lock';
+
+export interface LockOptions {
+  /** How long to wait for another publisher to finish, in ms (default 120 s). */
+  waitMs?: number;
+  /** A lock untouched this long is stale, whoever holds it, in ms (default 60 s). */
+  staleMs?: number;
+  /** Told once when the lock is held by another publisher, and when a stale one is taken over. */
+  note?: (message: string) => void;
+}
+
+export interface FolderLock {
+  release(): Promise<void>;
+}
+
+interface Holder {
+  pid: number;
+  host: string;
+  since: string;
+}
+
+/** The folder's lock is held by another publisher and did not come free in time. */
+export class LockBusyError extends DataFileError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LockBusyError';
+  }
+}
+
+const POLL_MS = 100;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function parseHolder(text: string): Holder | null {
+  try {
+    const h = JSON.parse(text) as Partial<Holder>;
+    if (Number.isSafeInteger(h.pid) && typeof h.host === 'string' && typeof h.since === 'string') {
+      return h as Holder;
+    }
+  } catch {
+    /* judged by its age alone */
+  }
+  return null;
+}
+
+const describe = (h: Holder | null) =>
+  h ? `process ${h.pid} on ${h.host}, since ${h.since}` : 'a holder it does not name';
+
+/** What is in the lock now: its text and age, or null when there is none. */
+async function look(path: string): Promise<{ text: string; ageMs: number } | null> {
+  try {
+    const [text, info] = await Promise.all([readFile(path, 'utf8'), stat(path)]);
+    return { text, ageMs: Date.now() - info.mtimeMs };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/**
+ * Moves a stale lock away, if it is still the one judged stale: another
+ * publisher may have taken it over and made its own meanwhile, which is put back.
+ */
+async function takeOver(path: string, staleText: string): Promise<void> {
+  const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.stale`;
+  try {
+    await rename(path, aside);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  try {
+    const moved = await readFile(aside, 'utf8');
+    if (moved !== staleText) await link(aside, path).catch(() => {});
+  } finally {
+    await unlink(aside).catch(() => {});
+  }
+}
+
+/** Takes the folder's lock, waiting for another publisher; throws LockBusyError after `waitMs`. */
+export async function takeFolderLock(dir: string, options: LockOptions = {}): Promise<FolderLock> {
+  const waitMs = options.waitMs ?? 120_000;
+  const staleMs = options.staleMs ?? 60_000;
+  const note = options.note ?? (() => {});
+  const path = join(dir, LOCK_NAME);
+  const mine = JSON.stringify({
+    pid: process.pid,
+    host: hostname(),
+    since: new Date().toISOString(),
+  } satisfies Holder);
+  const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  await writeFile(temp, mine + '\n', { flag: 'wx', mode: 0o644 });
+  const deadline = Date.now() + waitMs;
+  let told = false;
+  try {
+    for (;;) {
+      try {
+        await link(temp, path);
+        break;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+      const there = await look(path);
+      if (!there) continue;
+      const holder = parseHolder(there.text);
+      const gone = holder !== null && holder.host === hostname() && !alive(holder.pid);
+      if (gone || there.ageMs > staleMs) {
+        note(`taking over a stale ${LOCK_NAME} (${describe(holder)})`);
+        await takeOver(path, there.text);
+        continue;
+      }
+      if (Date.now() >= deadline) {
+        throw new LockBusyError(
+          `another release is being published into this folder (${describe(holder)}); ` +
+            `nothing was published. If no publish is running, remove ${LOCK_NAME}`,
+        );
+      }
+      if (!told) {
+        note(`waiting for the release being published (${describe(holder)})`);
+        told = true;
+      }
+      await new Promise((r) => setTimeout(r, POLL_MS));
+    }
+  } finally {
+    await unlink(temp).catch(() => {});
+  }
+
+  // Touched while held, so that a holder on another machine is told from a dead one.
+  const touch = setInterval(
+    () => {
+      const now = new Date();
+      void utimes(path, now, now).catch(() => {});
+    },
+    Math.max(50, Math.floor(staleMs / 4)),
+  );
+  touch.unref();
+  return {
+    async release() {
+      clearInterval(touch);
+      const there = await look(path).catch(() => null);
+      if (there?.text.trim() === mine) await unlink(path).catch(() => {});
+    },
+  };
+}
