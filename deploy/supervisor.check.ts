@@ -83,7 +83,10 @@ test('the supervisor killed outright leaves no process of its set, and a new one
     await new Promise((r) => second.child.once('exit', r));
     expect(listeners().size).toBe(0);
   } finally {
-    // The killed set could not remove its folder.
+    // Whatever of the set still holds its ports (should the check fail) is
+    // ended by its process id; the killed set could not remove its folder.
+    for (const pid of new Set(listeners().values())) process.kill(pid, 'SIGTERM');
+    await expect.poll(() => listeners().size, { timeout: 20_000 }).toBe(0);
     for (const f of folders) rmSync(f, { recursive: true, force: true });
   }
 });
