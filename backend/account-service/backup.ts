@@ -282,13 +282,16 @@ export async function backupStore(location: StoreLocation, file: string): Promis
   }
 }
 
-/** Steps of a SQLite restore, for checks that end it at each of them. */
+/**
+ * Steps of a restore: the live store locked and checkpointed, the restored
+ * one built and checked beside it (SQLite), the restored store in place (both).
+ */
 export type RestoreStep = 'locked' | 'built' | 'switched';
 
 export interface RestoreOptions {
   /** Replace a store that holds accounts or documents. */
   force?: boolean;
-  /** Called as each step of a SQLite restore is done. */
+  /** Called as each step is done. */
   onStep?: (step: RestoreStep) => void;
 }
 
@@ -418,7 +421,7 @@ async function restoreSqlite(dbPath: string, file: string, options: RestoreOptio
     step('switched');
   } catch (err) {
     if (temp) dropTemp(temp);
-    throw err;
+    throw writeFailure(err, dbPath);
   } finally {
     live?.close();
   }
@@ -571,6 +574,7 @@ async function restorePostgres(databaseUrl: string, file: string, options: Resto
       ],
       env,
     );
+    options.onStep?.('switched');
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
