@@ -477,8 +477,24 @@ const QUALIFIED = /^public\.(?:"([^"]+)"|([a-z_][a-z0-9_]*))/;
 const COLUMN = /(?:"[^"]+"|[a-z_][a-z0-9_]*)/.source;
 const COPY_LINE = new RegExp(`^COPY (\\S+) \\(${COLUMN}(?:, ${COLUMN})*\\) FROM stdin;$`);
 const SETVAL_LINE = /^SELECT pg_catalog\.setval\('(public\.[^']+)', \d+, (true|false)\);$/;
-const SETTING_LINE =
-  /^(SET [a-z_]+ = (?:'[^';]*'|[A-Za-z0-9_]+);|SELECT pg_catalog\.set_config\('search_path', '', false\);|\\(un)?restrict [A-Za-z0-9]+)$/;
+/** The session settings pg_restore writes at the head of a script. */
+const SETTINGS = [
+  'statement_timeout',
+  'lock_timeout',
+  'idle_in_transaction_session_timeout',
+  'transaction_timeout',
+  'client_encoding',
+  'standard_conforming_strings',
+  'check_function_bodies',
+  'xmloption',
+  'client_min_messages',
+  'row_security',
+  'default_tablespace',
+  'default_table_access_method',
+];
+const SETTING_LINE = new RegExp(
+  `^(SET (?:${SETTINGS.join('|')}) = (?:'[^';]*'|[A-Za-z0-9_]+);|SELECT pg_catalog\\.set_config\\('search_path', '', false\\);|\\\\(un)?restrict [A-Za-z0-9]+)$`,
+);
 
 function knownName(qualified: string, names: Set<string>): boolean {
   const m = QUALIFIED.exec(qualified);
@@ -490,7 +506,11 @@ function knownName(qualified: string, names: Set<string>): boolean {
  * table, the value of a known sequence, comments. Anything else is refused
  * before the script runs.
  */
-async function checkDataScript(script: string, schema: PgSchema, file: string): Promise<void> {
+export async function checkDataScript(
+  script: string,
+  schema: PgSchema,
+  file: string,
+): Promise<void> {
   const lines = createInterface({ input: createReadStream(script, 'utf8'), crlfDelay: Infinity });
   let inCopy = false;
   let n = 0;

@@ -6,13 +6,28 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  writeFileSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import { backupStore, restoreStore, type RestoreStep, type StoreLocation } from './backup.ts';
+import {
+  backupStore,
+  checkDataScript,
+  checkListing,
+  restoreStore,
+  type RestoreStep,
+  type StoreLocation,
+} from './backup.ts';
 import { openMigrated } from './storeSchema.ts';
 import { startStack, STORES, type StoreKind } from './testkit.ts';
 
@@ -405,6 +420,95 @@ describe('a PostgreSQL restore command', () => {
         await new Promise((r) => setTimeout(r, 20));
       }
       assert.equal(await watched(target), 0, 'no row restored');
+    });
+  }
+});
+
+describe('what a PostgreSQL restore lets through', () => {
+  const schema = {
+    tables: new Set(['user', 'session', 'doc_watchlist', 'schema_migrations']),
+    indexes: new Set(['session_userId_idx']),
+    sequences: new Set(['doc_watchlist_seq_seq']),
+    constraints: new Set(['user user_pkey', 'session session_userId_fkey']),
+    loadOrder: ['schema_migrations', 'user', 'session', 'doc_watchlist'],
+  };
+
+  it('lists only the migrated objects and names every other entry', () => {
+    const line = (n: number, what: string) => `${n}; 1259 ${16000 + n} ${what} tervane`;
+    const known = [
+      'TABLE public user',
+      'TABLE DATA public session',
+      'INDEX public session_userId_idx',
+      'CONSTRAINT public user user_pkey',
+      'FK CONSTRAINT public session session_userId_fkey',
+      'SEQUENCE SET public doc_watchlist_seq_seq',
+    ];
+    const foreign = [
+      'TABLE public stolen',
+      'TABLE DATA public stolen',
+      'FUNCTION public copy_token()',
+      'TRIGGER public session session_copy',
+      'RULE public user user_rule',
+      'POLICY public user user_policy',
+      'EXTENSION - plpython3u',
+      'CONSTRAINT public user user_fine',
+      'ACL public TABLE user',
+      'VIEW public tokens',
+    ];
+    const listing = [
+      ';',
+      '; Selected TOC Entries:',
+      ...[...known, ...foreign].map((w, i) => line(i, w)),
+    ];
+    const { entries, unknown } = checkListing(listing.join('\n'), schema);
+    assert.deepEqual(
+      entries.map((e) => `${e.type} public ${e.name}`),
+      known,
+    );
+    assert.deepEqual(unknown, foreign);
+  });
+
+  const head = [
+    '--',
+    '\\restrict abc123',
+    "SET client_encoding = 'UTF8';",
+    'SET standard_conforming_strings = on;',
+    "SELECT pg_catalog.set_config('search_path', '', false);",
+  ];
+  const rows = ['COPY public."user" (id, name, "emailVerified") FROM stdin;', 'u1\tAda\tt', '\\.'];
+  const cases: [string, string[], RegExp | null][] = [
+    [
+      'rows and a sequence',
+      [...head, ...rows, "SELECT pg_catalog.setval('public.doc_watchlist_seq_seq', 42, true);"],
+      null,
+    ],
+    [
+      'a statement after the rows',
+      [...head, ...rows, 'DROP TABLE public."user";'],
+      /line 9: DROP TABLE/,
+    ],
+    ['a role taken', [...head, "SET role = 'postgres';"], /line 6: SET role/],
+    [
+      'a copy from a program',
+      [...head, 'COPY public."user" (id) FROM PROGRAM \'id\';'],
+      /FROM PROGRAM/,
+    ],
+    [
+      'a copy into another table',
+      [...head, 'COPY public.stolen (token) FROM stdin;', 'x', '\\.'],
+      /public\.stolen/,
+    ],
+    ['a function called', [...head, 'SELECT public.copy_token();'], /copy_token/],
+    ['a psql command', [...head, '\\! id'], /line 6/],
+    ['rows cut short', [...head, ...rows.slice(0, 2)], /middle of a table/],
+  ];
+  for (const [what, lines, refused] of cases) {
+    it(`reads the rows' SQL before it runs: ${what}`, async () => {
+      const script = join(dir, 'check.sql');
+      writeFileSync(script, lines.join('\n') + '\n');
+      const checked = checkDataScript(script, schema, 'the.backup');
+      if (refused) await assert.rejects(checked, refused);
+      else await checked;
     });
   }
 });
