@@ -1,11 +1,12 @@
 // Faults injected into the balanced set (deploy/check-stack.sh): one account
-// instance killed under four writers, and PostgreSQL stopped for 2 s and
-// started again with a plain `pg_ctl start` of its folder. Nothing
-// acknowledged is lost, and a live query held through the fault follows the
-// watchlist again. The figures (failed requests, time to recover) are
+// instance killed under four writers, PostgreSQL stopped for 2 s and started
+// again with a plain `pg_ctl start` of its folder, and PostgreSQL killed
+// outright (up.sh starts it again). Nothing acknowledged is lost, and a live
+// query held through the fault follows the watchlist again. The figures (failed requests, time to recover) are
 // printed and attached to the report.
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createAccountStore, type AccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
 import type { WatchlistItem } from '../services/types';
@@ -265,4 +266,59 @@ test('PostgreSQL stopped for 2 s and started plainly from its folder: nothing ac
   expect([pidOn(base + 11), pidOn(base + 12)]).toEqual(instances);
   // A store outage is never an ended session.
   expect(live.errors).toEqual([]);
+});
+
+/** The supervisor's log lines (deploy/up.sh writes them to logs/supervisor.log). */
+const supervisorLines = () => {
+  try {
+    return readFileSync(`${dir}/logs/supervisor.log`, 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+
+test('PostgreSQL killed outright: up.sh logs it and starts it again, /health says the store is gone meanwhile, nothing acknowledged is lost', async () => {
+  const writer = signedIn();
+  const load = writers(writer, uid, 'X');
+  await expect.poll(() => load.acked.size, { intervals: [50] }).toBeGreaterThan(40);
+  const instances = [pidOn(base + 11), pidOn(base + 12)];
+  const logged = supervisorLines().length;
+
+  const postmaster = Number(readFileSync(`${dir}/pg/data/postmaster.pid`, 'utf8').split('\n')[0]);
+  const killedAt = Date.now();
+  process.kill(postmaster, 'SIGKILL');
+  // Asked through the one address while the store is down, /health does not say ok.
+  const answers: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${origin}/health`);
+        answers.push(res.status);
+        return { status: res.status, body: await res.json() };
+      },
+      { timeout: 10_000, intervals: [50] },
+    )
+    .toEqual({ status: 503, body: { ok: false, store: false } });
+  await expect
+    .poll(() => supervisorLines().slice(logged).join('\n'), { timeout: 30_000 })
+    .toMatch(
+      /postgres ended \(exit status [^)]+\); starting it again in \d+s\n.*postgres started again/,
+    );
+  await expect
+    .poll(() => fetch(`${origin}/health`).then((r) => r.status), {
+      timeout: 30_000,
+      intervals: [100],
+    })
+    .toBe(200);
+  const storeBack = Date.now() - killedAt;
+  await expect
+    .poll(() => load.acked.size, { timeout: 30_000, intervals: [50] })
+    .toBeGreaterThan(load.acked.size + 40);
+  await load.stop();
+
+  await expectNoneLost('PostgreSQL killed', load, {
+    storeBackMs: storeBack,
+    healthNotOk: answers.filter((s) => s !== 200).length,
+  });
+  expect([pidOn(base + 11), pidOn(base + 12)]).toEqual(instances);
 });

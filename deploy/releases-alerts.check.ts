@@ -130,5 +130,24 @@ test('a release reaches each user told with one digest, sent by one account inst
   expect(toOther).toHaveLength(1);
   expect(toOther[0].text).not.toContain(recA.NAME);
   expect(await digests(quiet.email)).toHaveLength(0);
+
+  // The digest's unsubscribe link, through the one address: opening it shows
+  // its page (not the web app's), and a mail client's one-click POST turns the
+  // alerts off.
+  const link = toOther[0].text?.match(/https?:\/\/\S*\/alerts\/unsubscribe\?token=\S+/)?.[0];
+  expect(link).toMatch(new RegExp(`^${origin}/`));
+  const page = await fetch(link!);
+  expect(page.status).toBe(200);
+  const html = await page.text();
+  expect(html).toContain('Turn off rating alerts?');
+  expect(html).not.toContain('id="root"');
+  const oneClick = await fetch(link!, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'List-Unsubscribe=One-Click',
+  });
+  expect(oneClick.status).toBe(200);
+  expect(await oneClick.text()).toContain('Rating alerts turned off');
+  expect((await other.store.getUser(other.uid))?.notification).toBe(false);
   for (const u of [watcher, other, quiet]) u.store.close();
 });

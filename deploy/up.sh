@@ -4,11 +4,16 @@
 # two rating-service instances, the mail sink, and nginx serving a web build
 # made for that address. Everything listens on 127.0.0.1 and lives in one
 # temporary folder, removed again when the script stops (Ctrl-C or SIGTERM,
-# and only then). A process that ends meanwhile is started again after a
-# back-off (1 s, doubling up to 30 s; back to 1 s once it has run 30 s), with
-# a log line naming it and its exit status; nginx sends its traffic to the
-# other instances meanwhile. The stop ignores further signals until every
-# process and PostgreSQL are stopped.
+# and only then). A process that ends meanwhile, PostgreSQL included, is
+# started again after a back-off (1 s, doubling up to 30 s; back to 1 s once it
+# has run 30 s), with a log line naming it and its exit status (also kept in
+# logs/supervisor.log); nginx sends its traffic to the other instances
+# meanwhile. PostgreSQL stopped on purpose (`pg_ctl stop`, exit status 0) is
+# left stopped until it is started again by hand (`pg_ctl -D DIR/pg/data
+# start`), and supervised again from then on. The stop ignores further
+# signals until every process and PostgreSQL are stopped. Every process is
+# started with a parent-death signal (setpriv, util-linux): should this script
+# be killed outright, they all end with it and leave their ports free.
 #
 # Settings (environment):
 #   DEPLOY_PORT_BASE          nginx port; the others follow it (default 8300):
@@ -62,6 +67,10 @@ case "$store" in
   *) fail "DEPLOY_STORE must be postgres or sqlite" ;;
 esac
 command -v nginx >/dev/null || fail "nginx is not installed (apt-get install -y nginx)"
+command -v setpriv >/dev/null || fail "setpriv is not installed (apt-get install -y util-linux)"
+# Put before a command started in the background: it gets SIGTERM should this
+# script end without stopping it (killed outright).
+with_parent=(setpriv --pdeathsig TERM --)
 
 port=$base
 origin="http://127.0.0.1:$port"
@@ -100,14 +109,35 @@ fi
 chmod 711 "$dir"
 mkdir -p "$dir/logs" "$dir/tmp"
 
-# The supervised processes, by name (mail-sink, rating-1, account-2, nginx):
-# the function that starts one, its process id (empty while it waits for its
-# restart), when it started, its consecutive quick ends, when it restarts.
-declare -A run_of pid_of started_at quick_ends restart_at
+# The supervised processes, by name (postgres, mail-sink, rating-1, account-2,
+# nginx): the function that starts one, its process id (empty while it waits
+# for its restart), when it started, its consecutive quick ends, when it
+# restarts ("by-hand": PostgreSQL stopped on purpose), whether it was started
+# by hand (PostgreSQL: no child of this script, its exit status unknown).
+declare -A run_of pid_of started_at quick_ends restart_at adopted
 names=()
 pg_started=""
 as_postgres() {
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+# Starts a process under a name and supervises it from then on.
+#   launch NAME STARTER [ARGUMENT]
+launch() {
+  local name=$1
+  shift
+  run_of[$name]="$*"
+  names+=("$name")
+  start_named "$name"
+}
+start_named() {
+  ${run_of[$1]}
+  pid_of[$1]=$!
+  started_at[$1]=$SECONDS
+}
+# A line of the supervision, on standard error and in logs/supervisor.log.
+note() {
+  echo "deploy: $*" >&2
+  echo "$(date -u +%FT%TZ) $*" >>"$dir/logs/supervisor.log" 2>/dev/null || true
 }
 stop_all() {
   # Nothing interrupts the stop: a second Ctrl-C or TERM would leave PostgreSQL running.
@@ -117,13 +147,15 @@ stop_all() {
   local k pid
   for ((k = ${#names[@]} - 1; k >= 0; k--)); do
     pid="${pid_of[${names[k]}]:-}"
-    [ -n "$pid" ] && kill -TERM "$pid" 2>/dev/null || true
+    # PostgreSQL's fast shutdown is SIGINT (SIGTERM waits for its clients).
+    [ -n "$pid" ] && kill "-$([ "${names[k]}" = postgres ] && echo INT || echo TERM)" "$pid" 2>/dev/null || true
   done
   for name in "${names[@]}"; do
     pid="${pid_of[$name]:-}"
     [ -n "$pid" ] && wait "$pid" 2>/dev/null || true
   done
-  if [ -n "$pg_started" ]; then
+  # One started by hand meanwhile is not a child of this script.
+  if [ -n "$pg_started" ] && [ -n "$(pg_running)" ]; then
     as_postgres "$pg_bin/pg_ctl" -D "$dir/pg/data" -m fast -w stop >/dev/null 2>&1 || true
   fi
   if [ "${DEPLOY_KEEP:-}" = 1 ]; then
@@ -152,6 +184,28 @@ wait_for() {
     sleep 0.2
   done
   fail "$what did not come up at $url (logs in $dir/logs)"
+}
+
+# PostgreSQL in the foreground, as a child of this script like the others: as
+# its own user when this runs as root, the parent-death signal set after the
+# change of user (a change of user clears it).
+run_postgres() {
+  local user=()
+  [ "$(id -u)" = 0 ] && user=(setpriv --reuid=postgres --regid=postgres --init-groups --)
+  # SIGINT is its fast shutdown.
+  "${user[@]}" setpriv --pdeathsig INT -- "$pg_bin/postgres" -D "$dir/pg/data" \
+    >>"$dir/pg/postgres.log" 2>&1 &
+}
+# The process id of a PostgreSQL running on the folder (whoever started it), or nothing.
+pg_running() {
+  local pid
+  pid="$(head -n 1 "$dir/pg/data/postmaster.pid" 2>/dev/null)" || return 0
+  [[ "$pid" =~ ^[0-9]+$ ]] && alive "$pid" && echo "$pid"
+  return 0
+}
+# A process that runs (not ended, not a zombie waiting for its parent).
+alive() {
+  kill -0 "$1" 2>/dev/null && ! grep -q '^[0-9]* ([^)]*) Z' "/proc/$1/stat" 2>/dev/null
 }
 
 # --- the web build, made for the one public address
@@ -201,9 +255,17 @@ unix_socket_directories = '$dir/pg'
 listen_addresses = '127.0.0.1'
 max_connections = 200
 CONF
-  as_postgres "$pg_bin/pg_ctl" -D "$dir/pg/data" -l "$dir/pg/postgres.log" -w \
-    start >/dev/null || fail "PostgreSQL did not start (see $dir/pg/postgres.log)"
+  # Its own user's, so that a `pg_ctl -l` by hand can write to it as well.
+  : >>"$dir/pg/postgres.log"
+  [ "$(id -u)" = 0 ] && chown postgres: "$dir/pg/postgres.log"
+  launch postgres run_postgres
   pg_started=1
+  for _ in $(seq 1 150); do
+    "$pg_bin/pg_isready" -q -h 127.0.0.1 -p "$pg_port" && break
+    kill -0 "${pid_of[postgres]}" 2>/dev/null || fail "PostgreSQL did not start (see $dir/pg/postgres.log)"
+    sleep 0.2
+  done
+  "$pg_bin/pg_isready" -q -h 127.0.0.1 -p "$pg_port" || fail "PostgreSQL did not come up (see $dir/pg/postgres.log)"
   PGPASSWORD="$pg_password" psql -q -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$pg_port" -U postgres \
     -d postgres >/dev/null <<SQL
 CREATE ROLE tervane LOGIN PASSWORD '$pg_password';
@@ -222,39 +284,24 @@ common=(SMTP_HOST=127.0.0.1 SMTP_PORT="$smtp_port")
 
 # Starters: each runs one process in the background, its output added to its log.
 run_mail_sink() {
-  "${node_tsx[@]}" "$root/deploy/mail-sink.mts" "$smtp_port" "$inbox_port" \
+  "${with_parent[@]}" "${node_tsx[@]}" "$root/deploy/mail-sink.mts" "$smtp_port" "$inbox_port" \
     >>"$dir/logs/mail-sink.log" 2>&1 &
 }
 run_rating() { # instance number
   env "${common[@]}" RATING_HOST=127.0.0.1 RATING_PORT=$((base + 20 + $1)) \
     RATING_ACCESS_CODE="$access_code" RATING_APP_ORIGINS="$origin" \
     RATING_TRUST_PROXY=true RELAY_INSTANCES="$n_rating" \
-    "${node_tsx[@]}" rating-service/main.ts >>"$dir/logs/rating-$1.log" 2>&1 &
+    "${with_parent[@]}" "${node_tsx[@]}" rating-service/main.ts >>"$dir/logs/rating-$1.log" 2>&1 &
 }
 run_account() { # instance number
   env "${common[@]}" "${account_store[@]}" ACCOUNT_SECRET="$secret" \
     ACCOUNT_HOST=127.0.0.1 ACCOUNT_PORT=$((base + 10 + $1)) ACCOUNT_PUBLIC_URL="$origin" \
     ACCOUNT_APP_ORIGINS="$origin" ACCOUNT_TRUST_PROXY=true \
     ALERTS_RELEASE_DIR="${ALERTS_RELEASE_DIR:-${RATING_RELEASE_DIR:-}}" \
-    "${node_tsx[@]}" account-service/main.ts >>"$dir/logs/account-$1.log" 2>&1 &
+    "${with_parent[@]}" "${node_tsx[@]}" account-service/main.ts >>"$dir/logs/account-$1.log" 2>&1 &
 }
 run_nginx() {
-  nginx "${nginx_args[@]}" -g "daemon off; pid $dir/nginx.pid;" &
-}
-
-# Starts a process under a name and supervises it from then on.
-#   launch NAME STARTER [ARGUMENT]
-launch() {
-  local name=$1
-  shift
-  run_of[$name]="$*"
-  names+=("$name")
-  start_named "$name"
-}
-start_named() {
-  ${run_of[$1]}
-  pid_of[$1]=$!
-  started_at[$1]=$SECONDS
+  "${with_parent[@]}" nginx "${nginx_args[@]}" -g "daemon off; pid $dir/nginx.pid;" &
 }
 
 launch mail-sink run_mail_sink
@@ -319,10 +366,28 @@ set +e
 while :; do
   for name in "${names[@]}"; do
     pid="${pid_of[$name]}"
-    if [ -n "$pid" ]; then
-      kill -0 "$pid" 2>/dev/null && continue
-      wait "$pid"
-      status=$?
+    if [ "${restart_at[$name]:-}" = by-hand ]; then
+      # PostgreSQL stopped on purpose: supervised again once started by hand.
+      pid="$(pg_running)"
+      if [ -n "$pid" ]; then
+        pid_of[$name]=$pid restart_at[$name]="" started_at[$name]=$SECONDS adopted[$name]=1
+        note "postgres is running again (pid $pid, started by hand)"
+      fi
+    elif [ -n "$pid" ]; then
+      alive "$pid" && continue
+      if [ -n "${adopted[$name]:-}" ]; then
+        # No child of this script: it ended cleanly if it left no lock file.
+        status="unknown, started by hand"
+        [ -e "$dir/pg/data/postmaster.pid" ] || status=0
+        adopted[$name]=""
+      else
+        wait "$pid" 2>/dev/null && status=0 || status=$?
+      fi
+      if [ "$name" = postgres ] && [ "$status" = 0 ]; then
+        pid_of[$name]="" restart_at[$name]=by-hand
+        note "postgres was stopped (exit status 0); not started again until started by hand"
+        continue
+      fi
       # A process that ran a while starts its back-off afresh.
       if ((SECONDS - started_at[$name] >= 30)); then quick_ends[$name]=0; fi
       n=${quick_ends[$name]:-0}
@@ -330,10 +395,10 @@ while :; do
       quick_ends[$name]=$((n + 1))
       pid_of[$name]=""
       restart_at[$name]=$((SECONDS + delay))
-      echo "deploy: $name ended (exit status $status); starting it again in ${delay}s" >&2
+      note "$name ended (exit status $status); starting it again in ${delay}s"
     elif ((SECONDS >= restart_at[$name])); then
       start_named "$name"
-      echo "deploy: $name started again (pid ${pid_of[$name]})" >&2
+      note "$name started again (pid ${pid_of[$name]})"
     fi
   done
   # A signal ends this wait at once.

@@ -3,26 +3,39 @@
 // an empty store. SQLite is copied with its online backup, all pages in one
 // step (one read transaction, so writes made meanwhile are either wholly in
 // the copy or not at all); PostgreSQL with pg_dump in its custom format
-// (one snapshot) and pg_restore. Every file written is readable by its owner
-// only: it holds password hashes and session tokens.
+// (one snapshot). Every file written is readable by its owner only: it holds
+// password hashes and session tokens.
+//
+// A restore puts back only what this version's migrations make: a backup
+// holding any other table, index, trigger, view or function is refused, with
+// what it holds named. On SQLite the restored database is built and checked
+// beside the live one, which the restore locks (refused while the service has
+// it open) and checkpoints, then put in its place with one rename: a restore
+// ended at any moment leaves the old store or the new one, whole. On
+// PostgreSQL only the rows are restored, into the migrated tables, in one
+// transaction, by SQL that is checked before it runs.
 import Database from 'better-sqlite3';
-import { execFile } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
+  createReadStream,
   existsSync,
+  fsyncSync,
+  mkdtempSync,
   openSync,
   readSync,
   mkdirSync,
   readdirSync,
   renameSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
-
-const run = promisify(execFile);
+import { openMigrated, pgSchemaOf, unknownSqliteObjects, type PgSchema } from './storeSchema.ts';
 
 export class BackupError extends Error {
   constructor(message: string) {
@@ -46,17 +59,27 @@ const ALL_PAGES = 0x7fffffff;
 const SQLITE_MAGIC = 'SQLite format 3\u0000';
 const PGDUMP_MAGIC = 'PGDMP';
 
+/** Temporary files this process is writing, removed should it be stopped. */
+const partials = new Set<string>();
+
 /** A new file, readable by its owner only, next to `file`. */
 function privateTempFile(file: string): string {
   const temp = `${file}.${process.pid}.partial`;
   closeSync(openSync(temp, 'wx', 0o600));
+  partials.add(temp);
   return temp;
+}
+
+function dropTemp(temp: string): void {
+  rmSync(temp, { force: true });
+  partials.delete(temp);
 }
 
 /** Moves a finished temporary file into place, readable by its owner only. */
 function settle(temp: string, file: string): void {
   chmodSync(temp, 0o600);
   renameSync(temp, file);
+  partials.delete(temp);
 }
 
 function fileKind(file: string): 'sqlite' | 'postgres' | null {
@@ -99,7 +122,7 @@ function pgEnvironment(databaseUrl: string): NodeJS.ProcessEnv {
 }
 
 /** A PostgreSQL client tool: PG_BIN, then Debian's newest version, then PATH. */
-export function pgTool(name: 'pg_dump' | 'pg_restore'): string {
+export function pgTool(name: 'pg_dump' | 'pg_restore' | 'psql'): string {
   const dirs: string[] = [];
   if (process.env.PG_BIN) dirs.push(process.env.PG_BIN);
   const base = '/usr/lib/postgresql';
@@ -115,13 +138,89 @@ export function pgTool(name: 'pg_dump' | 'pg_restore'): string {
   return found;
 }
 
-async function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  try {
-    await run(tool, args, { env, maxBuffer: 16 * 1024 * 1024 });
-  } catch (err) {
-    const stderr = ((err as { stderr?: string }).stderr ?? '').trim();
-    throw new BackupError(`${tool.split('/').pop()} failed: ${stderr || (err as Error).message}`);
+/** The tools running for this process, ended with it (see endTools). */
+const running = new Set<ChildProcess>();
+
+/**
+ * Where the system has it, a tool is started with a parent-death signal:
+ * should this process be killed outright, its tool ends too instead of
+ * carrying on with a restore that would be reported as failed.
+ */
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
+
+/** Runs a tool to its end; its standard output is returned, its errors reported. */
+function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  const name = basename(tool);
+  const [command, ...rest] = SETPRIV
+    ? [SETPRIV, '--pdeathsig', 'KILL', '--', tool, ...args]
+    : [tool, ...args];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, rest, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (b: Buffer) => out.push(b));
+    child.stderr.on('data', (b: Buffer) => {
+      err = (err + b.toString('utf8')).slice(-8192);
+    });
+    child.on('error', (e) => {
+      running.delete(child);
+      reject(new BackupError(`${name} could not be started: ${e.message}`));
+    });
+    child.on('close', (code, signal) => {
+      running.delete(child);
+      if (code === 0) return resolve(Buffer.concat(out).toString('utf8'));
+      const why = err.trim() || (signal ? `ended by ${signal}` : `exit status ${code}`);
+      reject(new BackupError(`${name} failed: ${why}`));
+    });
+  });
+}
+
+/**
+ * Ends the tools this process runs (a restore's pg_restore or psql) and waits
+ * for them, and removes the temporary files it was writing: a command that is
+ * stopped leaves nothing restoring and no partial file.
+ */
+export async function endTools(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  const ending = [...running].map(
+    (child) =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('close', () => resolve());
+        child.kill(signal);
+      }),
+  );
+  await Promise.all(ending);
+  for (const temp of [...partials]) dropTemp(temp);
+}
+
+/** A plain message for a file that cannot be written, instead of the error's trace. */
+function writeFailure(err: unknown, file: string): unknown {
+  const code = (err as { code?: string }).code ?? '';
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    return new BackupError(`${file}: no space left on the disk; nothing was written`);
   }
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || code === 'SQLITE_CANTOPEN') {
+    return new BackupError(`${file}: cannot be written here (${code})`);
+  }
+  if (code === 'ENOENT') return new BackupError(`${file}: its folder does not exist`);
+  if (code.startsWith('SQLITE_IOERR')) {
+    return new BackupError(`${file}: the disk refused the write (${code}); nothing was written`);
+  }
+  return err;
+}
+
+/** Rows of accounts and documents in an open SQLite database. */
+function sqliteContentRows(db: Database.Database): number {
+  let rows = 0;
+  for (const table of CONTENT_TABLES) {
+    const exists = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(table);
+    if (exists)
+      rows += (db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+  }
+  return rows;
 }
 
 /** Rows of accounts and documents in the store (0 for one that does not exist yet). */
@@ -148,15 +247,7 @@ export async function contentRows(location: StoreLocation): Promise<number> {
   if (!existsSync(location.dbPath)) return 0;
   const db = new Database(location.dbPath, { readonly: true, fileMustExist: true });
   try {
-    let rows = 0;
-    for (const table of CONTENT_TABLES) {
-      const exists = db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-        .get(table);
-      if (exists)
-        rows += (db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
-    }
-    return rows;
+    return sqliteContentRows(db);
   } finally {
     db.close();
   }
@@ -164,8 +255,12 @@ export async function contentRows(location: StoreLocation): Promise<number> {
 
 /** Writes a consistent copy of the store to `file` (replacing one that is there). */
 export async function backupStore(location: StoreLocation, file: string): Promise<void> {
-  const temp = privateTempFile(file);
+  if (!location.databaseUrl && !existsSync(location.dbPath)) {
+    throw new BackupError(`${location.dbPath}: no store there to back up`);
+  }
+  let temp: string | null = null;
   try {
+    temp = privateTempFile(file);
     if (location.databaseUrl) {
       await runTool(
         pgTool('pg_dump'),
@@ -173,9 +268,6 @@ export async function backupStore(location: StoreLocation, file: string): Promis
         pgEnvironment(location.databaseUrl),
       );
     } else {
-      if (!existsSync(location.dbPath)) {
-        throw new BackupError(`${location.dbPath}: no store there to back up`);
-      }
       const db = new Database(location.dbPath, { readonly: true, fileMustExist: true });
       try {
         await db.backup(temp, { progress: () => ALL_PAGES });
@@ -185,20 +277,38 @@ export async function backupStore(location: StoreLocation, file: string): Promis
     }
     settle(temp, file);
   } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
+    if (temp) dropTemp(temp);
+    throw writeFailure(err, file);
   }
 }
+
+/**
+ * Steps of a restore: the live store locked and checkpointed, the restored
+ * one built and checked beside it (SQLite), the restored store in place (both).
+ */
+export type RestoreStep = 'locked' | 'built' | 'switched';
 
 export interface RestoreOptions {
   /** Replace a store that holds accounts or documents. */
   force?: boolean;
+  /** Called as each step is done. */
+  onStep?: (step: RestoreStep) => void;
 }
+
+const notEmpty = (rows: number) =>
+  new BackupError(
+    `the store is not empty (${rows} rows of accounts and documents); restore with --force to replace it`,
+  );
+
+const foreignObjects = (file: string, found: string[]) =>
+  new BackupError(
+    `${file}: holds what this version's migrations do not make, so nothing was restored: ${found.join('; ')}`,
+  );
 
 /**
  * Puts a backup into the store. The store must hold no accounts or documents
  * (an empty, migrated one is fine) unless `force`; the service must not run
- * on it meanwhile.
+ * on it meanwhile (on SQLite a restore is refused while it does).
  */
 export async function restoreStore(
   location: StoreLocation,
@@ -214,50 +324,278 @@ export async function restoreStore(
       `${file}: a ${name[kind]} backup; the store configured is ${name[wanted]}`,
     );
   }
-  const rows = await contentRows(location);
-  if (rows > 0 && !options.force) {
+  if (location.databaseUrl) await restorePostgres(location.databaseUrl, file, options);
+  else await restoreSqlite(location.dbPath, file, options);
+}
+
+const isBusy = (err: unknown) =>
+  /^SQLITE_(BUSY|LOCKED)/.test((err as { code?: string }).code ?? '');
+
+/**
+ * Opens the live SQLite store for the restore alone: an exclusive lock, held
+ * until it is closed, and its write-ahead log checkpointed into the file and
+ * removed. Refused while any other connection (the service) has it open.
+ */
+function lockLiveStore(dbPath: string): Database.Database | null {
+  if (!existsSync(dbPath)) return null;
+  const live = new Database(dbPath, { fileMustExist: true, timeout: 0 });
+  try {
+    live.pragma('locking_mode = EXCLUSIVE');
+    // Leaving WAL mode needs the store to itself; it checkpoints the log first.
+    live.pragma('journal_mode = DELETE');
+    live.exec('BEGIN EXCLUSIVE');
+    live.exec('COMMIT');
+    if (existsSync(`${dbPath}-wal`))
+      throw new BackupError(`${dbPath}: its log could not be checkpointed`);
+    return live;
+  } catch (err) {
+    live.close();
+    if (isBusy(err)) {
+      throw new BackupError(
+        `${dbPath} is in use: stop the account service first, then restore (nothing was changed)`,
+      );
+    }
+    if ((err as { code?: string }).code === 'SQLITE_NOTADB') {
+      throw new BackupError(`${dbPath}: the store there is not a SQLite database`);
+    }
+    throw err;
+  }
+}
+
+/** Makes a file's content and its name in its folder durable. */
+function syncFile(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function restoreSqlite(dbPath: string, file: string, options: RestoreOptions) {
+  const step = options.onStep ?? (() => {});
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const live = lockLiveStore(dbPath);
+  let temp: string | null = null;
+  try {
+    const rows = live ? sqliteContentRows(live) : 0;
+    if (rows > 0 && !options.force) throw notEmpty(rows);
+    step('locked');
+    // Partial copies of restores that were ended: none runs now (the lock).
+    const stem = `${basename(dbPath)}.`;
+    for (const f of readdirSync(dirname(dbPath))) {
+      if (f.startsWith(stem) && /^\d+\.partial$/.test(f.slice(stem.length))) {
+        rmSync(join(dirname(dbPath), f), { force: true });
+      }
+    }
+    temp = privateTempFile(dbPath);
+    const source = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      await source.backup(temp, { progress: () => ALL_PAGES });
+    } catch (err) {
+      throw writeFailure(err, dbPath);
+    } finally {
+      source.close();
+    }
+    // The copy is what is checked and put in place: one file, no log beside it.
+    const copy = new Database(temp, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+      const ok = copy.pragma('quick_check', { simple: true });
+      if (ok !== 'ok') throw new BackupError(`${file}: damaged (${String(ok)})`);
+      const marked = copy
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+        .get();
+      if (!marked) throw new BackupError(`${file}: not a backup of the account store`);
+      const foreign = await unknownSqliteObjects(copy);
+      if (foreign.length) throw foreignObjects(file, foreign);
+    } finally {
+      copy.close();
+    }
+    chmodSync(temp, 0o600);
+    syncFile(temp);
+    step('built');
+    settle(temp, dbPath);
+    temp = null;
+    syncFile(dirname(dbPath));
+    step('switched');
+  } catch (err) {
+    if (temp) dropTemp(temp);
+    throw writeFailure(err, dbPath);
+  } finally {
+    live?.close();
+  }
+}
+
+/** Entry kinds of a dump that a migrated store has, keyed by how they are named. */
+const LISTED: Record<string, (rest: string, s: PgSchema) => boolean> = {
+  TABLE: (r, s) => s.tables.has(r),
+  'TABLE DATA': (r, s) => s.tables.has(r),
+  INDEX: (r, s) => s.indexes.has(r),
+  SEQUENCE: (r, s) => s.sequences.has(r),
+  'SEQUENCE SET': (r, s) => s.sequences.has(r),
+  'SEQUENCE OWNED BY': (r, s) => s.sequences.has(r),
+  CONSTRAINT: (r, s) => s.constraints.has(r),
+  'FK CONSTRAINT': (r, s) => s.constraints.has(r),
+  DEFAULT: (r, s) => s.tables.has(r.split(' ')[0]),
+};
+/** Entries about the dump itself and the schema public every database has. */
+const FIXED =
+  /^(ENCODING - ENCODING|STDSTRINGS - STDSTRINGS|SEARCHPATH - SEARCHPATH|SCHEMA - public|COMMENT - SCHEMA public)( |$)/;
+
+interface ListedEntry {
+  line: string;
+  type: string;
+  name: string;
+}
+
+/**
+ * The entries of `pg_restore -l`: every one must be a known kind of entry
+ * naming a known object; the others are returned as `unknown`.
+ */
+export function checkListing(listing: string, schema: PgSchema) {
+  const entries: ListedEntry[] = [];
+  const unknown: string[] = [];
+  for (const line of listing.split('\n')) {
+    if (!line.trim() || line.startsWith(';')) continue;
+    const m = /^\d+; \d+ \d+ (.*)$/.exec(line);
+    const what = (m?.[1] ?? line).trim();
+    if (FIXED.test(what)) continue;
+    const kind = Object.keys(LISTED)
+      .sort((a, b) => b.length - a.length)
+      .find((k) => what.startsWith(`${k} public `));
+    // The last word is the owner; names of this schema hold no spaces.
+    const rest = kind ? what.slice(kind.length + ' public '.length).replace(/ \S+$/, '') : '';
+    if (m && kind && LISTED[kind](rest, schema)) entries.push({ line, type: kind, name: rest });
+    else unknown.push(what.replace(/ \S+$/, ''));
+  }
+  return { entries, unknown };
+}
+
+/** A table or sequence name in SQL that pg_restore writes: `public.x` or `public."x"`. */
+const QUALIFIED = /^public\.(?:"([^"]+)"|([a-z_][a-z0-9_]*))/;
+const COLUMN = /(?:"[^"]+"|[a-z_][a-z0-9_]*)/.source;
+const COPY_LINE = new RegExp(`^COPY (\\S+) \\(${COLUMN}(?:, ${COLUMN})*\\) FROM stdin;$`);
+const SETVAL_LINE = /^SELECT pg_catalog\.setval\('(public\.[^']+)', \d+, (true|false)\);$/;
+/** The session settings pg_restore writes at the head of a script. */
+const SETTINGS = [
+  'statement_timeout',
+  'lock_timeout',
+  'idle_in_transaction_session_timeout',
+  'transaction_timeout',
+  'client_encoding',
+  'standard_conforming_strings',
+  'check_function_bodies',
+  'xmloption',
+  'client_min_messages',
+  'row_security',
+  'default_tablespace',
+  'default_table_access_method',
+];
+const SETTING_LINE = new RegExp(
+  `^(SET (?:${SETTINGS.join('|')}) = (?:'[^';]*'|[A-Za-z0-9_]+);|SELECT pg_catalog\\.set_config\\('search_path', '', false\\);|\\\\(un)?restrict [A-Za-z0-9]+)$`,
+);
+
+function knownName(qualified: string, names: Set<string>): boolean {
+  const m = QUALIFIED.exec(qualified);
+  return !!m && m[0] === qualified && names.has(m[1] ?? m[2]);
+}
+
+/**
+ * Reads the SQL of a data-only restore: settings, a COPY of rows into a known
+ * table, the value of a known sequence, comments. Anything else is refused
+ * before the script runs.
+ */
+export async function checkDataScript(
+  script: string,
+  schema: PgSchema,
+  file: string,
+): Promise<void> {
+  const lines = createInterface({ input: createReadStream(script, 'utf8'), crlfDelay: Infinity });
+  let inCopy = false;
+  let n = 0;
+  for await (const line of lines) {
+    n += 1;
+    if (inCopy) {
+      if (line === '\\.') inCopy = false;
+      continue;
+    }
+    if (line === '' || line.startsWith('--') || SETTING_LINE.test(line)) continue;
+    const copy = COPY_LINE.exec(line);
+    if (copy && knownName(copy[1], schema.tables)) {
+      inCopy = true;
+      continue;
+    }
+    const setval = SETVAL_LINE.exec(line);
+    if (setval && knownName(setval[1], schema.sequences)) continue;
+    lines.close();
     throw new BackupError(
-      `the store is not empty (${rows} rows of accounts and documents); restore with --force to replace it`,
+      `${file}: its data holds a statement that is not a row of a known table (line ${n}: ${line.slice(0, 80)}); nothing was restored`,
     );
   }
-  if (location.databaseUrl) {
-    // One transaction: a restore that fails leaves the store as it was.
+  if (inCopy) throw new BackupError(`${file}: its data ends in the middle of a table`);
+}
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+async function restorePostgres(databaseUrl: string, file: string, options: RestoreOptions) {
+  const env = pgEnvironment(databaseUrl);
+  // The tables are this version's: made here if the store is new.
+  const target = await openMigrated({ databaseUrl, sqlitePath: ':memory:' });
+  let schema: PgSchema;
+  try {
+    schema = await pgSchemaOf(target);
+  } finally {
+    await target.close();
+  }
+  const listing = await runTool(pgTool('pg_restore'), ['--list', file], env);
+  const { entries, unknown } = checkListing(listing, schema);
+  if (unknown.length) throw foreignObjects(file, unknown);
+  const rows = await contentRows({ databaseUrl, dbPath: '' });
+  if (rows > 0 && !options.force) throw notEmpty(rows);
+
+  // Rows only, referenced tables first; the migrations' own record stays the store's.
+  const order = (name: string) => schema.loadOrder.indexOf(name);
+  const data = entries
+    .filter((e) => e.type === 'TABLE DATA' && e.name !== 'schema_migrations')
+    .sort((a, b) => order(a.name) - order(b.name));
+  const sequences = entries.filter((e) => e.type === 'SEQUENCE SET');
+  const work = mkdtempSync(join(tmpdir(), 'tervane-restore-'));
+  try {
+    const list = join(work, 'entries.list');
+    writeFileSync(list, [...data, ...sequences].map((e) => e.line).join('\n') + '\n', {
+      mode: 0o600,
+    });
+    const script = join(work, 'data.sql');
     await runTool(
       pgTool('pg_restore'),
       [
-        '--clean',
-        '--if-exists',
+        '--data-only',
         '--no-owner',
         '--no-privileges',
-        '--single-transaction',
-        '--exit-on-error',
-        `--dbname=${pgEnvironment(location.databaseUrl).PGDATABASE}`,
+        `--use-list=${list}`,
+        `--file=${script}`,
         file,
       ],
-      pgEnvironment(location.databaseUrl),
+      env,
     );
-    return;
-  }
-  const source = new Database(file, { readonly: true, fileMustExist: true });
-  let temp: string | null = null;
-  try {
-    const ok = source.pragma('quick_check', { simple: true });
-    if (ok !== 'ok') throw new BackupError(`${file}: damaged (${String(ok)})`);
-    const marked = source
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
-      .get();
-    if (!marked) throw new BackupError(`${file}: not a backup of the account store`);
-    mkdirSync(dirname(location.dbPath), { recursive: true });
-    temp = privateTempFile(location.dbPath);
-    await source.backup(temp, { progress: () => ALL_PAGES });
-  } catch (err) {
-    if (temp) rmSync(temp, { force: true });
-    throw err;
+    await checkDataScript(script, schema, file);
+    const emptied = [...schema.tables].filter((t) => t !== 'schema_migrations');
+    // One transaction: a restore that fails or is ended leaves the store as it was.
+    await runTool(
+      pgTool('psql'),
+      [
+        '--no-psqlrc',
+        '--quiet',
+        '--set=ON_ERROR_STOP=1',
+        '--single-transaction',
+        `--command=TRUNCATE ${emptied.map(quoteIdent).join(', ')}`,
+        `--file=${script}`,
+      ],
+      env,
+    );
+    options.onStep?.('switched');
   } finally {
-    source.close();
+    rmSync(work, { recursive: true, force: true });
   }
-  // The old store's write-ahead log would otherwise be replayed onto the new file.
-  for (const suffix of ['-wal', '-shm', '-journal'])
-    rmSync(location.dbPath + suffix, { force: true });
-  settle(temp, location.dbPath);
 }

@@ -5,8 +5,11 @@
 // (PostgreSQL), else ACCOUNT_DB_PATH (SQLite, by default backend/data/accounts.sqlite).
 // Relative paths are taken from the folder the command was typed in.
 import { resolve } from 'node:path';
-import { BackupError, backupStore, restoreStore } from '../account-service/backup.ts';
+import { BackupError, backupStore, endTools, restoreStore } from '../account-service/backup.ts';
 import { DEFAULT_DB_PATH } from '../account-service/config.ts';
+
+/** Set once a SQLite restore has put the restored store in place. */
+let switched = false;
 
 const USAGE = 'usage: npm run backup -- FILE | npm run restore -- FILE [--force]';
 
@@ -30,9 +33,31 @@ async function main(): Promise<void> {
     await backupStore(location, file);
     console.log(`backed up ${store} to ${file}`);
   } else {
-    await restoreStore(location, file, { force });
+    await restoreStore(location, file, {
+      force,
+      onStep: (step) => void (step === 'switched' && (switched = true)),
+    });
     console.log(`restored ${file} into ${store}`);
   }
+}
+
+// Ended by a signal: the tool at work (pg_dump, pg_restore, psql) ends too,
+// and its transaction with it, so that nothing goes on restoring after the
+// command has reported that it stopped. (Killed outright, the tools get the
+// same signal from the system as their parent dies.) A SQLite restore ended at
+// any moment leaves the old store or the new one.
+const SIGNALS = { SIGINT: 2, SIGTERM: 15, SIGHUP: 1 } as const;
+for (const [signal, n] of Object.entries(SIGNALS)) {
+  process.once(signal, () => {
+    void endTools().finally(() => {
+      console.error(
+        switched
+          ? `stopped by ${signal} after the restored store was put in place`
+          : `stopped by ${signal}: nothing was restored or written`,
+      );
+      process.exit(128 + n);
+    });
+  });
 }
 
 main().catch((err: unknown) => {
