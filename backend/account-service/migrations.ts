@@ -132,4 +132,24 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    // Rating alerts: a message can be recorded as refused for good (a refused
+    // address) as well as sent, and a push names the token it went to (as a
+    // hash), so that one device gets one push per release.
+    version: 7,
+    name: '007_alert_outcomes',
+    async up(db) {
+      await db.schema
+        .alterTable('alert_sent')
+        .addColumn('outcome', 'text', (c) => c.notNull().defaultTo('sent'))
+        .execute();
+      await db.schema.alterTable('alert_sent').addColumn('token', 'text').execute();
+      await db.schema
+        .createIndex('alert_sent_token')
+        .on('alert_sent')
+        .columns(['release', 'token'])
+        .unique()
+        .execute();
+    },
+  },
 ];
