@@ -181,7 +181,14 @@ export function createAlertsJob(deps: AlertsDeps): AlertsJob {
     }
     const wait = Math.min(roundWaitMs * 2 ** (rounds - 1), MAX_ROUND_WAIT_MS);
     const nextAt = Math.min(t + wait, since + windowMs);
-    await repo.setRetryState({ release: release.file, ref: release, since, rounds, nextAt, failed: pending });
+    await repo.setRetryState({
+      release: release.file,
+      ref: release,
+      since,
+      rounds,
+      nextAt,
+      failed: pending,
+    });
     log('info', summary(release, last, companies, stats));
     log(
       'warn',

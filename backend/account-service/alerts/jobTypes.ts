@@ -47,9 +47,9 @@ export function folderSource(
     current: () => readManifest(dir),
     records: (release) => load(dir, release),
     version: async (releases) =>
-      (
-        await Promise.all([dir, ...releases.map((r) => join(dir, r.file))].map(fileVersion))
-      ).join(' '),
+      (await Promise.all([dir, ...releases.map((r) => join(dir, r.file))].map(fileVersion))).join(
+        ' ',
+      ),
   };
 }
 

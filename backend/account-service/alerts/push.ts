@@ -80,19 +80,27 @@ async function postJson(
       null,
     );
   }
-  type Answer = { data?: unknown; errors?: { code?: string; message?: string }[] } | null;
-  let parsed: Answer = null;
-  try {
-    parsed = JSON.parse(text) as Answer;
-  } catch {
-    /* reported below */
-  }
-  const first = parsed?.errors?.[0];
-  if (res.status !== 200 || first || parsed?.data === undefined) {
+  const answer = parseAnswer(text);
+  const first = answer?.errors?.[0];
+  if (res.status !== 200 || first || answer?.data === undefined) {
     const why = first ? `${first.code ?? 'error'}: ${first.message ?? ''}` : 'no data';
     throw new PushRequestError(`push service answered ${res.status} (${why})`, res.status);
   }
-  return parsed!.data;
+  return answer.data;
+}
+
+interface Answer {
+  data?: unknown;
+  errors?: { code?: string; message?: string }[];
+}
+
+function parseAnswer(text: string): Answer | null {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return typeof parsed === 'object' && parsed !== null ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function createExpoPush(

@@ -10,7 +10,13 @@ import { digestMail, pushContent } from './digest.ts';
 import { newStats, type AlertsDeps, type AlertStats } from './jobTypes.ts';
 import { pacer, withRetries, type Clock } from './pacing.ts';
 import { pushable, pushBatch, type SendContext } from './pushBatch.ts';
-import { sentKey, type Channel, type HeldLock, type ReleaseRef, type UserRow } from './repository.ts';
+import {
+  sentKey,
+  type Channel,
+  type HeldLock,
+  type ReleaseRef,
+  type UserRow,
+} from './repository.ts';
 
 const looksLikeExpoToken = (t: string) => /^Expo(nent)?PushToken\[.+\]$/.test(t);
 
