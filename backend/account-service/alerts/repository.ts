@@ -104,6 +104,8 @@ export const sentKey = (uid: string, channel: Channel) => `${uid} ${channel}`;
 const LAST_RELEASE = 'last_release';
 const RETRY = 'retry';
 const LEASE_NAME = 'alerts';
+/** Attempts to record a message that went out. */
+const MARK_ATTEMPTS = 4;
 /** Key of the PostgreSQL advisory lock held while alerts are sent. */
 const ALERTS_LOCK = 74_201_874;
 
@@ -377,20 +379,31 @@ export function createAlertsRepository(
       return new Set(rows.map((r) => sentKey(r.uid, r.channel as Channel)));
     },
     async markSent(release, uid, channel, how = {}) {
-      const r = await db
-        .insertInto('alert_sent')
-        .values({
-          release,
-          uid,
-          channel,
-          sent_at: now(),
-          outcome: how.outcome ?? 'sent',
-          token: how.token ?? null,
-        })
-        // A second row for a pair, or for a token of the release, is not recorded.
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+      const insert = () =>
+        db
+          .insertInto('alert_sent')
+          .values({
+            release,
+            uid,
+            channel,
+            sent_at: now(),
+            outcome: how.outcome ?? 'sent',
+            token: how.token ?? null,
+          })
+          // A second row for a pair, or for a token of the release, is not recorded.
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+      // The message is out: a record lost to a connection cut just then would
+      // send it again, so the insert (which cannot count twice) is tried again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const r = await insert();
+          return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+        } catch (e) {
+          if (attempt >= MARK_ATTEMPTS) throw e;
+          await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+        }
+      }
     },
     async forgetSentExcept(release) {
       await db.deleteFrom('alert_sent').where('release', '<>', release).execute();
