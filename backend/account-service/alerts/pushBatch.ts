@@ -25,8 +25,13 @@ export interface SendContext {
   id: string;
   /** Milliseconds between two messages of one channel. */
   gap: number;
-  /** True once the job is asked to stop or has lost the lock (asked of the store). */
+  /**
+   * True once the job is asked to stop or has lost the lock: the store is
+   * asked whether it still holds it. Called right before each message.
+   */
   halted: () => Promise<boolean>;
+  /** True once halted, as far as is known without asking the store. */
+  stopped: () => boolean;
   /** Hashes of the tokens pushed to for this release, in earlier runs and this one. */
   tokens: Set<string>;
   /** Messages that failed for an outage in this run: a later round sends them. */
@@ -121,7 +126,7 @@ export function pushBatch(ctx: SendContext) {
   const sendChunk = async (first: PushMessage[]): Promise<boolean> => {
     let chunk = first;
     for (let attempt = 1; chunk.length > 0; attempt++) {
-      if (await ctx.halted()) return false;
+      if (ctx.stopped()) return false;
       await pacePush(chunk.length);
       chunk = await stillWanted(ctx, chunk, attempt === 1);
       if (chunk.length === 0 || (await ctx.halted())) return chunk.length === 0;

@@ -42,14 +42,15 @@ async function companiesOf(deps: AlertsDeps, user: UserRow): Promise<string[]> {
 }
 
 /**
- * An SMTP answer that says no for good (5xx: a refused address, a message
- * refused), or a message nodemailer could not even address; anything else
- * (no connection, a timeout, 4xx "try later") is an outage.
+ * A relay's no for good to this one message: its address or the message
+ * itself refused with a 5xx answer. Anything else (no connection, a timeout,
+ * a 4xx "try later", a refused login or TLS: the relay's or its settings'
+ * fault, mended by the operator) is an outage, and the message is tried again.
  */
 function refusedForGood(e: unknown): boolean {
   const err = e as { responseCode?: unknown; code?: unknown };
-  if (typeof err.responseCode === 'number') return err.responseCode >= 500;
-  return err.code === 'EENVELOPE';
+  if (err.code !== 'EENVELOPE' && err.code !== 'EMESSAGE') return false;
+  return typeof err.responseCode !== 'number' || err.responseCode >= 500;
 }
 
 /** Each user with a change that concerns them, with those changes. */
@@ -76,7 +77,7 @@ async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
   /** Set once a message failed every attempt: the rest wait for the next round. */
   let down = false;
   for await (const { user, mine } of usersWithChanges(deps, what)) {
-    if (await ctx.halted()) return false;
+    if (ctx.stopped()) return false;
     if (user.data.notification === false) {
       stats.optedOut += 1;
       continue;
@@ -127,7 +128,7 @@ async function pushAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
   const { deps, stats } = ctx;
   const pushes = pushBatch(ctx);
   for await (const { user, mine } of usersWithChanges(deps, what)) {
-    if (await ctx.halted()) return false;
+    if (ctx.stopped()) return false;
     if (done.has(sentKey(user.uid, 'push'))) continue;
     const token = user.data.token;
     if (typeof token !== 'string' || !token || user.data.notification === false) continue;
@@ -157,6 +158,7 @@ export async function sendRelease(
   const id = what.release.file;
   const record = await deps.repo.recordFor(id);
   let halted = false;
+  const stopped = () => (halted ||= isStopping());
   const ctx: SendContext = {
     deps,
     clock,
@@ -164,7 +166,8 @@ export async function sendRelease(
     id,
     gap: 1000 / deps.settings.ratePerSecond,
     // Once halted, halted for good: both walks stop before their next message.
-    halted: async () => (halted ||= isStopping() || !(await lock.held())),
+    halted: async () => stopped() || (halted = !(await lock.held())),
+    stopped,
     tokens: record.tokens,
     pending: { email: 0, push: 0 },
   };
