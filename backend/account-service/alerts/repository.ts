@@ -243,13 +243,13 @@ function withAdvisoryLock<T>(
     try {
       return { ran: true as const, value: await fn(lock) };
     } finally {
-      if (held) {
-        await within(
-          sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).then(() => true),
-          checkMs,
-          false,
-        );
-      }
+      // Also once lost to a check left unanswered: a slow session that still
+      // holds the lock must not keep it while its connection waits in the pool.
+      await within(
+        sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).then(() => true),
+        checkMs,
+        false,
+      );
     }
   });
 }
