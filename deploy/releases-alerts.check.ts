@@ -1,7 +1,8 @@
 // The rating alerts of a release published while the balanced set runs
 // (deploy/check-stack.sh): both account instances follow the release folder,
-// one of them sends, and every user told gets exactly one digest. Runs after
-// the release check, whose release it follows with one of its own.
+// one of them sends, and every user told gets exactly one digest, also when the
+// connections to PostgreSQL are cut half-way through. Runs after the release
+// check, whose release it follows with releases of its own.
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,6 +61,59 @@ async function prepareUser(tag: string, company: SecurityListEntry, fields: obje
   return { email, uid: user.uid, store: s };
 }
 
+/** Every record the rating service serves now, in the order of its list. */
+async function servedRecords() {
+  const list = await rating<SecurityListEntry[]>('ESGlist/');
+  const groups = [...new Set(list.map((e) => String(e.s)))];
+  const byCode = new Map<string, SecurityRecord>();
+  for (const g of groups) {
+    for (const r of await rating<SecurityRecord[]>(`ESGWHERE/SASBIndustryGroupCode/${g}`)) {
+      byCode.set(r.Sedol7, r);
+    }
+  }
+  return { list, byCode, records: list.map((e) => byCode.get(e.c)!) };
+}
+
+/** Publishes `records` with the release command, as the firm does. */
+function publish(records: SecurityRecord[], date: string) {
+  const temp = mkdtempSync(path.join(tmpdir(), 'tervane-deploy-alerts-'));
+  try {
+    writeFileSync(`${temp}/records.json`, JSON.stringify(records));
+    execFileSync(
+      path.join(root, 'backend/node_modules/.bin/tsx'),
+      ['backend/rating-service/release-command.ts', `${temp}/records.json`, '--date', date],
+      { cwd: root, env: { ...process.env, RATING_RELEASE_DIR: `${dir}/releases` }, stdio: 'pipe' },
+    );
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Cuts every connection of the account instances to PostgreSQL, as an idle
+ * timeout, a proxy or a firewall would: their server processes (children of
+ * the set's own postmaster, by pid) are told to end.
+ */
+function cutAccountConnections(): number {
+  const postmaster = Number(readFileSync(`${dir}/pg/data/postmaster.pid`, 'utf8').split('\n')[0]);
+  let cut = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const title = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === postmaster && title.startsWith('postgres: tervane tervane')) {
+        process.kill(Number(entry), 'SIGTERM');
+        cut += 1;
+      }
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return cut;
+}
+
 const nextDay = (date: string) => {
   const d = new Date(Date.UTC(+date.slice(0, 4), +date.slice(4, 6) - 1, +date.slice(6, 8) + 1));
   return d.toISOString().slice(0, 10).replace(/-/g, '');
@@ -70,15 +124,7 @@ test('a release reaches each user told with one digest, sent by one account inst
   const current = manifest();
   await expect.poll(() => alertLines(current.file).length, { timeout: 30_000 }).toBeGreaterThan(0);
 
-  const list = await rating<SecurityListEntry[]>('ESGlist/');
-  const groups = [...new Set(list.map((e) => String(e.s)))];
-  const byCode = new Map<string, SecurityRecord>();
-  for (const g of groups) {
-    for (const r of await rating<SecurityRecord[]>(`ESGWHERE/SASBIndustryGroupCode/${g}`)) {
-      byCode.set(r.Sedol7, r);
-    }
-  }
-  const records = list.map((e) => byCode.get(e.c)!);
+  const { list, byCode, records } = await servedRecords();
   const [a, b] = list;
 
   const watcher = await prepareUser('watcher', a);
@@ -93,22 +139,7 @@ test('a release reaches each user told with one digest, sent by one account inst
   const changed = records.map((r) =>
     r.Sedol7 === a.c ? { ...r, ESG: esg } : r.Sedol7 === b.c ? { ...r, controversies: colour } : r,
   );
-  const temp = mkdtempSync(path.join(tmpdir(), 'tervane-deploy-alerts-'));
-  try {
-    writeFileSync(`${temp}/records.json`, JSON.stringify(changed));
-    execFileSync(
-      path.join(root, 'backend/node_modules/.bin/tsx'),
-      [
-        'backend/rating-service/release-command.ts',
-        `${temp}/records.json`,
-        '--date',
-        nextDay(current.date),
-      ],
-      { cwd: root, env: { ...process.env, RATING_RELEASE_DIR: `${dir}/releases` }, stdio: 'pipe' },
-    );
-  } finally {
-    rmSync(temp, { recursive: true, force: true });
-  }
+  publish(changed, nextDay(current.date));
   const released = manifest();
   expect(released.file).not.toBe(current.file);
 
@@ -150,4 +181,36 @@ test('a release reaches each user told with one digest, sent by one account inst
   expect(await oneClick.text()).toContain('Rating alerts turned off');
   expect((await other.store.getUser(other.uid))?.notification).toBe(false);
   for (const u of [watcher, other, quiet]) u.store.close();
+});
+
+test('connections to PostgreSQL cut half-way through a release send no digest twice', async () => {
+  const current = manifest();
+  await expect.poll(() => alertLines(current.file).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const { list, records } = await servedRecords();
+  const company = list[2];
+  const told: Awaited<ReturnType<typeof prepareUser>>[] = [];
+  for (let i = 0; i < 24; i++) told.push(await prepareUser(`cut${i}`, company));
+  const digests = async (email: string) =>
+    (await mailsTo(email)).filter((m) => m.subject.startsWith('Tervane: new ratings'));
+  const reached = async () =>
+    (await Promise.all(told.map(async (u) => (await digests(u.email)).length > 0))).filter(Boolean)
+      .length;
+
+  const changed = records.map((r) =>
+    r.Sedol7 === company.c ? { ...r, ESG: r.ESG === 10 ? 9 : r.ESG + 1 } : r,
+  );
+  publish(changed, nextDay(current.date));
+  const released = manifest();
+  // The digests go out at ALERTS_RATE (10 a second): cut once the first are out.
+  await expect.poll(reached, { timeout: 30_000, intervals: [50] }).toBeGreaterThan(1);
+  expect(cutAccountConnections()).toBeGreaterThan(0);
+
+  await expect
+    .poll(() => alertLines(`rating alerts for ${released.file}`).length, { timeout: 60_000 })
+    .toBe(1);
+  expect(await reached()).toBe(told.length);
+  for (const u of told) {
+    expect(await digests(u.email), u.email).toHaveLength(1);
+    u.store.close();
+  }
 });

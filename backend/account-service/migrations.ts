@@ -133,6 +133,26 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    // Rating alerts: a message can be recorded as refused for good (a refused
+    // address) as well as sent, and a push names the token it went to (as a
+    // hash), so that one device gets one push per release.
+    version: 7,
+    name: '007_alert_outcomes',
+    async up(db) {
+      await db.schema
+        .alterTable('alert_sent')
+        .addColumn('outcome', 'text', (c) => c.notNull().defaultTo('sent'))
+        .execute();
+      await db.schema.alterTable('alert_sent').addColumn('token', 'text').execute();
+      await db.schema
+        .createIndex('alert_sent_token')
+        .on('alert_sent')
+        .columns(['release', 'token'])
+        .unique()
+        .execute();
+    },
+  },
+  {
     // The help desk's record of what was done to which account (by id, so a
     // deleted account's lines keep no address), and the single-use links that
     // delete an account, of which only a hash of the token is kept.

@@ -27,7 +27,16 @@ export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: string };
   alert_state: { name: string; value: string; updated_at: number };
   alert_lease: { name: string; holder: string; expires_at: number };
-  alert_sent: { release: string; uid: string; channel: string; sent_at: number };
+  alert_sent: {
+    release: string;
+    uid: string;
+    channel: string;
+    sent_at: number;
+    /** 'sent', or 'refused' for a message refused for good. */
+    outcome: Generated<string>;
+    /** For a push, the SHA-256 of the token it went to. */
+    token: string | null;
+  };
   account_audit: {
     id: string;
     at: number;

@@ -3,6 +3,7 @@
 // headers) and the push notification.
 import type { OutgoingMail } from '../../common/mail.ts';
 import { escapeHtml } from '../mailTemplates.ts';
+import { boundCode, CODE_MAX, cut, NAME_MAX, PUSH_BODY_MAX } from './bounds.ts';
 import { describeChange, type CompanyChange } from './changes.ts';
 
 /** "20260131" → "31 January 2026" (the text as given when it is no date). */
@@ -104,12 +105,20 @@ export function pushContent(
   const first = changes[0];
   const group = groupOf(first.code);
   const more = changes.length - 1;
+  const body =
+    more === 0
+      ? `${first.name}: ${describeChange(first).join('; ')}`
+      : `${first.name} and ${more} other compan${more === 1 ? 'y' : 'ies'} you follow changed.`;
+  const s = boundCode(group);
   return {
     title: `New ratings of ${releaseDateText(date)}`,
-    body:
-      more === 0
-        ? `${first.name}: ${describeChange(first).join('; ')}`
-        : `${first.name} and ${more} other compan${more === 1 ? 'y' : 'ies'} you follow changed.`,
-    data: { Sedol7: first.code, n: first.name, ...(group === undefined ? {} : { s: group }), date },
+    // Bounded whole, whatever the release's values: a push must fit 4 KB.
+    body: cut(body, PUSH_BODY_MAX),
+    data: {
+      Sedol7: boundCode(first.code),
+      n: cut(first.name, NAME_MAX),
+      ...(s === undefined ? {} : { s }),
+      date: cut(date, CODE_MAX),
+    },
   };
 }

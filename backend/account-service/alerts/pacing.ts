@@ -29,23 +29,45 @@ export interface RetryRules {
 export const retryWait = (rules: RetryRules, attempt: number) =>
   rules.retryBaseMs * 2 ** (attempt - 1);
 
-/** Tries `fn` up to `attempts` times with doubling waits; false when all failed. */
+/** How a message ended: accepted, refused for good, failed every attempt, or halted. */
+export type Attempt = 'sent' | 'refused' | 'failed' | 'halted';
+
+export interface RetryEnv {
+  clock: Clock;
+  rules: RetryRules;
+  log: AlertsLog;
+  stats: AlertStats;
+  /** True once the job must stop (asked to, or the lock is gone): no further attempt. */
+  halted?: () => Promise<boolean>;
+  /** Whether an error is one that retrying cannot mend. */
+  permanent?: (e: unknown) => boolean;
+}
+
+/**
+ * Tries `fn` up to `attempts` times with doubling waits; an error retrying
+ * cannot mend ends it at once.
+ */
 export async function withRetries(
   what: string,
-  env: { clock: Clock; rules: RetryRules; log: AlertsLog; stats: AlertStats },
+  env: RetryEnv,
   fn: () => Promise<void>,
-): Promise<boolean> {
+): Promise<Attempt> {
   for (let attempt = 1; ; attempt++) {
     try {
       await fn();
-      return true;
+      return 'sent';
     } catch (e) {
+      if (env.permanent?.(e)) {
+        env.log('warn', `${what} refused: ${messageOf(e)}`);
+        return 'refused';
+      }
       if (attempt >= env.rules.attempts) {
         env.log('warn', `${what} failed after ${attempt} attempts: ${messageOf(e)}`);
-        return false;
+        return 'failed';
       }
       env.stats.retries += 1;
       await env.clock.sleep(retryWait(env.rules, attempt));
+      if (await env.halted?.()) return 'halted';
     }
   }
 }

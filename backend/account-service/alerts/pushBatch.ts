@@ -1,13 +1,20 @@
 // The alerts job's pushes: queued per user, sent in the push service's chunks
 // at the channel's pace, retried per message, and their receipts read at the
-// end. A token the service says is no longer registered leaves its document.
+// end. Right before a chunk goes, its users' documents are read again: a user
+// deleted meanwhile, or who turned notifications off, gets nothing, and a
+// device (token) gets one push per release whichever documents name it. A
+// token the service says is no longer registered leaves its document.
 import type { ExpoPushTicket } from 'expo-server-sdk';
+import { createHash } from 'node:crypto';
 import type { AlertsDeps, AlertStats } from './jobTypes.ts';
 import { messageOf, pacer, retryWait, type Clock } from './pacing.ts';
 import type { PushMessage } from './push.ts';
+import type { Channel } from './repository.ts';
 
 /** Pushes waiting before the queue is sent. */
 const QUEUE_MAX = 100;
+/** Longest token pushed to; Expo's are far shorter. */
+export const TOKEN_MAX = 256;
 
 /** One release's sending: what every channel's step shares. */
 export interface SendContext {
@@ -18,9 +25,25 @@ export interface SendContext {
   id: string;
   /** Milliseconds between two messages of one channel. */
   gap: number;
-  /** True once the job is asked to stop or has lost the lock. */
-  halted: () => boolean;
+  /**
+   * True once the job is asked to stop or has lost the lock: the store is
+   * asked whether it still holds it. Called right before each message.
+   */
+  halted: () => Promise<boolean>;
+  /** True once halted, as far as is known without asking the store. */
+  stopped: () => boolean;
+  /** Hashes of the tokens pushed to for this release, in earlier runs and this one. */
+  tokens: Set<string>;
+  /** Messages that failed for an outage in this run: a later round sends them. */
+  pending: Record<Channel, number>;
 }
+
+/** How a token is recorded: never in the clear. */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Whether the push channel can send to `token`. */
+export const pushable = (deps: AlertsDeps, token: unknown): token is string =>
+  typeof token === 'string' && token.length <= TOKEN_MAX && !!deps.push?.isPushToken(token);
 
 /** Takes a token the push service no longer knows out of its user's document. */
 async function removeStaleToken({ deps, stats }: SendContext, m: PushMessage) {
@@ -28,54 +51,85 @@ async function removeStaleToken({ deps, stats }: SendContext, m: PushMessage) {
 }
 
 /**
- * Records what one attempt's tickets say (an accepted push is kept for its
- * receipt); returns the messages to try again.
+ * The chunk's messages that may still go, as the users' documents stand now;
+ * on the first attempt each device is claimed, once per release.
  */
-async function settleTickets(
+async function stillWanted(
   ctx: SendContext,
-  receiptsOf: Map<string, PushMessage>,
   chunk: PushMessage[],
-  tickets: ExpoPushTicket[],
-  attempt: number,
+  first: boolean,
 ): Promise<PushMessage[]> {
-  const { repo, settings, log } = ctx.deps;
-  const again: PushMessage[] = [];
-  for (let i = 0; i < chunk.length; i++) {
-    const m = chunk[i];
-    const t = tickets[i];
-    if (t.status === 'ok') {
-      await repo.markSent(ctx.id, m.uid, 'push');
-      ctx.stats.sent.push += 1;
-      receiptsOf.set(t.id, m);
-    } else if (t.details?.error === 'DeviceNotRegistered') {
-      await removeStaleToken(ctx, m);
-    } else if (attempt < settings.attempts) {
-      again.push(m);
-    } else {
-      ctx.stats.failed.push += 1;
-      log('warn', `push to ${m.uid} failed after ${attempt} attempts: ${t.message}`);
+  const docs = await ctx.deps.repo.currentUsers(chunk.map((m) => m.uid));
+  const out: PushMessage[] = [];
+  for (const m of chunk) {
+    const doc = docs.get(m.uid);
+    if (!doc) {
+      ctx.stats.gone += 1;
+      continue;
     }
+    if (doc.notification === false || !pushable(ctx.deps, doc.token)) continue;
+    const changed = doc.token !== m.token;
+    const now = changed ? { ...m, token: doc.token } : m;
+    if (first || changed) {
+      const h = tokenHash(now.token);
+      if (ctx.tokens.has(h)) {
+        ctx.stats.sharedTokens += 1;
+        continue;
+      }
+      ctx.tokens.add(h);
+    }
+    out.push(now);
   }
-  return again;
+  return out;
 }
 
 export function pushBatch(ctx: SendContext) {
   const { deps, stats } = ctx;
-  const { settings, log } = deps;
+  const { settings, log, repo } = deps;
   const pacePush = pacer(ctx.clock, ctx.gap);
   const receiptsOf = new Map<string, PushMessage>();
   let queue: PushMessage[] = [];
+  /** Set once a chunk failed every attempt: the rest wait for the next round. */
+  let down = false;
 
-  const removeToken = (m: PushMessage) => removeStaleToken(ctx, m);
-  const settle = (chunk: PushMessage[], tickets: ExpoPushTicket[], attempt: number) =>
-    settleTickets(ctx, receiptsOf, chunk, tickets, attempt);
+  /** Records what one attempt's tickets say; returns the messages to try again. */
+  const settle = async (chunk: PushMessage[], tickets: ExpoPushTicket[], attempt: number) => {
+    const again: PushMessage[] = [];
+    for (let i = 0; i < chunk.length; i++) {
+      const m = chunk[i];
+      const t = tickets[i];
+      const error = t.status === 'error' ? t.details?.error : undefined;
+      if (t.status === 'ok') {
+        await repo.markSent(ctx.id, m.uid, 'push', { token: tokenHash(m.token) });
+        stats.sent.push += 1;
+        receiptsOf.set(t.id, m);
+      } else if (error === 'DeviceNotRegistered') {
+        await removeStaleToken(ctx, m);
+      } else if (error === 'MessageTooBig') {
+        // Sending it again cannot mend it.
+        await repo.markSent(ctx.id, m.uid, 'push', { outcome: 'refused' });
+        stats.refused.push += 1;
+        log('warn', `push to ${m.uid} refused: ${t.message}`);
+      } else if (attempt < settings.attempts) {
+        again.push(m);
+      } else {
+        stats.failed.push += 1;
+        ctx.pending.push += 1;
+        down = true;
+        log('warn', `push to ${m.uid} failed after ${attempt} attempts: ${t.message}`);
+      }
+    }
+    return again;
+  };
 
   /** Sends one chunk until every message is settled; false when halted. */
   const sendChunk = async (first: PushMessage[]): Promise<boolean> => {
     let chunk = first;
     for (let attempt = 1; chunk.length > 0; attempt++) {
-      if (ctx.halted()) return false;
+      if (ctx.stopped()) return false;
       await pacePush(chunk.length);
+      chunk = await stillWanted(ctx, chunk, attempt === 1);
+      if (chunk.length === 0 || (await ctx.halted())) return chunk.length === 0;
       let tickets: ExpoPushTicket[];
       try {
         tickets = await deps.push!.send(chunk);
@@ -94,10 +148,13 @@ export function pushBatch(ctx: SendContext) {
 
   /** Sends what is queued; false when halted. */
   const flush = async (): Promise<boolean> => {
-    const pending = queue;
+    const waiting = queue;
     queue = [];
-    for (const chunk of deps.push ? deps.push.chunk(pending) : []) {
-      if (!(await sendChunk(chunk))) return false;
+    for (const chunk of deps.push ? deps.push.chunk(waiting) : []) {
+      if (down) {
+        stats.failed.push += chunk.length;
+        ctx.pending.push += chunk.length;
+      } else if (!(await sendChunk(chunk))) return false;
     }
     return true;
   };
@@ -114,11 +171,13 @@ export function pushBatch(ctx: SendContext) {
       if (receiptsOf.size === 0 || !deps.push) return;
       if (settings.receiptDelayMs > 0) await ctx.clock.sleep(settings.receiptDelayMs);
       for (const ids of deps.push.receiptChunks([...receiptsOf.keys()])) {
+        if (await ctx.halted()) return;
         try {
           const receipts = await deps.push.receipts(ids);
           for (const [rid, r] of Object.entries(receipts)) {
-            if (r.status === 'error' && r.details?.error === 'DeviceNotRegistered') {
-              await removeToken(receiptsOf.get(rid)!);
+            const m = receiptsOf.get(rid);
+            if (m && r.status === 'error' && r.details?.error === 'DeviceNotRegistered') {
+              await removeStaleToken(ctx, m);
             }
           }
         } catch (e) {

@@ -1,7 +1,7 @@
 // A stand-in for Expo's push service on loopback, as the mail sink stands in
 // for SMTP: it accepts pushes, keeps them, and answers receipts. Tokens can be
-// marked as no longer registered (at once, or only in the receipts), and the
-// next requests can be made to fail.
+// marked as no longer registered (at once, or only in the receipts), the
+// next requests can be made to fail, and requests can be left unanswered.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
@@ -26,6 +26,8 @@ export interface PushRecorder {
   rejectInReceipt(...tokens: string[]): void;
   /** The next `n` send requests are answered with status 500. */
   failNextSends(n: number): void;
+  /** While on, requests of that kind get no answer at all. */
+  hang(kind: 'send' | 'receipts', on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
   const inReceipt = new Set<string>();
   const receipts = new Map<string, string>();
   let failing = 0;
+  const hanging = { send: false, receipts: false };
   let requests = 0;
   let seq = 0;
 
@@ -55,6 +58,7 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
       (body) => {
         if (req.method === 'POST' && req.url === '/--/api/v2/push/send') {
           requests += 1;
+          if (hanging.send) return;
           if (failing > 0) {
             failing -= 1;
             return reply(500, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] });
@@ -77,6 +81,7 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
           return reply(200, { data });
         }
         if (req.method === 'POST' && req.url === '/--/api/v2/push/getReceipts') {
+          if (hanging.receipts) return;
           const ids = ((body as { ids?: string[] }).ids ?? []).filter((id) => receipts.has(id));
           const data = Object.fromEntries(
             ids.map((id) => {
@@ -107,6 +112,9 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
     rejectInReceipt: (...t) => t.forEach((x) => inReceipt.add(x)),
     failNextSends(n) {
       failing = n;
+    },
+    hang(kind, on) {
+      hanging[kind] = on;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -18,9 +18,42 @@ export interface UserRow {
   data: Fields;
 }
 
-/** The lock while it is held: `held()` turns false once it has been lost. */
+/**
+ * The lock while it is held. `held()` asks the store each time (the lock's
+ * own connection on PostgreSQL, the lease row on SQLite), so a lock lost to a
+ * cut connection or an expired lease is seen before the next message.
+ */
 export interface HeldLock {
-  held(): boolean;
+  held(): Promise<boolean>;
+}
+
+/** What is recorded of one release's messages. */
+export interface SentRecord {
+  /** The (uid, channel) pairs sent or refused for good, as `uid channel`. */
+  done: Set<string>;
+  /** Hashes of the push tokens pushed to. */
+  tokens: Set<string>;
+}
+
+/** How a message ended: accepted, or refused for a reason retrying cannot mend. */
+export type SentOutcome = 'sent' | 'refused';
+
+/**
+ * A release whose messages partly failed for an outage: retried in rounds, a
+ * growing wait apart, until every message went or the retry window closed.
+ */
+export interface RetryState {
+  release: string;
+  /** The release as its manifest named it: the reference once given up. */
+  ref: ReleaseRef;
+  /** When the first round ended with failures, in ms since the epoch. */
+  since: number;
+  /** Rounds run so far. */
+  rounds: number;
+  /** When the next round may run. */
+  nextAt: number;
+  /** Messages that failed in the last round. */
+  failed: Record<Channel, number>;
 }
 
 export interface AlertsRepository {
@@ -28,8 +61,23 @@ export interface AlertsRepository {
   setLastRelease(release: ReleaseRef): Promise<void>;
   /** The (uid, channel) pairs already sent for a release, as `uid channel`. */
   sentFor(release: string): Promise<Set<string>>;
-  /** Records an accepted message; false when it was recorded already. */
-  markSent(release: string, uid: string, channel: Channel): Promise<boolean>;
+  /** What was sent or refused for good for a release, with the tokens pushed to. */
+  recordFor(release: string): Promise<SentRecord>;
+  /**
+   * Records an accepted message (or one refused for good); false when it was
+   * recorded already. `token` is the hash of a push's token.
+   */
+  markSent(
+    release: string,
+    uid: string,
+    channel: Channel,
+    how?: { outcome?: SentOutcome; token?: string },
+  ): Promise<boolean>;
+  /** The release being retried after an outage, if any. */
+  retryState(): Promise<RetryState | null>;
+  setRetryState(state: RetryState | null): Promise<void>;
+  /** The current documents of these users; a deleted user is missing. */
+  currentUsers(uids: string[]): Promise<Map<string, Fields>>;
   /**
    * Drops what was recorded as sent for every release but `release`: once a
    * release is the reference, no other is sent again, so the table holds one
@@ -54,14 +102,36 @@ export interface AlertsRepository {
 export const sentKey = (uid: string, channel: Channel) => `${uid} ${channel}`;
 
 const LAST_RELEASE = 'last_release';
+const RETRY = 'retry';
 const LEASE_NAME = 'alerts';
+/** Attempts to record a message that went out. */
+const MARK_ATTEMPTS = 4;
 /** Key of the PostgreSQL advisory lock held while alerts are sent. */
 const ALERTS_LOCK = 74_201_874;
 
 export interface AlertsRepositoryOptions {
   /** SQLite: how long the lease lasts unless it is renewed, in ms. */
   leaseMs?: number;
+  /** Longest wait for the store's answer to whether the lock is still held, in ms. */
+  lockCheckMs?: number;
   now?: () => number;
+}
+
+/** `p`, or `fallback` once `ms` have passed without an answer (or when it fails). */
+function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }
 
 type LockResult<T> = { ran: true; value: T } | { ran: false };
@@ -73,6 +143,7 @@ type LockResult<T> = { ran: true; value: T } | { ran: false };
 async function withLease<T>(
   store: Store,
   leaseMs: number,
+  checkMs: number,
   now: () => number,
   fn: (lock: HeldLock) => Promise<T>,
 ): Promise<LockResult<T>> {
@@ -110,8 +181,24 @@ async function withLease<T>(
     Math.max(10, Math.floor(leaseMs / 3)),
   );
   timer.unref();
+  // The row itself, not only the renewals: a holder paused past its lease
+  // (a stopped process, a slow disk) finds the lease taken over.
+  const live = async () => {
+    const row = await store.db
+      .selectFrom('alert_lease')
+      .select(['holder', 'expires_at'])
+      .where('name', '=', LEASE_NAME)
+      .executeTakeFirst();
+    return !!row && row.holder === holder && Number(row.expires_at) > now();
+  };
+  const lock: HeldLock = {
+    async held() {
+      if (held && !(await within(live(), checkMs, false))) held = false;
+      return held;
+    },
+  };
   try {
-    return { ran: true as const, value: await fn({ held: () => held }) };
+    return { ran: true as const, value: await fn(lock) };
   } finally {
     clearInterval(timer);
     await store.db
@@ -125,8 +212,12 @@ async function withLease<T>(
 
 // A session lock on a connection of its own: it ends with the connection, so
 // an instance that dies mid-way frees it for the others.
+// Whether the lock is held is asked on that very connection: once it has been
+// cut (an idle timeout, a proxy, a restarted server) the lock is free for the
+// others, and the question fails or goes unanswered.
 function withAdvisoryLock<T>(
   store: Store,
+  checkMs: number,
   fn: (lock: HeldLock) => Promise<T>,
 ): Promise<LockResult<T>> {
   return store.db.connection().execute(async (conn) => {
@@ -134,10 +225,31 @@ function withAdvisoryLock<T>(
       ok: boolean;
     }>`SELECT pg_try_advisory_lock(${ALERTS_LOCK}) AS ok`.execute(conn);
     if (!got.rows[0]?.ok) return { ran: false as const };
+    let held = true;
+    const ask = async () => {
+      const r = await sql<{ ok: boolean }>`SELECT EXISTS (
+          SELECT 1 FROM pg_locks
+          WHERE locktype = 'advisory' AND pid = pg_backend_pid() AND granted
+            AND classid = 0 AND objid = ${ALERTS_LOCK} AND objsubid = 1
+        ) AS ok`.execute(conn);
+      return r.rows[0]?.ok === true;
+    };
+    const lock: HeldLock = {
+      async held() {
+        if (held && !(await within(ask(), checkMs, false))) held = false;
+        return held;
+      },
+    };
     try {
-      return { ran: true as const, value: await fn({ held: () => true }) };
+      return { ran: true as const, value: await fn(lock) };
     } finally {
-      await sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).catch(() => undefined);
+      // Also once lost to a check left unanswered: a slow session that still
+      // holds the lock must not keep it while its connection waits in the pool.
+      await within(
+        sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).then(() => true),
+        checkMs,
+        false,
+      );
     }
   });
 }
@@ -201,7 +313,16 @@ export function createAlertsRepository(
 ): AlertsRepository {
   const { db } = store;
   const leaseMs = options.leaseMs ?? 60_000;
+  const checkMs = options.lockCheckMs ?? 5_000;
   const now = options.now ?? Date.now;
+  const setState = async (name: string, value: string) => {
+    const t = now();
+    await db
+      .insertInto('alert_state')
+      .values({ name, value, updated_at: t })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value, updated_at: t }))
+      .execute();
+  };
 
   return {
     async lastRelease() {
@@ -213,13 +334,41 @@ export function createAlertsRepository(
       return row ? (JSON.parse(row.value) as ReleaseRef) : null;
     },
     async setLastRelease(release) {
-      const value = JSON.stringify(release);
-      const t = now();
-      await db
-        .insertInto('alert_state')
-        .values({ name: LAST_RELEASE, value, updated_at: t })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ value, updated_at: t }))
+      await setState(LAST_RELEASE, JSON.stringify(release));
+    },
+    async retryState() {
+      const row = await db
+        .selectFrom('alert_state')
+        .select('value')
+        .where('name', '=', RETRY)
+        .executeTakeFirst();
+      return row ? (JSON.parse(row.value) as RetryState) : null;
+    },
+    async setRetryState(state) {
+      if (state) await setState(RETRY, JSON.stringify(state));
+      else await db.deleteFrom('alert_state').where('name', '=', RETRY).execute();
+    },
+    async recordFor(release) {
+      const rows = await db
+        .selectFrom('alert_sent')
+        .select(['uid', 'channel', 'token'])
+        .where('release', '=', release)
         .execute();
+      return {
+        done: new Set(rows.map((r) => sentKey(r.uid, r.channel as Channel))),
+        tokens: new Set(rows.flatMap((r) => (r.token ? [r.token] : []))),
+      };
+    },
+    async currentUsers(uids) {
+      const found = new Map<string, Fields>();
+      if (uids.length === 0) return found;
+      const rows = await db
+        .selectFrom('doc_users')
+        .select(['id', 'data'])
+        .where('id', 'in', uids)
+        .execute();
+      for (const r of rows) found.set(r.id, store.readJson<Fields>(r.data));
+      return found;
     },
     async sentFor(release) {
       const rows = await db
@@ -229,19 +378,40 @@ export function createAlertsRepository(
         .execute();
       return new Set(rows.map((r) => sentKey(r.uid, r.channel as Channel)));
     },
-    async markSent(release, uid, channel) {
-      const r = await db
-        .insertInto('alert_sent')
-        .values({ release, uid, channel, sent_at: now() })
-        .onConflict((oc) => oc.columns(['release', 'uid', 'channel']).doNothing())
-        .executeTakeFirst();
-      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    async markSent(release, uid, channel, how = {}) {
+      const insert = () =>
+        db
+          .insertInto('alert_sent')
+          .values({
+            release,
+            uid,
+            channel,
+            sent_at: now(),
+            outcome: how.outcome ?? 'sent',
+            token: how.token ?? null,
+          })
+          // A second row for a pair, or for a token of the release, is not recorded.
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+      // The message is out: a record lost to a connection cut just then would
+      // send it again, so the insert (which cannot count twice) is tried again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const r = await insert();
+          return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+        } catch (e) {
+          if (attempt >= MARK_ATTEMPTS) throw e;
+          await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+        }
+      }
     },
     async forgetSentExcept(release) {
       await db.deleteFrom('alert_sent').where('release', '<>', release).execute();
     },
     withLock: (fn) =>
-      store.kind === 'postgres' ? withAdvisoryLock(store, fn) : withLease(store, leaseMs, now, fn),
+      store.kind === 'postgres'
+        ? withAdvisoryLock(store, checkMs, fn)
+        : withLease(store, leaseMs, checkMs, now, fn),
     users: (pageSize = 500) => pagedUsers(store, pageSize),
     watchedCodes: (uid) => watchedCodesOf(store, uid),
     removeToken: (uid, token) => removeStoredToken(store, now, uid, token),

@@ -1,12 +1,22 @@
 // One release's digests: for each user with a change about their own company
 // or a watched one, the e-mail (once their address is confirmed) and the push
-// (to an Expo token), each skipped when it was recorded as sent already.
+// (to an Expo token, for a confirmed account), each skipped when it was
+// recorded as sent already. E-mails and pushes go in two walks side by side,
+// so a slow or absent push service holds up no e-mail, and the other way
+// round. Before each message the lock is asked for and the user's document is
+// read again.
 import type { CompanyChange } from './changes.ts';
 import { digestMail, pushContent } from './digest.ts';
 import { newStats, type AlertsDeps, type AlertStats } from './jobTypes.ts';
-import { pacer, withRetries, type Clock, type Pace } from './pacing.ts';
-import { pushBatch, type SendContext } from './pushBatch.ts';
-import { sentKey, type HeldLock, type ReleaseRef, type UserRow } from './repository.ts';
+import { pacer, withRetries, type Clock } from './pacing.ts';
+import { pushable, pushBatch, type SendContext } from './pushBatch.ts';
+import {
+  sentKey,
+  type Channel,
+  type HeldLock,
+  type ReleaseRef,
+  type UserRow,
+} from './repository.ts';
 
 const looksLikeExpoToken = (t: string) => /^Expo(nent)?PushToken\[.+\]$/.test(t);
 
@@ -14,6 +24,13 @@ export interface ReleaseToSend {
   release: ReleaseRef;
   changes: Map<string, CompanyChange>;
   groupOf: (code: string) => string | number | undefined;
+}
+
+export interface SendResult {
+  stats: AlertStats;
+  stopped: boolean;
+  /** Messages that failed for an outage: sent again in a later round. */
+  pending: Record<Channel, number>;
 }
 
 /** The user's own company first, then the watched ones, each once. */
@@ -24,34 +41,109 @@ async function companiesOf(deps: AlertsDeps, user: UserRow): Promise<string[]> {
   return codes;
 }
 
-/** The digest by e-mail, to the account's address once it is confirmed. */
-async function mailDigest(
-  ctx: SendContext,
-  paceMail: Pace,
-  { release }: ReleaseToSend,
-  user: UserRow,
-  mine: CompanyChange[],
-): Promise<void> {
-  const { deps, stats } = ctx;
-  const account = await deps.accountOf(user.uid);
-  if (!account?.emailVerified) return;
-  const mail = digestMail({
-    from: deps.mailFrom,
-    to: account.email,
-    name: account.name,
-    date: release.date,
-    changes: mine,
-    unsubscribeUrl: deps.links.linkFor(user.uid),
-  });
-  await paceMail();
-  const env = { clock: ctx.clock, rules: deps.settings, log: deps.log, stats };
-  const ok = await withRetries(`digest to ${user.uid}`, env, () => deps.mailer.send(mail));
-  if (ok) {
-    await deps.repo.markSent(ctx.id, user.uid, 'email');
-    stats.sent.email += 1;
-  } else {
-    stats.failed.email += 1;
+/**
+ * A relay's no for good to this one message: its address or the message
+ * itself refused with a 5xx answer. Anything else (no connection, a timeout,
+ * a 4xx "try later", a refused login or TLS: the relay's or its settings'
+ * fault, mended by the operator) is an outage, and the message is tried again.
+ */
+function refusedForGood(e: unknown): boolean {
+  const err = e as { responseCode?: unknown; code?: unknown };
+  if (err.code !== 'EENVELOPE' && err.code !== 'EMESSAGE') return false;
+  return typeof err.responseCode !== 'number' || err.responseCode >= 500;
+}
+
+/** Each user with a change that concerns them, with those changes. */
+async function* usersWithChanges(deps: AlertsDeps, what: ReleaseToSend) {
+  for await (const user of deps.repo.users()) {
+    const codes = await companiesOf(deps, user);
+    const mine = codes.map((c) => what.changes.get(c)).filter((c): c is CompanyChange => !!c);
+    if (mine.length > 0) yield { user, mine };
   }
+}
+
+/** The e-mail walk; false when halted. */
+async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>) {
+  const { deps, stats } = ctx;
+  const paceMail = pacer(ctx.clock, ctx.gap);
+  const env = {
+    clock: ctx.clock,
+    rules: deps.settings,
+    log: deps.log,
+    stats,
+    halted: ctx.halted,
+    permanent: refusedForGood,
+  };
+  /** Set once a message failed every attempt: the rest wait for the next round. */
+  let down = false;
+  for await (const { user, mine } of usersWithChanges(deps, what)) {
+    if (ctx.stopped()) return false;
+    if (user.data.notification === false) {
+      stats.optedOut += 1;
+      continue;
+    }
+    if (done.has(sentKey(user.uid, 'email'))) continue;
+    const doc = (await deps.repo.currentUsers([user.uid])).get(user.uid);
+    if (!doc) {
+      stats.gone += 1;
+      continue;
+    }
+    if (doc.notification === false) continue;
+    const account = await deps.accountOf(user.uid);
+    if (!account?.emailVerified) continue;
+    if (down) {
+      stats.failed.email += 1;
+      ctx.pending.email += 1;
+      continue;
+    }
+    const mail = digestMail({
+      from: deps.mailFrom,
+      to: account.email,
+      name: account.name,
+      date: what.release.date,
+      changes: mine,
+      unsubscribeUrl: deps.links.linkFor(user.uid),
+    });
+    await paceMail();
+    if (await ctx.halted()) return false;
+    const how = await withRetries(`digest to ${user.uid}`, env, () => deps.mailer.send(mail));
+    if (how === 'halted') return false;
+    if (how === 'sent') {
+      await deps.repo.markSent(ctx.id, user.uid, 'email');
+      stats.sent.email += 1;
+    } else if (how === 'refused') {
+      await deps.repo.markSent(ctx.id, user.uid, 'email', { outcome: 'refused' });
+      stats.refused.email += 1;
+    } else {
+      stats.failed.email += 1;
+      ctx.pending.email += 1;
+      down = true;
+    }
+  }
+  return true;
+}
+
+/** The push walk; false when halted. */
+async function pushAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>) {
+  const { deps, stats } = ctx;
+  const pushes = pushBatch(ctx);
+  for await (const { user, mine } of usersWithChanges(deps, what)) {
+    if (ctx.stopped()) return false;
+    if (done.has(sentKey(user.uid, 'push'))) continue;
+    const token = user.data.token;
+    if (typeof token !== 'string' || !token || user.data.notification === false) continue;
+    if (!pushable(deps, token)) {
+      if (!deps.push?.isPushToken(token) && !looksLikeExpoToken(token)) stats.nativeTokens += 1;
+      continue;
+    }
+    // As the digests: only to an account whose address is confirmed.
+    if (!(await deps.accountOf(user.uid))?.emailVerified) continue;
+    const content = pushContent(what.release.date, mine, what.groupOf);
+    if (!(await pushes.add({ uid: user.uid, token, content }))) return false;
+  }
+  if (!(await pushes.flush())) return false;
+  await pushes.readReceipts();
+  return true;
 }
 
 /** Sends what `release` brings to every user; `stopped` when halted half-way. */
@@ -61,43 +153,27 @@ export async function sendRelease(
   isStopping: () => boolean,
   what: ReleaseToSend,
   lock: HeldLock,
-): Promise<{ stats: AlertStats; stopped: boolean }> {
+): Promise<SendResult> {
   const stats = newStats();
   const id = what.release.file;
-  const sent = await deps.repo.sentFor(id);
-  const gap = 1000 / deps.settings.ratePerSecond;
+  const record = await deps.repo.recordFor(id);
+  let halted = false;
+  const stopped = () => (halted ||= isStopping());
   const ctx: SendContext = {
     deps,
     clock,
     stats,
     id,
-    gap,
-    halted: () => isStopping() || !lock.held(),
+    gap: 1000 / deps.settings.ratePerSecond,
+    // Once halted, halted for good: both walks stop before their next message.
+    halted: async () => stopped() || (halted = !(await lock.held())),
+    stopped,
+    tokens: record.tokens,
+    pending: { email: 0, push: 0 },
   };
-  const paceMail = pacer(clock, gap);
-  const pushes = pushBatch(ctx);
-
-  for await (const user of deps.repo.users()) {
-    if (ctx.halted()) return { stats, stopped: true };
-    const codes = await companiesOf(deps, user);
-    const mine = codes.map((c) => what.changes.get(c)).filter((c): c is CompanyChange => !!c);
-    if (mine.length === 0) continue;
-    if (user.data.notification === false) {
-      stats.optedOut += 1;
-      continue;
-    }
-    if (!sent.has(sentKey(user.uid, 'email'))) await mailDigest(ctx, paceMail, what, user, mine);
-    const token = typeof user.data.token === 'string' ? user.data.token : '';
-    if (token && !sent.has(sentKey(user.uid, 'push'))) {
-      if (deps.push?.isPushToken(token)) {
-        const content = pushContent(what.release.date, mine, what.groupOf);
-        if (!(await pushes.add({ uid: user.uid, token, content }))) return { stats, stopped: true };
-      } else if (!looksLikeExpoToken(token)) {
-        stats.nativeTokens += 1;
-      }
-    }
-  }
-  if (!(await pushes.flush())) return { stats, stopped: true };
-  await pushes.readReceipts();
-  return { stats, stopped: false };
+  const walks = await Promise.all([
+    mailAll(ctx, what, record.done),
+    pushAll(ctx, what, record.done),
+  ]);
+  return { stats, stopped: walks.includes(false), pending: ctx.pending };
 }

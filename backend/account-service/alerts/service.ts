@@ -43,7 +43,10 @@ export async function setUpAlerts(
     accountOf: accountReader(auth),
     mailer,
     mailFrom: config.mailFrom,
-    push: await createExpoPush(settings.expoAccessToken),
+    push: await createExpoPush(settings.expoAccessToken, {
+      baseUrl: settings.pushUrl,
+      timeoutMs: settings.pushTimeoutMs,
+    }),
     links,
     settings,
     log: alertLog,

@@ -19,6 +19,18 @@ export interface AlertsSettings {
   retryBaseMs: number;
   /** Wait between sending pushes and reading their receipts, in ms. */
   receiptDelayMs: number;
+  /** Longest wait for the push service's answer to one request, in ms. */
+  pushTimeoutMs: number;
+  /**
+   * Wait before a release's messages that failed for an outage are sent
+   * again, in ms; doubled for each further round, up to an hour.
+   */
+  roundWaitMs: number;
+  /**
+   * How long those messages are retried, in seconds from the first failed
+   * round; what is still not sent then is given up, counted and logged.
+   */
+  retryWindowSec: number;
   /** Lifetime of an unsubscribe link, in seconds. */
   unsubscribeTtlSec: number;
   /** Expo push service access token, when the project's push security asks for one. */
@@ -39,6 +51,9 @@ export function alertsFromEnv(env: NodeJS.ProcessEnv): AlertsSettings {
     attempts: int(env, 'ALERTS_ATTEMPTS', 4, 1),
     retryBaseMs: int(env, 'ALERTS_RETRY_MS', 2_000, 0),
     receiptDelayMs: int(env, 'ALERTS_RECEIPT_DELAY_MS', 60_000, 0),
+    pushTimeoutMs: int(env, 'ALERTS_PUSH_TIMEOUT_MS', 10_000, 100),
+    roundWaitMs: int(env, 'ALERTS_ROUND_WAIT_MS', 60_000, 0),
+    retryWindowSec: int(env, 'ALERTS_RETRY_WINDOW', 24 * 3600, 0),
     unsubscribeTtlSec: int(env, 'ALERTS_UNSUBSCRIBE_TTL', 90 * 24 * 3600, 60),
     expoAccessToken: env.EXPO_ACCESS_TOKEN || null,
     pushUrl: env.EXPO_BASE_URL || 'https://exp.host',
