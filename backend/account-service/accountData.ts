@@ -26,12 +26,20 @@ export interface AuditLine {
   detail: string | null;
 }
 
+// Lines written in the same millisecond list in the order they were written:
+// an id starts with the time and this process's running count.
+let auditCount = 0;
+function auditId(at: number): string {
+  auditCount = (auditCount + 1) % 1e9;
+  return `${String(at).padStart(15, '0')}-${String(auditCount).padStart(9, '0')}-${randomUUID()}`;
+}
+
 /** Writes one audit line, in the transaction given or on its own. */
 export async function writeAudit(db: Kysely<never> | Tx, entry: AuditEntry, at = Date.now()) {
   await (db as Tx)
     .insertInto('account_audit')
     .values({
-      id: randomUUID(),
+      id: auditId(at),
       at,
       actor: entry.actor,
       action: entry.action,
