@@ -6,6 +6,7 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { loggingOptions } from '../common/logging.ts';
 import { createMailer, type Mailer } from '../common/mail.ts';
 import {
   BAD_PATH_MESSAGE,
@@ -18,9 +19,11 @@ import {
   TOO_LARGE_MESSAGE,
   UNSTORABLE_TEXT_MESSAGE,
 } from '../common/messages.ts';
+import { countRequests, countSignIn } from '../common/metrics.ts';
+import { registerReadyRoute, type ReadinessCheck } from '../common/readiness.ts';
 import { setUpAlerts } from './alerts/service.ts';
-import { createAuth, createVerificationTokens, type Auth } from './auth.ts';
-import { pathOnly, registerAuthRoutes } from './authRoutes.ts';
+import { AUTH_BASE_PATH, createAuth, createVerificationTokens, type Auth } from './auth.ts';
+import { registerAuthRoutes } from './authRoutes.ts';
 import type { AccountConfig } from './config.ts';
 import { openStore, type Store } from './db.ts';
 import { registerDocumentRoutes } from './documentRoutes.ts';
@@ -28,11 +31,14 @@ import { createDocumentRepository } from './documents.ts';
 import { registerLinkPages } from './linkPages.ts';
 import { registerLiveQueries } from './live.ts';
 import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
+import { storeReadiness } from './readiness.ts';
 
 export interface AccountService {
   app: FastifyInstance;
   auth: Auth;
   store: Store;
+  /** Whether the instance can serve: its store answers, its change listener is connected. */
+  ready: ReadinessCheck;
   close(): Promise<void>;
 }
 
@@ -61,6 +67,7 @@ export async function buildAccountService(
   const isAllowedOrigin = (origin: string) => allowedOrigins.has(origin);
 
   const app = createApp(config, deps);
+  countRequests(app, 'account', { [`${AUTH_BASE_PATH}/sign-in/email`]: countSignIn });
 
   const store = await openStore({
     databaseUrl: config.databaseUrl,
@@ -92,6 +99,8 @@ export async function buildAccountService(
     { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
     async () => ({ ok: true }),
   );
+  const ready = storeReadiness(store);
+  registerReadyRoute(app, ready);
 
   // --- documents and live queries
   const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs, config.live);
@@ -108,6 +117,7 @@ export async function buildAccountService(
     app,
     auth,
     store,
+    ready,
     async close() {
       if (closed) return;
       closed = true;
@@ -133,18 +143,7 @@ function createApp(config: AccountConfig, deps: ServiceDeps): FastifyInstance {
         .code(tooLong ? 414 : 400)
         .send({ message: tooLong ? PATH_TOO_LONG_MESSAGE : BAD_PATH_MESSAGE });
     },
-    logger: {
-      level: config.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Only method, path and status: no query strings, headers or bodies.
-      serializers: {
-        req: (req: { method?: string; url?: string }) => ({
-          method: req.method,
-          url: pathOnly(req.url),
-        }),
-        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
+    ...loggingOptions({ level: config.logLevel, stream: deps.logStream }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allowUnionTypes: true } },
   });
 }
