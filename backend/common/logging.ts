@@ -63,7 +63,7 @@ function scrubValue(value: unknown, depth: number): unknown {
     return copy;
   }
   // Requests, replies and the like are left to their serializers.
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return value;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {

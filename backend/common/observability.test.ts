@@ -141,7 +141,7 @@ describe('the rating service', () => {
 });
 
 describe('the operations port', () => {
-  let ready = true;
+  const ready = true;
   let ops: RunningOps;
   before(async () => {
     ops = await startOpsServer(
