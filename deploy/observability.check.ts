@@ -139,11 +139,12 @@ test('the counters move as a user signs in, writes, is sent a mail, sends the co
   const before: Record<string, number> = {};
   for (const [key, expr] of Object.entries(figures)) before[key] = await sum(expr);
 
-  // Signed up straight at account instance 1 as a client address of its own:
-  // the earlier checks have spent the balancer's sign-up allowance.
+  // Signed up and in straight at account instance 1 as a client address of its
+  // own: the earlier checks have spent the balancer's sign-up and sign-in allowance.
+  const session = memorySession();
   const direct = createAccountStore({
     baseUrl: `http://127.0.0.1:${base + 11}`,
-    session: memorySession(),
+    session,
     fetch: (input, init) =>
       globalThis.fetch(input, {
         ...init,
@@ -156,12 +157,12 @@ test('the counters move as a user signs in, writes, is sent a mail, sends the co
   await direct.register('Observed User', email, PASSWORD);
   await confirmAddress(email);
   await expect(direct.login(email, 'not the password')).rejects.toThrow();
+  const { user } = await direct.login(email, PASSWORD);
   direct.close();
-
-  const session = memorySession();
-  const store = createAccountStore({ baseUrl: origin, session });
-  const { user } = await store.login(email, PASSWORD);
   secrets.push(session.token!);
+
+  // The write goes through the balancer.
+  const store = createAccountStore({ baseUrl: origin, session });
   await store.addSecurityToWatchlist({
     uid: user.uid,
     c: 'OBS0001',

@@ -35,43 +35,47 @@ describe('the Prometheus files', { skip: !has('promtool') && 'promtool is not in
   });
 });
 
-describe('the systemd units', { skip: !has('systemd-analyze') && 'systemd is not installed' }, () => {
-  const units = ['account@.service', 'rating@.service'];
+describe(
+  'the systemd units',
+  { skip: !has('systemd-analyze') && 'systemd is not installed' },
+  () => {
+    const units = ['account@.service', 'rating@.service'];
 
-  for (const unit of units) {
-    it(`${unit}: verified without a warning, and sandboxed`, () => {
-      // A template is verified as an instance of it.
-      const dir = mkdtempSync(join(tmpdir(), 'tervane-units-'));
-      try {
-        copyFileSync(join(deploy, 'systemd', unit), join(dir, unit));
-        const r = run('systemd-analyze', ['verify', unit.replace('@', '@1')], dir);
-        assert.equal(r.status, 0, r.stderr);
-        assert.equal(r.stderr.trim(), '', 'no warning');
-        // Exposure 0-10 (scaled by 10 here): sandboxing taken away shows as a higher level.
-        const s = run('systemd-analyze', [
-          'security',
-          '--offline=yes',
-          '--threshold=20',
-          join(dir, unit),
-        ]);
-        assert.equal(s.status, 0, s.stdout.split('\n').slice(-2).join('\n'));
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-      const text = readFileSync(join(deploy, 'systemd', unit), 'utf8');
-      for (const line of [
-        /^User=tervane$/m,
-        /^EnvironmentFile=\/etc\/tervane\/common\.env$/m,
-        /^NoNewPrivileges=yes$/m,
-        /^ProtectSystem=strict$/m,
-        /^ProtectHome=yes$/m,
-        /^PrivateTmp=yes$/m,
-        /^ReadWritePaths=\/var\/lib\/tervane$/m,
-        /^CapabilityBoundingSet=$/m,
-        /^Restart=on-failure$/m,
-      ]) {
-        assert.match(text, line);
-      }
-    });
-  }
-});
+    for (const unit of units) {
+      it(`${unit}: verified without a warning, and sandboxed`, () => {
+        // A template is verified as an instance of it.
+        const dir = mkdtempSync(join(tmpdir(), 'tervane-units-'));
+        try {
+          copyFileSync(join(deploy, 'systemd', unit), join(dir, unit));
+          const r = run('systemd-analyze', ['verify', unit.replace('@', '@1')], dir);
+          assert.equal(r.status, 0, r.stderr);
+          assert.equal(r.stderr.trim(), '', 'no warning');
+          // Exposure 0-10 (scaled by 10 here): sandboxing taken away shows as a higher level.
+          const s = run('systemd-analyze', [
+            'security',
+            '--offline=yes',
+            '--threshold=20',
+            join(dir, unit),
+          ]);
+          assert.equal(s.status, 0, s.stdout.split('\n').slice(-2).join('\n'));
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+        const text = readFileSync(join(deploy, 'systemd', unit), 'utf8');
+        for (const line of [
+          /^User=tervane$/m,
+          /^EnvironmentFile=\/etc\/tervane\/common\.env$/m,
+          /^NoNewPrivileges=yes$/m,
+          /^ProtectSystem=strict$/m,
+          /^ProtectHome=yes$/m,
+          /^PrivateTmp=yes$/m,
+          /^ReadWritePaths=\/var\/lib\/tervane$/m,
+          /^CapabilityBoundingSet=$/m,
+          /^Restart=on-failure$/m,
+        ]) {
+          assert.match(text, line);
+        }
+      });
+    }
+  },
+);
