@@ -3,8 +3,9 @@
 // every instance, and the system's own counters move as a user signs in,
 // writes, has a mail sent, sends the contact form and a release is swapped
 // in; one request carries one id through nginx's log and the instance's; an
-// instance is not ready while PostgreSQL is down and ready again after; and
-// no log line of the whole run holds a password, token or e-mail address.
+// instance is not ready while PostgreSQL is down and ready again after; one
+// that stops answering is taken out of nginx and put back; and no log line
+// of the whole run holds a password, token or e-mail address.
 import { expect, test } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -88,6 +89,7 @@ test.afterAll(async () => {
   const ended = new Promise((resolve) => prometheus.once('exit', resolve));
   prometheus.kill('SIGTERM');
   await ended;
+  rmSync(`${dir}/prometheus-data`, { recursive: true, force: true });
 });
 
 test('Prometheus scrapes every instance of the set, with its alert rules loaded', async () => {
@@ -275,18 +277,46 @@ test('an account instance is not ready while PostgreSQL is down, and ready again
   expect((await fetch(`${origin}/health`)).status).toBe(200);
 });
 
+test('an instance that stops answering its readiness is taken out of nginx, and put back', async () => {
+  const pid = Number(
+    /pid=(\d+)/.exec(
+      execFileSync('ss', ['-Hltnp', `sport = :${base + 12}`], { encoding: 'utf8' }),
+    )?.[1],
+  );
+  expect(pid).toBeGreaterThan(0);
+  const conf = () => readFileSync(`${dir}/nginx.conf`, 'utf8');
+  const marked = `server 127.0.0.1:${base + 12} max_fails=2 fail_timeout=5s down;`;
+  process.kill(pid, 'SIGSTOP');
+  try {
+    await expect.poll(conf, { timeout: 10_000 }).toContain(marked);
+    // nginx's new workers start within moments of the reload; from then on
+    // every request goes to account-1 (one sent to the stopped one would hang).
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (let i = 0; i < 6; i++) {
+      const res = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(5_000) });
+      expect(res.status).toBe(200);
+    }
+  } finally {
+    process.kill(pid, 'SIGCONT');
+  }
+  await expect.poll(conf, { timeout: 10_000 }).not.toContain(marked);
+});
+
 test('no log line of the run holds a password, token or e-mail address', async () => {
   const files = [...instanceLogs(), 'access.log', 'error.log'];
   const address = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/;
+  const token = /[?&]token=[^[&\s]/;
+  const found: string[] = [];
   let lines = 0;
   for (const f of files) {
     for (const line of readFileSync(`${dir}/logs/${f}`, 'utf8').split('\n')) {
       if (!line) continue;
       lines += 1;
-      for (const secret of secrets) expect(line.includes(secret), `${f}: ${line}`).toBe(false);
-      expect(address.exec(line)?.[0], `${f}: ${line}`).toBeUndefined();
-      expect(line, f).not.toMatch(/[?&]token=[^[&\s]/);
+      if (secrets.some((s) => line.includes(s)) || address.test(line) || token.test(line)) {
+        found.push(`${f}: ${line}`);
+      }
     }
   }
+  expect(found).toEqual([]);
   expect(lines).toBeGreaterThan(50);
 });

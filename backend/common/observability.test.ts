@@ -10,7 +10,7 @@ import { buildRatingService } from '../rating-service/server.ts';
 import { buildStore } from '../rating-service/store.ts';
 import type { ReleaseReport } from '../rating-service/release-follower.ts';
 import { loggingOptions, scrubText } from './logging.ts';
-import { countMail, dateSeconds, metricsText } from './metrics.ts';
+import { countAlertRuns, countMail, dateSeconds, metricValue, metricsText } from './metrics.ts';
 import { startOpsServer, type RunningOps } from './opsServer.ts';
 import { readinessOf } from './readiness.ts';
 
@@ -137,6 +137,59 @@ describe('the rating service', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the alerts job as counted', () => {
+  const stats = (email: number, failed = 0) => ({
+    sent: { email, push: 0 },
+    failed: { email: failed, push: 0 },
+  });
+  const file = 'release-20261231-3f2a9c01b7de.csv';
+
+  it('keeps a release waiting through a stopped or failed run, until a run settles it', async () => {
+    const outcomes: (() => {
+      outcome: string;
+      release?: string;
+      stats: ReturnType<typeof stats>;
+    })[] = [
+      () => ({ outcome: 'stopped', release: file, stats: stats(2, 1) }),
+      () => {
+        throw new Error('store down');
+      },
+      () => ({ outcome: 'sent', release: file, stats: stats(3) }),
+    ];
+    let n = 0;
+    const job = countAlertRuns({ run: async () => outcomes[n++]() });
+    const sentBefore = await metricValue('tervane_mails_total', { kind: 'alert', result: 'sent' });
+    const failedRuns = await metricValue('tervane_alerts_runs_total', { outcome: 'failed' });
+
+    await job.run();
+    assert.equal(await metricValue('tervane_alerts_pending'), 1);
+    await assert.rejects(job.run());
+    assert.equal(await metricValue('tervane_alerts_pending'), 1);
+    assert.equal(
+      await metricValue('tervane_alerts_runs_total', { outcome: 'failed' }),
+      failedRuns + 1,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.ok((await metricValue('tervane_alerts_pending_seconds')) > 0, 'from the first run on');
+
+    await job.run();
+    assert.equal(await metricValue('tervane_alerts_pending'), 0);
+    assert.equal(await metricValue('tervane_alerts_pending_seconds'), 0);
+    assert.equal(
+      await metricValue('tervane_alerts_last_release_date_seconds'),
+      Date.UTC(2026, 11, 31) / 1000,
+    );
+    assert.equal(
+      await metricValue('tervane_mails_total', { kind: 'alert', result: 'sent' }),
+      sentBefore + 5,
+    );
+    assert.equal(
+      await metricValue('tervane_alerts_messages_total', { channel: 'email', result: 'failed' }),
+      1,
+    );
   });
 });
 
