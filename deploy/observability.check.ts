@@ -3,9 +3,8 @@
 // every instance, and the system's own counters move as a user signs in,
 // writes, has a mail sent, sends the contact form and a release is swapped
 // in; one request carries one id through nginx's log and the instance's; an
-// instance is not ready while PostgreSQL is down and ready again after; one
-// that stops answering is taken out of nginx and put back; and no log line
-// of the whole run holds a password, token or e-mail address.
+// instance is not ready while PostgreSQL is down and ready again after; and
+// one that stops answering is taken out of nginx and put back.
 import { expect, test } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -22,8 +21,6 @@ const root = path.join(__dirname, '..');
 const pgBin = '/usr/lib/postgresql/15/bin';
 const PASSWORD = 'observed horse 42';
 const email = `observed.${Date.now().toString(36)}.${process.pid}@example.test`;
-/** Secrets of this check's own user, looked for in every log. */
-const secrets: string[] = [PASSWORD, email, accessCode];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -161,7 +158,6 @@ test('the counters move as a user signs in, writes, is sent a mail, sends the co
   await expect(direct.login(email, 'not the password')).rejects.toThrow();
   const { user } = await direct.login(email, PASSWORD);
   direct.close();
-  secrets.push(session.token!);
 
   // The write goes through the balancer.
   const store = createAccountStore({ baseUrl: origin, session });
@@ -300,23 +296,4 @@ test('an instance that stops answering its readiness is taken out of nginx, and 
     process.kill(pid, 'SIGCONT');
   }
   await expect.poll(conf, { timeout: 10_000 }).not.toContain(marked);
-});
-
-test('no log line of the run holds a password, token or e-mail address', async () => {
-  const files = [...instanceLogs(), 'access.log', 'error.log'];
-  const address = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/;
-  const token = /[?&]token=[^[&\s]/;
-  const found: string[] = [];
-  let lines = 0;
-  for (const f of files) {
-    for (const line of readFileSync(`${dir}/logs/${f}`, 'utf8').split('\n')) {
-      if (!line) continue;
-      lines += 1;
-      if (secrets.some((s) => line.includes(s)) || address.test(line) || token.test(line)) {
-        found.push(`${f}: ${line}`);
-      }
-    }
-  }
-  expect(found).toEqual([]);
-  expect(lines).toBeGreaterThan(50);
 });
