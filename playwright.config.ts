@@ -55,9 +55,11 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'journeys', testIgnore: /releases\.e2e\.ts$/ },
+    { name: 'journeys', testIgnore: /(releases|logs)\.e2e\.ts$/ },
     // Publishes a new data release on the shared stack: after every other journey.
     { name: 'releases', testMatch: /releases\.e2e\.ts$/, dependencies: ['journeys'] },
+    // Reads the back ends' log of the whole run: after the release journey.
+    { name: 'logs', testMatch: /logs\.e2e\.ts$/, dependencies: ['releases'] },
   ],
   webServer: {
     command: 'bash scripts/e2e-stack.sh',

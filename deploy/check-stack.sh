@@ -24,4 +24,6 @@ backend/node_modules/.bin/tsx backend/rating-service/release-command.ts \
 export ALERTS_POLL_MS=500 ALERTS_RECEIPT_DELAY_MS=0 ALERTS_RETRY_MS=200
 # The fault check's writers add well over a user's usual 1,000 watched companies.
 export ACCOUNT_WATCHLIST_MAX=100000
+# Prometheus (run by the observability check on DIR/prometheus.yml) scrapes every second.
+export DEPLOY_SCRAPE_INTERVAL=1s
 exec bash deploy/up.sh

@@ -1,5 +1,5 @@
 // The supervisor itself killed outright (SIGKILL: no trap runs): a second set
-// of its own, on DEPLOY_PORT_BASE + 50 without a web build, is started with
+// of its own, on DEPLOY_PORT_BASE + 100 without a web build, is started with
 // deploy/up.sh and killed; every process of the set ends with it and frees
 // its port, and a new up.sh on the same ports comes up.
 import { expect, test } from '@playwright/test';
@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { base as checkBase } from './support';
 
-const base = checkBase + 50;
+const base = checkBase + 100;
 const root = path.join(__dirname, '..');
 
 /** deploy/up.sh on the second set's ports; resolves once it is ready. */

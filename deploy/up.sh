@@ -13,12 +13,18 @@
 # start`), and supervised again from then on. The stop ignores further
 # signals until every process and PostgreSQL are stopped. Every process is
 # started with a parent-death signal (setpriv, util-linux): should this script
-# be killed outright, they all end with it and leave their ports free.
+# be killed outright, they all end with it and leave their ports free. Each
+# instance's readiness (/ready on its metrics port) is asked every second:
+# nginx is sent no traffic for an instance that is not ready (its server is
+# marked down and nginx reloaded) until it is ready again. The Prometheus
+# configuration for the set, with every instance's metrics address, is
+# written to DIR/prometheus.yml.
 #
 # Settings (environment):
 #   DEPLOY_PORT_BASE          nginx port; the others follow it (default 8300):
 #                             account N at +10+N, rating N at +20+N, PostgreSQL
-#                             at +30, SMTP at +40, the mail inbox at +41
+#                             at +30, SMTP at +40, the mail inbox at +41,
+#                             account N's metrics at +50+N, rating N's at +60+N
 #   DEPLOY_STORE              postgres (default) or sqlite (one account instance:
 #                             live queries do not cross SQLite instances)
 #   DEPLOY_ACCOUNT_INSTANCES  account-service instances (default 2)
@@ -89,8 +95,8 @@ fi
 
 # Every port must be free: a service already answering there would pass for ours.
 ports=("$port" "$pg_port" "$smtp_port" "$inbox_port")
-for ((i = 1; i <= n_account; i++)); do ports+=($((base + 10 + i))); done
-for ((i = 1; i <= n_rating; i++)); do ports+=($((base + 20 + i))); done
+for ((i = 1; i <= n_account; i++)); do ports+=($((base + 10 + i)) $((base + 50 + i))); done
+for ((i = 1; i <= n_rating; i++)); do ports+=($((base + 20 + i)) $((base + 60 + i))); done
 for p in "${ports[@]}"; do
   if (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; then
     fail "port $p is in use: stop what runs there or choose another DEPLOY_PORT_BASE"
@@ -163,7 +169,7 @@ stop_all() {
   elif [ -n "$own_dir" ]; then
     rm -rf "$dir"
   else
-    rm -rf "$dir"/{web,pg,logs,tmp,nginx.conf,nginx.pid} "$dir"/accounts.sqlite*
+    rm -rf "$dir"/{web,pg,logs,tmp,nginx.conf,nginx.pid,prometheus.yml} "$dir"/accounts.sqlite*
   fi
 }
 trap stop_all EXIT
@@ -289,6 +295,7 @@ run_mail_sink() {
 }
 run_rating() { # instance number
   env "${common[@]}" RATING_HOST=127.0.0.1 RATING_PORT=$((base + 20 + $1)) \
+    RATING_METRICS_HOST=127.0.0.1 RATING_METRICS_PORT=$((base + 60 + $1)) \
     RATING_ACCESS_CODE="$access_code" RATING_APP_ORIGINS="$origin" \
     RATING_TRUST_PROXY=true RELAY_INSTANCES="$n_rating" \
     "${with_parent[@]}" "${node_tsx[@]}" rating-service/main.ts >>"$dir/logs/rating-$1.log" 2>&1 &
@@ -296,6 +303,7 @@ run_rating() { # instance number
 run_account() { # instance number
   env "${common[@]}" "${account_store[@]}" ACCOUNT_SECRET="$secret" \
     ACCOUNT_HOST=127.0.0.1 ACCOUNT_PORT=$((base + 10 + $1)) ACCOUNT_PUBLIC_URL="$origin" \
+    ACCOUNT_METRICS_HOST=127.0.0.1 ACCOUNT_METRICS_PORT=$((base + 50 + $1)) \
     ACCOUNT_APP_ORIGINS="$origin" ACCOUNT_TRUST_PROXY=true \
     ALERTS_RELEASE_DIR="${ALERTS_RELEASE_DIR:-${RATING_RELEASE_DIR:-}}" \
     "${with_parent[@]}" "${node_tsx[@]}" account-service/main.ts >>"$dir/logs/account-$1.log" 2>&1 &
@@ -314,13 +322,22 @@ done
 for ((i = 1; i <= n_account; i++)); do
   launch "account-$i" run_account "$i"
   # One at a time: the first one migrates the store.
-  wait_for "http://127.0.0.1:$((base + 10 + i))/health" "account service $i" "${pid_of[account-$i]}" \
+  wait_for "http://127.0.0.1:$((base + 50 + i))/ready" "account service $i" "${pid_of[account-$i]}" \
     "account-$i.log"
 done
 
 # --- nginx, from the template
-servers() { # first port offset, count
-  for ((k = 1; k <= $2; k++)); do printf '        server 127.0.0.1:%d max_fails=2 fail_timeout=5s;\n' $((base + $1 + k)); done
+# Instances found not ready (account-1, rating-2, ...): their servers are marked down.
+declare -A not_ready
+servers() { # first port offset, count, kind
+  local marked=0 down
+  for ((k = 1; k <= $2; k++)); do [ -n "${not_ready[$3-$k]:-}" ] && marked=$((marked + 1)); done
+  for ((k = 1; k <= $2; k++)); do
+    down=""
+    # With every instance of a kind not ready, none is taken out: nginx would have none.
+    if ((marked < $2)) && [ -n "${not_ready[$3-$k]:-}" ]; then down=" down"; fi
+    printf '        server 127.0.0.1:%d max_fails=2 fail_timeout=5s%s;\n' $((base + $1 + k)) "$down"
+  done
 }
 pins() { # name, count
   for ((k = 1; k <= $2; k++)); do printf '        %s-%d %s_%d;\n' "$1" "$k" "$1" "$k"; done
@@ -338,8 +355,9 @@ live_origin="ws://${origin#http://}"
 csp="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' $live_origin; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
 web_headers="$(printf '            add_header %s "%s" always;\n' \
   Content-Security-Policy "$csp" X-Content-Type-Options nosniff Referrer-Policy no-referrer)"
+write_nginx_conf() {
 awk -v listen="127.0.0.1:$port" -v web_headers="$web_headers" \
-  -v account_servers="$(servers 10 "$n_account")" -v rating_servers="$(servers 20 "$n_rating")" \
+  -v account_servers="$(servers 10 "$n_account" account)" -v rating_servers="$(servers 20 "$n_rating" rating)" \
   -v account_pins="$(pins account "$n_account")" -v rating_pins="$(pins rating "$n_rating")" \
   -v single="$(singles)" '
   $1 == "@ACCOUNT_SERVERS@" { print account_servers; next }
@@ -350,20 +368,80 @@ awk -v listen="127.0.0.1:$port" -v web_headers="$web_headers" \
   $1 == "@WEB_HEADERS@" { print web_headers; next }
   { gsub(/@LISTEN@/, listen); print }
 ' "$root/deploy/nginx.conf.template" >"$dir/nginx.conf"
+}
+write_nginx_conf
 nginx_args=(-p "$dir" -e "$dir/logs/error.log" -c "$dir/nginx.conf")
 nginx "${nginx_args[@]}" -g "pid $dir/nginx.pid;" -t -q || fail "nginx refused $dir/nginx.conf"
 launch nginx run_nginx
 wait_for "$origin/rating/ESGupdate" "nginx" "${pid_of[nginx]}" error.log -H "pass: $access_code"
 
+# --- the Prometheus configuration for this set: every instance's metrics
+# address and the shipped alert rules. Run a server on it with
+#   prometheus --config.file=DIR/prometheus.yml --storage.tsdb.path=DIR/prometheus
+metrics_targets() { # first port offset, count
+  for ((k = 1; k <= $2; k++)); do printf "          - '127.0.0.1:%d'\n" $((base + $1 + k)); done
+}
+scrape="${DEPLOY_SCRAPE_INTERVAL:-15s}"
+cat >"$dir/prometheus.yml" <<YAML
+# Written by deploy/up.sh for the set at $origin.
+global:
+  scrape_interval: $scrape
+  evaluation_interval: $scrape
+rule_files:
+  - $root/deploy/alert-rules.yml
+scrape_configs:
+  - job_name: account
+    static_configs:
+      - targets:
+$(metrics_targets 50 "$n_account")
+  - job_name: rating
+    static_configs:
+      - targets:
+$(metrics_targets 60 "$n_rating")
+YAML
+
+# Asks every instance whether it is ready; a change takes its server out of
+# nginx, or puts it back, with a reload.
+check_readiness() {
+  local name p changed=""
+  for name in "${names[@]}"; do
+    case $name in
+      account-*) p=$((base + 50 + ${name#account-})) ;;
+      rating-*) p=$((base + 60 + ${name#rating-})) ;;
+      *) continue ;;
+    esac
+    if curl -fsS -m 1 -o /dev/null "http://127.0.0.1:$p/ready" 2>/dev/null; then
+      if [ -n "${not_ready[$name]:-}" ]; then
+        unset "not_ready[$name]"
+        changed=1
+        echo "deploy: $name is ready: back in nginx" >&2
+      fi
+    elif [ -z "${not_ready[$name]:-}" ]; then
+      not_ready[$name]=1
+      changed=1
+      echo "deploy: $name is not ready: nginx sends it nothing meanwhile" >&2
+    fi
+  done
+  if [ -n "$changed" ] && [ -n "${pid_of[nginx]}" ]; then
+    write_nginx_conf && kill -HUP "${pid_of[nginx]}" 2>/dev/null
+  fi
+}
+
 echo "deploy: account service x$n_account ($store), rating service x$n_rating${RATING_DATA_PATH:+ on $RATING_DATA_PATH}${RATING_RELEASE_DIR:+ following the releases in $RATING_RELEASE_DIR}"
 echo "deploy: mail inbox http://127.0.0.1:$inbox_port/"
+echo "deploy: metrics and readiness of each instance at 127.0.0.1:$((base + 51))/metrics ... (Prometheus configuration $dir/prometheus.yml)"
 echo "deploy: working folder $dir"
 echo "deploy: ready at $origin/"
 
 # Supervision, until a signal stops the set: a process that ended is started
 # again after its back-off.
 set +e
+last_ready_check=$SECONDS
 while :; do
+  if ((SECONDS != last_ready_check)); then
+    last_ready_check=$SECONDS
+    check_readiness
+  fi
   for name in "${names[@]}"; do
     pid="${pid_of[$name]}"
     if [ "${restart_at[$name]:-}" = by-hand ]; then

@@ -74,4 +74,6 @@ export const E2E = {
   mailWeb: `http://127.0.0.1:${port.inbox}`,
   /** The rating service's release folder (RATING_RELEASE_DIR of the stack). */
   releaseDir: join(tmpdir(), `tervane-e2e-releases-${runId}`),
+  /** Every line the back ends of the stack wrote (scripts/e2e-stack.sh). */
+  logFile: join(tmpdir(), `tervane-e2e-logs-${runId}.log`),
 };

@@ -44,16 +44,21 @@ export RATING_PORT=$rating RATING_ACCESS_CODE=TERVANEX RATING_APP_ORIGINS="http:
 export ACCOUNT_PORT=$account ACCOUNT_PUBLIC_URL="http://localhost:$account" ACCOUNT_DB_PATH=:memory:
 export ACCOUNT_APP_ORIGINS="http://localhost:$web" ACCOUNT_RATE_LIMIT=false
 export ACCOUNT_SECRET=e2e-only-secret-0123456789abcdef0123456789
-export SMTP_PORT=$smtp MAIL_SINK_WEB_PORT=$inbox ACCOUNT_LOG_LEVEL=warn
+export SMTP_PORT=$smtp MAIL_SINK_WEB_PORT=$inbox ACCOUNT_LOG_LEVEL=info RATING_LOG_LEVEL=info
 # A fresh release folder: the sample universe is its first release; the
 # journeys publish later ones, which the rating service and the alerts follow.
 releases="${TMPDIR:-/tmp}/tervane-e2e-releases-$run"
 rm -rf "$releases"
-trap 'rm -rf "$out" "$METRO_CACHE_DIR" "$releases"' EXIT
+# Every line of the back ends goes to a log the last journey reads; only the
+# lines that are not JSON (addresses, failures to start) show here too.
+log="${TMPDIR:-/tmp}/tervane-e2e-logs-$run.log"
+rm -f "$log"
+trap 'rm -rf "$out" "$METRO_CACHE_DIR" "$releases" "$log"' EXIT
 export RATING_RELEASE_DIR="$releases" RATING_RELEASE_POLL_MS=300
 export ALERTS_POLL_MS=300 ALERTS_RECEIPT_DELAY_MS=0 ALERTS_RATE=50 ALERTS_RETRY_MS=200
 # Not exec'd: the shell stays to remove the build folder once the stack stops.
-(cd backend && node_modules/.bin/tsx scripts/start-all.ts --web "../$out" --web-port "$web") &
+(cd backend && node_modules/.bin/tsx scripts/start-all.ts --web "../$out" --web-port "$web") \
+  > >(tee -a "$log" | grep --line-buffered -v '^{') 2>&1 &
 stack=$!
 trap 'kill -TERM "$stack" 2>/dev/null || true' TERM INT
 wait "$stack" || true

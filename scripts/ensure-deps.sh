@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the project needs when it is missing: Node 24 LTS (see
 # scripts/node-runtime.sh), npm packages of the app
-# and of the back ends (from their lock files) and, for the browser journeys,
-# Debian's Chromium.
+# and of the back ends (from their lock files), PostgreSQL and Prometheus for
+# the back-end and deploy checks and, for the browser journeys, Debian's Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-runtime.sh
@@ -27,6 +27,16 @@ if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb 
     apt-get update -qq && apt-get install -y -qq postgresql
   else
     echo "Note: the back-end tests need PostgreSQL: install it (apt-get install postgresql) or set PG_BIN to the folder of initdb." >&2
+  fi
+fi
+
+# Prometheus's promtool checks the configuration and alert rules in deploy/,
+# and the deploy check runs a Prometheus server against the balanced set.
+if ! command -v promtool >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ]; then
+    apt-get update -qq && apt-get install -y -qq --no-install-recommends prometheus
+  else
+    echo "Note: the checks of deploy/prometheus.yml need promtool: install it (apt-get install prometheus)." >&2
   fi
 fi
 

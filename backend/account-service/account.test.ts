@@ -453,7 +453,7 @@ describe('logs', () => {
     );
     const log = lines.join('');
     assert.ok(lines.length > 10, 'requests were logged');
-    const secrets = [PASSWORD, 'new secret 99', session.token!, ...links];
+    const secrets = [PASSWORD, 'new secret 99', session.token!, email, ...links];
     secrets.push(...links.map((l) => new URL(l).searchParams.get('token')!));
     for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
   });

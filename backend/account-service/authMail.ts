@@ -3,6 +3,7 @@
 import { APIError } from 'better-auth';
 import type { Mailer } from '../common/mail.ts';
 import { MAIL_NOT_SENT_MESSAGE } from '../common/messages.ts';
+import { countMail } from '../common/metrics.ts';
 import type { LogSink } from './logSink.ts';
 import type { VerificationTokens } from './verificationTokens.ts';
 import type { AccountConfig } from './config.ts';
@@ -28,7 +29,12 @@ export function resetMailSender(
         log.warn({ component: 'mail' }, 'reset mail not sent: limit per address reached');
         return;
       }
-      await mailer.send(resetMail(config.mailFrom, user.email, greetingName(user), link, minutes));
+      const mail = resetMail(config.mailFrom, user.email, greetingName(user), link, minutes);
+      await mailer.send(mail).catch((err: Error) => {
+        countMail('reset', false);
+        throw err;
+      });
+      countMail('reset', true);
     })().catch((err: Error) => log.error({ err: err.message }, 'reset mail not sent'));
   };
 }
@@ -54,7 +60,9 @@ export function verificationMailSender(
       await mailer.send(
         verificationMail(config.mailFrom, user.email, greetingName(user), link, hours),
       );
+      countMail('verification', true);
     } catch (err) {
+      countMail('verification', false);
       log.error({ err: (err as Error).message }, 'verification mail not sent');
       throw new APIError('SERVICE_UNAVAILABLE', {
         message: MAIL_NOT_SENT_MESSAGE,

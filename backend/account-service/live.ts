@@ -17,6 +17,7 @@ import type { Auth } from './auth.ts';
 import type { LiveLimits } from './config.ts';
 import type { Store } from './db.ts';
 import type { DocumentRepository } from './documents.ts';
+import { watchLive } from '../common/metrics.ts';
 import { closeConn, createDelivery, type Conn } from './liveDelivery.ts';
 import { accountConnections, messageBudget } from './liveLimits.ts';
 import { createProtocol } from './liveProtocol.ts';
@@ -153,6 +154,10 @@ export function registerLiveQueries(
     (socket, request) => serveSocket(socket, request.headers.cookie, env),
   );
 
+  const unwatch = watchLive(() => ({
+    sockets: conns.size,
+    queries: sum(conns, (c) => c.subs.size),
+  }));
   const recheck = setInterval(() => recheckSessions(conns, protocol), sessionCheckMs);
   recheck.unref();
 
@@ -173,9 +178,16 @@ export function registerLiveQueries(
   return {
     connections: () => conns.size,
     close() {
+      unwatch();
       stopFollowing();
       clearInterval(recheck);
       for (const conn of conns) conn.socket.close(1001, 'Server shutting down');
     },
   };
+}
+
+function sum<T>(items: Iterable<T>, of: (item: T) => number): number {
+  let n = 0;
+  for (const item of items) n += of(item);
+  return n;
 }

@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws';
 import type { WatchlistItem } from '../../services/types.ts';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { CLOSE_POLICY, CLOSE_UNAUTHENTICATED } from '../common/contract.ts';
+import { metricValue } from '../common/metrics.ts';
 import {
   TOO_MANY_CONNECTIONS_MESSAGE,
   TOO_MANY_QUERIES_MESSAGE,
@@ -86,8 +87,11 @@ for (const kind of STORES) {
     it('closes a signed-in socket that sends more than its message budget', async () => {
       const { session } = await stack.account('budget');
       const s = await signedInSocket(stack.url, session.token!);
+      const closed = () => metricValue('tervane_live_closed_total', { reason: 'message_rate' });
+      const before = await closed();
       for (let i = 0; i < 200; i++) s.send({ type: 'unsubscribe', id: `q${i}` });
       assert.equal(await s.closed, CLOSE_POLICY);
+      assert.equal(await closed(), before + 1, 'counted as closed by the message rate');
     });
 
     it('refuses a connection of an account beyond its most, and takes one once another closes', async () => {
@@ -101,6 +105,9 @@ for (const kind of STORES) {
       const refusal = await third.next();
       assert.deepEqual([refusal.status, refusal.message], [429, TOO_MANY_CONNECTIONS_MESSAGE]);
       assert.equal(await third.closed, CLOSE_POLICY);
+      assert.ok(
+        (await metricValue('tervane_live_closed_total', { reason: 'account_connections' })) >= 1,
+      );
       // Another account is not held back.
       const other = await stack.account('conns-other');
       await signedInSocket(stack.url, other.session.token!);

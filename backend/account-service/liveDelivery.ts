@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { countLiveClose, countLiveCut } from '../common/metrics.ts';
 import { matches, type DocumentRepository, type Where } from './documents.ts';
 import type { accountConnections } from './liveLimits.ts';
 
@@ -45,6 +46,7 @@ export type AccountConnections = ReturnType<typeof accountConnections<Conn>>;
 
 export function closeConn(conn: Conn, code: number, reason: string): void {
   conn.closing = true;
+  countLiveClose(reason);
   conn.socket.close(code, reason);
 }
 
@@ -73,6 +75,7 @@ export interface Delivery {
 
 /** A reader too slow to take its data: cut at once, so its buffers go with it. */
 function cut(conn: Conn) {
+  if (!conn.closing) countLiveCut();
   conn.closing = true;
   conn.socket.terminate();
 }

@@ -5,14 +5,16 @@ import { ensureSizedPool } from './threadPool.ts';
 if (await ensureSizedPool()) {
   const { loadConfig } = await import('./config.ts');
   const { startAccountService } = await import('./server.ts');
+  const { startInstanceOps } = await import('./ops.ts');
   const config = loadConfig();
   const running = await startAccountService(config);
   console.log(
     `account service listening on ${running.url} (public address ${config.publicUrl}, ${process.env.UV_THREADPOOL_SIZE} pool threads)`,
   );
+  const ops = await startInstanceOps(running.service);
 
   const stop = () => {
-    running.close().then(
+    Promise.all([ops?.close(), running.close()]).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error('account service did not close cleanly:', err);

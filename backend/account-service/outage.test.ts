@@ -76,6 +76,33 @@ describe('the account service across a PostgreSQL outage', () => {
     assert.equal(await answerTo(stack.url, 'no-such-session'), CLOSE_UNAUTHENTICATED);
   });
 
+  it('is not ready (503, Retry-After) while PostgreSQL is down, and ready again after', async () => {
+    // The pool reconnects at once; the change listener at its next check.
+    const readyWithin = async (ms: number) => {
+      const deadline = Date.now() + ms;
+      let status = 0;
+      while (
+        (status = (await fetch(`${stack.url}/ready`)).status) !== 200 &&
+        Date.now() < deadline
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return status;
+    };
+    assert.equal(await readyWithin(10_000), 200);
+    await cluster.stopServer();
+    try {
+      const down = await fetch(`${stack.url}/ready`);
+      assert.equal(down.status, 503);
+      assert.ok(Number(down.headers.get('retry-after')) > 0);
+      assert.equal((await down.json()).checks.store, false);
+      assert.equal((await fetch(`${stack.url}/health`)).status, 200, 'the process still answers');
+    } finally {
+      await cluster.startServer();
+    }
+    assert.equal(await readyWithin(10_000), 200);
+  });
+
   it('survives a database connection in use that the server ends between two queries', async () => {
     const { db } = stack.service.service.store;
     const admin = new pg.Client({ connectionString: cluster.adminUrl });

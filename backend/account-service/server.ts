@@ -8,6 +8,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { sql } from 'kysely';
+import { loggingOptions } from '../common/logging.ts';
 import { createMailer, type Mailer } from '../common/mail.ts';
 import {
   BAD_PATH_MESSAGE,
@@ -20,9 +21,11 @@ import {
   TOO_LARGE_MESSAGE,
   UNSTORABLE_TEXT_MESSAGE,
 } from '../common/messages.ts';
+import { countRequests, countSignIn } from '../common/metrics.ts';
+import { registerReadyRoute, type ReadinessCheck } from '../common/readiness.ts';
 import { setUpAlerts } from './alerts/service.ts';
-import { createAuth, createVerificationTokens, type Auth } from './auth.ts';
-import { pathOnly, registerAuthRoutes } from './authRoutes.ts';
+import { AUTH_BASE_PATH, createAuth, createVerificationTokens, type Auth } from './auth.ts';
+import { registerAuthRoutes } from './authRoutes.ts';
 import type { AccountConfig } from './config.ts';
 import { openStore, type Store } from './db.ts';
 import { registerDocumentRoutes } from './documentRoutes.ts';
@@ -33,6 +36,7 @@ import { registerAccountRoutes } from './accountRoutes.ts';
 import { createDeletionLinks } from './deletionLinks.ts';
 import { createMailQuota } from './mailQuota.ts';
 import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
+import { storeReadiness } from './readiness.ts';
 
 /** How long /health waits for the store's answer. */
 const HEALTH_STORE_LIMIT_MS = 2000;
@@ -58,6 +62,8 @@ export interface AccountService {
   app: FastifyInstance;
   auth: Auth;
   store: Store;
+  /** Whether the instance can serve: its store answers, its change listener is connected. */
+  ready: ReadinessCheck;
   close(): Promise<void>;
 }
 
@@ -86,6 +92,7 @@ export async function buildAccountService(
   const isAllowedOrigin = (origin: string) => allowedOrigins.has(origin);
 
   const app = createApp(config, deps);
+  countRequests(app, 'account', { [`${AUTH_BASE_PATH}/sign-in/email`]: countSignIn });
 
   const store = await openStore({
     databaseUrl: config.databaseUrl,
@@ -126,6 +133,8 @@ export async function buildAccountService(
       return reply.code(answered ? 200 : 503).send({ ok: answered, store: answered });
     },
   );
+  const ready = storeReadiness(store);
+  registerReadyRoute(app, ready);
 
   // --- the account as a whole: a copy of its data, its deletion by mailed link
   const links = createDeletionLinks({
@@ -162,6 +171,7 @@ export async function buildAccountService(
     app,
     auth,
     store,
+    ready,
     async close() {
       if (closed) return;
       closed = true;
@@ -187,18 +197,7 @@ function createApp(config: AccountConfig, deps: ServiceDeps): FastifyInstance {
         .code(tooLong ? 414 : 400)
         .send({ message: tooLong ? PATH_TOO_LONG_MESSAGE : BAD_PATH_MESSAGE });
     },
-    logger: {
-      level: config.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Only method, path and status: no query strings, headers or bodies.
-      serializers: {
-        req: (req: { method?: string; url?: string }) => ({
-          method: req.method,
-          url: pathOnly(req.url),
-        }),
-        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
+    ...loggingOptions({ level: config.logLevel, stream: deps.logStream }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allowUnionTypes: true } },
   });
 }

@@ -1,12 +1,17 @@
 // Starts the rating service from the environment, on the firm's releases
 // (RATING_RELEASE_DIR, followed while it runs), on a fixed file of the firm's
 // records (RATING_DATA_PATH) or on the generated sample universe.
+import { loggingOptions } from '../common/logging.ts';
+import { opsAddressFromEnv, startOpsServer } from '../common/opsServer.ts';
+import type { ReadinessCheck } from '../common/readiness.ts';
 import { ConfigError, loadRatingConfig } from './config.ts';
 import type { RatingConfig } from './config.ts';
 import { DataFileError } from './recordChecks.ts';
+import { releaseReadiness } from './readiness.ts';
 import { followReleases } from './release-follower.ts';
 import type { ReleaseFollower } from './release-follower.ts';
 import { startRatingService, universeOf } from './server.ts';
+import { buildStore } from './store.ts';
 import type { RunningRatingService } from './server.ts';
 
 async function main(): Promise<void> {
@@ -31,12 +36,14 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const service = await startRatingService(config, { universe, logger: { level: 'info' } });
+  const stores = { current: buildStore(universe, config.updateDate) };
+  const service = await startRatingService(config, { stores, logger: logger() });
   const source = config.dataPath ?? 'the generated sample';
   console.log(
     `rating service: ${universe.records.length} companies from ${source}, data of ${config.updateDate}, listening at ${service.url}`,
   );
-  stopOn(service);
+  const ops = await startOps(releaseReadiness(stores, undefined));
+  stopOn(service, () => void ops?.close());
 }
 
 async function followed(config: RatingConfig, dir: string): Promise<void> {
@@ -70,7 +77,7 @@ async function followed(config: RatingConfig, dir: string): Promise<void> {
   const service = await startRatingService(config, {
     stores: started.holder,
     releases: started,
-    logger: { level: 'info' },
+    logger: logger(),
   });
   const served = started.report().served!.manifest;
   console.log(
@@ -78,7 +85,28 @@ async function followed(config: RatingConfig, dir: string): Promise<void> {
   );
   follower = started;
   if (askedEarly) void started.check(true);
-  stopOn(service, () => started.close());
+  const ops = await startOps(releaseReadiness(started.holder, started));
+  stopOn(service, () => {
+    started.close();
+    void ops?.close();
+  });
+}
+
+/** JSON lines at RATING_LOG_LEVEL (default info), cleaned of secrets and addresses. */
+function logger() {
+  return loggingOptions({ level: process.env.RATING_LOG_LEVEL?.trim() || 'info' }).logger;
+}
+
+/**
+ * The operations port (RATING_METRICS_PORT, RATING_METRICS_HOST): metrics and
+ * readiness, without the access code.
+ */
+async function startOps(ready: ReadinessCheck) {
+  const address = opsAddressFromEnv('RATING');
+  if (!address) return null;
+  const ops = await startOpsServer(address, ready);
+  console.log(`rating service: metrics and readiness at ${ops.url}/metrics, ${ops.url}/ready`);
+  return ops;
 }
 
 function stopOn(service: RunningRatingService, before = () => {}): void {

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import type { Mailer } from '../common/mail.ts';
+import { countMail, countRelayRefused } from '../common/metrics.ts';
 import type { RatingConfig, RelayRate } from './config.ts';
 import {
   RECIPIENT_NOT_ALLOWED_ERROR,
@@ -156,18 +157,22 @@ export function registerMailRelay(api: FastifyInstance, config: RatingConfig, de
       const targets = to.split(',').map(normaliseAddress);
       // Not an open relay: only the app's own sender, only the firm's own recipients.
       if (normaliseAddress(from) !== sender) {
+        countRelayRefused('sender');
         return reply.code(400).send({ error: SENDER_NOT_ALLOWED_ERROR });
       }
       if (!targets.every((t) => recipients.has(t))) {
+        countRelayRefused('recipient');
         return reply.code(400).send({ error: RECIPIENT_NOT_ALLOWED_ERROR });
       }
       if (!perClient.take(clientKey(request.ip))) {
+        countRelayRefused('client_limit');
         return reply
           .code(429)
           .header('retry-after', String(config.relayRate.perClient.window))
           .send({ error: TOO_MANY_FROM_ADDRESS_ERROR });
       }
       if (!total.take(TOTAL_KEY)) {
+        countRelayRefused('total_limit');
         request.log.warn('mail relay: total limit reached');
         return reply
           .code(429)
@@ -187,9 +192,11 @@ export function registerMailRelay(api: FastifyInstance, config: RatingConfig, de
         });
       } catch (err) {
         // The reason only: never the message itself.
+        countMail('relay', false);
         request.log.error({ reason: (err as Error).message }, 'mail relay: SMTP hand-over failed');
         return reply.code(502).send({ error: RELAY_FAILED_ERROR });
       }
+      countMail('relay', true);
       request.log.info({ recipients: knownSpelling.length }, 'mail relay: message handed over');
       return { sent: true };
     },

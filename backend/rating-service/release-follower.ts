@@ -9,6 +9,7 @@ import type { FSWatcher } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { SecurityRecord } from '../../services/records.ts';
+import { countReleaseSwap } from '../common/metrics.ts';
 import { listOf } from './recordChecks.ts';
 import { MANIFEST_NAME, loadRelease, readManifest } from './release.ts';
 import type { ReleaseManifest } from './release.ts';
@@ -186,6 +187,7 @@ async function attemptRelease(
     if (state.closed) return;
     state.holder.current = built.store;
     state.served = { manifest, since: now().toISOString() };
+    countReleaseSwap(true);
     log(
       'info',
       `release ${manifest.file} of ${manifest.date}: serving ${built.count} records ` +
@@ -194,6 +196,7 @@ async function attemptRelease(
     );
   } catch (err) {
     state.failed = { manifest, error: (err as Error).message, at: now().toISOString() };
+    countReleaseSwap(false);
     log(
       'error',
       `release ${manifest.file} of ${manifest.date} not served, still serving ` +

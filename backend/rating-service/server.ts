@@ -5,13 +5,17 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { REQUEST_ID_HEADER } from '../common/logging.ts';
 import { createMailer } from '../common/mail.ts';
+import { countRequests } from '../common/metrics.ts';
+import { registerReadyRoute } from '../common/readiness.ts';
 import { RecordListSchema, RecordSchema } from '../common/recordForm.ts';
 import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
+import { releaseReadiness, watchServedRelease } from './readiness.ts';
 import { registerMailRelay } from './relay.ts';
 import {
   codeParams,
@@ -80,6 +84,8 @@ export function buildRatingService(
 
   const app = Fastify({
     logger: deps.logger ?? false,
+    // The request id nginx set, in each of the request's log lines.
+    requestIdHeader: REQUEST_ID_HEADER,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
     // The client's address as the proxy in front reports it, for the relay's limit.
     trustProxy: config.trustProxy,
@@ -104,6 +110,8 @@ export function buildRatingService(
   });
 
   if (ownMailer) app.addHook('onClose', async () => mailer.close());
+  countRequests(app, 'rating');
+  watchServedRelease(stores, deps.releases, config.updateDate);
 
   // The access check runs on every request, unknown paths included, after the
   // CORS headers are set (so a browser can read the 401) and before anything
@@ -213,6 +221,11 @@ export function buildRatingService(
         };
       },
     );
+
+    registerReadyRoute(api, releaseReadiness(stores, deps.releases), {
+      headers: passHeader,
+      response: commonReplies,
+    });
 
     registerMailRelay(api, config, { mailer, now: deps.now });
   });

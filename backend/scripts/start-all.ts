@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig as loadAccountConfig } from '../account-service/config.ts';
+import { loggingOptions } from '../common/logging.ts';
 import { startPushRecorder } from '../account-service/alerts/pushRecorder.ts';
 import { startAccountService } from '../account-service/server.ts';
 import { startMailSink } from '../common/mailSink.ts';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
       const ratingService = await startRatingService(rating, {
         stores: follower.holder,
         releases: follower,
+        logger: ratingLogger(),
       });
       stops.push(() => ratingService.close());
       const served = follower.report().served!.manifest;
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
       );
     } else {
       const universe = universeOf(rating);
-      const ratingService = await startRatingService(rating, { universe });
+      const ratingService = await startRatingService(rating, { universe, logger: ratingLogger() });
       stops.push(() => ratingService.close());
       const source = rating.dataPath ?? 'sample universe';
       console.log(
@@ -90,6 +92,12 @@ async function main(): Promise<void> {
     await stopAll();
     process.exit(1);
   }
+}
+
+/** The rating service's JSON lines, only when RATING_LOG_LEVEL asks for them. */
+function ratingLogger() {
+  const level = process.env.RATING_LOG_LEVEL?.trim();
+  return level ? loggingOptions({ level }).logger : undefined;
 }
 
 void main();

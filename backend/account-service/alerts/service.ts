@@ -2,6 +2,7 @@
 // when a release folder is set, the job that follows it.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Mailer } from '../../common/mail.ts';
+import { countAlertRuns } from '../../common/metrics.ts';
 import type { Auth } from '../auth.ts';
 import type { AccountConfig } from '../config.ts';
 import type { Store } from '../db.ts';
@@ -37,20 +38,22 @@ export async function setUpAlerts(
   if (!settings.releaseDir) return { close: async () => {} };
   const alertLog = (level: 'info' | 'warn' | 'error', message: string) =>
     log[level]({ component: 'alerts' }, message);
-  const job = createAlertsJob({
-    repo: createAlertsRepository(store),
-    source: folderSource(settings.releaseDir),
-    accountOf: accountReader(auth),
-    mailer,
-    mailFrom: config.mailFrom,
-    push: await createExpoPush(settings.expoAccessToken, {
-      baseUrl: settings.pushUrl,
-      timeoutMs: settings.pushTimeoutMs,
+  const job = countAlertRuns(
+    createAlertsJob({
+      repo: createAlertsRepository(store),
+      source: folderSource(settings.releaseDir),
+      accountOf: accountReader(auth),
+      mailer,
+      mailFrom: config.mailFrom,
+      push: await createExpoPush(settings.expoAccessToken, {
+        baseUrl: settings.pushUrl,
+        timeoutMs: settings.pushTimeoutMs,
+      }),
+      links,
+      settings,
+      log: alertLog,
     }),
-    links,
-    settings,
-    log: alertLog,
-  });
+  );
   alertLog(
     'info',
     `rating alerts follow ${settings.releaseDir} every ${settings.pollMs} ms; push through ${settings.pushUrl}`,
