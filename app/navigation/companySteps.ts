@@ -35,14 +35,16 @@ export function companySteps<Action extends NavigationAction>(
       const before = shownCompany(state);
       const after = shownCompany(next);
       if (!before || !after || before.key !== after.key) return next;
-      if (codeOf(before.params) === codeOf(after.params)) return next;
+      // The same company again (a tap on its tab): the steps stay as they are.
+      if (codeOf(before.params) === codeOf(after.params))
+        return { ...next, history: state.history };
       // Another company on the shown tab: the step left keeps its company.
       const steps = [...state.history];
       const last = steps.length - 1;
       const kept: Step = { type: 'route', key: before.key, params: before.params ?? {} };
       if (last >= 0 && steps[last]?.key === before.key) steps.splice(last, 0, kept);
       else steps.push(kept, { type: 'route', key: before.key });
-      return { ...(next), history: steps };
+      return { ...next, history: steps };
     },
   };
 }

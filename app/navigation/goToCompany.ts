@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
-import { mainNavigation } from './rootRef';
+import { afterNextState, mainNavigation } from './rootRef';
 import type { CompanyParams } from './types';
 
 /**
@@ -15,6 +15,8 @@ export function companyParams(code: string, own: string | undefined): CompanyPar
  * Shows the `Company` tab with the company of `params`. From a screen above
  * the tab bar this closes every screen above it first; the company then opens
  * as a step of its own, so that going back shows the company shown before.
+ * (The tab bar is left without parameters by the first step, so that it does
+ * not take the ones it was last opened with again.)
  */
 export function goToCompany(
   navigation: NavigationProp<ParamListBase>,
@@ -29,9 +31,6 @@ export function goToCompany(
     navigation.dispatch(StackActions.popTo('MenuTree', { screen: 'Company', params }));
     return;
   }
-  const stop = mainNavigation.addListener('state', () => {
-    stop();
-    mainNavigation.navigate('MenuTree', { screen: 'Company', params });
-  });
-  navigation.dispatch(StackActions.popTo('MenuTree', undefined, { merge: true }));
+  afterNextState(() => mainNavigation.navigate('MenuTree', { screen: 'Company', params }));
+  navigation.dispatch(StackActions.popTo('MenuTree'));
 }

@@ -6,6 +6,19 @@ import type { CompanyParams, MainStackParams } from './types';
 export const mainNavigation = createNavigationContainerRef<MainStackParams>();
 
 /**
+ * Runs `step` once the next change of the navigation state has been taken in,
+ * the browser's history included (the web's linking reads each change in a
+ * task of its own), so that `step` makes a change, and a history entry, of
+ * its own.
+ */
+export function afterNextState(step: () => void): void {
+  const stop = mainNavigation.addListener('state', () => {
+    stop();
+    setTimeout(step, 0);
+  });
+}
+
+/**
  * Shows the `Company` tab with the company of `params`, closing every screen
  * above the tab bar first (a step of its own, as in `goToCompany`).
  */
@@ -17,10 +30,7 @@ export function showCompanyTab(params?: CompanyParams): void {
   if (top?.name === 'MenuTree') {
     show();
   } else if (state?.routes.some((r) => r.name === 'MenuTree')) {
-    const stop = mainNavigation.addListener('state', () => {
-      stop();
-      show();
-    });
-    mainNavigation.dispatch(StackActions.popTo('MenuTree', undefined, { merge: true }));
+    afterNextState(show);
+    mainNavigation.dispatch(StackActions.popTo('MenuTree'));
   }
 }
