@@ -2,7 +2,7 @@
 // or a watched one, the e-mail (once their address is confirmed) and the push
 // (to an Expo token), each skipped when it was recorded as sent already.
 import type { CompanyChange } from './changes.ts';
-import { digestMail, pushContent } from './digest.ts';
+import { companyUrlUnder, digestMail, pushContent } from './digest.ts';
 import { newStats, type AlertsDeps, type AlertStats } from './jobTypes.ts';
 import { pacer, withRetries, type Clock, type Pace } from './pacing.ts';
 import { pushBatch, type SendContext } from './pushBatch.ts';
@@ -42,6 +42,7 @@ async function mailDigest(
     date: release.date,
     changes: mine,
     unsubscribeUrl: deps.links.linkFor(user.uid),
+    ...(deps.appUrl ? { companyUrl: companyUrlUnder(deps.appUrl) } : {}),
   });
   await paceMail();
   const env = { clock: ctx.clock, rules: deps.settings, log: deps.log, stats };

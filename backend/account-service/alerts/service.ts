@@ -45,6 +45,7 @@ export async function setUpAlerts(
     mailFrom: config.mailFrom,
     push: await createExpoPush(settings.expoAccessToken),
     links,
+    appUrl: config.appUrl,
     settings,
     log: alertLog,
   });
