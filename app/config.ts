@@ -11,11 +11,6 @@ export interface AppSettings {
   ungcUrl: string;
   /** The EAS project whose Expo push tokens the app asks for; none: the device's own token. */
   easProjectId?: string;
-  /**
-   * The web app's address (ACCOUNT_APP_URL of the build): the companies'
-   * shared addresses start with it, and phones open its links in the app.
-   */
-  appUrl?: string;
 }
 
 const KEYS: (keyof AppSettings)[] = [
@@ -37,10 +32,6 @@ export function readSettings(extra: Record<string, unknown> | undefined): AppSet
   if (!settings.ratingUrl.endsWith('/')) settings.ratingUrl += '/';
   const projectId = (extra?.eas as { projectId?: unknown } | undefined)?.projectId;
   if (typeof projectId === 'string' && projectId !== '') settings.easProjectId = projectId;
-  const appUrl = extra?.appUrl;
-  if (typeof appUrl === 'string' && /^https?:\/\/[^/]/.test(appUrl)) {
-    settings.appUrl = appUrl.replace(/\/+$/, '');
-  }
   return settings;
 }
 

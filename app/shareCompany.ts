@@ -1,11 +1,11 @@
 // Sharing a company's web address through the phone's share sheet.
 import { Platform, Share } from 'react-native';
-import { settings } from './config';
+import { appUrl } from './appUrl';
 
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
 
 /** The web address of a company's dashboard: what is shared, and what the digest links to. */
-export function companyAddress(code: string, base = settings.appUrl ?? ''): string {
+export function companyAddress(code: string, base = appUrl ?? ''): string {
   return `${base}/company/${encodeURIComponent(code)}`;
 }
 

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useAppContext } from '../AppContext';
-import { settings } from '../config';
+import { appUrl } from '../appUrl';
 import { useLatest } from '../useLatest';
 import { AuthStack } from './AuthStack';
 import { gateRoute } from './gate';
@@ -23,7 +23,7 @@ export function RootNavigation({ signedIn }: { signedIn: boolean }) {
     addressContext(gate ?? 'MenuTree', sectorArray, indexCompany),
   );
   const context = useCallback(() => latest.current, [latest]);
-  const linking = useMemo(() => phoneLinking(context, settings.appUrl), [context]);
+  const linking = useMemo(() => phoneLinking(context, appUrl), [context]);
   const followLinks = gate === 'MenuTree' && ourLoader;
   useEffect(() => {
     setLinksOpen(followLinks);
