@@ -146,6 +146,7 @@ test('the share control copies the company address', async ({ page, context }, i
   await shot(page, info, 'dashboard header with the share control, 320x568');
   await share.click();
   await expect(page.getByTestId('notice-success')).toContainText('Address copied');
+  await shot(page, info, 'address copied, 320x568');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     `${origin}/company/${own.c}`,
   );
