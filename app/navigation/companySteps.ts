@@ -7,7 +7,7 @@ import type { NavigationAction, Router, TabNavigationState } from '@react-naviga
 import type { TabParams } from './types';
 
 type State = TabNavigationState<TabParams>;
-type Step = State['history'][number];
+type Step = State extends { history: (infer S)[] } ? S : never;
 
 const COMPANY = 'Company';
 /** The actions that open a tab (a change of parameters alone is no step). */
@@ -39,11 +39,11 @@ export function companySteps<Action extends NavigationAction>(
       if (codeOf(before.params) === codeOf(after.params))
         return { ...next, history: state.history };
       // Another company on the shown tab: the step left keeps its company.
+      // The shown tab's step is the last one.
       const steps = [...state.history];
-      const last = steps.length - 1;
-      const kept: Step = { type: 'route', key: before.key, params: before.params ?? {} };
-      if (last >= 0 && steps[last]?.key === before.key) steps.splice(last, 0, kept);
-      else steps.push(kept, { type: 'route', key: before.key });
+      const current: Step | undefined = steps[steps.length - 1];
+      if (current?.key !== before.key) return next;
+      steps.splice(steps.length - 1, 0, { ...current, params: before.params ?? {} });
       return { ...next, history: steps };
     },
   };
@@ -55,7 +55,7 @@ function backToCompany(state: State): State | null {
   const steps = state.history;
   const previous = steps[steps.length - 2];
   if (!shown || steps[steps.length - 1]?.key !== shown.key) return null;
-  if (previous?.type !== 'route' || previous.key !== shown.key || !previous.params) return null;
+  if (previous?.key !== shown.key || !previous.params) return null;
   const params = codeOf(previous.params) === undefined ? undefined : previous.params;
   return {
     ...state,

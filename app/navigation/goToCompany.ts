@@ -4,7 +4,7 @@ import { afterNextState, mainNavigation } from './rootRef';
 import type { CompanyParams } from './types';
 
 /**
- * The `Company` route's parameters for the company `code`: none for the
+ * The `Company` route's parameters for the company of that code: none for the
  * user's own company, whose address is `/company` alone.
  */
 export function companyParams(code: string, own: string | undefined): CompanyParams {

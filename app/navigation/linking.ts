@@ -27,7 +27,7 @@ const TAB_PATHS = Object.fromEntries(tabRoutes.map(([name, { path }]) => [name, 
 
 /**
  * Every route's path, from the route table. The parameters: `query` of
- * `Search`, and `code` of the `Company` tab and of `CompanyHistory`.
+ * `Search`, and the company code of the `Company` tab and of `CompanyHistory`.
  */
 export const ROUTE_PATHS = Object.fromEntries(
   mainRoutes.map(([name, { path }]) => [name, path ?? { screens: TAB_PATHS }]),

@@ -24,7 +24,7 @@ export interface ChoiceEnv {
   notice: (kind: NoticeKind, title: string, detail?: string) => void;
   /** Back to the screen that opened the search. */
   goBack: () => void;
-  /** Shows the `Company` tab on the company `code`, closing the screens above the tab bar. */
+  /** Shows the `Company` tab on the company of that code, closing the screens above the tab bar. */
   openCompany: (code: string) => void;
 }
 

@@ -88,7 +88,7 @@ export function useCardNavigation() {
   return {
     openTab: (tab: keyof TabParams) => navigation.navigate(tab),
     open: (route: keyof MainStackParams) => navigation.navigate(route),
-    /** The rating history of the company `code`, whose address names it. */
+    /** The rating history of the company of that code, whose address names it. */
     openHistory: (code: string) => navigation.navigate('CompanyHistory', companyParams(code, own)),
   };
 }

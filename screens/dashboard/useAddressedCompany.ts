@@ -33,7 +33,7 @@ export interface AddressedEnv {
   showOwnAddress: () => void;
 }
 
-/** The entry of `code` in the loaded groups, else in the universe list (fetched once). */
+/** The entry of the code in the loaded groups, else in the universe list (fetched once). */
 async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 'unavailable'> {
   const { ctx } = env;
   for (const table of ctx.sectorArray ?? []) {
@@ -65,7 +65,7 @@ function displayedCode(ctx: AppContextValue): string | undefined {
 }
 
 /**
- * Makes the displayed company the one the address names: `code`, or the
+ * Makes the displayed company the one the address names: its code, or the
  * user's own company when there is none. Resolves once it is shown (or
  * refused); nothing is asked of the rating service for a code of the wrong
  * form or one that the universe list does not hold.
@@ -99,7 +99,7 @@ export async function openAddressedCompany(
 }
 
 /**
- * Follows the `code` of the `Company` route: when the dashboard first shows
+ * Follows the company code of the `Company` route: when the dashboard first shows
  * and whenever the code changes, the company it names is opened. A company
  * opened otherwise (the search, the side panel) has set the code with it.
  */
