@@ -9,8 +9,8 @@ const env = (name: string, fallback: string): string =>
 // universal links (iOS) and verified app links (Android), so that the web
 // addresses of the companies open in the app.
 const appUrl = env('ACCOUNT_APP_URL', '');
-function linkedHost(url: string): string {
-  if (!url) return '';
+function linkedSite(url: string): { host: string; base: string } {
+  if (!url) return { host: '', base: '' };
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -18,9 +18,10 @@ function linkedHost(url: string): string {
     throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${url}"`);
   }
   // Only an https:// domain can be verified for app links.
-  return parsed.protocol === 'https:' ? parsed.host : '';
+  if (parsed.protocol !== 'https:') return { host: '', base: '' };
+  return { host: parsed.host, base: parsed.pathname.replace(/\/+$/, '') };
 }
-const appHost = linkedHost(appUrl);
+const { host: appHost, base: appBase } = linkedSite(appUrl);
 const LINKED_PATHS = ['/company', '/history'];
 
 const config: ExpoConfig = {
@@ -44,10 +45,10 @@ const config: ExpoConfig = {
             {
               action: 'VIEW',
               autoVerify: true,
-              data: LINKED_PATHS.map((pathPrefix) => ({
+              data: LINKED_PATHS.map((path) => ({
                 scheme: 'https',
                 host: appHost,
-                pathPrefix,
+                pathPrefix: `${appBase}${path}`,
               })),
               category: ['BROWSABLE', 'DEFAULT'],
             },
