@@ -159,10 +159,10 @@ describe('the links of the digest', () => {
   it('links each rated company to its dashboard, its code encoded, and none no longer rated', () => {
     const { text, html } = mail(companyUrlUnder('https://app.test/web'));
     assert.match(
-      text!,
+      text,
       /Alpha\n {2}- ESG rating: 6 → 7\n {2}https:\/\/app\.test\/web\/company\/B0YBKJ7\n/,
     );
-    assert.ok(text!.includes('https://app.test/web/company/C1%20%26%22%3C'));
+    assert.ok(text.includes('https://app.test/web/company/C1%20%26%22%3C'));
     assert.ok(html!.includes('<a href="https://app.test/web/company/B0YBKJ7"'));
     assert.doesNotMatch(`${text}${html}`, /company\/D000004/);
     assert.ok(!`${text}${html}`.includes('C1 &"<'));
