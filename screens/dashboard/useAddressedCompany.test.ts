@@ -32,7 +32,7 @@ function setup(
     allSecurities: opts.held,
     updateDate: '20261130',
     loader: false,
-    setLoader: jest.fn(),
+    setLoader: (on: boolean) => calls.push(`setLoader ${on}`),
     ourLoader: true,
     setOurLoader: jest.fn(),
     pushSectorArray: (t: SectorTable) => calls.push(`pushSectorArray ${t.length}`),
@@ -72,11 +72,13 @@ describe('a company named by an address', () => {
     expect(calls).toEqual([`notice error ${COMPANY_NOT_FOUND}`, 'showOwnAddress']);
   });
 
-  it('that the universe list does not hold is not found, and no group is asked for', async () => {
+  it('that the universe list does not hold is not found, and no group is asked for; the list loads under the overlay', async () => {
     const { env, calls } = setup();
     await openAddressedCompany('Z999999', env);
     expect(calls).toEqual([
+      'setLoader true',
       'getAllSecurities',
+      'setLoader false',
       'storeAllSecurities 3',
       `notice error ${COMPANY_NOT_FOUND}`,
       'showOwnAddress',
@@ -86,17 +88,24 @@ describe('a company named by an address', () => {
   it('of a loaded group opens without a request', async () => {
     const { env, calls } = setup();
     await openAddressedCompany('A000002', env);
-    expect(calls).toEqual(['newIndexSector [0]', 'newIndexCompany [{"row":0,"col":1}]']);
+    expect(calls).toEqual([
+      'setLoader true',
+      'newIndexSector [0]',
+      'newIndexCompany [{"row":0,"col":1}]',
+      'setLoader false',
+    ]);
   });
 
   it('of another group is found in the universe list held, and its group is loaded', async () => {
     const { env, calls } = setup({ held: UNIVERSE });
     await openAddressedCompany('N000002', env);
     expect(calls).toEqual([
+      'setLoader true',
       'getSectorESG 9',
       'pushSectorArray 2',
       'newIndexSector [1]',
       'newIndexCompany [{"row":1,"col":1}]',
+      'setLoader false',
     ]);
   });
 
@@ -104,7 +113,9 @@ describe('a company named by an address', () => {
     const { env, calls } = setup({ list: { ok: false, failure: 'Network Error' } });
     await openAddressedCompany('N000002', env);
     expect(calls).toEqual([
+      'setLoader true',
       'getAllSecurities',
+      'setLoader false',
       `notice error ${COMPANY_LIST_FAILED}`,
       'showOwnAddress',
     ]);
@@ -118,8 +129,10 @@ describe('a company named by an address', () => {
     expect(calls).toEqual([
       `notice error ${COMPANY_NOT_FOUND}`,
       'showOwnAddress',
+      'setLoader true',
       'newIndexSector [0]',
       'newIndexCompany [{"row":0,"col":0}]',
+      'setLoader false',
     ]);
   });
 

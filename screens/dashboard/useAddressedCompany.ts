@@ -42,7 +42,9 @@ async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 
   }
   let list = ctx.allSecurities;
   if (!list || list.length === 0) {
-    const reply = await env.rating.getAllSecurities();
+    // Under the loading overlay, as the group's load that may follow.
+    ctx.setLoader(true);
+    const reply = await env.rating.getAllSecurities().finally(() => ctx.setLoader(false));
     if (!reply.ok || !Array.isArray(reply.data)) return 'unavailable';
     list = reply.data;
     ctx.storeAllSecurities?.(list);
