@@ -5,6 +5,25 @@ import type { ExpoConfig } from 'expo/config';
 const env = (name: string, fallback: string): string =>
   (process.env[name] as string | undefined) || fallback;
 
+// The web app's address. Set for a build, its domain is declared for
+// universal links (iOS) and verified app links (Android), so that the web
+// addresses of the companies open in the app.
+const appUrl = env('ACCOUNT_APP_URL', '');
+function linkedSite(url: string): { host: string; base: string } {
+  if (!url) return { host: '', base: '' };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${url}"`);
+  }
+  // Only an https:// domain can be verified for app links.
+  if (parsed.protocol !== 'https:') return { host: '', base: '' };
+  return { host: parsed.host, base: parsed.pathname.replace(/\/+$/, '') };
+}
+const { host: appHost, base: appBase } = linkedSite(appUrl);
+const LINKED_PATHS = ['/company', '/history'];
+
 const config: ExpoConfig = {
   name: 'Tervane',
   slug: 'tervane',
@@ -13,8 +32,30 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: false, bundleIdentifier: 'com.tervane.app' },
-  android: { package: 'com.tervane.app' },
+  ios: {
+    supportsTablet: false,
+    bundleIdentifier: 'com.tervane.app',
+    ...(appHost ? { associatedDomains: [`applinks:${appHost}`] } : {}),
+  },
+  android: {
+    package: 'com.tervane.app',
+    ...(appHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: LINKED_PATHS.map((path) => ({
+                scheme: 'https',
+                host: appHost,
+                pathPrefix: `${appBase}${path}`,
+              })),
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-notifications'],
   extra: {
@@ -28,6 +69,8 @@ const config: ExpoConfig = {
       'research@tervane.example,sales@tervane.example',
     ),
     ungcUrl: env('EXPO_PUBLIC_UNGC_URL', 'https://unglobalcompact.org/'),
+    // The address a company's shared link starts with on phones (the web uses its own).
+    appUrl: appUrl || 'http://localhost:8081',
     // Unset: push tokens are the device's own (FCM/APNs) instead of Expo's.
     ...(env('EXPO_PUBLIC_EAS_PROJECT_ID', '')
       ? { eas: { projectId: env('EXPO_PUBLIC_EAS_PROJECT_ID', '') } }

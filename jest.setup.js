@@ -4,10 +4,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-linking', () => ({
-  createURL: (path) => `tervane://${path ?? ''}`,
-  openURL: jest.fn(() => Promise.resolve(true)),
-}));
+// Links the app receives: a test hands one in with `__receive(url)`, and sets
+// the one the app starts with through `getInitialURL`.
+jest.mock('expo-linking', () => {
+  const listeners = new Set();
+  return {
+    createURL: (path) => `tervane://${path ?? ''}`,
+    openURL: jest.fn(() => Promise.resolve(true)),
+    getInitialURL: jest.fn(() => Promise.resolve(null)),
+    addEventListener: (_type, fn) => {
+      listeners.add(fn);
+      return { remove: () => listeners.delete(fn) };
+    },
+    __receive: (url) => listeners.forEach((fn) => fn({ url })),
+  };
+});
 
 // Notices that libraries print under Jest and that the app cannot act on; they
 // are dropped by their exact opening words, every other warning still shows.

@@ -91,3 +91,8 @@ export function useSignedInContext(): SignedInContext {
   }
   return ctx as SignedInContext;
 }
+
+/** The Sedol7 of the user's own company, if the signed-in user has named one. */
+export function ownCode(ctx: Pick<AppData, 'userInfo'>): string | undefined {
+  return ctx.userInfo && ctx.userInfo !== -1 ? ctx.userInfo.company?.c : undefined;
+}

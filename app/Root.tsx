@@ -9,12 +9,13 @@ import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
 import { colors } from '../theme/colors';
-import { AppContext, type AppContextValue } from './AppContext';
+import { AppContext, ownCode, type AppContextValue } from './AppContext';
 import { BackendsContext, type Backends } from './BackendsContext';
 import { accounts, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
 import { GestureRoot } from './GestureRoot';
 import { reportLoadFailure } from './loadFailures';
+import { companyParams } from './navigation/goToCompany';
 import { mainNavigation, showCompanyTab } from './navigation/rootRef';
 import { listenToNotifications, obtainPushToken, type AlertTarget } from './push';
 import { openAlertCompany, releaseDateText, useNewRatings } from './ratingAlerts';
@@ -70,7 +71,7 @@ function useAlertOpening(value: AppContextValue, authDeps: AuthDeps): void {
       rating: authDeps.rating,
       log: authDeps.log,
       notice: showNotice,
-      openCompany: showCompanyTab,
+      openCompany: (code) => showCompanyTab(companyParams(code, ownCode(ctxRef.current))),
     });
   }, [authDeps, ctxRef]);
   useEffect(openPendingAlert, [value, openPendingAlert]);

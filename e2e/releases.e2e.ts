@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { SecurityRecord } from '../services/records';
+import { shortName, type SecurityRecord } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
 import { checkA11y, mailsTo, openSignedIn, prepareUser, shot, store } from './support';
@@ -155,4 +155,15 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
   await expect(mailPage.getByRole('heading', { name: 'Rating alerts turned off' })).toBeVisible();
   await checkA11y(mailPage, 'unsubscribed page');
   expect((await s.getUser(user.uid))?.notification).toBe(false);
+
+  // The digest's link of the watched company opens its dashboard.
+  const companyLink = (digest.html ?? '').match(
+    new RegExp(`href="(https?://[^"]+/company/${watched.c})"`),
+  )?.[1];
+  expect(companyLink).toBe(`${new URL(page.url()).origin}/company/${watched.c}`);
+  expect(digest.text).toContain(`  ${companyLink}\n`);
+  await page.goto(companyLink!);
+  await expect(page.getByTestId('dashboardName')).toHaveText(shortName(watched.n));
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/company/${watched.c}`);
+  await checkA11y(page, 'dashboard opened from the digest');
 });

@@ -24,6 +24,14 @@ export const nowYourCompany = (name: string) => `${name} is now your company`;
 
 /** Told when the company's own group holds no record of it. */
 export const NOT_IN_GROUP = 'This company cannot be shown.';
+/** Told when an address or a link names no company of the universe list. */
+export const COMPANY_NOT_FOUND = 'Company not found';
+export const COMPANY_NOT_FOUND_DETAIL =
+  'The link names no company we cover. Your company is shown.';
+/** Told when the company's web address has been copied (no share sheet in the browser). */
+export const ADDRESS_COPIED = 'Address copied';
+/** Told when the address could be neither shared nor copied (it is shown in the notice). */
+export const ADDRESS_NOT_SHARED = 'The address could not be shared';
 /** Title of the notice shown when the watchlist state cannot be read. */
 export const WATCHLIST_UNREADABLE = 'Watchlist could not be read';
 /** In place of the search's list when the company list could not be loaded. */

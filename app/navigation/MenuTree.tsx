@@ -7,6 +7,7 @@ import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
+import { companySteps } from './companySteps';
 import { tabRoutes } from './routes';
 import { screens } from './screens';
 import type { TabParams } from './types';
@@ -64,6 +65,7 @@ export function MenuTree() {
     <View ref={root} style={styles.fill}>
       <Tab.Navigator
         initialRouteName="Company"
+        UNSTABLE_router={companySteps}
         screenLayout={tabLayout}
         // The root already keeps the content inside the safe area.
         safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}

@@ -9,14 +9,19 @@ import {
 
 const served: AddressContext = { gate: 'MenuTree', hasCompany: true };
 
-const over = (name: string, params?: object, tab = 'Company') => ({
+const over = (name: string, params?: object, tab = 'Company', tabParams?: object) => ({
   routes: [
-    { name: 'MenuTree', state: { routes: [{ name: tab }] } },
+    {
+      name: 'MenuTree',
+      state: { routes: [tabParams ? { name: tab, params: tabParams } : { name: tab }] },
+    },
     params ? { name, params } : { name },
   ],
   index: 1,
 });
-const tab = (name: string) => ({ routes: [{ name: 'MenuTree', state: { routes: [{ name }] } }] });
+const tab = (name: string, params?: object) => ({
+  routes: [{ name: 'MenuTree', state: { routes: [params ? { name, params } : { name }] } }],
+});
 const DASHBOARD = tab('Company');
 
 describe('stateForAddress', () => {
@@ -45,12 +50,25 @@ describe('stateForAddress', () => {
     ['a sign-in address', '/signin'],
     ['the activation gate, which the gate alone opens', '/activation'],
     ['the company definition, which the gate alone opens', '/define-company'],
-    ['an address below a screen', '/history/2024'],
+    ['an address below a screen', '/profile/2024'],
   ])('opens the dashboard for %s (%s)', (_n, path) => {
     expect(stateForAddress(path, served)).toEqual(DASHBOARD);
   });
 
-  it('takes nothing from the address but the search query', () => {
+  it.each([
+    ['/company/B0YBKJ7', tab('Company', { code: 'B0YBKJ7' })],
+    ['/company/B0YBKJ7?uid=u1', tab('Company', { code: 'B0YBKJ7' })],
+    // The code's form is checked by the dashboard, which then tells it was not found.
+    ['/company/not-a-code', tab('Company', { code: 'not-a-code' })],
+    [
+      '/history/B0YBKJ7',
+      over('CompanyHistory', { code: 'B0YBKJ7' }, 'Company', { code: 'B0YBKJ7' }),
+    ],
+  ])('opens the company an address names: %s', (path, state) => {
+    expect(stateForAddress(path, served)).toEqual(state);
+  });
+
+  it('takes nothing from the address but the search query and the company code', () => {
     expect(stateForAddress('/profile?uid=u1&token=abc', served)).toEqual(over('ManageProfile'));
     expect(stateForAddress('/search/add?n=Acme', served)).toEqual(over('Search', { query: 'add' }));
   });
@@ -79,7 +97,15 @@ describe('stateForAddress', () => {
 
   it('writes back the address it reads, for every route', () => {
     const config = { screens: ROUTE_PATHS };
-    for (const path of ['/company', '/carbon', '/history', '/search/add', '/help/esg-table']) {
+    for (const path of [
+      '/company',
+      '/company/B0YBKJ7',
+      '/carbon',
+      '/history',
+      '/history/B0YBKJ7',
+      '/search/add',
+      '/help/esg-table',
+    ]) {
       expect(getPathFromState(stateForAddress(path, served) as never, config)).toBe(path);
     }
   });

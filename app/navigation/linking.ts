@@ -17,7 +17,7 @@ import {
   type SearchQuery,
   type TabRoute,
 } from './routes';
-import type { GateRoute, MainStackParams } from './types';
+import type { CompanyParams, GateRoute, MainStackParams } from './types';
 
 type Route = MainRoute | TabRoute;
 
@@ -25,7 +25,10 @@ const TAB_PATHS = Object.fromEntries(tabRoutes.map(([name, { path }]) => [name, 
   [K in TabRoute]: string;
 };
 
-/** Every route's path, from the route table. Only `Search` takes a parameter, its `query`. */
+/**
+ * Every route's path, from the route table. The parameters: `query` of
+ * `Search`, and the company code of the `Company` tab and of `CompanyHistory`.
+ */
 export const ROUTE_PATHS = Object.fromEntries(
   mainRoutes.map(([name, { path }]) => [name, path ?? { screens: TAB_PATHS }]),
 ) as PathConfigMap<MainStackParams>;
@@ -68,10 +71,16 @@ export interface AddressState {
   index?: number;
 }
 
-const tabState = (tab: TabRoute): RouteState => ({
+const tabState = (tab: TabRoute, params?: CompanyParams): RouteState => ({
   name: 'MenuTree',
-  state: { routes: [{ name: tab }] },
+  state: { routes: [params ? { name: tab, params } : { name: tab }] },
 });
+
+/** The company code an address gives, as text; the dashboard checks it before any use. */
+function codeParam(params: object | undefined): CompanyParams {
+  const code = (params as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code !== '' ? { code } : undefined;
+}
 
 const DASHBOARD: AddressState = { routes: [tabState('Company')] };
 
@@ -80,7 +89,8 @@ const DASHBOARD: AddressState = { routes: [tabState('Company')] };
  * tab bar; else the addressed tab, or the addressed screen over the tab it is
  * opened from. An address it cannot serve (unknown, a `Search` without a known
  * `query`, a screen about the displayed company while there is none) opens the
- * dashboard. Nothing but `query` of `Search` is taken from the address.
+ * dashboard. Nothing but `query` of `Search` and the company code is taken
+ * from the address.
  */
 export function stateForAddress(path: string, ctx: AddressContext): AddressState {
   if (ctx.gate !== 'MenuTree') return { routes: [{ name: ctx.gate }] };
@@ -88,13 +98,21 @@ export function stateForAddress(path: string, ctx: AddressContext): AddressState
   const top = found?.routes[found.routes.length - 1];
   if (!top) return DASHBOARD;
   if (top.name === 'MenuTree') {
-    const tab = top.state?.routes[top.state.routes.length - 1]?.name as TabRoute | undefined;
+    const shown = top.state?.routes[top.state.routes.length - 1];
+    const tab = shown?.name as TabRoute | undefined;
+    if (tab === 'Company') return { routes: [tabState(tab, codeParam(shown?.params))] };
     return tab && tab in TAB_ROUTES ? { routes: [tabState(tab)] } : DASHBOARD;
   }
   const entry = mainRouteEntry(top.name);
   if (!entry || entry.gate || top.state) return DASHBOARD;
   if (entry.aboutCompany && !ctx.hasCompany) return DASHBOARD;
   let route: RouteState = { name: top.name };
+  if (top.name === 'CompanyHistory') {
+    // The dashboard beneath names the same company, and opens it.
+    const params = codeParam(top.params);
+    if (!params) return { routes: [tabState('Company'), route], index: 1 };
+    return { routes: [tabState('Company', params), { ...route, params }], index: 1 };
+  }
   if (top.name === 'Search') {
     const query = (top.params as { query?: unknown } | undefined)?.query;
     if (!SEARCH_QUERIES.includes(query as SearchQuery)) return DASHBOARD;

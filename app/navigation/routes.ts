@@ -45,7 +45,8 @@ export interface StackEntry {
 
 /** The tabs of the tab bar (the `MenuTree` route), in their order. */
 export const TAB_ROUTES = {
-  Company: { path: '/company', title: 'Dashboard', icon: 'dashboard' },
+  // The code of the displayed company when it is not the user's own.
+  Company: { path: '/company/:code?', title: 'Dashboard', icon: 'dashboard' },
   'E S G': { path: '/esg', title: 'ESG screening', icon: 'equalizer' },
   Carbon: { path: '/carbon', title: 'Carbon screening', icon: 'donut-small' },
   Controversy: { path: '/controversy', title: 'Controversy screening', icon: 'flash-on' },
@@ -82,7 +83,7 @@ export const MAIN_ROUTES = {
   Search: barred('/search/:query', 'Search company'),
   UserMenu: { path: '/menu', title: 'Your account' },
   ManageProfile: barred('/profile', 'Edit profile'),
-  CompanyHistory: { ...barred('/history', 'Rating History'), aboutCompany: true },
+  CompanyHistory: { ...barred('/history/:code?', 'Rating History'), aboutCompany: true },
   Parameters: barred('/parameters', 'Parameters'),
   Notifications: barred('/notifications', 'Notifications', 'plain'),
   SideModal: { path: '/watchlist/panel', title: 'Watchlist', panel: true },

@@ -5,12 +5,19 @@ import type { AuthRoute, MAIN_ROUTES, MainRoute, SearchQuery, TabRoute } from '.
 
 export type { SearchQuery } from './routes';
 
-export type TabParams = { [K in TabRoute]: undefined };
+/**
+ * The company a screen about a company is to show: its Sedol7, as an address
+ * gives it (checked before use), or none for the user's own company.
+ */
+export type CompanyParams = { code?: string } | undefined;
+
+export type TabParams = { [K in TabRoute]: K extends 'Company' ? CompanyParams : undefined };
 
 /** The routes that take parameters, and what they take. */
 interface RouteParams {
   MenuTree: NavigatorScreenParams<TabParams> | undefined;
   Search: { query: SearchQuery };
+  CompanyHistory: CompanyParams;
 }
 
 export type MainStackParams = {

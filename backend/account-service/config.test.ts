@@ -196,6 +196,8 @@ describe('account service settings', () => {
     for (const [vars, expected] of cases) {
       const c = loadConfig(env({ ACCOUNT_DB_PATH: ':memory:', ...vars }));
       assert.equal(c.appSignInUrl, expected, JSON.stringify(vars));
+      // The companies' addresses in the digest lie under the same address.
+      assert.equal(c.appUrl, expected?.replace(/\/signin$/, '') ?? null, JSON.stringify(vars));
     }
     for (const bad of ['tervane://', 'not an address']) {
       assert.throws(

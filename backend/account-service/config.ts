@@ -42,6 +42,11 @@ export interface AccountConfig {
    * null when the service knows no web address of the app.
    */
   appSignInUrl: string | null;
+  /**
+   * The web app's address (no trailing slash), under which every company's
+   * dashboard has its own (`/company/<Sedol7>`); null as for `appSignInUrl`.
+   */
+  appUrl: string | null;
   mailFrom: string;
   /** Honour X-Forwarded-For; only behind a reverse proxy that sets it. */
   trustProxy: boolean;
@@ -249,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
   }
   return {
     appSignInUrl: appSignInUrl(env.ACCOUNT_APP_URL, appOrigins),
+    appUrl: appBaseUrl(env.ACCOUNT_APP_URL, appOrigins),
     host: env.ACCOUNT_HOST || '127.0.0.1',
     port: int(env, 'ACCOUNT_PORT', 4200),
     publicUrl,
@@ -293,6 +299,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
  * under the first web origin of ACCOUNT_APP_ORIGINS.
  */
 function appSignInUrl(setting: string | undefined, origins: string[]): string | null {
+  const base = appBaseUrl(setting, origins);
+  return base === null ? null : `${base}/signin`;
+}
+
+/** The web app's address: ACCOUNT_APP_URL, or else the first web origin of ACCOUNT_APP_ORIGINS. */
+function appBaseUrl(setting: string | undefined, origins: string[]): string | null {
   const base = setting?.trim() || origins.find((o) => /^https?:\/\//.test(o));
   if (!base) return null;
   let url: URL;
@@ -304,5 +316,5 @@ function appSignInUrl(setting: string | undefined, origins: string[]): string | 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`ACCOUNT_APP_URL must be an absolute http(s) address, got "${base}"`);
   }
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}/signin`;
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }

@@ -151,6 +151,8 @@ describe('select and the watchlist rows', () => {
       'openCompany',
       'setLoader [false]',
     ]);
+    // The Company tab is opened on the chosen company, whose address names it.
+    expect(env.openCompany).toHaveBeenCalledWith('A000002');
   });
 
   it('fetches another group, appends it and makes it the screened group', async () => {

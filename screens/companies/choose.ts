@@ -24,8 +24,8 @@ export interface ChoiceEnv {
   notice: (kind: NoticeKind, title: string, detail?: string) => void;
   /** Back to the screen that opened the search. */
   goBack: () => void;
-  /** Shows the `Company` tab, closing the screens above the tab bar. */
-  openCompany: () => void;
+  /** Shows the `Company` tab on the company of that code, closing the screens above the tab bar. */
+  openCompany: (code: string) => void;
 }
 
 type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
@@ -86,7 +86,8 @@ export type OpenEnv = Pick<ChoiceEnv, 'ctx' | 'rating' | 'log' | 'notice' | 'ope
  * and a tapped rating alert.
  */
 export function openCompanyOf(entry: Entry, env: OpenEnv): Promise<boolean> {
-  return locateAndApply(env, entry, env.ctx.sectorArray, env.openCompany, true);
+  const code = String(entry.c);
+  return locateAndApply(env, entry, env.ctx.sectorArray, () => env.openCompany(code), true);
 }
 
 /** Does what the search's mode asks with the chosen entry. */

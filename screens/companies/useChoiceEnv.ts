@@ -4,7 +4,8 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { AppContextValue } from '../../app/AppContext';
 import { useBackends } from '../../app/BackendsContext';
-import { goToCompany } from '../../app/navigation/goToCompany';
+import { companyParams, goToCompany } from '../../app/navigation/goToCompany';
+import { ownCode } from '../../app/AppContext';
 import { showNotice } from '../../components/Notice';
 import type { ChoiceEnv } from './choose';
 import { useLatest } from '../../app/useLatest';
@@ -24,6 +25,6 @@ export function useChoiceEnv(ctx: AppContextValue): () => ChoiceEnv {
     log,
     notice: showNotice,
     goBack: () => navigation.goBack(),
-    openCompany: () => goToCompany(navigation),
+    openCompany: (code) => goToCompany(navigation, companyParams(code, ownCode(ctxRef.current))),
   });
 }

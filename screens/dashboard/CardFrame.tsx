@@ -2,6 +2,8 @@
 // text styles the cards share.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
+import { ownCode, useAppContext } from '../../app/AppContext';
+import { companyParams } from '../../app/navigation/goToCompany';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
 import { fontSizes, fonts } from '../../theme/fonts';
@@ -82,8 +84,11 @@ const styles = StyleSheet.create({
 /** The navigation a card offers: a tab of the tab bar or a screen of the main stack. */
 export function useCardNavigation() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const own = ownCode(useAppContext());
   return {
     openTab: (tab: keyof TabParams) => navigation.navigate(tab),
     open: (route: keyof MainStackParams) => navigation.navigate(route),
+    /** The rating history of the company of that code, whose address names it. */
+    openHistory: (code: string) => navigation.navigate('CompanyHistory', companyParams(code, own)),
   };
 }

@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
 import { useState } from 'react';
 import { type AppContextValue } from '../../app/AppContext';
 import { InApp, accounts } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError, retryDelay, type WatchlistFilter } from '../../services/accountStore';
-import { WATCHLIST_UNREADABLE } from '../../services/messages';
+import { ADDRESS_NOT_SHARED, WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
 import { deferred } from '../../testing/async';
 import { headerRecord } from '../../testing/cards';
@@ -13,6 +14,7 @@ import { WATCHLIST_SETTLE_MS } from '../../app/live/useWatchedCompany';
 import { CompanyHeaderBar } from './CompanyHeaderBar';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
+jest.mock('../../app/appUrl', () => ({ appUrl: 'https://tervane.example' }));
 
 const store = jest.mocked(accounts);
 const notice = jest.mocked(showNotice);
@@ -249,5 +251,40 @@ describe('header bar own-company mark', () => {
     expect(present(after)).toBe(true);
     expect(present(before)).toBe(false);
     expect(subs).toHaveLength(1);
+  });
+});
+
+describe('header bar share control', () => {
+  it.each([OWN, PEER])(
+    'hands the web address and name of %s to the share sheet, the own company too',
+    async (sedol) => {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+      await show(sedol);
+      expect(screen.getByTestId('headerShare').props.accessibilityLabel).toBe(
+        `Share ${sedol} Holdings`,
+      );
+      await tap('headerShare');
+      expect(share).toHaveBeenCalledWith(
+        {
+          title: `${sedol} Holdings`,
+          message: `${sedol} Holdings`,
+          url: `https://tervane.example/company/${sedol}`,
+        },
+        expect.anything(),
+      );
+      expect(notice).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows the address in an error notice when the share sheet fails', async () => {
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    await show(PEER);
+    await tap('headerShare');
+    await act(async () => undefined);
+    expect(notice).toHaveBeenCalledWith(
+      'error',
+      ADDRESS_NOT_SHARED,
+      `https://tervane.example/company/${PEER}`,
+    );
   });
 });

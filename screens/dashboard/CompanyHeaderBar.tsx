@@ -1,5 +1,5 @@
-// The dashboard's header bar: side panel, title, own-company target or the
-// watchlist plus/minus, and the search. What the plus and minus show and do
+// The dashboard's header bar: side panel, share, title, own-company target or
+// the watchlist plus/minus, and the search. What the plus and minus show and do
 // comes from the live watchlist layer (app/live/).
 import { FontAwesome5 } from '../../components/icons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
@@ -7,6 +7,10 @@ import { useNavigation, type CompositeNavigationProp } from '@react-navigation/n
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
+import { useBackends } from '../../app/BackendsContext';
+import { companyAddress, shareCompany, type ShareOutcome } from '../../app/shareCompany';
+import { showNotice } from '../../components/Notice';
+import { ADDRESS_COPIED, ADDRESS_NOT_SHARED, messageOf } from '../../services/messages';
 import { useWatchedCompany } from '../../app/live/useWatchedCompany';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import type { SecurityRecord } from '../../services/records';
@@ -35,6 +39,7 @@ export function watchlistEntryOf(record: SecurityRecord, uid: string): Watchlist
 export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
   const { indexCompany, user, userInfo } = useSignedInContext();
   const navigation = useNavigation<Nav>();
+  const { log } = useBackends();
   // Follows the user's own company at once, also when it changes while the
   // same company stays displayed.
   const own = record.Sedol7 === userInfo.company?.c;
@@ -96,6 +101,12 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
           label="Watchlist"
           onPress={() => navigation.navigate('SideModal')}
         />
+        <BarIcon
+          testID="headerShare"
+          icon="link"
+          label={`Share ${record.Name ?? record.NAME}`}
+          onPress={() => void share(record, log)}
+        />
       </View>
       <Text testID="headerTitle" accessibilityRole="header" style={styles.title}>
         Company
@@ -111,6 +122,23 @@ export function CompanyHeaderBar({ record }: { record: SecurityRecord }) {
       </View>
     </View>
   );
+}
+
+/**
+ * Hands the company's web address and name to the share sheet; where there is
+ * none (a browser without the Web Share API) the address is copied instead.
+ */
+async function share(record: SecurityRecord, log: (line: string) => void): Promise<void> {
+  const url = companyAddress(record.Sedol7);
+  let outcome: ShareOutcome;
+  try {
+    outcome = await shareCompany(record.Name ?? record.NAME, url);
+  } catch (e) {
+    log(`Share Error: ${messageOf(e)}`);
+    outcome = 'failed';
+  }
+  if (outcome === 'copied') showNotice('success', ADDRESS_COPIED, url);
+  else if (outcome === 'failed') showNotice('error', ADDRESS_NOT_SHARED, url);
 }
 
 function BarIcon(props: {

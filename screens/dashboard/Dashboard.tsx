@@ -10,6 +10,7 @@ import { spacing } from '../../theme/spacing';
 import { CompanyHeadline } from './CompanyHeadline';
 import { DASHBOARD_CARDS } from './cards';
 import { CompanyHeaderBar } from './CompanyHeaderBar';
+import { useAddressedCompany } from './useAddressedCompany';
 
 interface Current {
   row: number;
@@ -20,7 +21,9 @@ interface Current {
 export function Dashboard() {
   useReveal();
   const root = useInertWhenBlurred();
-  const { sectorArray, indexCompany } = useSignedInContext();
+  const ctx = useSignedInContext();
+  const { sectorArray, indexCompany } = ctx;
+  useAddressedCompany(ctx);
   const { row, col } = indexCompany;
   const read = (): Current => ({ row, col, record: sectorArray[row]?.[col] });
 

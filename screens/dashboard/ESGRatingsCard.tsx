@@ -87,7 +87,7 @@ export function ESGRatingsCard({ data }: CardProps) {
           testID="esgHistory"
           text="Rating History"
           label="Open the rating history"
-          onPress={() => nav.open('CompanyHistory')}
+          onPress={() => nav.openHistory(data.Sedol7)}
         />
       </View>
       <View style={styles.subtitleRow}>

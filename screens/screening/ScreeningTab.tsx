@@ -4,7 +4,8 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { goToCompany } from '../../app/navigation/goToCompany';
+import { ownCode, useAppContext } from '../../app/AppContext';
+import { companyParams, goToCompany } from '../../app/navigation/goToCompany';
 import type { HelpRoute } from '../../components/HelpIcon';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import type { SecurityRecord } from '../../services/records';
@@ -31,13 +32,14 @@ export function ScreeningTab({ tab }: { tab: TabDescription }) {
   // A tab left behind keeps its rows, but its controls leave the tab order.
   const root = useInertWhenBlurred();
   const { rows, count, repeated, sort, sortBy, open } = useScreeningRows(tab.countSetter);
+  const own = ownCode(useAppContext());
 
   const onOpen = useCallback(
     (record: SecurityRecord) => {
-      goToCompany(navigation);
+      goToCompany(navigation, companyParams(record.Sedol7, own));
       open(record);
     },
-    [navigation, open],
+    [navigation, open, own],
   );
 
   return (

@@ -31,6 +31,7 @@ const rec = (code: string, name: string, over: Partial<Rec> = {}): Rec => ({
 });
 
 const A = 'AAAAAA1';
+const APP_URL = 'https://app.tervane.example';
 const B = 'BBBBBB2';
 const C = 'CCCCCC3';
 const D = 'DDDDDD4';
@@ -123,6 +124,7 @@ for (const kind of STORES) {
         mailFrom: stack.config.mailFrom,
         push: await createExpoPush(null),
         links: createUnsubscribeLinks(stack.url, stack.config.secret, 3600),
+        appUrl: APP_URL,
         settings: { ratePerSecond: 1000, attempts: 3, retryBaseMs: 0, receiptDelayMs: 0 },
         log: (_level, line) => void logLines.push(line),
         sleep: async () => {},
@@ -189,6 +191,11 @@ for (const kind of STORES) {
         /Alpha <b>& Co<\/b>\n {2}- ESG rating: 6 → 7\n {2}- Controversies: Green → Red/,
       );
       assert.match(alice.text!, /Beta ASA\n {2}- Carbon quintile: 3 → 4/);
+      // Each company links to its dashboard in the web app.
+      for (const code of [A, B]) {
+        assert.ok(alice.text!.includes(`  ${APP_URL}/company/${code}\n`));
+        assert.ok(alice.html!.includes(`<a href="${APP_URL}/company/${code}"`));
+      }
       assert.doesNotMatch(alice.text!, /Gamma|Delta/);
       assert.match(alice.html!, /Alpha &lt;b&gt;&amp; Co&lt;\/b&gt;/);
       assert.doesNotMatch(alice.html!, /<b>&/);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { describeChange, releaseChanges, type CompanyChange } from './changes.ts';
+import { companyUrlUnder, digestMail } from './digest.ts';
 
 type Rec = Parameters<typeof releaseChanges>[0][number];
 
@@ -136,4 +137,40 @@ describe('a change in words', () => {
   for (const [name, change, lines] of cases) {
     it(name, () => assert.deepEqual(describeChange(change), lines));
   }
+});
+
+describe('the links of the digest', () => {
+  const changes: CompanyChange[] = [
+    { code: 'B0YBKJ7', name: 'Alpha', kind: 'changed', fields: [{ field: 'ESG', from: 6, to: 7 }] },
+    { code: 'C1 &"<', name: 'Odd', kind: 'added', fields: [] },
+    { code: 'D000004', name: 'Gone', kind: 'removed', fields: [] },
+  ];
+  const mail = (companyUrl?: (code: string) => string) =>
+    digestMail({
+      from: 'a@x.test',
+      to: 'b@x.test',
+      name: 'Ann',
+      date: '20260227',
+      changes,
+      unsubscribeUrl: 'https://acc.test/alerts/unsubscribe?token=t',
+      ...(companyUrl ? { companyUrl } : {}),
+    });
+
+  it('links each rated company to its dashboard, its code encoded, and none no longer rated', () => {
+    const { text, html } = mail(companyUrlUnder('https://app.test/web'));
+    assert.match(
+      text,
+      /Alpha\n {2}- ESG rating: 6 → 7\n {2}https:\/\/app\.test\/web\/company\/B0YBKJ7\n/,
+    );
+    assert.ok(text.includes('https://app.test/web/company/C1%20%26%22%3C'));
+    assert.ok(html!.includes('<a href="https://app.test/web/company/B0YBKJ7"'));
+    assert.doesNotMatch(`${text}${html}`, /company\/D000004/);
+    assert.ok(!`${text}${html}`.includes('C1 &"<'));
+  });
+
+  it('names the companies without links when no web address is known', () => {
+    const { text, html } = mail();
+    assert.doesNotMatch(`${text}${html}`, /\/company\//);
+    assert.match(html!, /<h3 style="margin-bottom: 4px;">Alpha<\/h3>/);
+  });
 });

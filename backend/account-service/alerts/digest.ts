@@ -27,10 +27,20 @@ export interface DigestInput {
   date: string;
   changes: CompanyChange[];
   unsubscribeUrl: string;
+  /** The web address of a company's dashboard; without it the companies carry no link. */
+  companyUrl?: (code: string) => string;
+}
+
+/** A company's dashboard under the web app's address `base`. */
+export function companyUrlUnder(base: string): (code: string) => string {
+  return (code) => `${base}/company/${encodeURIComponent(code)}`;
 }
 
 export function digestMail(input: DigestInput): OutgoingMail {
-  const { changes } = input;
+  const { changes, companyUrl } = input;
+  // A company that is no longer rated has no dashboard to open.
+  const linkOf = (c: CompanyChange) =>
+    companyUrl && c.kind !== 'removed' ? companyUrl(c.code) : undefined;
   const when = releaseDateText(input.date);
   const count = changes.length;
   const subject =
@@ -46,7 +56,15 @@ export function digestMail(input: DigestInput): OutgoingMail {
     '',
     intro,
     '',
-    ...changes.flatMap((c) => [c.name, ...describeChange(c).map((l) => `  - ${l}`), '']),
+    ...changes.flatMap((c) => {
+      const link = linkOf(c);
+      return [
+        c.name,
+        ...describeChange(c).map((l) => `  - ${l}`),
+        ...(link ? [`  ${link}`] : []),
+        '',
+      ];
+    }),
     'Open the Tervane app to see the new ratings.',
     '',
     stop,
@@ -55,14 +73,17 @@ export function digestMail(input: DigestInput): OutgoingMail {
   ].join('\n');
 
   const companies = changes
-    .map(
-      (c) =>
-        `<h3 style="margin-bottom: 4px;">${escapeHtml(c.name)}</h3>\n<ul style="margin-top: 0;">${describeChange(
-          c,
-        )
-          .map((l) => `<li>${escapeHtml(l)}</li>`)
-          .join('')}</ul>`,
-    )
+    .map((c) => {
+      const link = linkOf(c);
+      const title = link
+        ? `<a href="${escapeHtml(link)}" style="color: #3c4d08;">${escapeHtml(c.name)}</a>`
+        : escapeHtml(c.name);
+      return `<h3 style="margin-bottom: 4px;">${title}</h3>\n<ul style="margin-top: 0;">${describeChange(
+        c,
+      )
+        .map((l) => `<li>${escapeHtml(l)}</li>`)
+        .join('')}</ul>`;
+    })
     .join('\n');
   const html = `<!doctype html>
 <html><body style="font-family: sans-serif; color: #222;">

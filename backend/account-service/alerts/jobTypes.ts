@@ -71,6 +71,8 @@ export interface AlertsDeps {
   /** Null sends no pushes (Expo tokens are then counted as not sent). */
   push: PushService | null;
   links: Pick<UnsubscribeLinks, 'linkFor'>;
+  /** The web app's address: the digest links each company to its dashboard there. */
+  appUrl?: string | null;
   settings: Pick<AlertsSettings, 'ratePerSecond' | 'attempts' | 'retryBaseMs' | 'receiptDelayMs'> &
     Partial<Pick<AlertsSettings, 'roundWaitMs' | 'retryWindowSec'>>;
   log: AlertsLog;

@@ -6,7 +6,7 @@
 // round. Before each message the lock is asked for and the user's document is
 // read again.
 import type { CompanyChange } from './changes.ts';
-import { digestMail, pushContent } from './digest.ts';
+import { companyUrlUnder, digestMail, pushContent } from './digest.ts';
 import { newStats, type AlertsDeps, type AlertStats } from './jobTypes.ts';
 import { pacer, withRetries, type Clock } from './pacing.ts';
 import { pushable, pushBatch, type SendContext } from './pushBatch.ts';
@@ -103,6 +103,7 @@ async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
       date: what.release.date,
       changes: mine,
       unsubscribeUrl: deps.links.linkFor(user.uid),
+      ...(deps.appUrl ? { companyUrl: companyUrlUnder(deps.appUrl) } : {}),
     });
     await paceMail();
     if (await ctx.halted()) return false;

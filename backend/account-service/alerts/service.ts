@@ -50,6 +50,7 @@ export async function setUpAlerts(
         timeoutMs: settings.pushTimeoutMs,
       }),
       links,
+      appUrl: config.appUrl,
       settings,
       log: alertLog,
     }),
