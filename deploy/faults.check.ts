@@ -277,7 +277,7 @@ const supervisorLines = () => {
   }
 };
 
-test('PostgreSQL killed outright: up.sh logs it and starts it again, /health says the store is gone meanwhile, nothing acknowledged is lost', async () => {
+test('PostgreSQL killed outright: up.sh logs it and starts it again, /ready says the store is gone meanwhile, nothing acknowledged is lost', async () => {
   const writer = signedIn();
   const load = writers(writer, uid, 'X');
   await expect.poll(() => load.acked.size, { intervals: [50] }).toBeGreaterThan(40);
@@ -287,25 +287,26 @@ test('PostgreSQL killed outright: up.sh logs it and starts it again, /health say
   const postmaster = Number(readFileSync(`${dir}/pg/data/postmaster.pid`, 'utf8').split('\n')[0]);
   const killedAt = Date.now();
   process.kill(postmaster, 'SIGKILL');
-  // Asked through the one address while the store is down, /health does not say ok.
+  // Asked through the one address while the store is down, /ready does not say ready.
   const answers: number[] = [];
   await expect
     .poll(
       async () => {
-        const res = await fetch(`${origin}/health`);
+        const res = await fetch(`${origin}/ready`);
         answers.push(res.status);
-        return { status: res.status, body: await res.json() };
+        const body = (await res.json()) as { checks?: { store?: boolean } };
+        return { status: res.status, store: body.checks?.store };
       },
       { timeout: 10_000, intervals: [50] },
     )
-    .toEqual({ status: 503, body: { ok: false, store: false } });
+    .toEqual({ status: 503, store: false });
   await expect
     .poll(() => supervisorLines().slice(logged).join('\n'), { timeout: 30_000 })
     .toMatch(
       /postgres ended \(exit status [^)]+\); starting it again in \d+s\n.*postgres started again/,
     );
   await expect
-    .poll(() => fetch(`${origin}/health`).then((r) => r.status), {
+    .poll(() => fetch(`${origin}/ready`).then((r) => r.status), {
       timeout: 30_000,
       intervals: [100],
     })

@@ -46,24 +46,6 @@ describe('the account service across a PostgreSQL outage', () => {
     await cluster.stop();
   });
 
-  it('/health says the store is gone while it is down, and answers again once it is back', async () => {
-    const health = async () => {
-      const res = await fetch(`${stack.url}/health`);
-      return { status: res.status, body: (await res.json()) as object };
-    };
-    assert.deepEqual(await health(), { status: 200, body: { ok: true, store: true } });
-    await cluster.stopServer();
-    try {
-      assert.deepEqual(await health(), { status: 503, body: { ok: false, store: false } });
-    } finally {
-      await cluster.startServer();
-    }
-    // The pool's first query after the start may still meet a connection of the old server.
-    let last = await health();
-    for (let i = 0; i < 20 && last.status !== 200; i++) last = await health();
-    assert.deepEqual(last, { status: 200, body: { ok: true, store: true } });
-  });
-
   it('closes a live connection whose session cannot be looked up with "try again", and a wrong one with 4401', async () => {
     const { session } = await stack.account('down');
     await cluster.stopServer();

@@ -7,7 +7,6 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import { loggingOptions } from '../common/logging.ts';
 import { createMailer, type Mailer } from '../common/mail.ts';
 import {
@@ -37,26 +36,6 @@ import { createDeletionLinks } from './deletionLinks.ts';
 import { createMailQuota } from './mailQuota.ts';
 import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
 import { storeReadiness } from './readiness.ts';
-
-/** How long /health waits for the store's answer. */
-const HEALTH_STORE_LIMIT_MS = 2000;
-
-/** Whether the store answers a query within `limitMs`. */
-async function storeAnswers(store: Store, limitMs: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), limitMs)));
-  try {
-    return await Promise.race([
-      sql`SELECT 1`.execute(store.db).then(
-        () => true,
-        () => false,
-      ),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export interface AccountService {
   app: FastifyInstance;
@@ -119,19 +98,12 @@ export async function buildAccountService(
 
   await registerLinkPages(app, { auth, tokens, appLink, publicOrigin });
 
-  // The service answers, and says whether its store answered it just now
-  // (503 when it did not, within the time limit).
-  const healthReply = {
-    type: 'object',
-    properties: { ok: { type: 'boolean' }, store: { type: 'boolean' } },
-  } as const;
+  // The process answers; whether it can serve (its store, its change
+  // listener) is /ready's to say.
   app.get(
     '/health',
-    { schema: { response: { 200: healthReply, 503: healthReply } } },
-    async (_request, reply) => {
-      const answered = await storeAnswers(store, HEALTH_STORE_LIMIT_MS);
-      return reply.code(answered ? 200 : 503).send({ ok: answered, store: answered });
-    },
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({ ok: true }),
   );
   const ready = storeReadiness(store);
   registerReadyRoute(app, ready);
