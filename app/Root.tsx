@@ -9,6 +9,7 @@ import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
 import { colors } from '../theme/colors';
+import { SESSION_ENDED, SIGN_IN_AGAIN } from '../services/messages';
 import { AppContext, type AppContextValue } from './AppContext';
 import { BackendsContext, type Backends } from './BackendsContext';
 import { accounts, log, pushProjectId, rating } from './backends';
@@ -31,12 +32,23 @@ const deps: AuthDeps = {
   log,
 };
 
+/** The end of a session by the service, as the account store tells it. */
+const sessionEnds = (listener: () => void) => accounts.onSessionEnded(listener);
+
 /** The back ends as the screens reach them. */
 const backends: Backends = { accounts, rating, log };
 
 /** The application root. */
 export default function Root() {
-  return <RootView deps={deps} />;
+  return <RootView deps={deps} sessionEnds={sessionEnds} />;
+}
+
+/** A session the service ended: the sign-in screen is back, with one notice saying why. */
+function useSessionEndNotice(sessionEnds: ((listener: () => void) => () => void) | undefined) {
+  useEffect(
+    () => sessionEnds?.(() => showNotice('error', SESSION_ENDED, SIGN_IN_AGAIN)),
+    [sessionEnds],
+  );
 }
 
 /**
@@ -127,12 +139,16 @@ function useSlowStart(waiting: boolean): boolean {
 export function RootView({
   deps: authDeps,
   foreground,
+  sessionEnds,
 }: {
   deps: AuthDeps;
   /** How returns to the foreground are heard; by default the platform's app state. */
   foreground?: (fn: () => void) => () => void;
+  /** How the end of a session by the service is heard (the account store's). */
+  sessionEnds?: (listener: () => void) => () => void;
 }) {
   const facesSettled = useTextFaces(authDeps);
+  useSessionEndNotice(sessionEnds);
   // A failed report after a sign-in ends in an error notice.
   const withNotice = useMemo<AuthDeps>(
     () => ({ onReportFailed: reportLoadFailure, ...authDeps }),

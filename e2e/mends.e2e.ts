@@ -19,7 +19,11 @@ import {
 test.use({ viewport: { width: 320, height: 568 } });
 
 const back = (page: Page) =>
-  page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last().click();
+  page
+    .getByRole('link', { name: /^Back to / })
+    .filter({ visible: true })
+    .last()
+    .click();
 
 /** How far the scrolling area in or at this element is scrolled. */
 const scrollOf = (locator: Locator) =>

@@ -41,7 +41,7 @@ async function openRoute(page: Page, testID: string, route: string | null) {
 }
 
 /** The back control of the stack screen on top. */
-const goBack = (page: Page) => page.locator('[aria-label="Go back"]:visible').last().click();
+const goBack = (page: Page) => page.locator('[aria-label^="Back to "]:visible').last().click();
 
 test('a user edits the profile and the menu shows the change', async ({ page }, info) => {
   const company = await sampleCompany();

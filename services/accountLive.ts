@@ -41,6 +41,13 @@ export interface LiveOptions {
   session: SessionStore;
   webSocket?: WebSocketFactory;
   log: (line: string) => void;
+  /**
+   * Told when the service closes the connection as unauthenticated (4401);
+   * true when the store takes it as the end of the session, which it then
+   * reports itself: the queries are dropped without a failure of their own
+   * and nothing is tried again. Otherwise every query fails.
+   */
+  sessionEnded?: () => boolean;
 }
 
 export interface LiveClient {
@@ -196,6 +203,11 @@ export function createLiveClient(options: LiveOptions): LiveClient {
     state.ready = false;
     const code = (ev as { code?: number } | null)?.code;
     if (code === CLOSE_UNAUTHENTICATED) {
+      if (options.sessionEnded?.()) {
+        state.subs.clear();
+        shut(state);
+        return;
+      }
       failAll(state, new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'));
       return;
     }

@@ -7,6 +7,7 @@ import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
+import { useReveal } from '../useReveal';
 import { tabRoutes } from './routes';
 import { screens } from './screens';
 import type { TabParams } from './types';
@@ -53,17 +54,24 @@ const tabLayout = ({ route, children }: { route: { key: string }; children: Reac
   <TabScene routeKey={route.key}>{children}</TabScene>
 );
 
+// On the web the tabs opened are steps of the browser's history, so that Back
+// and Forward retrace them; phones keep their back button's first-tab rule.
+const BACK_BEHAVIOR = Platform.OS === 'web' ? 'history' : 'firstRoute';
+
 /**
  * The tab bar with the app's five main screens. While a panel or another
  * screen of the stack covers it, the whole tab bar is out of the keyboard's
- * and screen readers' reach on the web, tab buttons included.
+ * and screen readers' reach on the web, tab buttons included. Whichever tab
+ * it opens on (an address may name any), its showing ends the splash screen.
  */
 export function MenuTree() {
+  useReveal();
   const root = useInertWhenBlurred();
   return (
     <View ref={root} style={styles.fill}>
       <Tab.Navigator
         initialRouteName="Company"
+        backBehavior={BACK_BEHAVIOR}
         screenLayout={tabLayout}
         // The root already keeps the content inside the safe area.
         safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
