@@ -98,7 +98,8 @@ function useAlertOpening(value: AppContextValue, authDeps: AuthDeps): void {
 
 /**
  * Newer ratings on a return to the app load as a sign-in does, on the user's
- * own company.
+ * own company, under the screen the user is on: the screens read the new
+ * records where they show them, and what was typed into a form stays.
  */
 function useNewRatingsLoad(
   value: AppContextValue,
@@ -108,20 +109,16 @@ function useNewRatingsLoad(
   setLoader: (on: boolean) => void,
 ) {
   const newRatings = useNewRatings(value, authDeps.rating, foreground);
-  // The screens then start again as after a sign-in: they read the new records
-  // (the dashboard holds its record while its coordinates stay), and the gate
-  // opens the Company tab on the user's own company.
-  const [generation, setGeneration] = useState(0);
   const loadNewRatings = useCallback(async () => {
     newRatings.dismiss();
     setLoader(true);
     try {
-      if (await reload()) setGeneration((g) => g + 1);
+      await reload();
     } finally {
       setLoader(false);
     }
   }, [newRatings, reload, setLoader]);
-  return { newRatings, generation, loadNewRatings };
+  return { newRatings, loadNewRatings };
 }
 
 /** Whether there has been no sign-in state for a while (the account service cannot be reached). */
@@ -168,7 +165,7 @@ export function RootView({
   );
   useAlertOpening(value, authDeps);
 
-  const { newRatings, generation, loadNewRatings } = useNewRatingsLoad(
+  const { newRatings, loadNewRatings } = useNewRatingsLoad(
     value,
     authDeps,
     foreground,
@@ -195,7 +192,7 @@ export function RootView({
         {facesSettled && (
           <AppContext.Provider value={value}>
             <BackendsContext.Provider value={backends}>
-              <Content key={generation} />
+              <Content />
               {!ourLoader && (
                 <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
               )}
