@@ -86,6 +86,13 @@ async function digestOf(address: string) {
 }
 
 const COLOURS = ['Red', 'Orange', 'Yellow', 'Green'];
+/** The controversy card's words for each colour. */
+const WORDS: Record<string, string> = {
+  Red: 'ALERT',
+  Orange: 'WATCH',
+  Yellow: 'LOW',
+  Green: 'NONE',
+};
 
 test('a release: one digest with the changes, its unsubscribe link, the new ratings in the app', async ({
   page,
@@ -121,12 +128,18 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
 
   const digest = await digestOf(user.email);
   expect(digest.text).toContain(`${before.NAME}\n  - ESG rating: ${before.ESG} → ${esg}`);
+  // Each value in the words the app shows for it.
   expect(digest.text).toContain(
-    `${beforeWatched.NAME}\n  - Controversies: ${beforeWatched.controversies ?? 'none'} → ${colour}`,
+    `${beforeWatched.NAME}\n  - Controversies: ${WORDS[beforeWatched.controversies ?? ''] ?? 'none'} → ${WORDS[colour]}`,
   );
 
-  // Back in the app: the notice offers the ratings of the new date.
-  // (the rating service may take a moment more than the alerts to serve it).
+  // Back in the app, in the middle of a message to the firm: the notice
+  // offers the ratings of the new date (the rating service may take a moment
+  // more than the alerts to serve it).
+  await page.getByTestId('tab-User').click();
+  await page.getByTestId('menuCard-4').click();
+  const typed = 'A question about the new ratings, not sent yet.';
+  await page.getByTestId('contactMessage').fill(typed);
   const notice = page.getByTestId('newRatingsNotice');
   await expect
     .poll(async () => {
@@ -140,6 +153,13 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
   await shot(page, info, 'new ratings notice');
   await page.getByTestId('newRatingsLoad').click();
   await expect(notice).toBeHidden();
+  // Loaded under the form, which keeps what was typed.
+  await expect(page.getByTestId('contactScreen')).toBeVisible();
+  await expect(page.getByTestId('contactMessage')).toHaveValue(typed);
+  await checkA11y(page, 'contact form after the new ratings');
+  await shot(page, info, 'contact form after the new ratings');
+  await page.locator('[aria-label^="Back to "]:visible').last().click();
+  await page.getByTestId('tab-Company').click();
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
   await expect(page.getByTestId('esgRating-ESG')).toContainText(String(esg));
   await checkA11y(page, 'dashboard with the new ratings');
