@@ -174,5 +174,12 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
   await mailPage.getByRole('button', { name: 'Turn off rating alerts' }).click();
   await expect(mailPage.getByRole('heading', { name: 'Rating alerts turned off' })).toBeVisible();
   await checkA11y(mailPage, 'unsubscribed page');
+  await shot(mailPage, info, 'unsubscribed page');
   expect((await s.getUser(user.uid))?.notification).toBe(false);
+  // Its link leads to the app's notification settings.
+  const settings = mailPage.getByRole('link', { name: 'notification settings' });
+  await expect(settings).toHaveAttribute('href', new URL('/parameters', E2E.web).href);
+  await settings.click();
+  await expect(mailPage.getByTestId('parametersScreen')).toBeVisible();
+  await checkA11y(mailPage, 'notification settings from the unsubscribed page');
 });
