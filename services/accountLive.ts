@@ -3,7 +3,11 @@
 // when the connection is lost, and every query failed when the session ends.
 import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
 import { AccountError, type SessionStore } from './accountHttp';
-import { LIVE_QUERY_FAILED, SIGNED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
+import {
+  LIVE_QUERY_FAILED,
+  SIGNED_OUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
+} from './messages';
 import type { WatchlistItem } from './types';
 
 /** Minimal WebSocket surface used for live queries (browser, React Native or `ws`). */
@@ -26,6 +30,16 @@ export interface WatchlistFilter {
   c?: string;
 }
 
+const SESSION_ENDED_CODE = 'SESSION_ENDED';
+
+/**
+ * Whether a live query failed because the service ended the session: the
+ * store has reported the sign-out, and the query is not to be tried again.
+ */
+export function isSessionEnd(err: unknown): boolean {
+  return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
+}
+
 const SOCKET_OPEN = 1;
 const RETRY_BASE_MS = 250;
 const RETRY_MAX_MS = 10_000;
@@ -42,12 +56,13 @@ export interface LiveOptions {
   webSocket?: WebSocketFactory;
   log: (line: string) => void;
   /**
-   * Told when the service closes the connection as unauthenticated (4401);
-   * true when the store takes it as the end of the session, which it then
-   * reports itself: the queries are dropped without a failure of their own
-   * and nothing is tried again. Otherwise every query fails.
+   * Told when the service closes the connection as unauthenticated (4401):
+   * `asked` for the sign-out the store itself is making (the queries are then
+   * dropped without a word), `ended` for a session the service has ended
+   * (each query fails with a session-end error, see `isSessionEnd`); anything
+   * else, each query fails as not signed in.
    */
-  sessionEnded?: () => boolean;
+  sessionEnded?: () => 'asked' | 'ended' | undefined;
 }
 
 export interface LiveClient {
@@ -203,12 +218,18 @@ export function createLiveClient(options: LiveOptions): LiveClient {
     state.ready = false;
     const code = (ev as { code?: number } | null)?.code;
     if (code === CLOSE_UNAUTHENTICATED) {
-      if (options.sessionEnded?.()) {
+      const end = options.sessionEnded?.();
+      if (end === 'asked') {
         state.subs.clear();
         shut(state);
-        return;
+      } else {
+        failAll(
+          state,
+          end === 'ended'
+            ? new AccountError(SIGNED_OUT_MESSAGE, 401, SESSION_ENDED_CODE)
+            : new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'),
+        );
       }
-      failAll(state, new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'));
       return;
     }
     if (state.subs.size > 0) {

@@ -24,6 +24,7 @@ import type { AccountUser, UserDocument, WatchlistEntry, WatchlistItem } from '.
 
 export { AccountError, errorFromReply, toAccountUser, type SessionStore } from './accountHttp';
 export {
+  isSessionEnd,
   retryDelay,
   type Unsubscribe,
   type WatchlistFilter,
@@ -98,8 +99,12 @@ type AccountOperations = Pick<
 interface SessionEnd {
   /** While a sign-out asked for runs, the service's end of its session is expected. */
   signingOut: boolean;
-  /** The service ended the session: true when somebody was signed in (now told of the sign-out). */
-  ended(): boolean;
+  /**
+   * The service ended the session (`live`: by closing the live socket, whose
+   * queries the live client then fails itself): `ended` when somebody was
+   * signed in, who is now signed out with the listeners told.
+   */
+  ended(by: 'live' | 'request'): 'asked' | 'ended' | undefined;
   listeners: Set<() => void>;
 }
 
@@ -111,14 +116,14 @@ function sessionEnd(
   const end: SessionEnd = {
     signingOut: false,
     listeners: new Set(),
-    ended() {
-      if (end.signingOut) return true;
-      if (!signIn.known()) return false;
-      live().reset();
+    ended(by) {
+      if (end.signingOut) return 'asked';
+      if (!signIn.known()) return undefined;
+      if (by === 'request') live().reset();
       if (session.mode === 'bearer') session.save(null).catch(() => undefined);
       signIn.publish(null);
       for (const l of [...end.listeners]) l();
-      return true;
+      return 'ended';
     },
   };
   return end;
@@ -131,7 +136,8 @@ function sessionCall(call: Call, end: SessionEnd): Call {
       return await call<T>(method, path, body);
     } catch (err) {
       // Told once the caller has had its failure, so the end is the last word.
-      if (err instanceof AccountError && err.status === 401) setTimeout(() => end.ended(), 0);
+      if (err instanceof AccountError && err.status === 401)
+        setTimeout(() => end.ended('request'), 0);
       throw err;
     }
   };
@@ -266,7 +272,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     session,
     webSocket: options.webSocket,
     log,
-    sessionEnded: () => end.ended(),
+    sessionEnded: () => end.ended('live'),
   });
   return {
     ...accountOperations(call, session, signIn, live, end),

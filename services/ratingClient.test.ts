@@ -64,17 +64,17 @@ describe('reply check', () => {
     [
       'status 500',
       { status: 500, body: '{"error":"x"}' },
-      { ok: false, failure: 'Request failed with status code 500', status: 500 },
+      { ok: false, failure: 'Request failed with status code 500' },
     ],
     [
       'status 401',
       { status: 401, body: '' },
-      { ok: false, failure: 'Request failed with status code 401', status: 401 },
+      { ok: false, failure: 'Request failed with status code 401' },
     ],
     [
       'status 302',
       { status: 302, body: '' },
-      { ok: false, failure: 'Request failed with status code 302', status: 302 },
+      { ok: false, failure: 'Request failed with status code 302' },
     ],
     [
       'status 429 with the wait in seconds',

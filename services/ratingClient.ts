@@ -21,9 +21,9 @@ export interface RatingFailure {
   ok: false;
   /** "empty data", "Error"/"error" as the service sent it, or the HTTP failure's message. */
   failure: string;
-  /** The HTTP status of a reply outside 2xx. */
-  status?: number;
-  /** How long the service asks to wait before trying again (`Retry-After`), in seconds. */
+  /** 429 for a refusal of too many requests (other failures carry no status). */
+  status?: 429;
+  /** With a 429: how long the service asks to wait (`Retry-After`), in seconds, when it says. */
   retryAfterSec?: number;
 }
 
@@ -111,10 +111,12 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
         if (res.status < 200 || res.status > 299) {
           // Let the connection go without waiting for a body nobody reads.
           res.body?.cancel().catch(() => undefined);
+          const failure = fail(`Request failed with status code ${res.status}`);
+          if (res.status !== 429) return failure;
           const wait = retryAfterOf(res.headers.get('retry-after'), Date.now());
           return {
-            ...fail(`Request failed with status code ${res.status}`),
-            status: res.status,
+            ...failure,
+            status: 429,
             ...(wait === undefined ? {} : { retryAfterSec: wait }),
           };
         }

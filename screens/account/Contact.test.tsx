@@ -100,7 +100,7 @@ describe('contact form', () => {
     ],
     [
       'the relay refusing one message too many',
-      { failure: 'Request failed with status code 429', status: 429, retryAfterSec: 60 },
+      { failure: 'Request failed with status code 429', status: 429 as const, retryAfterSec: 60 },
       'Too many messages were sent. Please try again in 1 minute.',
     ],
   ])('%s says "Try again later.", keeps the message and ends busy', async (_n, failure, line) => {
