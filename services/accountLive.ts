@@ -3,11 +3,7 @@
 // when the connection is lost, and every query failed when the session ends.
 import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
 import { AccountError, type SessionStore } from './accountHttp';
-import {
-  LIVE_QUERY_FAILED,
-  SIGNED_OUT_MESSAGE,
-  UNREACHABLE_MESSAGE,
-} from './messages';
+import { LIVE_QUERY_FAILED, SIGNED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
 import type { WatchlistItem } from './types';
 
 /** Minimal WebSocket surface used for live queries (browser, React Native or `ws`). */
