@@ -85,6 +85,8 @@ async function digestOf(address: string) {
   return (await mailsTo(address)).find((m) => /new ratings/.test(m.subject))!;
 }
 
+test.use({ viewport: { width: 320, height: 568 } });
+
 const COLOURS = ['Red', 'Orange', 'Yellow', 'Green'];
 /** The controversy card's words for each colour. */
 const WORDS: Record<string, string> = {

@@ -147,6 +147,9 @@ test('a message beyond the relay’s limit is told in plain words, with when to 
     'Too many messages were sent. Please try again in 1 minute.',
   );
   await expect(page.getByTestId('contactMessage')).toHaveValue('One message too many');
+  // Once the notice has gone, the line under "Send" is in view.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8_000 });
+  await expect(page.getByTestId('contactError')).toBeInViewport();
   await checkA11y(page, 'contact form beyond the relay limit');
   await shot(page, info, 'contact form beyond the relay limit');
 });
