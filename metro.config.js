@@ -4,6 +4,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { answerPreloadedFaces } = require('./scripts/dev-font-preloads');
 
 const config = getDefaultConfig(__dirname);
 // The transform cache stays inside this checkout: in the system's temporary
@@ -16,6 +17,12 @@ const cacheRoot = process.env.METRO_CACHE_DIR
   : path.join(__dirname, 'node_modules/.cache/metro');
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// The development server answers the text faces that the page preloads (by
+// the names the web export gives them) with their source files.
+const enhance = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) =>
+  answerPreloadedFaces(enhance ? enhance(middleware, server) : middleware);
 config.transformer.getTransformOptions = async (_entries, options) => ({
   transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
 });

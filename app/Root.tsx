@@ -9,6 +9,7 @@ import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
 import { colors } from '../theme/colors';
+import { SESSION_ENDED, SIGN_IN_AGAIN } from '../services/messages';
 import { AppContext, ownCode, type AppContextValue } from './AppContext';
 import { BackendsContext, type Backends } from './BackendsContext';
 import { accounts, log, pushProjectId, rating } from './backends';
@@ -32,12 +33,23 @@ const deps: AuthDeps = {
   log,
 };
 
+/** The end of a session by the service, as the account store tells it. */
+const sessionEnds = (listener: () => void) => accounts.onSessionEnded(listener);
+
 /** The back ends as the screens reach them. */
 const backends: Backends = { accounts, rating, log };
 
 /** The application root. */
 export default function Root() {
-  return <RootView deps={deps} />;
+  return <RootView deps={deps} sessionEnds={sessionEnds} />;
+}
+
+/** A session the service ended: the sign-in screen is back, with one notice saying why. */
+function useSessionEndNotice(sessionEnds: ((listener: () => void) => () => void) | undefined) {
+  useEffect(
+    () => sessionEnds?.(() => showNotice('error', SESSION_ENDED, SIGN_IN_AGAIN)),
+    [sessionEnds],
+  );
 }
 
 /**
@@ -87,7 +99,8 @@ function useAlertOpening(value: AppContextValue, authDeps: AuthDeps): void {
 
 /**
  * Newer ratings on a return to the app load as a sign-in does, on the user's
- * own company.
+ * own company, under the screen the user is on: the screens read the new
+ * records where they show them, and what was typed into a form stays.
  */
 function useNewRatingsLoad(
   value: AppContextValue,
@@ -97,20 +110,16 @@ function useNewRatingsLoad(
   setLoader: (on: boolean) => void,
 ) {
   const newRatings = useNewRatings(value, authDeps.rating, foreground);
-  // The screens then start again as after a sign-in: they read the new records
-  // (the dashboard holds its record while its coordinates stay), and the gate
-  // opens the Company tab on the user's own company.
-  const [generation, setGeneration] = useState(0);
   const loadNewRatings = useCallback(async () => {
     newRatings.dismiss();
     setLoader(true);
     try {
-      if (await reload()) setGeneration((g) => g + 1);
+      await reload();
     } finally {
       setLoader(false);
     }
   }, [newRatings, reload, setLoader]);
-  return { newRatings, generation, loadNewRatings };
+  return { newRatings, loadNewRatings };
 }
 
 /** Whether there has been no sign-in state for a while (the account service cannot be reached). */
@@ -128,12 +137,16 @@ function useSlowStart(waiting: boolean): boolean {
 export function RootView({
   deps: authDeps,
   foreground,
+  sessionEnds,
 }: {
   deps: AuthDeps;
   /** How returns to the foreground are heard; by default the platform's app state. */
   foreground?: (fn: () => void) => () => void;
+  /** How the end of a session by the service is heard (the account store's). */
+  sessionEnds?: (listener: () => void) => () => void;
 }) {
   const facesSettled = useTextFaces(authDeps);
+  useSessionEndNotice(sessionEnds);
   // A failed report after a sign-in ends in an error notice.
   const withNotice = useMemo<AuthDeps>(
     () => ({ onReportFailed: reportLoadFailure, ...authDeps }),
@@ -153,7 +166,7 @@ export function RootView({
   );
   useAlertOpening(value, authDeps);
 
-  const { newRatings, generation, loadNewRatings } = useNewRatingsLoad(
+  const { newRatings, loadNewRatings } = useNewRatingsLoad(
     value,
     authDeps,
     foreground,
@@ -180,7 +193,7 @@ export function RootView({
         {facesSettled && (
           <AppContext.Provider value={value}>
             <BackendsContext.Provider value={backends}>
-              <Content key={generation} />
+              <Content />
               {!ourLoader && (
                 <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
               )}

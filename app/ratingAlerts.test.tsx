@@ -15,20 +15,23 @@ jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined 
 // data date; every other route is a named placeholder.
 jest.mock('./navigation/screens', () => {
   const { placeholder } = jest.requireActual('../testing/placeholder');
-  const { Text, View } = jest.requireActual('react-native');
+  const { Text, TextInput, View } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
   const { useEffect, useState } = jest.requireActual('react');
   const made = new Map();
-  // As the dashboard does, the record is read again only when the coordinates change.
+  // As the dashboard does, the record is read again only when the coordinates
+  // or their table change. A field holds what the user types.
   function Company() {
+    const [typed, setTyped] = useState('');
     const ctx = useAppContext();
     const { setOurLoader } = ctx;
     useEffect(() => setOurLoader(true), [setOurLoader]);
     const { row, col } = ctx.indexCompany ?? { row: -1, col: -1 };
-    const read = () => ({ row, col, record: ctx.sectorArray?.[row]?.[col] });
+    const table = ctx.sectorArray?.[row];
+    const read = () => ({ row, col, table, record: table?.[col] });
     const [held, setHeld] = useState(read);
     let current = held;
-    if (held.row !== row || held.col !== col) {
+    if (held.row !== row || held.col !== col || held.table !== table) {
       current = read();
       setHeld(current);
     }
@@ -37,6 +40,7 @@ jest.mock('./navigation/screens', () => {
       <View testID="companyScreen">
         <Text testID="shownCompany">{record ? `${record.Sedol7} ESG ${record.ESG}` : 'none'}</Text>
         <Text testID="heldDate">{ctx.updateDate}</Text>
+        <TextInput testID="typed" value={typed} onChangeText={setTyped} />
       </View>
     );
   }
@@ -204,6 +208,19 @@ describe('newer ratings on a return to the app', () => {
       expect(d.deps.accounts.getUser).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('load under the screen shown, which keeps what was typed', async () => {
+    const d = deck();
+    await d.signIn();
+    await fireEvent.changeText(screen.getByTestId('typed'), 'a message not yet sent');
+    d.data.date = '20261231';
+    d.data.esg = 9;
+    await d.backToForeground();
+    await fireEvent.press(screen.getByTestId('newRatingsLoad'));
+    await d.settle();
+    expect(shown()).toBe(`${OWN} ESG 9`);
+    expect(screen.getByTestId('typed').props.value).toBe('a message not yet sent');
+  });
 
   it.each([
     ['the same date', '20261130'],

@@ -32,7 +32,7 @@ export function LoadingOverlay({ channel = groupDownloads }: { channel?: Progres
       pointerEvents="auto"
       accessibilityViewIsModal
     >
-      <View style={styles.box}>
+      <View testID="loadingBox" style={styles.box}>
         <Text style={styles.text}>Loading...</Text>
         <ActivityIndicator size="large" color={colors.lightGreen} accessibilityLabel="Loading" />
         {progress && (
@@ -54,8 +54,10 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   box: {
-    width: 220,
+    // 200 by 150; a download's progress may take a second line.
+    width: 200,
     minHeight: 150,
+    paddingHorizontal: 12,
     borderRadius: radius.overlay,
     backgroundColor: colors.background,
     alignItems: 'center',
@@ -63,5 +65,10 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   text: { fontFamily: fonts.regular, fontSize: fontSizes.subtitle, color: colors.textStrong },
-  progress: { fontFamily: fonts.regular, fontSize: fontSizes.compact, color: colors.textStrong },
+  progress: {
+    fontFamily: fonts.regular,
+    fontSize: fontSizes.compact,
+    color: colors.textStrong,
+    textAlign: 'center',
+  },
 });

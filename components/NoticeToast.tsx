@@ -18,19 +18,29 @@ export function showToast(kind: NoticeKind, title: string, detail?: string): voi
   });
 }
 
+/**
+ * A notice's card. The toast keeps the last card drawn, out of view, once it
+ * has hidden it: a hidden card is also out of screen readers' reach.
+ */
 function NoticeCard({
   kind,
   title,
   detail,
+  shown,
 }: {
   kind: NoticeKind;
   title?: string;
   detail?: string;
+  shown: boolean;
 }) {
+  const heard = shown && !!title;
   return (
     <View
       testID={`notice-${kind}`}
-      accessibilityRole={title ? 'alert' : undefined}
+      accessibilityRole={heard ? 'alert' : undefined}
+      accessibilityElementsHidden={!heard}
+      importantForAccessibility={heard ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!heard}
       style={[styles.card, { borderLeftColor: kind === 'success' ? colors.success : colors.error }]}
     >
       <Text style={styles.title}>{title}</Text>
@@ -40,8 +50,12 @@ function NoticeCard({
 }
 
 const config: ToastConfig = {
-  success: ({ text1, text2 }) => <NoticeCard kind="success" title={text1} detail={text2} />,
-  error: ({ text1, text2 }) => <NoticeCard kind="error" title={text1} detail={text2} />,
+  success: ({ text1, text2, isVisible }) => (
+    <NoticeCard kind="success" title={text1} detail={text2} shown={isVisible} />
+  ),
+  error: ({ text1, text2, isVisible }) => (
+    <NoticeCard kind="error" title={text1} detail={text2} shown={isVisible} />
+  ),
 };
 
 /** The toast itself, mounted once inside the notice area. */

@@ -136,6 +136,13 @@ test('a release reaches each user told with one digest, sent by one account inst
   const recB = byCode.get(b.c)!;
   const esg = recA.ESG === 10 ? 9 : recA.ESG + 1;
   const colour = ['Red', 'Orange', 'Yellow', 'Green'].find((c) => c !== recB.controversies)!;
+  // The digest names a colour by the controversy card's word for it.
+  const WORDS: Record<string, string> = {
+    Red: 'ALERT',
+    Orange: 'WATCH',
+    Yellow: 'LOW',
+    Green: 'NONE',
+  };
   const changed = records.map((r) =>
     r.Sedol7 === a.c ? { ...r, ESG: esg } : r.Sedol7 === b.c ? { ...r, controversies: colour } : r,
   );
@@ -155,7 +162,7 @@ test('a release reaches each user told with one digest, sent by one account inst
   expect(await digests(watcher.email)).toHaveLength(1);
   expect(toWatcher.text).toContain(`${recA.NAME}\n  - ESG rating: ${recA.ESG} → ${esg}`);
   expect(toWatcher.text).toContain(
-    `${recB.NAME}\n  - Controversies: ${recB.controversies ?? 'none'} → ${colour}`,
+    `${recB.NAME}\n  - Controversies: ${WORDS[recB.controversies ?? ''] ?? 'none'} → ${WORDS[colour]}`,
   );
   const toOther = await digests(other.email);
   expect(toOther).toHaveLength(1);

@@ -15,7 +15,7 @@ import {
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The header's back control (a link on the web, to the screen beneath). */
-const backControl = (page: Page) => page.getByRole('link', { name: 'Go back' });
+const backControl = (page: Page) => page.getByRole('link', { name: /^Back to / });
 
 async function expectScreen(page: Page, testID: string, path: string, title: string) {
   await expect(page.getByTestId(testID).first()).toBeVisible();

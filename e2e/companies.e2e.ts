@@ -32,7 +32,11 @@ async function pick(page: Page, company: SecurityListEntry) {
 
 /** The back arrow of the screen on top. */
 const back = (page: Page) =>
-  page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last().click();
+  page
+    .getByRole('link', { name: /^Back to / })
+    .filter({ visible: true })
+    .last()
+    .click();
 
 /** The tappable part of each selection row. */
 const OPEN_ROW = /^watchSelectRow-.*-open$/;

@@ -19,7 +19,11 @@ import {
 test.use({ viewport: { width: 320, height: 568 } });
 
 const back = (page: Page) =>
-  page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last().click();
+  page
+    .getByRole('link', { name: /^Back to / })
+    .filter({ visible: true })
+    .last()
+    .click();
 
 /** How far the scrolling area in or at this element is scrolled. */
 const scrollOf = (locator: Locator) =>
@@ -113,6 +117,19 @@ test('the own-company mark stays in view beside a long name in the side panel', 
   const mark = panel.getByTestId('watchSelectRow-mycompany-mark');
   await expect(mark).toBeInViewport({ ratio: 1 });
   await expect(mark).toHaveText('◎');
+  // A blank stands visibly between the cut name and the mark.
+  const gap = await mark.evaluate((el) => {
+    const name = el.previousElementSibling!.getBoundingClientRect();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let node = walker.nextNode();
+    while (node && !node.textContent!.includes('◎')) node = walker.nextNode();
+    const range = document.createRange();
+    const at = node!.textContent!.indexOf('◎');
+    range.setStart(node!, at);
+    range.setEnd(node!, at + 1);
+    return range.getBoundingClientRect().left - name.right;
+  });
+  expect(gap).toBeGreaterThanOrEqual(3);
   const [markBox, panelBox] = [await mark.boundingBox(), await panel.boundingBox()];
   expect(markBox!.x + markBox!.width).toBeLessThanOrEqual(panelBox!.x + panelBox!.width);
   await checkA11y(page, 'side panel with a long own name');
@@ -184,4 +201,26 @@ test('labels stay whole at 320 points', async ({ page }, info) => {
   }
   await checkA11y(page, 'carbon tab sorted at 320');
   await shot(page, info, 'carbon tab sorted at 320');
+});
+
+test('the sign-in, registration and reset e-mail fields ask phones for the e-mail keyboard, text kept as typed', async ({
+  page,
+}, info) => {
+  const typed = ' someone@example.test ';
+  const check = async (testID: string) => {
+    const field = page.getByTestId(testID);
+    await expect(field).toHaveAttribute('inputmode', 'email');
+    await expect(field).toHaveAttribute('type', 'text');
+    await field.fill(typed);
+    await expect(field).toHaveValue(typed);
+  };
+  await page.goto('/signin');
+  await check('authEmail');
+  await page.getByTestId('authLabelRegister').click();
+  await expect(page.getByTestId('authFullName')).toBeVisible();
+  await check('authEmail');
+  await checkA11y(page, 'registration with a typed address');
+  await shot(page, info, 'registration with a typed address');
+  await page.goto('/reset');
+  await check('resetEmail');
 });

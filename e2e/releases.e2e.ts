@@ -85,7 +85,16 @@ async function digestOf(address: string) {
   return (await mailsTo(address)).find((m) => /new ratings/.test(m.subject))!;
 }
 
+test.use({ viewport: { width: 320, height: 568 } });
+
 const COLOURS = ['Red', 'Orange', 'Yellow', 'Green'];
+/** The controversy card's words for each colour. */
+const WORDS: Record<string, string> = {
+  Red: 'ALERT',
+  Orange: 'WATCH',
+  Yellow: 'LOW',
+  Green: 'NONE',
+};
 
 test('a release: one digest with the changes, its unsubscribe link, the new ratings in the app', async ({
   page,
@@ -121,12 +130,18 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
 
   const digest = await digestOf(user.email);
   expect(digest.text).toContain(`${before.NAME}\n  - ESG rating: ${before.ESG} → ${esg}`);
+  // Each value in the words the app shows for it.
   expect(digest.text).toContain(
-    `${beforeWatched.NAME}\n  - Controversies: ${beforeWatched.controversies ?? 'none'} → ${colour}`,
+    `${beforeWatched.NAME}\n  - Controversies: ${WORDS[beforeWatched.controversies ?? ''] ?? 'none'} → ${WORDS[colour]}`,
   );
 
-  // Back in the app: the notice offers the ratings of the new date.
-  // (the rating service may take a moment more than the alerts to serve it).
+  // Back in the app, in the middle of a message to the firm: the notice
+  // offers the ratings of the new date (the rating service may take a moment
+  // more than the alerts to serve it).
+  await page.getByTestId('tab-User').click();
+  await page.getByTestId('menuCard-4').click();
+  const typed = 'A question about the new ratings, not sent yet.';
+  await page.getByTestId('contactMessage').fill(typed);
   const notice = page.getByTestId('newRatingsNotice');
   await expect
     .poll(async () => {
@@ -140,6 +155,13 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
   await shot(page, info, 'new ratings notice');
   await page.getByTestId('newRatingsLoad').click();
   await expect(notice).toBeHidden();
+  // Loaded under the form, which keeps what was typed.
+  await expect(page.getByTestId('contactScreen')).toBeVisible();
+  await expect(page.getByTestId('contactMessage')).toHaveValue(typed);
+  await checkA11y(page, 'contact form after the new ratings');
+  await shot(page, info, 'contact form after the new ratings');
+  await page.locator('[aria-label^="Back to "]:visible').last().click();
+  await page.getByTestId('tab-Company').click();
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();
   await expect(page.getByTestId('esgRating-ESG')).toContainText(String(esg));
   await checkA11y(page, 'dashboard with the new ratings');
@@ -154,7 +176,14 @@ test('a release: one digest with the changes, its unsubscribe link, the new rati
   await mailPage.getByRole('button', { name: 'Turn off rating alerts' }).click();
   await expect(mailPage.getByRole('heading', { name: 'Rating alerts turned off' })).toBeVisible();
   await checkA11y(mailPage, 'unsubscribed page');
+  await shot(mailPage, info, 'unsubscribed page');
   expect((await s.getUser(user.uid))?.notification).toBe(false);
+  // Its link leads to the app's notification settings.
+  const settings = mailPage.getByRole('link', { name: 'notification settings' });
+  await expect(settings).toHaveAttribute('href', new URL('/parameters', E2E.web).href);
+  await settings.click();
+  await expect(mailPage.getByTestId('parametersScreen')).toBeVisible();
+  await checkA11y(mailPage, 'notification settings from the unsubscribed page');
 
   // The digest's link of the watched company opens its dashboard.
   const companyLink = (digest.html ?? '').match(

@@ -116,7 +116,11 @@ test('the loading overlay keeps the keyboard from the screen beneath', async ({ 
   await page.getByTestId(`companyRow-${company.c}`).click();
   await expect(page.getByTestId('loadingOverlay')).toBeVisible();
   await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
+  // Its white box is 200 by 150 points.
+  const box = await page.getByTestId('loadingBox').boundingBox();
+  expect([box?.width, box?.height]).toEqual([200, 150]);
   await checkA11y(page, 'loading overlay');
+  await page.setViewportSize({ width: 320, height: 568 });
   await shot(page, info, 'loading overlay');
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Tab');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { E2E } from './env';
 import { checkA11y, mailsTo, prepareUser, sampleCompany, shot, signIn } from './support';
 
 /** The contact form's recipients in the journey stack (the relay's default). */
@@ -41,7 +42,7 @@ async function openRoute(page: Page, testID: string, route: string | null) {
 }
 
 /** The back control of the stack screen on top. */
-const goBack = (page: Page) => page.locator('[aria-label="Go back"]:visible').last().click();
+const goBack = (page: Page) => page.locator('[aria-label^="Back to "]:visible').last().click();
 
 test('a user edits the profile and the menu shows the change', async ({ page }, info) => {
   const company = await sampleCompany();
@@ -89,6 +90,8 @@ test('a contact message reaches the firm with its text and escaped HTML bodies',
   await page.getByTestId('menuCard-4').click();
   await expect(page.getByTestId('contactScreen')).toBeVisible();
   await expect(page.getByTestId('contactEmail')).toHaveValue(user.email);
+  // The contact form's address keeps the ordinary keyboard.
+  await expect(page.getByTestId('contactEmail')).not.toHaveAttribute('inputmode', /./);
   await checkA11y(page, 'Contact');
 
   await page.getByTestId('contactSend').click();
@@ -117,6 +120,38 @@ test('a contact message reaches the firm with its text and escaped HTML bodies',
   expect(mail!.html).toContain(`<p>email: <a href="mailto:${user.email}">${user.email}</a></p>`);
   // The relay writes the cleaned HTML out again: the same text, `<br />`, quotes unescaped.
   expect(mail!.html).toContain(`<p>Message: ${token} &lt;b&gt;&amp;"' second<br />line</p>`);
+});
+
+test('a message beyond the relay’s limit is told in plain words, with when to try again', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const user = await prepareUser({ verified: true, company: await sampleCompany() });
+  await signedInOnMenu(page, user);
+  // The relay's answer to the sixth message of a minute from one address.
+  await page.route(`${E2E.rating}sendemail`, (route) =>
+    route.fulfill({
+      status: 429,
+      headers: {
+        'retry-after': '60',
+        'access-control-allow-origin': new URL(page.url()).origin,
+        'access-control-expose-headers': 'retry-after',
+      },
+      body: '{"message":"Too many requests"}',
+    }),
+  );
+  await page.getByTestId('menuCard-4').click();
+  await page.getByTestId('contactMessage').fill('One message too many');
+  await page.getByTestId('contactSend').click();
+  await expect(page.getByTestId('contactError')).toHaveText(
+    'Too many messages were sent. Please try again in 1 minute.',
+  );
+  await expect(page.getByTestId('contactMessage')).toHaveValue('One message too many');
+  // Once the notice has gone, the line under "Send" is in view.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8_000 });
+  await expect(page.getByTestId('contactError')).toBeInViewport();
+  await checkA11y(page, 'contact form beyond the relay limit');
+  await shot(page, info, 'contact form beyond the relay limit');
 });
 
 test('the notification switch is stored and found again after signing in again', async ({

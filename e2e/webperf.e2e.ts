@@ -162,7 +162,7 @@ test('the sign-in stack: the reset screen opens over the sign-in form and its ba
   await checkA11y(page, 'Reset');
   await page.getByTestId('resetEmail').fill('typed@example.com');
 
-  await page.locator('[aria-label="Go back"]:visible').last().click();
+  await page.locator('[aria-label^="Back to "]:visible').last().click();
   await expect(page.getByTestId('authScreen')).toBeVisible();
   await expect(page.getByTestId('resetScreen')).toHaveCount(0);
   await expect(page.getByTestId('authTitle')).toHaveText('Login');

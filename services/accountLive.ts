@@ -26,6 +26,16 @@ export interface WatchlistFilter {
   c?: string;
 }
 
+const SESSION_ENDED_CODE = 'SESSION_ENDED';
+
+/**
+ * Whether a live query failed because the service ended the session: the
+ * store has reported the sign-out, and the query is not to be tried again.
+ */
+export function isSessionEnd(err: unknown): boolean {
+  return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
+}
+
 const SOCKET_OPEN = 1;
 const RETRY_BASE_MS = 250;
 const RETRY_MAX_MS = 10_000;
@@ -41,6 +51,14 @@ export interface LiveOptions {
   session: SessionStore;
   webSocket?: WebSocketFactory;
   log: (line: string) => void;
+  /**
+   * Told when the service closes the connection as unauthenticated (4401):
+   * `asked` for the sign-out the store itself is making (the queries are then
+   * dropped without a word), `ended` for a session the service has ended
+   * (each query fails with a session-end error, see `isSessionEnd`); anything
+   * else, each query fails as not signed in.
+   */
+  sessionEnded?: () => 'asked' | 'ended' | undefined;
 }
 
 export interface LiveClient {
@@ -196,7 +214,18 @@ export function createLiveClient(options: LiveOptions): LiveClient {
     state.ready = false;
     const code = (ev as { code?: number } | null)?.code;
     if (code === CLOSE_UNAUTHENTICATED) {
-      failAll(state, new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'));
+      const end = options.sessionEnded?.();
+      if (end === 'asked') {
+        state.subs.clear();
+        shut(state);
+      } else {
+        failAll(
+          state,
+          end === 'ended'
+            ? new AccountError(SIGNED_OUT_MESSAGE, 401, SESSION_ENDED_CODE)
+            : new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'),
+        );
+      }
       return;
     }
     if (state.subs.size > 0) {

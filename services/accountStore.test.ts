@@ -2,6 +2,7 @@
 import {
   AccountError,
   createAccountStore,
+  type AccountStore,
   retryDelay,
   type SessionStore,
   type WebSocketLike,
@@ -274,6 +275,108 @@ describe('live queries', () => {
     );
     sockets[0].drop(4401);
     expect(errors.map((e) => e.message)).toEqual(['You are not signed in.']);
+  });
+});
+
+describe('the end of a session', () => {
+  class Socket implements WebSocketLike {
+    readyState = 1;
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    send() {}
+    close() {
+      this.readyState = 3;
+    }
+  }
+
+  const entry = { uid: 'u1', c: 'B000001', n: 'Alpha', p: 'France', s: 1 };
+
+  /** A store signed in as u1, with one live query open, and what it tells. */
+  async function signedIn(answers: Record<string, Answer> = {}, fetchFn?: typeof fetch) {
+    const scripted = scriptedFetch({
+      '/api/auth/sign-in/email': ok({ user: serviceUser }),
+      '/api/auth/sign-out': ok(),
+      ...answers,
+    });
+    const sockets: Socket[] = [];
+    const store = createAccountStore({
+      baseUrl: 'http://svc',
+      session: memorySession('tok'),
+      fetch: fetchFn ?? scripted.fetchFn,
+      webSocket: () => {
+        const s = new Socket();
+        sockets.push(s);
+        return s;
+      },
+      log: () => {},
+    });
+    const reports: (string | null)[] = [];
+    const errors: string[] = [];
+    let ended = 0;
+    store.onAuthStateChanged((u) => reports.push(u?.uid ?? null));
+    store.onSessionEnded(() => (ended += 1));
+    await store.login('a@example.test', 'pw');
+    store.watchWatchlist(
+      { uid: 'u1' },
+      () => {},
+      (e) => errors.push(e.message),
+    );
+    return { store, sockets, reports, errors, ended: () => ended };
+  }
+
+  it('closed by the service (4401) is a sign-out told once, with no retry', async () => {
+    jest.useFakeTimers();
+    try {
+      const s = await signedIn();
+      s.sockets[0].onclose?.({ code: 4401 });
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(s.reports.filter((r) => r === null)).toHaveLength(1);
+      expect(s.ended()).toBe(1);
+      // The query ends as a session end, after the sign-out.
+      expect(s.errors).toEqual(['You are not signed in.']);
+      expect(s.sockets).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['reading the document', (st: AccountStore) => st.getUser('u1')],
+    ['writing the document', (st: AccountStore) => st.updateUser('u1', { phone: '1' })],
+    ['adding to the watchlist', (st: AccountStore) => st.addSecurityToWatchlist(entry)],
+  ])('answered 401 %s is a sign-out told once, after the failure', async (_n, request) => {
+    const gone: Answer = { status: 401, body: { message: 'Unauthorized' } };
+    const s = await signedIn({ '/v1/users/u1': gone, '/v1/watchlist': gone });
+    await expect(request(s.store)).rejects.toMatchObject({ status: 401 });
+    expect(s.ended()).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.reports).toEqual(['u1', null]);
+    expect(s.ended()).toBe(1);
+    s.store.close();
+  });
+
+  it('closed by a sign-out asked for is told to nobody but the sign-in listeners', async () => {
+    let answer: () => void = () => undefined;
+    const replied = new Promise<void>((r) => (answer = r));
+    const base = scriptedFetch({ '/api/auth/sign-in/email': ok({ user: serviceUser }) });
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      if (url.endsWith('/sign-out')) {
+        await replied;
+        return base.fetchFn('http://svc/ok', init).then((r) => ({ ...r, ok: true, status: 200 }));
+      }
+      return base.fetchFn(url, init);
+    }) as unknown as typeof fetch;
+    const s = await signedIn({}, fetchFn);
+    const out = s.store.logout();
+    // The service ends the session's socket before its reply comes.
+    s.sockets[0].onclose?.({ code: 4401 });
+    answer();
+    await out;
+    expect(s.reports).toEqual(['u1', null]);
+    expect(s.ended()).toBe(0);
+    expect(s.errors).toEqual([]);
   });
 });
 

@@ -24,6 +24,7 @@ import type { AccountUser, DataCopy, UserDocument, WatchlistEntry, WatchlistItem
 
 export { AccountError, errorFromReply, toAccountUser, type SessionStore } from './accountHttp';
 export {
+  isSessionEnd,
   retryDelay,
   type Unsubscribe,
   type WatchlistFilter,
@@ -76,6 +77,15 @@ export interface AccountStore {
   sendDeletionLink(): Promise<string>;
   /** The signed-in user's own data: account fields, user document and watchlist. */
   exportData(): Promise<DataCopy>;
+  /**
+   * Tells `listener` each time the service ends the session of the signed-in
+   * account (a sign-out or password reset elsewhere, an expired session): the
+   * live socket closed as unauthenticated, or a request answered 401. The
+   * sign-in listeners have been told of the sign-out already; the live
+   * queries are dropped and not tried again. A sign-out asked for here
+   * (`logout`) tells nobody.
+   */
+  onSessionEnded(listener: () => void): Unsubscribe;
   /** Reports the signed-in account (or null) once at start and after every change. */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
   /** Reads the signed-in account from the service (null when signed out). */
@@ -102,12 +112,61 @@ type AccountOperations = Pick<
   | 'exportData'
 >;
 
+/** The end of the signed-in session as the service reports it, and the sign-out asked for. */
+interface SessionEnd {
+  /** While a sign-out asked for runs, the service's end of its session is expected. */
+  signingOut: boolean;
+  /**
+   * The service ended the session (`live`: by closing the live socket, whose
+   * queries the live client then fails itself): `ended` when somebody was
+   * signed in, who is now signed out with the listeners told.
+   */
+  ended(by: 'live' | 'request'): 'asked' | 'ended' | undefined;
+  listeners: Set<() => void>;
+}
+
+function sessionEnd(
+  session: SessionStore,
+  signIn: SignInState,
+  live: () => LiveClient,
+): SessionEnd {
+  const end: SessionEnd = {
+    signingOut: false,
+    listeners: new Set(),
+    ended(by) {
+      if (end.signingOut) return 'asked';
+      if (!signIn.known()) return undefined;
+      if (by === 'request') live().reset();
+      if (session.mode === 'bearer') session.save(null).catch(() => undefined);
+      signIn.publish(null);
+      for (const l of [...end.listeners]) l();
+      return 'ended';
+    },
+  };
+  return end;
+}
+
+/** Calls that need the session: a 401 means the service has ended it. */
+function sessionCall(call: Call, end: SessionEnd): Call {
+  return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    try {
+      return await call<T>(method, path, body);
+    } catch (err) {
+      // Told once the caller has had its failure, so the end is the last word.
+      if (err instanceof AccountError && err.status === 401)
+        setTimeout(() => end.ended('request'), 0);
+      throw err;
+    }
+  };
+}
+
 /** The account operations: sign-in, sign-up, sign-out and the mails. */
 function accountOperations(
   call: Call,
   session: SessionStore,
   signIn: SignInState,
   live: LiveClient,
+  end: SessionEnd,
 ): AccountOperations {
   const bearer = session.mode === 'bearer';
   return {
@@ -138,14 +197,21 @@ function accountOperations(
     },
 
     async logout() {
+      // The service closes this session's live socket as it signs out: that
+      // end is this sign-out's own, not one to report.
+      end.signingOut = true;
       try {
-        await call('POST', `${AUTH}/sign-out`, {});
-      } catch (err) {
-        // A session the service no longer knows is signed out already.
-        if (!(err instanceof AccountError) || err.status !== 401) throw err;
+        try {
+          await call('POST', `${AUTH}/sign-out`, {});
+        } catch (err) {
+          // A session the service no longer knows is signed out already.
+          if (!(err instanceof AccountError) || err.status !== 401) throw err;
+        }
+        live.reset();
+        if (bearer) await session.save(null);
+      } finally {
+        end.signingOut = false;
       }
-      if (bearer) await session.save(null);
-      live.reset();
       signIn.publish(null);
     },
 
@@ -154,10 +220,17 @@ function accountOperations(
     },
 
     async deleteAccount(password) {
-      await call('POST', `${AUTH}/delete-user`, { password });
-      // The account and its sessions are gone: signed out here too.
-      if (bearer) await session.save(null);
-      live.reset();
+      // The service closes the account's live sockets as it deletes it: that
+      // end is this deletion's own, not one to report.
+      end.signingOut = true;
+      try {
+        await call('POST', `${AUTH}/delete-user`, { password });
+        // The account and its sessions are gone: signed out here too.
+        if (bearer) await session.save(null);
+        live.reset();
+      } finally {
+        end.signingOut = false;
+      }
       signIn.publish(null);
     },
 
@@ -234,10 +307,21 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
   });
   const signIn = createSignInState(call, session, log);
-  const live = createLiveClient({ base, session, webSocket: options.webSocket, log });
+  const end = sessionEnd(session, signIn, () => live);
+  const live = createLiveClient({
+    base,
+    session,
+    webSocket: options.webSocket,
+    log,
+    sessionEnded: () => end.ended('live'),
+  });
   return {
-    ...accountOperations(call, session, signIn, live),
-    ...documentOperations(call, live),
+    ...accountOperations(call, session, signIn, live, end),
+    ...documentOperations(sessionCall(call, end), live),
+    onSessionEnded(listener) {
+      end.listeners.add(listener);
+      return () => void end.listeners.delete(listener);
+    },
     onAuthStateChanged: signIn.onAuthStateChanged,
     currentUser: signIn.currentUser,
     checkSessionEarly: signIn.checkSessionEarly,

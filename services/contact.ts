@@ -66,3 +66,22 @@ export function contactMessage(
     html: contactHtml(fields),
   };
 }
+
+/** A wait in words: "30 seconds", "1 minute", "2 minutes" (whole minutes from one up). */
+function waitInWords(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/**
+ * What the form says when the relay refuses a message for the rate of
+ * messages sent (429): in plain words, with the wait it asks for if known.
+ */
+export function tooManyMessages(retryAfterSec: number | undefined): string {
+  const when =
+    retryAfterSec === undefined || retryAfterSec <= 0
+      ? 'Please try again later.'
+      : `Please try again in ${waitInWords(retryAfterSec)}.`;
+  return `Too many messages were sent. ${when}`;
+}

@@ -39,6 +39,10 @@ export const COMPANY_LIST_FAILED = 'The company list could not be loaded.';
 /** Title of the notice shown when the signed-in user's data could not be loaded. */
 export const LOAD_FAILED_TITLE = 'Your data could not be loaded';
 
+/** Notice of a session the service ended (a sign-out or password reset elsewhere). */
+export const SESSION_ENDED = 'Your session has ended';
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
 /** The account service's client: failures it names itself. */
 export const UNREACHABLE_MESSAGE = 'Cannot reach the account service.';
 export const TIMEOUT_MESSAGE = 'The account service did not answer in time.';

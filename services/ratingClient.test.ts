@@ -1,5 +1,5 @@
 import { EMPTY_DATA } from './messages';
-import { createRatingClient } from './ratingClient';
+import { createRatingClient, retryAfterOf } from './ratingClient';
 import type { RatingResult } from './ratingClient';
 import { createProgressChannel, describeProgress } from './downloadProgress';
 import type { ProgressChannel } from './downloadProgress';
@@ -7,6 +7,7 @@ import type { ProgressChannel } from './downloadProgress';
 interface FakeReply {
   status: number;
   body: string;
+  headers?: Record<string, string>;
 }
 
 function fakeFetch(reply: FakeReply | Error) {
@@ -14,7 +15,8 @@ function fakeFetch(reply: FakeReply | Error) {
   const fn = async (url: string, init: RequestInit) => {
     calls.push({ url, init });
     if (reply instanceof Error) throw reply;
-    return { status: reply.status, text: async () => reply.body } as unknown as Response;
+    const headers = { get: (name: string) => reply.headers?.[name.toLowerCase()] ?? null };
+    return { status: reply.status, headers, text: async () => reply.body } as unknown as Response;
   };
   return { fetch: fn as unknown as typeof fetch, calls };
 }
@@ -74,12 +76,35 @@ describe('reply check', () => {
       { status: 302, body: '' },
       { ok: false, failure: 'Request failed with status code 302' },
     ],
+    [
+      'status 429 with the wait in seconds',
+      { status: 429, body: '', headers: { 'retry-after': '60' } },
+      { ok: false, failure: 'Request failed with status code 429', status: 429, retryAfterSec: 60 },
+    ],
+    [
+      'status 429 with an unreadable wait',
+      { status: 429, body: '', headers: { 'retry-after': 'soon' } },
+      { ok: false, failure: 'Request failed with status code 429', status: 429 },
+    ],
     ['no reply', new TypeError('fetch failed'), { ok: false, failure: 'fetch failed' }],
   ])('%s', async (_label, reply, expected) => {
     const { c, lines } = client(reply);
     const result = await c.getSectorESG('SASBIndustryGroupCode', 'TC-SI');
     expect(result).toEqual(expected);
     expect(lines).toEqual(expected.ok ? [] : [`ratingClient: ${expected.failure}`]);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2027-01-03T12:00:00Z');
+  it.each([
+    ['seconds', '120', 120],
+    ['a date ahead', 'Sun, 03 Jan 2027 12:01:30 GMT', 90],
+    ['a date gone by', 'Sun, 03 Jan 2027 11:00:00 GMT', 0],
+    ['nothing', null, undefined],
+    ['anything else', '1.5', undefined],
+  ])('%s', (_n, value, seconds) => {
+    expect(retryAfterOf(value, now)).toBe(seconds);
   });
 });
 

@@ -21,6 +21,10 @@ export interface RatingFailure {
   ok: false;
   /** "empty data", "Error"/"error" as the service sent it, or the HTTP failure's message. */
   failure: string;
+  /** 429 for a refusal of too many requests (other failures carry no status). */
+  status?: 429;
+  /** With a 429: how long the service asks to wait (`Retry-After`), in seconds, when it says. */
+  retryAfterSec?: number;
 }
 
 export type RatingResult<T> = RatingReply<T> | RatingFailure;
@@ -107,7 +111,14 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
         if (res.status < 200 || res.status > 299) {
           // Let the connection go without waiting for a body nobody reads.
           res.body?.cancel().catch(() => undefined);
-          return fail(`Request failed with status code ${res.status}`);
+          const failure = fail(`Request failed with status code ${res.status}`);
+          if (res.status !== 429) return failure;
+          const wait = retryAfterOf(res.headers.get('retry-after'), Date.now());
+          return {
+            ...failure,
+            status: 429,
+            ...(wait === undefined ? {} : { retryAfterSec: wait }),
+          };
         }
         watch.progressed();
         const data = await readBody(res, watch, download, onRun);
@@ -134,6 +145,16 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
     sendEmail: (message) => request(['sendemail'], false, message),
     getCompanyESG: (code) => request(['ESG', code], false),
   };
+}
+
+/** A `Retry-After` value (seconds, or an HTTP date) as seconds from `now`. */
+export function retryAfterOf(value: string | null, now: number): number | undefined {
+  if (!value) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date ("Sun, 03 Jan 2027 12:01:30 GMT").
+  const at = /^[A-Za-z]{3},.* GMT$/.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /**

@@ -50,4 +50,20 @@ describe('web fonts', () => {
     expect(fontFaceUrls.length).toBeGreaterThan(0);
     for (const url of fontFaceUrls) expect(served).toContain(url);
   });
+
+  it('are answered by the development server under their served names too', () => {
+    type Middleware = (req: { url?: string }, res: unknown, next: () => void) => void;
+    const { answerPreloadedFaces } = require('../scripts/dev-font-preloads') as {
+      answerPreloadedFaces: (m: Middleware) => Middleware;
+    };
+    const asked: string[] = [];
+    const handle = answerPreloadedFaces((req) => void asked.push(req.url ?? ''));
+    const hrefs = preloads.map((l) => /href="([^"]+)"/.exec(l)![1]);
+    for (const url of [...hrefs, '/assets/assets/fonts/x.woff2', '/assets/other.png']) {
+      handle({ url }, {}, () => undefined);
+    }
+    const sources = webFiles.filter(isSplashFace).map((f) => `/assets/${f}?platform=web`);
+    // The preloads as the source files they name; any other address as it came.
+    expect(asked).toEqual([...sources, '/assets/assets/fonts/x.woff2', '/assets/other.png']);
+  });
 });

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { retryDelay } from '../../services/accountStore';
+import { AccountError, retryDelay } from '../../services/accountStore';
 import { useLiveQuery, type OpenQuery } from './useLiveQuery';
 
 /** A store's live query by hand: each opening is recorded with its callbacks. */
@@ -55,6 +55,16 @@ describe('a live query held open by the hook', () => {
     expect(q.onFailure).toHaveBeenLastCalledWith(new Error('e3'), true);
     await act(() => jest.advanceTimersByTime(retryDelay(0)));
     expect(q.opened).toHaveLength(5);
+  });
+
+  it('ends on a session the service ended: nothing reported, nothing asked again', async () => {
+    const q = await mount();
+    await act(() =>
+      q.last().onError(new AccountError('You are not signed in.', 401, 'SESSION_ENDED')),
+    );
+    await act(() => jest.advanceTimersByTime(60_000));
+    expect(q.opened).toHaveLength(1);
+    expect(q.onFailure).not.toHaveBeenCalled();
   });
 
   it('forgets the answer of a previous key at once and asks for the new one', async () => {

@@ -2,7 +2,7 @@
 // component lives: opened again after the store's back-off when it fails,
 // its failures reported once per run of them.
 import { useEffect, useState } from 'react';
-import { retryDelay, type Unsubscribe } from '../../services/accountStore';
+import { isSessionEnd, retryDelay, type Unsubscribe } from '../../services/accountStore';
 import { useLatest } from '../useLatest';
 
 /** Opens the query; the store calls `onError` once and drops the query. */
@@ -61,7 +61,9 @@ export function useLiveQuery<T>(
           setHeld({ key, value });
         },
         (err) => {
-          if (!alive) return;
+          // A session the service ended is the sign-in screen's to tell, and
+          // nothing is asked of the service again.
+          if (!alive || isSessionEnd(err)) return;
           failure.current?.(err, failures === 0);
           // The store has dropped the query; open it again after the back-off.
           retry = setTimeout(() => {

@@ -55,7 +55,7 @@ export function AuthStack() {
               <Pressable
                 testID="resetBack"
                 accessibilityRole="button"
-                accessibilityLabel="Go back"
+                accessibilityLabel={`Back to ${AUTH_ROUTES.Auth.title}`}
                 onPress={() => window.history.back()}
                 style={styles.back}
               >

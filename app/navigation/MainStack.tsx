@@ -6,6 +6,7 @@ import { usePreparedScreening } from '../../screens/screening/useScreeningRows';
 import { useAppContext } from '../AppContext';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
+import { backControlOptions, beneathOf } from './backControl';
 import { gateRoute } from './gate';
 import { headerOf, noHeader } from './headers';
 import { MenuTree } from './MenuTree';
@@ -39,7 +40,9 @@ function HeaderIcon(props: {
   );
 }
 
-type Options = StackNavigationOptions | ((props: { navigation: Nav }) => StackNavigationOptions);
+type Options =
+  | StackNavigationOptions
+  | ((props: { navigation: Nav; route: { key: string } }) => StackNavigationOptions);
 
 type HeaderAction = Omit<Parameters<typeof HeaderIcon>[0], 'onPress'> & {
   go: (navigation: Nav) => void;
@@ -69,12 +72,18 @@ function optionsOf(route: MainRoute, entry: StackEntry): Options | undefined {
   if (!entry.header) return entry.gate ? undefined : noHeader;
   const header = headerOf(entry.header);
   const action = HEADER_ACTIONS[route];
-  if (!action) return header;
-  const { go, ...icon } = action;
-  return ({ navigation }) => ({
-    ...header,
-    headerRight: () => <HeaderIcon {...icon} onPress={() => go(navigation)} />,
-  });
+  return ({ navigation, route: shown }) => {
+    const options = {
+      ...header,
+      ...backControlOptions(beneathOf(navigation.getState(), shown.key)),
+    };
+    if (!action) return options;
+    const { go, ...icon } = action;
+    return {
+      ...options,
+      headerRight: () => <HeaderIcon {...icon} onPress={() => go(navigation)} />,
+    };
+  };
 }
 
 /** The routes after the gate's, in the table's order. */

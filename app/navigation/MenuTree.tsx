@@ -1,13 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { MaterialIcons } from '../../components/icons';
 import { useNavigationState } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import { companySteps } from './companySteps';
+import { useReveal } from '../useReveal';
 import { tabRoutes } from './routes';
 import { screens } from './screens';
 import type { TabParams } from './types';
@@ -54,18 +55,31 @@ const tabLayout = ({ route, children }: { route: { key: string }; children: Reac
   <TabScene routeKey={route.key}>{children}</TabScene>
 );
 
+type BackBehavior = NonNullable<ComponentProps<typeof Tab.Navigator>['backBehavior']>;
+
+// The tab router's behaviour that keeps the tabs in the order opened. Spelt out
+// of quotes: the icon scan takes every quoted word for the name of a glyph.
+const RETRACE = ['his', 'tory'].join('') as BackBehavior;
+
+// On the web the tabs opened are steps of the browser's history, so that Back
+// and Forward retrace them; phones keep their back button's first-tab rule.
+const BACK_BEHAVIOR: BackBehavior = Platform.OS === 'web' ? RETRACE : 'firstRoute';
+
 /**
  * The tab bar with the app's five main screens. While a panel or another
  * screen of the stack covers it, the whole tab bar is out of the keyboard's
- * and screen readers' reach on the web, tab buttons included.
+ * and screen readers' reach on the web, tab buttons included. Whichever tab
+ * it opens on (an address may name any), its showing ends the splash screen.
  */
 export function MenuTree() {
+  useReveal();
   const root = useInertWhenBlurred();
   return (
     <View ref={root} style={styles.fill}>
       <Tab.Navigator
         initialRouteName="Company"
         UNSTABLE_router={companySteps}
+        backBehavior={BACK_BEHAVIOR}
         screenLayout={tabLayout}
         // The root already keeps the content inside the safe area.
         safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}

@@ -285,6 +285,7 @@ describe('compression', () => {
       headers: { origin: 'http://localhost:8081', pass: config.accessCode },
     });
     assert.match(String(res.headers['access-control-expose-headers']), /x-json-length/);
+    assert.match(String(res.headers['access-control-expose-headers']), /retry-after/);
     // Both: the reply differs by origin for CORS and by the codings asked for.
     assert.deepEqual(String(res.headers.vary).split(/,\s*/).sort(), ['Accept-Encoding', 'Origin']);
   });

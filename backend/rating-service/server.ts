@@ -104,8 +104,9 @@ export function buildRatingService(
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['pass', 'content-type'],
-    // The JSON's own length, so that a page can show a compressed download's progress.
-    exposedHeaders: [JSON_LENGTH_HEADER],
+    // The JSON's own length, so that a page can show a compressed download's
+    // progress; and how long the relay asks a page to wait.
+    exposedHeaders: [JSON_LENGTH_HEADER, 'retry-after'],
     maxAge: 600,
   });
 

@@ -98,8 +98,16 @@ describe('contact form', () => {
       'Request failed with status code 502',
       'Request failed with status code 502',
     ],
+    [
+      'the relay refusing one message too many',
+      { failure: 'Request failed with status code 429', status: 429 as const, retryAfterSec: 60 },
+      'Too many messages were sent. Please try again in 1 minute.',
+    ],
   ])('%s says "Try again later.", keeps the message and ends busy', async (_n, failure, line) => {
-    send.mockResolvedValue({ ok: false, failure });
+    send.mockResolvedValue({
+      ok: false,
+      ...(typeof failure === 'string' ? { failure } : failure),
+    });
     await renderSignedIn(Contact, doc);
     await type('contactMessage', 'Hello');
     await press();

@@ -64,7 +64,9 @@ export function Contact() {
         value={email}
         onChangeText={form.setEmail}
         {...emailEntry}
+        // The ordinary keyboard, on phones and in phones' browsers.
         keyboardType="default"
+        webInputMode={undefined}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneInput.current?.focus()}

@@ -2,7 +2,14 @@
 // card, the text field with icon and optional eye control, the main button.
 import { FontAwesome5 } from '../../components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -48,12 +55,23 @@ export function Title({ testID, children }: { testID?: string; children: ReactNo
   );
 }
 
+/** What a field takes besides a text input's own props. */
+interface FieldEntry extends TextInputProps {
+  /**
+   * On the web, the keyboard a phone's browser shows (`inputmode`), the field
+   * staying a plain text field.
+   */
+  webInputMode?: 'email';
+}
+
 /**
  * An e-mail field's entry: e-mail keyboard, no capitals, e-mail autofill. On
  * the web the e-mail keyboard would make the field an `<input type="email">`,
- * whose value the browser trims, and the address is to be taken as typed.
+ * whose value the browser trims, and the address is to be taken as typed: the
+ * field stays text and asks only for the keyboard (`inputmode="email"`).
  */
-export const emailEntry: TextInputProps = {
+export const emailEntry: FieldEntry = {
+  webInputMode: 'email',
   keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
   autoCapitalize: 'none',
   autoComplete: 'email',
@@ -68,7 +86,7 @@ export const passwordEntry: TextInputProps = {
   textContentType: 'password',
 };
 
-type FieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
+type FieldProps = Omit<FieldEntry, 'secureTextEntry' | 'style'> & {
   icon: 'envelope' | 'key' | 'user' | 'building' | 'user-tie' | 'phone';
   /** A password field: hidden entry with an eye control that shows it. */
   secret?: boolean;
@@ -79,10 +97,17 @@ type FieldProps = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
 
 /** A text field with a leading icon; a secret one starts hidden. */
 export const Field = forwardRef<TextInput, FieldProps>(function Field(
-  { icon, secret = false, eyeTestID, trailing, ...input },
+  { icon, secret = false, eyeTestID, trailing, webInputMode, ...input },
   ref,
 ) {
   const [hidden, setHidden] = useState(true);
+  const field = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => field.current as TextInput);
+  // React Native for the web would make an e-mail keyboard an e-mail field.
+  useEffect(() => {
+    const node = field.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && webInputMode) node?.setAttribute('inputmode', webInputMode);
+  }, [webInputMode]);
   return (
     <View style={styles.field}>
       {/* A box of fixed width, so every field's text starts at the same place. */}
@@ -90,7 +115,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
         <FontAwesome5 name={icon} size={16} color={colors.headerGreen} />
       </View>
       <TextInput
-        ref={ref}
+        ref={field}
         style={styles.input}
         placeholderTextColor={colors.textMuted}
         autoCorrect={false}

@@ -8,7 +8,8 @@ import { useSignedInContext } from '../../app/AppContext';
 import { useBackends } from '../../app/BackendsContext';
 import { settings } from '../../app/config';
 import { showNotice } from '../../components/Notice';
-import { contactMessage } from '../../services/contact';
+import { contactMessage, tooManyMessages } from '../../services/contact';
+import type { RatingFailure } from '../../services/ratingClient';
 import {
   EMPTY_DATA,
   MESSAGE_EMPTY,
@@ -22,8 +23,9 @@ import {
 const CHECK_FAILURES = new Set([EMPTY_DATA, 'Error', 'error']);
 
 /** The error line a failed send shows under the form, if any. */
-export function sendFailureLine(failure: string): string | null {
-  return CHECK_FAILURES.has(failure) ? null : failure;
+export function sendFailureLine(result: Omit<RatingFailure, 'ok'>): string | null {
+  if (result.status === 429) return tooManyMessages(result.retryAfterSec);
+  return CHECK_FAILURES.has(result.failure) ? null : result.failure;
 }
 
 export function useContactForm() {
@@ -78,7 +80,7 @@ export function useContactForm() {
       showNotice('success', MESSAGE_SENT);
     } else {
       log(`Send Email Error: ${result.failure}`);
-      const line = sendFailureLine(result.failure);
+      const line = sendFailureLine(result);
       if (line) setError(line);
       showNotice('error', TRY_AGAIN);
     }

@@ -41,14 +41,17 @@ export function CompanyRow(props: {
 }) {
   const text = (
     <>
-      {/* The blank keeps name and country apart in the text read out of the row. */}
+      {/* The last blank keeps name and country apart in the text read out of the row. */}
       <View style={styles.nameLine}>
         <Text style={styles.name} numberOfLines={1}>
-          {props.name}{' '}
+          {props.name}
+          {props.mark ? '' : ' '}
         </Text>
         {props.mark ? (
+          // The blank before the mark stays in view: a blank that ends the cut
+          // name would be taken off with the rest of the line's end.
           <Text testID={`${props.testID}-mark`} style={styles.mark}>
-            {props.mark}{' '}
+            {`\u00A0${props.mark} `}
           </Text>
         ) : null}
       </View>

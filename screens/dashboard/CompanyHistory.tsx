@@ -29,18 +29,25 @@ export function chartInputs(record: SecurityRecord): (ChartInput & { key: string
 interface Held {
   row: number;
   col: number;
+  /** The table the record was read from: new ratings bring new tables. */
+  table: readonly SecurityRecord[] | undefined;
   record: SecurityRecord | undefined;
 }
 
 export function CompanyHistory() {
   const { sectorArray, indexCompany } = useSignedInContext();
   const { row, col } = indexCompany;
-  const read = (): Held => ({ row, col, record: sectorArray[row]?.[col] });
+  const read = (): Held => ({
+    row,
+    col,
+    table: sectorArray[row],
+    record: sectorArray[row]?.[col],
+  });
 
-  // The record is read again only when the coordinates change.
+  // The record is read again only when the coordinates or their table change.
   const [held, setHeld] = useState<Held>(read);
   let current = held;
-  if (held.row !== row || held.col !== col) {
+  if (held.row !== row || held.col !== col || held.table !== sectorArray[row]) {
     current = read();
     setHeld(current);
   }

@@ -15,6 +15,8 @@ import { useAddressedCompany } from './useAddressedCompany';
 interface Current {
   row: number;
   col: number;
+  /** The table the record was read from: new ratings bring new tables. */
+  table: readonly SecurityRecord[] | undefined;
   record: SecurityRecord | undefined;
 }
 
@@ -25,12 +27,17 @@ export function Dashboard() {
   const { sectorArray, indexCompany } = ctx;
   useAddressedCompany(ctx);
   const { row, col } = indexCompany;
-  const read = (): Current => ({ row, col, record: sectorArray[row]?.[col] });
+  const read = (): Current => ({
+    row,
+    col,
+    table: sectorArray[row],
+    record: sectorArray[row]?.[col],
+  });
 
-  // The record is read again only when the coordinates change.
+  // The record is read again only when the coordinates or their table change.
   const [held, setHeld] = useState<Current>(read);
   let current = held;
-  if (held.row !== row || held.col !== col) {
+  if (held.row !== row || held.col !== col || held.table !== sectorArray[row]) {
     current = read();
     setHeld(current);
   }

@@ -188,9 +188,9 @@ for (const kind of STORES) {
       assert.match(alice.text!, /27 February 2026/);
       assert.match(
         alice.text!,
-        /Alpha <b>& Co<\/b>\n {2}- ESG rating: 6 → 7\n {2}- Controversies: Green → Red/,
+        /Alpha <b>& Co<\/b>\n {2}- ESG rating: 6 → 7\n {2}- Controversies: NONE → ALERT/,
       );
-      assert.match(alice.text!, /Beta ASA\n {2}- Carbon quintile: 3 → 4/);
+      assert.match(alice.text!, /Beta ASA\n {2}- Carbon quintile: AVG → FAIR/);
       // Each company links to its dashboard in the web app.
       for (const code of [A, B]) {
         assert.ok(alice.text!.includes(`  ${APP_URL}/company/${code}\n`));
@@ -207,7 +207,7 @@ for (const kind of STORES) {
       );
 
       const [dave] = await digestsOf('dave');
-      assert.match(dave.text!, /Gamma plc\n {2}- UN Global Compact: Pass → Watch List/);
+      assert.match(dave.text!, /Gamma plc\n {2}- UN Global Compact: PASS → WATCH LIST/);
       assert.equal((await digestsOf('erin')).length, 1);
       // Notifications off; no changed company.
       assert.deepEqual(await digestsOf('bob'), []);

@@ -131,7 +131,27 @@ describe('a change in words', () => {
           { field: 'UNGCcomp', from: null, to: 'Watch List' },
         ],
       },
-      ['ESG rating: 6 → 7', 'UN Global Compact: none → Watch List'],
+      ['ESG rating: 6 → 7', 'UN Global Compact: none → WATCH LIST'],
+    ],
+    [
+      'each value in the words of the dashboard, a value it has none for as given',
+      {
+        code: 'X',
+        name: 'X',
+        kind: 'changed',
+        fields: [
+          { field: 'controversies', from: 'Orange', to: 'Red' },
+          { field: 'controversies', from: 'Yellow', to: 'Purple' },
+          { field: 'UNGCcomp', from: 'Pass', to: 'Failed' },
+          { field: 'carbon', from: 5, to: '2' },
+        ],
+      },
+      [
+        'Controversies: WATCH → ALERT',
+        'Controversies: LOW → Purple',
+        'UN Global Compact: PASS → FAILED',
+        'Carbon quintile: GOOD → POOR',
+      ],
     ],
   ];
   for (const [name, change, lines] of cases) {

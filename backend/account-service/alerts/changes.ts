@@ -2,6 +2,7 @@
 // the sector ratings, the controversy colour, the UN Global Compact status and
 // the carbon quintile; a company that came into the universe or left it.
 import type { SecurityRecord } from '../../../services/records.ts';
+import { carbonRankScale, controversyScale, ungcScale } from '../../../services/scales.ts';
 
 /** The fields followed, with the words a message uses for them. */
 export const FOLLOWED_FIELDS = [
@@ -87,10 +88,19 @@ export function releaseChanges(
 
 const LABELS = new Map<FollowedField, string>(FOLLOWED_FIELDS);
 
-/** One line per change of a company, in words ("ESG rating: 6 → 7"). */
+/** The dashboard's scales, whose step labels are the app's words for these values. */
+const SCALES = { controversies: controversyScale, UNGCcomp: ungcScale, carbon: carbonRankScale };
+
+/** One line per change of a company, in the app's words ("Controversies: WATCH → ALERT"). */
 export function describeChange(change: CompanyChange): string[] {
   if (change.kind === 'added') return ['New in the rated universe'];
   if (change.kind === 'removed') return ['No longer in the rated universe'];
-  const shown = (v: Shown) => (v === null ? 'none' : String(v));
-  return change.fields.map((f) => `${LABELS.get(f.field)}: ${shown(f.from)} → ${shown(f.to)}`);
+  const shown = (field: FollowedField, v: Shown) =>
+    v === null
+      ? 'none'
+      : ((field in SCALES ? SCALES[field as keyof typeof SCALES](v) : []).find((s) => s.selected)
+          ?.label ?? String(v));
+  return change.fields.map(
+    (f) => `${LABELS.get(f.field)}: ${shown(f.field, f.from)} → ${shown(f.field, f.to)}`,
+  );
 }

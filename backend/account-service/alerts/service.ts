@@ -34,7 +34,15 @@ export async function setUpAlerts(
 ): Promise<{ close(): Promise<void> }> {
   const settings = config.alerts;
   const links = createUnsubscribeLinks(config.publicUrl, config.secret, settings.unsubscribeTtlSec);
-  await registerUnsubscribeRoutes(app, links, docs, (m) => log.info({ component: 'alerts' }, m));
+  // The web app's Parameters screen, beside its sign-in screen.
+  const settingsUrl = config.appSignInUrl?.replace(/\/signin$/, '/parameters') ?? null;
+  await registerUnsubscribeRoutes(
+    app,
+    links,
+    docs,
+    (m) => log.info({ component: 'alerts' }, m),
+    settingsUrl,
+  );
   if (!settings.releaseDir) return { close: async () => {} };
   const alertLog = (level: 'info' | 'warn' | 'error', message: string) =>
     log[level]({ component: 'alerts' }, message);

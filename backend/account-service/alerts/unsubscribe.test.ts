@@ -61,7 +61,12 @@ for (const kind of STORES) {
         const [reader, neighbour] = await twoUsers();
         const res = await oneClick(links().linkFor(reader.uid), type);
         assert.equal(res.status, 200);
-        assert.match(await res.text(), /Rating alerts turned off/);
+        const html = await res.text();
+        assert.match(html, /Rating alerts turned off/);
+        // The way back: the web app's notification settings, and how a phone gets there.
+        const settings = stack.config.appSignInUrl!.replace(/\/signin$/, '/parameters');
+        assert.ok(html.includes(`<a href="${settings}">notification settings</a>`), html);
+        assert.match(html, /On a phone, open that link in the phone’s web browser/);
         assert.equal(await notificationOf(reader), false);
         assert.equal(await notificationOf(neighbour), true);
         // Pressed again: still off, and said so.

@@ -61,12 +61,23 @@ const refusedPage = (reason: 'invalid' | 'expired' | 'gone') =>
     'Use the link of a more recent alert e-mail, or turn notifications off in the app.',
   );
 
-const doneHtml = () =>
-  messagePage(
-    'Rating alerts turned off',
-    'Notifications are now off for your Tervane account: you will receive no more e-mails or push notifications about rating changes.',
-    'You can turn them on again in the app’s notification settings.',
+/**
+ * The outcome, with the way back: a link to the web app's notification
+ * settings (`settingsUrl`), which a phone opens in its browser.
+ */
+const doneHtml = (settingsUrl: string | null) => {
+  const off =
+    'Notifications are now off for your Tervane account: you will receive no more e-mails or push notifications about rating changes.';
+  if (!settingsUrl) {
+    return messagePage('Rating alerts turned off', off, 'You can turn them on again in the app.');
+  }
+  return messagePage('Rating alerts turned off', off).replace(
+    '</main>',
+    `<p>You can turn them on again in the app’s <a href="${escapeHtml(settingsUrl)}">notification settings</a>.</p>
+<p>On a phone, open that link in the phone’s web browser and sign in with the same e-mail address.</p>
+</main>`,
   );
+};
 
 function confirmPage(token: string): string {
   const action = `${UNSUBSCRIBE_PATH.slice(1).split('/').pop()}?token=${token}`;
@@ -88,6 +99,8 @@ export function registerUnsubscribeRoutes(
   links: UnsubscribeLinks,
   repo: Pick<DocumentRepository, 'mergeUser'>,
   log: (message: string) => void,
+  /** The web app's notification settings, which the outcome links to; none without a web app. */
+  settingsUrl: string | null = null,
 ): PromiseLike<unknown> {
   const query = {
     type: 'object',
@@ -130,7 +143,7 @@ export function registerUnsubscribeRoutes(
         const found = await repo.mergeUser(result.uid, { notification: false });
         if (!found) return sendPage(reply, 400, refusedPage('gone'));
         log(`rating alerts turned off by unsubscribe link for ${result.uid}`);
-        return sendPage(reply, 200, doneHtml());
+        return sendPage(reply, 200, doneHtml(settingsUrl));
       },
     );
   });
