@@ -14,7 +14,11 @@ import {
 
 /** The back arrow of the screen on top. */
 const back = (page: Page) =>
-  page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last().click();
+  page
+    .getByRole('link', { name: /^Back to / })
+    .filter({ visible: true })
+    .last()
+    .click();
 
 /** Registers `email` on the sign-in screen and confirms it from the inbox; ends on the sign-in. */
 async function registerAndConfirm(page: Page, email: string, mailsBefore: number) {

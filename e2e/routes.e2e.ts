@@ -24,6 +24,9 @@ test.use({ viewport: { width: 320, height: 568 } });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/** A route's address without its optional parameter (`/company/:code?` → `/company`). */
+const plain = (path: string) => path.replace(/\/:[A-Za-z]+\?$/, '');
+
 /** The root testID of each tab's and each route's screen. */
 const TAB_SCREENS: Record<TabRoute, string> = {
   Company: 'dashboardScreen',
@@ -72,7 +75,12 @@ interface Address {
 /** The whole route table as addresses, the search once per mode. */
 const ADDRESSES: Address[] = [
   ...(Object.entries(TAB_ROUTES) as [TabRoute, (typeof TAB_ROUTES)[TabRoute]][]).map(
-    ([tab, { path, title }]) => ({ path, lands: path, testID: TAB_SCREENS[tab], title }),
+    ([tab, { path, title }]) => ({
+      path: plain(path),
+      lands: plain(path),
+      testID: TAB_SCREENS[tab],
+      title,
+    }),
   ),
   ...(Object.entries(MAIN_ROUTES) as [MainRoute, { path?: string; title: string; gate?: true }][])
     .filter((e): e is [Exclude<MainRoute, 'MenuTree'>, { path: string; title: string }] => {
@@ -82,10 +90,10 @@ const ADDRESSES: Address[] = [
       const gate = 'gate' in entry && entry.gate;
       const paths = entry.path.includes(':query')
         ? SEARCH_QUERIES.map((q) => entry.path.replace(':query', q))
-        : [entry.path];
+        : [plain(entry.path)];
       return paths.map((path) => ({
         path,
-        lands: gate ? TAB_ROUTES.Company.path : path,
+        lands: gate ? plain(TAB_ROUTES.Company.path) : path,
         testID: ROUTE_SCREENS[route],
         title: gate ? TAB_ROUTES.Company.title : entry.title,
       }));
@@ -163,12 +171,12 @@ test('Back and Forward retrace the tabs opened, then leave from the first', asyn
   for (const [button, tab] of tabs) {
     await page.getByTestId(button).click();
     await expect(page.getByTestId(TAB_SCREENS[tab])).toBeInViewport();
-    await expect.poll(() => pathOf(page)).toBe(TAB_ROUTES[tab].path);
+    await expect.poll(() => pathOf(page)).toBe(plain(TAB_ROUTES[tab].path));
   }
   await checkA11y(page, 'Controversy tab after three tabs');
   await shot(page, info, 'Controversy tab after three tabs');
   const shown = async (tab: TabRoute) => {
-    await expect.poll(() => pathOf(page)).toBe(TAB_ROUTES[tab].path);
+    await expect.poll(() => pathOf(page)).toBe(plain(TAB_ROUTES[tab].path));
     await expect(page.getByTestId(TAB_SCREENS[tab])).toBeInViewport();
     await expect(page).toHaveTitle(`${TAB_ROUTES[tab].title} · Tervane`);
   };
@@ -186,7 +194,7 @@ test('Back and Forward retrace the tabs opened, then leave from the first', asyn
   }
   // From the first screen Back leaves the signed-in screens.
   await page.goBack();
-  await expect.poll(() => pathOf(page)).not.toBe(TAB_ROUTES.Company.path);
+  await expect.poll(() => pathOf(page)).not.toBe(plain(TAB_ROUTES.Company.path));
 });
 
 test('the back control names the screen it returns to and links to its address', async ({
