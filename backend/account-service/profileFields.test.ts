@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { AccountError } from '../../services/accountStore.ts';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
+import { PROFILE_FIELD_LIMITS } from '../common/contract.ts';
 import { startStack, type Stack } from './testkit.ts';
 
 describe('profile field lengths', () => {

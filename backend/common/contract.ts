@@ -34,3 +34,70 @@ export const CLOSE_TRY_AGAIN = 1013;
 
 /** Close code: a bound of the connection was broken (messages, connections, bytes). */
 export const CLOSE_POLICY = 1008;
+
+/** The request header that carries the rating service's access code. */
+export const ACCESS_CODE_HEADER = 'pass';
+
+/**
+ * The rating service's reply header with the JSON body's length before any
+ * content coding (Content-Length is the length on the wire): a client that
+ * counts the decoded bytes it has read compares them with this one.
+ */
+export const JSON_LENGTH_HEADER = 'x-json-length';
+
+/**
+ * The built-in access code of the rating service and of the app's local
+ * settings: it serves local runs only, and production refuses it.
+ */
+export const DEFAULT_ACCESS_CODE = 'TERVANEX';
+
+/**
+ * The longest texts the user's own profile fields hold, in characters. The
+ * account service refuses a longer value; the profile form takes no more, so
+ * it never lets a user type what will be refused.
+ */
+export const PROFILE_FIELD_LIMITS = { fullname: 200, position: 200, phone: 64 } as const;
+
+export type ProfileField = keyof typeof PROFILE_FIELD_LIMITS;
+
+/**
+ * The legal-form words at which the app's short display name of a company
+ * stops; the sample universe's names end in them too.
+ */
+export const LEGAL_SUFFIX_WORDS: readonly string[] = [
+  'plc',
+  's.p.a',
+  'oyj',
+  'sa',
+  'class',
+  'S.A.',
+  ',',
+  'nv',
+  'asa',
+  'AB',
+  'sponsored',
+  'a.s.',
+  'ltd',
+  'ltd.',
+  'a/s',
+  'sca',
+  'ag',
+  's.p.a.',
+  'kgaa',
+  'd.D.',
+  'p/f',
+  'p.l.c.',
+  'n.v',
+  'n.v.',
+  'se',
+  'spa',
+  'Co',
+  'Co.',
+  'Co.,',
+  'Inc.',
+  'Inc',
+  'CBP',
+  'Tbk',
+  'SAB',
+  'Bhd',
+];

@@ -117,8 +117,11 @@ export const RecordSchema = Type.Object(
   { additionalProperties: true },
 );
 
-/** The TypeScript type of a delivered record (without the columns of the firm's own). */
-export type RecordForm = Static<typeof RecordSchema>;
+/**
+ * The TypeScript type of a delivered record: the form's fields, and the
+ * columns of the firm's own, carried as they came.
+ */
+export type RecordForm = Static<typeof RecordSchema> & { [extra: string]: unknown };
 
 /** The kinds a record may leave out. */
 export const OPTIONAL_KINDS: ReadonlySet<Kind> = new Set(

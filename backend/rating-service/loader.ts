@@ -6,7 +6,7 @@
 // and the field.
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import type { Universe } from './generator.ts';
 import { parseCsvRecords } from './csv.ts';
 import { checkRecords, DataFileError, listOf } from './recordChecks.ts';
@@ -28,7 +28,7 @@ export function loadUniverseFile(path: string): Universe {
   return { records, list: listOf(records) };
 }
 
-export function parseJsonRecords(text: string, source: string): SecurityRecord[] {
+export function parseJsonRecords(text: string, source: string): RecordForm[] {
   let data: unknown;
   try {
     data = JSON.parse(text);

@@ -4,8 +4,8 @@
 import { HISTORY_LENGTH, NO_VALUE } from '../common/contract.ts';
 import { COLOURS, COMPACT, OPTIONAL_KINDS, RECORD_FIELDS } from '../common/recordForm.ts';
 import type { Kind } from '../common/recordForm.ts';
-import type { SecurityRecord } from '../../services/records.ts';
-import type { SecurityListEntry } from '../../services/types.ts';
+import type { RecordForm } from '../common/recordForm.ts';
+import type { ListEntryForm } from '../common/recordForm.ts';
 
 export class DataFileError extends Error {
   constructor(message: string) {
@@ -142,7 +142,7 @@ function extraFieldsFault(record: Record<string, unknown>): [string, string] | u
 }
 
 /** Checks every record; throws on the first fault, naming the record and the field. */
-export function checkRecords(items: unknown[], source: string, place: Place): SecurityRecord[] {
+export function checkRecords(items: unknown[], source: string, place: Place): RecordForm[] {
   if (items.length === 0) throw new DataFileError(`${source}: holds no records`);
   const seen = new Map<string, number>();
   items.forEach((item, index) => {
@@ -166,11 +166,11 @@ export function checkRecords(items: unknown[], source: string, place: Place): Se
     }
     seen.set(code, index);
   });
-  return items as SecurityRecord[];
+  return items as RecordForm[];
 }
 
 /** The universe list that goes with a set of records. */
-export function listOf(records: SecurityRecord[]): SecurityListEntry[] {
+export function listOf(records: RecordForm[]): ListEntryForm[] {
   return records.map((r) => ({
     n: r.NAME,
     p: r.Country,

@@ -8,7 +8,7 @@ import { watch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { countReleaseSwap } from '../common/metrics.ts';
 import { listOf } from './recordChecks.ts';
 import { MANIFEST_NAME, loadRelease, readManifest } from './release.ts';
@@ -33,7 +33,7 @@ export interface FollowerOptions {
   watch?: boolean;
   log?: (level: 'info' | 'error', message: string) => void;
   /** Loads and checks a release's records; by default in a worker thread. */
-  load?: (dir: string, manifest: ReleaseManifest) => Promise<SecurityRecord[]>;
+  load?: (dir: string, manifest: ReleaseManifest) => Promise<RecordForm[]>;
   now?: () => Date;
 }
 
@@ -53,12 +53,12 @@ const sameRelease = (a: ReleaseManifest | null | undefined, b: ReleaseManifest) 
   !!a && a.file === b.file && a.sha256 === b.sha256 && a.date === b.date && a.records === b.records;
 
 /** Loads the manifest's release in a worker thread, taking its records in slices. */
-export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<SecurityRecord[]> {
+export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<RecordForm[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./release-worker.ts', import.meta.url), {
       workerData: { dir, manifest },
     });
-    const records: SecurityRecord[] = [];
+    const records: RecordForm[] = [];
     let settled = false;
     const finish = (err: Error | null) => {
       if (settled) return;
@@ -69,7 +69,7 @@ export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<Se
     };
     worker.on('message', (reply: WorkerReply) => {
       if (reply.kind === 'records') {
-        for (const r of reply.records) records.push(r as SecurityRecord);
+        for (const r of reply.records) records.push(r as RecordForm);
         // The next slice after a turn of the event loop, so requests come between.
         setImmediate(() => worker.postMessage('more'));
       } else if (reply.kind === 'done') {

@@ -11,16 +11,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { constants as fs } from 'node:fs';
 import { open, link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { isCalendarDate } from './config.ts';
 import { parseCsvRecords } from './csv.ts';
 import { jsonFault, parseJsonRecords } from './loader.ts';
 import { DataFileError } from './recordChecks.ts';
 import { LOCK_NAME, takeFolderLock } from './release-lock.ts';
 import type { LockOptions } from './release-lock.ts';
-
-/** A record of the firm's data as the loader has checked it. */
-export type SecurityRecordLike = SecurityRecord;
 
 export interface ReleaseManifest {
   /** Name of the release file inside the release folder (no path). */
@@ -141,7 +138,7 @@ function sha256Of(bytes: Buffer): string {
 }
 
 /** Checks a file's text with the start-up loader's checks, by the file's ending. */
-function parseRecords(bytes: Buffer, source: string): SecurityRecord[] {
+function parseRecords(bytes: Buffer, source: string): RecordForm[] {
   let text = bytes.toString('utf8');
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const ending = extname(source).toLowerCase();
@@ -159,7 +156,7 @@ function parseRecords(bytes: Buffer, source: string): SecurityRecord[] {
 export async function loadRelease(
   dir: string,
   manifest: ReleaseManifest,
-): Promise<SecurityRecordLike[]> {
+): Promise<RecordForm[]> {
   const name = manifest.file;
   const bytes = (await readPlainFile(dir, name))!;
   // The file's own checksum is not quoted: it would tell of a file the manifest did not mean.

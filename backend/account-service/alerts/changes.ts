@@ -1,7 +1,7 @@
 // What changed for each company between two releases of the firm's records:
 // the sector ratings, the controversy colour, the UN Global Compact status and
 // the carbon quintile; a company that came into the universe or left it.
-import type { SecurityRecord } from '../../../services/records.ts';
+import type { RecordForm } from '../../common/recordForm.ts';
 
 /** The fields followed, with the words a message uses for them. */
 export const FOLLOWED_FIELDS = [
@@ -36,10 +36,10 @@ export interface CompanyChange {
 }
 
 export type Followed = Pick<
-  SecurityRecord,
+  RecordForm,
   'NAME' | 'Sedol7' | 'ESG' | 'E' | 'S' | 'G' | 'controversies' | 'UNGCcomp' | 'intensityRank'
 > &
-  Partial<Pick<SecurityRecord, 'SASBIndustryGroupCode'>>;
+  Partial<Pick<RecordForm, 'SASBIndustryGroupCode'>>;
 
 function valueOf(record: Followed, field: FollowedField): Shown {
   if (field === 'carbon') {
