@@ -3,6 +3,7 @@
 // with a message that names the variable.
 import { smtpFromEnv } from '../common/mail.ts';
 import type { SmtpSettings } from '../common/mail.ts';
+import { isCalendarDate } from '../common/calendarDate.ts';
 
 export interface RatingConfig {
   /** Interface the HTTP server binds to. */
@@ -223,15 +224,6 @@ function splitList(text: string): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-}
-
-/** True for a real calendar date written YYYYMMDD. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
 function isOrigin(text: string): boolean {

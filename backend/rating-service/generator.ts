@@ -7,7 +7,7 @@ import type { ListEntryForm } from '../common/recordForm.ts';
 import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
 import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
-import { listOf } from './recordChecks.ts';
+import { listOf } from '../common/recordChecks.ts';
 import { makeRecord } from './sampleRecord.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
 

@@ -10,9 +10,9 @@ import type { RecordForm } from '../common/recordForm.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { RECORD_FIELDS } from '../common/recordForm.ts';
-import { splitCsv, toCsv } from './csv.ts';
+import { splitCsv, toCsv } from '../common/csv.ts';
 import { loadUniverseFile } from './loader.ts';
-import { DataFileError } from './recordChecks.ts';
+import { DataFileError } from '../common/recordChecks.ts';
 import { buildRatingService } from './server.ts';
 
 let dir: string;

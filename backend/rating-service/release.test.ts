@@ -21,20 +21,21 @@ import { isDeepStrictEqual } from 'node:util';
 import type { RecordForm } from '../common/recordForm.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
-import { toCsv } from './csv.ts';
-import { followReleases, loadInWorker } from './release-follower.ts';
+import { toCsv } from '../common/csv.ts';
+import { followReleases } from './release-follower.ts';
 import { LOCK_NAME } from './release-lock.ts';
-import { listOf } from './recordChecks.ts';
+import { listOf } from '../common/recordChecks.ts';
 import { buildStore } from './store.ts';
 import type { ReleaseFollower } from './release-follower.ts';
 import {
-  MANIFEST_NAME,
-  ReleaseError,
+  loadInWorker,
   loadRelease,
-  publishRelease,
+  MANIFEST_NAME,
   readManifest,
-} from './release.ts';
-import type { ReleaseManifest } from './release.ts';
+  ReleaseError,
+} from '../common/releaseFolder.ts';
+import type { ReleaseManifest } from '../common/wire.ts';
+import { publishRelease } from './release.ts';
 import { startRatingService } from './server.ts';
 import type { RunningRatingService } from './server.ts';
 
@@ -211,8 +212,7 @@ describe('reading a release', () => {
 const A = generateUniverse({ size: 300, seed: 101 }).records;
 const B = generateUniverse({ size: 300, seed: 202 }).records;
 const GROUP = 'TC-SI';
-const groupOf = (records: RecordForm[]) =>
-  records.filter((r) => r.SASBIndustryGroupCode === GROUP);
+const groupOf = (records: RecordForm[]) => records.filter((r) => r.SASBIndustryGroupCode === GROUP);
 
 interface Running {
   dir: string;

@@ -63,7 +63,6 @@ export interface RunningRatingService {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-
 export function buildRatingService(
   config: RatingConfig,
   deps: RatingServiceDeps = {},

@@ -2,8 +2,8 @@
 // the records over in slices small enough to take in between requests; the
 // service asks for each next slice.
 import { parentPort, workerData } from 'node:worker_threads';
-import { loadRelease } from './release.ts';
-import type { ReleaseManifest } from './release.ts';
+import { loadRelease } from './releaseFolder.ts';
+import type { ReleaseManifest } from './wire.ts';
 
 export type WorkerReply =
   | { kind: 'records'; records: unknown[] }

@@ -3,9 +3,9 @@
 // cells. Reading turns cells into values by the kind of their field and
 // names a syntax fault like any other fault of a record; writing gives the
 // sample template.
-import { RECORD_FIELDS } from '../common/recordForm.ts';
-import type { Kind } from '../common/recordForm.ts';
-import type { RecordForm } from '../common/recordForm.ts';
+import { RECORD_FIELDS } from './recordForm.ts';
+import type { Kind } from './recordForm.ts';
+import type { RecordForm } from './recordForm.ts';
 import { checkRecords, DataFileError, namedCode, type Place } from './recordChecks.ts';
 
 const KINDS = new Map<string, Kind>(RECORD_FIELDS);

@@ -1,11 +1,11 @@
 // The checks of a record against the record form: every field by its kind,
 // and no Sedol7 twice. The first fault stops the load with a message that
 // names the record and the field.
-import { HISTORY_LENGTH, NO_VALUE } from '../common/contract.ts';
-import { COLOURS, COMPACT, OPTIONAL_KINDS, RECORD_FIELDS } from '../common/recordForm.ts';
-import type { Kind } from '../common/recordForm.ts';
-import type { RecordForm } from '../common/recordForm.ts';
-import type { ListEntryForm } from '../common/recordForm.ts';
+import { HISTORY_LENGTH, NO_VALUE } from './contract.ts';
+import { COLOURS, COMPACT, OPTIONAL_KINDS, RECORD_FIELDS } from './recordForm.ts';
+import type { Kind } from './recordForm.ts';
+import type { RecordForm } from './recordForm.ts';
+import type { ListEntryForm } from './recordForm.ts';
 
 export class DataFileError extends Error {
   constructor(message: string) {
