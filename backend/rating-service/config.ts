@@ -4,6 +4,7 @@
 import { smtpFromEnv } from '../common/mail.ts';
 import type { SmtpSettings } from '../common/mail.ts';
 import { isCalendarDate } from '../common/calendarDate.ts';
+import { DEFAULT_ACCESS_CODE } from '../common/contract.ts';
 
 export interface RatingConfig {
   /** Interface the HTTP server binds to. */
@@ -66,7 +67,7 @@ export class ConfigError extends Error {
 const DEFAULTS = {
   RATING_HOST: '127.0.0.1',
   RATING_PORT: '4100',
-  RATING_ACCESS_CODE: 'TERVANEX',
+  RATING_ACCESS_CODE: DEFAULT_ACCESS_CODE,
   RATING_RELEASE_POLL_MS: '5000',
   RATING_UNIVERSE_SIZE: '3000',
   RATING_SEED: '20261222',
