@@ -151,12 +151,9 @@ export default tseslint.config(
     // The back ends never import the app: what both sides share lives in backend/common.
     files: ['backend/**/*.ts'],
     ignores: [
-      // These still drive the account service through the app's account client.
+      // The account service's tests still drive it through the app's account client.
       'backend/account-service/testkit.ts',
       'backend/account-service/account.test.ts',
-      'backend/account-service/access.test.ts',
-      'backend/account-service/documentBounds.test.ts',
-      'backend/account-service/profileFields.test.ts',
     ],
     rules: {
       'no-restricted-imports': [

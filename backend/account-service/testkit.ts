@@ -1,5 +1,6 @@
 // Shared set-up of the account service tests: a mail sink, a service on an
-// ephemeral loopback port, and clients driven through the app's AccountStore.
+// ephemeral loopback port, and clients driven through the app's AccountStore
+// (whose failures are AccountErrors, exported here for the tests).
 import { WebSocket } from 'ws';
 import {
   createAccountStore,
@@ -7,6 +8,7 @@ import {
   type WebSocketFactory,
   type WebSocketLike,
 } from '../../services/accountStore.ts';
+export { AccountError } from '../../services/accountStore.ts';
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
 import {
   startMailSink,

@@ -6,7 +6,6 @@
 // and the field.
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { RecordForm } from '../common/recordForm.ts';
 import type { Universe } from './generator.ts';
 import { parseCsvRecords } from '../common/csv.ts';
 import { DataFileError, listOf } from '../common/recordChecks.ts';
