@@ -151,8 +151,7 @@ export default tseslint.config(
     // The back ends never import the app: what both sides share lives in backend/common.
     files: ['backend/**/*.ts'],
     ignores: [
-      // The account service's tests still drive it through the app's account client.
-      'backend/account-service/testkit.ts',
+      // The app's own account client against the real service, on purpose.
       'backend/account-service/account.test.ts',
     ],
     rules: {

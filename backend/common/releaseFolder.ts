@@ -18,10 +18,13 @@ import { isCalendarDate } from './calendarDate.ts';
 import { DataFileError } from './recordChecks.ts';
 import { jsonFault, parseRecords } from './recordFiles.ts';
 import type { RecordForm } from './recordForm.ts';
-import type { WorkerReply } from './releaseWorker.ts';
 import type { ReleaseManifest } from './wire.ts';
 
-export type { ReleaseManifest } from './wire.ts';
+/** What the loading thread (releaseWorker.ts) posts: a slice of records, the end, or the fault. */
+export type WorkerReply =
+  | { kind: 'records'; records: unknown[] }
+  | { kind: 'done'; count: number }
+  | { kind: 'failed'; message: string };
 
 export const MANIFEST_NAME = 'release.json';
 
