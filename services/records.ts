@@ -2,7 +2,8 @@
 // into a SectorTable with the derived fields the screens show and sort by.
 import dayjs from 'dayjs';
 import type { RecordForm } from '../backend/common/recordForm.ts';
-import { LEGAL_SUFFIX_WORDS, NO_VALUE } from '../backend/common/contract.ts';
+import { LEGAL_SUFFIX_WORDS } from '../backend/common/companyNames.ts';
+import { NO_VALUE } from '../backend/common/contract.ts';
 
 /** A list field of which only element 1 is read. */
 export type ListField = Array<number | string | null>;

@@ -2,7 +2,7 @@
 // with a message that names the field and its limit.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PROFILE_FIELD_LIMITS } from '../common/contract.ts';
+import { PROFILE_FIELD_LIMITS } from '../common/profileLimits.ts';
 import { AccountError, startStack, type Stack } from './testkit.ts';
 
 describe('profile field lengths', () => {

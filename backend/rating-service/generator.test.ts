@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { LEGAL_SUFFIX_WORDS } from '../common/contract.ts';
+import { LEGAL_SUFFIX_WORDS } from '../common/companyNames.ts';
 import type { RecordForm } from '../common/recordForm.ts';
 import { REGIONS } from '../common/contract.ts';
 import { isinCheckDigit, sedolCheckDigit } from './codes.ts';
