@@ -4,6 +4,8 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const PALETTE = 'Take colours by role from theme/colors.ts; the raw palette is private to theme/.';
+const BACKEND_GROUND =
+  'The back ends stand below the app: take shared types and constants from backend/common, never from the app.';
 const ICONS =
   'Use the icon sets of components/icons.tsx; run `node scripts/icon-fonts.js` after using a new icon.';
 
@@ -140,6 +142,27 @@ export default tseslint.config(
               message: ICONS,
             },
             { group: ['**/theme/palette'], message: PALETTE },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The back ends never import the app: what both sides share lives in backend/common.
+    files: ['backend/**/*.ts'],
+    ignores: [
+      // The app's own account client against the real service, on purpose.
+      'backend/account-service/account.test.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/app/**', '**/screens/**', '**/components/**'],
+              message: BACKEND_GROUND,
+            },
           ],
         },
       ],

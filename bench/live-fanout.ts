@@ -12,6 +12,7 @@
 // this measure of the fan-out itself.
 //
 // Run: backend/node_modules/.bin/tsx bench/live-fanout.ts [clients] [rounds]
+import type { WebSocketLike } from '../services/accountStore.ts';
 import {
   importFromRoot,
   loadAccountModules,
@@ -59,7 +60,7 @@ async function fanout(
     const store = m.store.createAccountStore({
       baseUrl: url,
       session,
-      webSocket: m.kit.wsFactory,
+      webSocket: (url) => m.kit.openSocket(url) as unknown as WebSocketLike,
       log: () => {},
     });
     open.push(store);

@@ -17,12 +17,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { generateUniverse } from '../backend/rating-service/generator.ts';
 import { publishRelease } from '../backend/rating-service/release.ts';
+import { DEFAULT_ACCESS_CODE } from '../backend/common/contract.ts';
 
 const SIZE = 50_000;
 const IN_FLIGHT = 8;
 const STEADY_MS = Number(process.env.BENCH_STEADY_MS ?? 15_000);
 const GOAL = 3;
-const ACCESS = 'TERVANEX';
+const ACCESS = DEFAULT_ACCESS_CODE;
 const backend = path.join(__dirname, '../backend');
 
 function largestGroup(records: Array<{ SASBIndustryGroupCode: string | number }>) {

@@ -10,9 +10,11 @@ import { readFileSync } from 'node:fs';
 import { createAccountStore, type AccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
 import type { WatchlistItem } from '../services/types';
+import { postgresBinDir } from '../backend/common/postgresBin';
 import { base, confirmAddress, dir, origin } from './support';
 
-const pgBin = '/usr/lib/postgresql/15/bin';
+// PostgreSQL's newest installed version, as the deploy's own start finds it.
+const pgCtlPath = postgresBinDir() ? `${postgresBinDir()}/pg_ctl` : 'pg_ctl';
 const PASSWORD = 'correct horse 42';
 const WRITERS = 4;
 
@@ -107,7 +109,7 @@ function pidOn(port: number): number {
 const asPostgres = (args: string[]) =>
   process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...args] : args;
 function pgCtl(...args: string[]) {
-  const [cmd, ...rest] = asPostgres([`${pgBin}/pg_ctl`, '-D', `${dir}/pg/data`, ...args]);
+  const [cmd, ...rest] = asPostgres([pgCtlPath, '-D', `${dir}/pg/data`, ...args]);
   execFileSync(cmd, rest, { stdio: 'ignore' });
 }
 

@@ -11,8 +11,9 @@ import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { checkA11y } from '../e2e/support';
 import { base, confirmAddress, dir, origin } from './support';
+import { DEFAULT_ACCESS_CODE } from '../backend/common/contract';
 
-const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
+const accessCode = process.env.RATING_ACCESS_CODE ?? DEFAULT_ACCESS_CODE;
 const PASSWORD = 'correct horse 42';
 /** The tappable part of each row of the watchlist panel. */
 const OPEN_ROW = /^watchSelectRow-.*-open$/;

@@ -12,13 +12,16 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { createAccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
+import { postgresBinDir } from '../backend/common/postgresBin';
 import { base, confirmAddress, dir, origin } from './support';
+import { DEFAULT_ACCESS_CODE } from '../backend/common/contract';
 
-const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
+const accessCode = process.env.RATING_ACCESS_CODE ?? DEFAULT_ACCESS_CODE;
 const accounts = Number(process.env.DEPLOY_ACCOUNT_INSTANCES ?? 2);
 const ratings = Number(process.env.DEPLOY_RATING_INSTANCES ?? 2);
 const root = path.join(__dirname, '..');
-const pgBin = '/usr/lib/postgresql/15/bin';
+// PostgreSQL's newest installed version, as the deploy's own start finds it.
+const pgCtlPath = postgresBinDir() ? `${postgresBinDir()}/pg_ctl` : 'pg_ctl';
 const PASSWORD = 'observed horse 42';
 const email = `observed.${Date.now().toString(36)}.${process.pid}@example.test`;
 
@@ -247,7 +250,7 @@ test('an account instance is not ready while PostgreSQL is down, and ready again
   const asPostgres = (args: string[]) =>
     process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...args] : args;
   const pgCtl = (...args: string[]) => {
-    const [cmd, ...rest] = asPostgres([`${pgBin}/pg_ctl`, '-D', `${dir}/pg/data`, ...args]);
+    const [cmd, ...rest] = asPostgres([pgCtlPath, '-D', `${dir}/pg/data`, ...args]);
     execFileSync(cmd, rest, { stdio: 'ignore' });
   };
   const ready = (i: number) =>

@@ -6,8 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { base, dir, origin } from './support';
+import { DEFAULT_ACCESS_CODE } from '../backend/common/contract';
 
-const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
+const accessCode = process.env.RATING_ACCESS_CODE ?? DEFAULT_ACCESS_CODE;
 const instances = Number(process.env.DEPLOY_RATING_INSTANCES ?? 2);
 const root = path.join(__dirname, '..');
 

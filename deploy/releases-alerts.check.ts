@@ -13,8 +13,9 @@ import { memorySession } from '../services/memorySession';
 import type { SecurityRecord } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { base, confirmAddress, dir, mailsTo, origin } from './support';
+import { DEFAULT_ACCESS_CODE } from '../backend/common/contract';
 
-const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
+const accessCode = process.env.RATING_ACCESS_CODE ?? DEFAULT_ACCESS_CODE;
 const root = path.join(__dirname, '..');
 const PASSWORD = 'correct horse 42';
 

@@ -5,8 +5,9 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dir, inbox } from './support';
+import { DEFAULT_ACCESS_CODE } from '../backend/common/contract';
 
-const accessCode = process.env.RATING_ACCESS_CODE ?? 'TERVANEX';
+const accessCode = process.env.RATING_ACCESS_CODE ?? DEFAULT_ACCESS_CODE;
 /** The passwords the checks sign up with. */
 const PASSWORDS = ['correct horse 42', 'observed horse 42', 'not the password'];
 

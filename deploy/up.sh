@@ -47,11 +47,12 @@ set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
 source "$root/scripts/node-runtime.sh"
+source "$root/scripts/postgres-bin.sh"
 base="${DEPLOY_PORT_BASE:-8300}"
 store="${DEPLOY_STORE:-postgres}"
 n_account="${DEPLOY_ACCOUNT_INSTANCES:-2}"
 n_rating="${DEPLOY_RATING_INSTANCES:-2}"
-pg_bin=/usr/lib/postgresql/15/bin
+pg_bin="$(postgres_bin_dir)"
 
 fail() {
   echo "deploy: $*" >&2
@@ -62,7 +63,7 @@ fail() {
 [[ "$n_rating" =~ ^[1-9]$ ]] || fail "DEPLOY_RATING_INSTANCES must be 1 to 9"
 case "$store" in
   postgres)
-    [ -x "$pg_bin/initdb" ] || fail "PostgreSQL 15 is not installed (apt-get install -y postgresql)"
+    [ -n "$pg_bin" ] && [ -x "$pg_bin/initdb" ] || fail "PostgreSQL is not installed (apt-get install -y postgresql)"
     ;;
   sqlite)
     if ((n_account > 1)); then

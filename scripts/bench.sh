@@ -3,14 +3,16 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-runtime.sh
+source scripts/postgres-bin.sh
 bash scripts/ensure-deps.sh
 for b in bench/rules-sort.ts bench/screening-rows.ts bench/records.ts bench/search.ts; do echo "== $b"; node_modules/.bin/tsx "$b"; done
 for b in bench/rating-store.ts bench/rating-esgwhere.ts bench/rating-release-swap.ts bench/account-signins.ts bench/live-fanout.ts bench/live-abuse.ts; do echo "== $b"; backend/node_modules/.bin/tsx "$b"; done
-# Writes through nginx on each account store: needs nginx and PostgreSQL 15.
-if command -v nginx >/dev/null && [ -x /usr/lib/postgresql/15/bin/initdb ]; then
+# Writes through nginx on each account store: needs nginx and PostgreSQL.
+pg_bin="$(postgres_bin_dir)"
+if command -v nginx >/dev/null && [ -n "$pg_bin" ] && [ -x "$pg_bin/initdb" ]; then
   echo "== bench/deploy-writes.ts"; backend/node_modules/.bin/tsx bench/deploy-writes.ts
 else
-  echo "== bench/deploy-writes.ts skipped: nginx or PostgreSQL 15 is not installed"
+  echo "== bench/deploy-writes.ts skipped: nginx or PostgreSQL is not installed"
 fi
 # The web build's first screen against a hello-world export, and the row views
 # a 5,000-row screening table keeps mounted: need Chromium.

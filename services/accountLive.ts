@@ -5,6 +5,7 @@ import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts'
 import { AccountError, type SessionStore } from './accountHttp';
 import { LIVE_QUERY_FAILED, SIGNED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
 import type { WatchlistItem } from './types';
+import type { LiveReply } from '../backend/common/wire.ts';
 
 /** Minimal WebSocket surface used for live queries (browser, React Native or `ws`). */
 export interface WebSocketLike {
@@ -70,14 +71,8 @@ export interface LiveClient {
   reset(): void;
 }
 
-/** A message of the service, as far as the client reads it. */
-interface LiveMessage {
-  type?: string;
-  id?: string;
-  items?: WatchlistItem[];
-  status?: number;
-  message?: string;
-}
+/** A message of the service (one of the protocol's replies), any field of it possibly missing. */
+type LiveMessage = LiveReply extends infer R ? (R extends unknown ? Partial<R> : never) : never;
 
 /** The message in a frame; undefined for one that is not JSON. */
 function parseMessage(data: unknown): LiveMessage | undefined {

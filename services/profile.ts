@@ -1,6 +1,6 @@
 // The user's own fields as the account screens show and store them.
 import type { AccountStore } from './accountStore';
-import { PROFILE_FIELD_LIMITS, type ProfileField } from './profileLimits';
+import { PROFILE_FIELD_LIMITS, type ProfileField } from '../backend/common/profileLimits.ts';
 import type { UserDocument } from './types';
 
 export const NO_COMPANY = 'No company';

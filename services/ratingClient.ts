@@ -7,6 +7,7 @@ import type { DownloadHandle, ProgressChannel } from './downloadProgress';
 import { parseJsonRuns, parseText } from './jsonRuns';
 import type { MailMessage, SecurityListEntry, UpdateDateReply } from './types';
 import { EMPTY_DATA, messageOf } from './messages';
+import { ACCESS_CODE_HEADER, JSON_LENGTH_HEADER } from '../backend/common/contract.ts';
 
 /** Failure value of a group, list or date request whose body holds nothing. */
 
@@ -69,8 +70,6 @@ export interface RatingServiceClient {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_TOTAL_TIMEOUT_MS = 300_000;
-/** The reply's JSON length before content coding, told by the rating service. */
-const JSON_LENGTH_HEADER = 'x-json-length';
 const LOG_PREFIX = 'ratingClient: ';
 /** The shortest time between two progress reports of a download. */
 const REPORT_EVERY_MS = 200;
@@ -96,7 +95,7 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
     const path = pathOf(segments, trailingSlash);
     if (path === undefined) return fail('invalid path segment');
     const doFetch = options.fetch ?? globalThis.fetch;
-    const headers: Record<string, string> = { pass: options.accessCode };
+    const headers: Record<string, string> = { [ACCESS_CODE_HEADER]: options.accessCode };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const download = progress?.begin();
     const limits = { idleMs: timeoutMs, totalMs };

@@ -2,6 +2,7 @@
 // into a SectorTable with the derived fields the screens show and sort by.
 import dayjs from 'dayjs';
 import type { RecordForm } from '../backend/common/recordForm.ts';
+import { LEGAL_SUFFIX_WORDS } from '../backend/common/companyNames.ts';
 import { NO_VALUE } from '../backend/common/contract.ts';
 
 /** A list field of which only element 1 is read. */
@@ -75,45 +76,6 @@ export function roundOne(value: unknown): number {
   // floor(-0.5 + 0.5) is +0 already; the guard keeps a -0 from ever leaving here.
   return whole === 0 ? 0 : whole / 10;
 }
-
-/** The legal-form words at which a short display name stops. */
-export const LEGAL_SUFFIX_WORDS: readonly string[] = [
-  'plc',
-  's.p.a',
-  'oyj',
-  'sa',
-  'class',
-  'S.A.',
-  ',',
-  'nv',
-  'asa',
-  'AB',
-  'sponsored',
-  'a.s.',
-  'ltd',
-  'ltd.',
-  'a/s',
-  'sca',
-  'ag',
-  's.p.a.',
-  'kgaa',
-  'd.D.',
-  'p/f',
-  'p.l.c.',
-  'n.v',
-  'n.v.',
-  'se',
-  'spa',
-  'Co',
-  'Co.',
-  'Co.,',
-  'Inc.',
-  'Inc',
-  'CBP',
-  'Tbk',
-  'SAB',
-  'Bhd',
-];
 
 const SUFFIX_WORDS = new Set(LEGAL_SUFFIX_WORDS.map((w) => w.toLowerCase()));
 const LONGEST_SUFFIX = Math.max(...LEGAL_SUFFIX_WORDS.map((w) => w.length));

@@ -1,5 +1,11 @@
 // The step scales of the dashboard (carbon rank, controversy, UN Global
 // Compact), the rank label of the carbon table and the controversy cell colour.
+import {
+  CARBON_WORDS,
+  CONTROVERSY_WORDS,
+  UNGC_WORDS,
+  type ScaleWord,
+} from '../backend/common/scaleWords';
 import { colors, type ThemeColor } from '../theme/colors';
 import { toNumber, type Cell } from './format';
 
@@ -32,31 +38,34 @@ function drawSteps<V>(defs: readonly StepDef<V>[], isSelected: (value: V) => boo
   });
 }
 
-const CARBON_STEPS: readonly StepDef<number>[] = [
-  { label: 'BAD', value: 1, fill: colors.stepRed, labelColor: colors.stepLabelOn },
-  { label: 'POOR', value: 2, fill: colors.stepOrange, labelColor: colors.stepLabelOn },
-  { label: 'AVG', value: 3, fill: colors.stepYellow, labelColor: colors.stepLabelOnLight },
-  { label: 'FAIR', value: 4, fill: colors.stepLightGreen, labelColor: colors.stepLabelOn },
-  { label: 'GOOD', value: 5, fill: colors.stepGreen, labelColor: colors.stepLabelOn },
-];
+/** A scale's words with the colours each step is drawn in. */
+function withColours<V>(
+  words: readonly ScaleWord<V>[],
+  colours: readonly Pick<StepDef<V>, 'fill' | 'labelColor'>[],
+): readonly StepDef<V>[] {
+  return words.map((word, i) => ({ ...word, ...colours[i] }));
+}
 
-const CONTROVERSY_STEPS: readonly StepDef<string>[] = [
-  { label: 'ALERT', value: 'Red', fill: colors.stepRed, labelColor: colors.stepLabelOn },
-  { label: 'WATCH', value: 'Orange', fill: colors.stepOrange, labelColor: colors.stepLabelOn },
-  { label: 'LOW', value: 'Yellow', fill: colors.stepLightGreen, labelColor: colors.stepLabelOn },
-  { label: 'NONE', value: 'Green', fill: colors.stepGreen, labelColor: colors.stepLabelOn },
-];
+const CARBON_STEPS = withColours(CARBON_WORDS, [
+  { fill: colors.stepRed, labelColor: colors.stepLabelOn },
+  { fill: colors.stepOrange, labelColor: colors.stepLabelOn },
+  { fill: colors.stepYellow, labelColor: colors.stepLabelOnLight },
+  { fill: colors.stepLightGreen, labelColor: colors.stepLabelOn },
+  { fill: colors.stepGreen, labelColor: colors.stepLabelOn },
+]);
 
-const UNGC_STEPS: readonly StepDef<string>[] = [
-  { label: 'FAILED', value: 'Failed', fill: colors.stepRed, labelColor: colors.stepLabelOn },
-  {
-    label: 'WATCH LIST',
-    value: 'Watch List',
-    fill: colors.stepOrange,
-    labelColor: colors.stepLabelOn,
-  },
-  { label: 'PASS', value: 'Pass', fill: colors.stepGreen, labelColor: colors.stepLabelOn },
-];
+const CONTROVERSY_STEPS = withColours(CONTROVERSY_WORDS, [
+  { fill: colors.stepRed, labelColor: colors.stepLabelOn },
+  { fill: colors.stepOrange, labelColor: colors.stepLabelOn },
+  { fill: colors.stepLightGreen, labelColor: colors.stepLabelOn },
+  { fill: colors.stepGreen, labelColor: colors.stepLabelOn },
+]);
+
+const UNGC_STEPS = withColours(UNGC_WORDS, [
+  { fill: colors.stepRed, labelColor: colors.stepLabelOn },
+  { fill: colors.stepOrange, labelColor: colors.stepLabelOn },
+  { fill: colors.stepGreen, labelColor: colors.stepLabelOn },
+]);
 
 /** The five carbon rank steps; the rank (number or numeric text) selects by value. */
 export function carbonRankScale(rank: unknown): ScaleStep[] {

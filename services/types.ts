@@ -1,5 +1,6 @@
 // Shapes exchanged with the two back ends and stored in the account service.
 import type { ListEntryForm } from '../backend/common/recordForm.ts';
+import type { LiveWatchlistItem, RelayBody } from '../backend/common/wire.ts';
 
 /**
  * One element of the universe list (n: name, p: country, c: Sedol7, s: SASB
@@ -11,15 +12,8 @@ export interface SecurityListEntry extends ListEntryForm {
   [extra: string]: unknown;
 }
 
-/** Body of the rating service's `sendemail` relay. */
-export interface MailMessage {
-  from: string;
-  /** Recipient addresses separated by commas. */
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-}
+/** Body of the rating service's `sendemail` relay (from, to, subject, text, html; `to` lists addresses separated by commas). */
+export type MailMessage = RelayBody;
 
 /** Reply of `ESGupdate`. */
 export interface UpdateDateReply {
@@ -55,7 +49,7 @@ export interface WatchlistEntry {
 }
 
 /** A watchlist entry as a live query delivers it. */
-export type WatchlistItem = WatchlistEntry & { id: string };
+export type WatchlistItem = LiveWatchlistItem;
 
 /** The signed-in account as the account service reports it. */
 export interface AccountUser {

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { WebSocket } from 'ws';
-import { AccountError } from '../../services/accountStore.ts';
 import { FORBIDDEN_MESSAGE } from '../common/messages.ts';
 import { UNSTORABLE_TEXT_MESSAGE } from '../common/messages.ts';
 import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
 import {
+  AccountError,
   api,
   PASSWORD,
   startStack,

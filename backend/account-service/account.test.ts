@@ -1,4 +1,5 @@
-// Accounts and documents through the app's AccountStore against a real service.
+// Accounts and documents through the app's AccountStore against a real service:
+// the app's own client, its failures and its sign-in state, over real HTTP.
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
@@ -8,7 +9,9 @@ import {
   type AccountStore,
 } from '../../services/accountStore.ts';
 import { UNREACHABLE_MESSAGE } from '../../services/messages.ts';
-import { memorySession } from '../../services/memorySession.ts';
+import { memorySession, type MemorySession } from '../../services/memorySession.ts';
+import type { WebSocketLike } from '../../services/accountStore.ts';
+import { WebSocket } from 'ws';
 import type { AccountUser } from '../../services/types.ts';
 import { freePort } from '../common/mailSink.ts';
 import {
@@ -17,9 +20,23 @@ import {
   startStack,
   submitResetForm,
   uniqueEmail,
-  type Stack,
+  type Stack as StackOf,
   STORES,
 } from './testkit.ts';
+
+/** A client of the app, as the app makes one: its AccountStore on a session kept in memory. */
+function appClient(url: string, token: string | null = null) {
+  const session: MemorySession = memorySession(token);
+  const store = createAccountStore({
+    baseUrl: url,
+    session,
+    webSocket: (address) => new WebSocket(address) as unknown as WebSocketLike,
+    log: () => {},
+  });
+  return { session, store };
+}
+
+type Stack = StackOf<ReturnType<typeof appClient>>;
 
 const company = { n: 'Fjordvik Holding ASA', p: 'Norway', c: 'B0C1D2E', s: 12, i: 'NO0010000001' };
 
@@ -39,7 +56,7 @@ for (const kind of STORES) {
   describe(`account store on ${kind.name}`, () => {
     let stack: Stack;
     before(async () => {
-      stack = await startStack(await kind.settings());
+      stack = await startStack(await kind.settings(), {}, appClient);
     });
     after(() => stack.close());
 
@@ -261,7 +278,7 @@ for (const kind of STORES) {
 describe('account journey with the mails', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack({}, {}, appClient);
   });
   after(() => stack.close());
 
@@ -341,7 +358,7 @@ for (const kind of STORES) {
   describe(`password reset links on ${kind.name}`, () => {
     let stack: Stack;
     before(async () => {
-      stack = await startStack(await kind.settings());
+      stack = await startStack(await kind.settings(), {}, appClient);
     });
     after(() => stack.close());
 
@@ -394,11 +411,11 @@ for (const kind of STORES) {
 describe('token lifetimes', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack({
-      verificationLifetimeSec: 1,
-      resetLifetimeSec: 1,
-      sessionLifetimeSec: 2,
-    });
+    stack = await startStack(
+      { verificationLifetimeSec: 1, resetLifetimeSec: 1, sessionLifetimeSec: 2 },
+      {},
+      appClient,
+    );
   });
   after(() => stack.close());
 
@@ -437,6 +454,7 @@ describe('logs', () => {
     stack = await startStack(
       { logLevel: 'info' },
       { logStream: { write: (l) => void lines.push(l) } },
+      appClient,
     );
   });
   after(() => stack.close());

@@ -7,14 +7,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smtpFromEnv, type SmtpSettings } from '../common/mail.ts';
 import { alertsFromEnv, type AlertsSettings } from './alerts/settings.ts';
-import { int } from './settingValues.ts';
+import { settingsReader, wholeNumberSetting as int, type RateSetting } from '../common/settings.ts';
 
-export interface RateRule {
-  /** Length of the window in seconds. */
-  window: number;
-  /** Requests allowed per client address within the window. */
-  max: number;
-}
+/** Requests allowed per client address (`max`) within a window of seconds (`window`). */
+export type RateRule = RateSetting;
 
 export interface AccountConfig {
   host: string;
@@ -102,21 +98,11 @@ const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = join(backendDir, 'data', 'accounts.sqlite');
 
 function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (raw === 'true' || raw === '1') return true;
-  if (raw === 'false' || raw === '0') return false;
-  throw new Error(`${name} must be true or false, got "${raw}"`);
+  return settingsReader(env).boolean(name, fallback);
 }
 
 function rule(env: NodeJS.ProcessEnv, name: string, fallback: RateRule): RateRule {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const m = /^(\d+)\/(\d+)$/.exec(raw);
-  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
-    throw new Error(`${name} must be written MAX/SECONDS, e.g. 3/10, got "${raw}"`);
-  }
-  return { max: Number(m[1]), window: Number(m[2]) };
+  return settingsReader(env).rate(name, fallback, '3/10');
 }
 
 /**

@@ -3,11 +3,10 @@
 // address is not confirmed has its own users document only.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { AccountError } from '../../services/accountStore.ts';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { UNCONFIRMED_MESSAGE } from '../common/messages.ts';
 import { watchlistFullMessage } from '../common/messages.ts';
-import { api, startStack, STORES, type Client, type Stack } from './testkit.ts';
+import { AccountError, api, startStack, STORES, type Client, type Stack } from './testkit.ts';
 
 after(stopSharedPgCluster);
 

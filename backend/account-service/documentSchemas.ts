@@ -1,7 +1,7 @@
 // The schemas of the document routes, declared with TypeBox as the record
 // form is: what each route takes (path, query, body) and answers.
 import { Type, type Static } from 'typebox';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
+import { PROFILE_FIELD_LIMITS } from '../common/profileLimits.ts';
 
 const uid = Type.String({ minLength: 1, maxLength: 128 });
 /** A text or a number, as one JSON-schema type list (so that a refusal names both). */

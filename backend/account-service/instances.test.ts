@@ -3,7 +3,7 @@
 // across a lost database connection), and rate limits counted once for all.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { WatchlistItem } from '../../services/types.ts';
+import type { LiveWatchlistItem as WatchlistItem } from '../common/wire.ts';
 import { startMailSink, startOnFreePorts, type MailSink } from '../common/mailSink.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import type { AccountConfig } from './config.ts';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import type { WatchlistItem } from '../../services/types.ts';
+import type { LiveWatchlistItem as WatchlistItem } from '../common/wire.ts';
 import { collector, startStack, STORES, type Stack } from './testkit.ts';
 
 const entry = (uid: string, c: string, n = `Company ${c}`) => ({ uid, c, n, p: 'Norway', s: 12 });

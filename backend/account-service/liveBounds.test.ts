@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { WebSocket } from 'ws';
-import type { WatchlistItem } from '../../services/types.ts';
+import type { LiveWatchlistItem as WatchlistItem } from '../common/wire.ts';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { CLOSE_POLICY, CLOSE_UNAUTHENTICATED } from '../common/contract.ts';
 import { metricValue } from '../common/metrics.ts';

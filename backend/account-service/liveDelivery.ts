@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { countLiveClose, countLiveCut } from '../common/metrics.ts';
 import { matches, type DocumentRepository, type Where } from './documents.ts';
 import type { accountConnections } from './liveLimits.ts';
+import type { LiveReply } from '../common/wire.ts';
 
 /** Bytes waiting for one connection; a full watchlist set fits twice. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -63,7 +64,8 @@ const setMessage = (subId: string, items: string) =>
 export interface Delivery {
   /** Sends a text, unless the connection is closing or has too much waiting. */
   send: (conn: Conn, text: string) => void;
-  sendJson: (conn: Conn, msg: object) => void;
+  /** Sends one of the live-query protocol's replies. */
+  sendJson: (conn: Conn, msg: LiveReply) => void;
   /** Opens a subscription of a signed-in connection; its first set comes with the next pass. */
   subscribe: (conn: Conn & { uid: string }, id: string, where: Where) => void;
   unsubscribe: (sub: Sub) => void;

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import type { WatchlistItem } from '../../services/types.ts';
+import type { LiveWatchlistItem as WatchlistItem } from '../common/wire.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import { CLOSE_TRY_AGAIN, CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../common/contract.ts';
 import { collector, startStack, type Stack } from './testkit.ts';

@@ -2,9 +2,8 @@
 // with a message that names the field and its limit.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { AccountError } from '../../services/accountStore.ts';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits.ts';
-import { startStack, type Stack } from './testkit.ts';
+import { PROFILE_FIELD_LIMITS } from '../common/profileLimits.ts';
+import { AccountError, startStack, type Stack } from './testkit.ts';
 
 describe('profile field lengths', () => {
   let stack: Stack;

@@ -1,13 +1,9 @@
 // Shared set-up of the account service tests: a mail sink, a service on an
-// ephemeral loopback port, and clients driven through the app's AccountStore.
+// ephemeral loopback port, and clients that drive it over HTTP and its live
+// socket (testClient.ts, whose failures are AccountErrors).
 import { WebSocket } from 'ws';
-import {
-  createAccountStore,
-  type AccountStore,
-  type WebSocketFactory,
-  type WebSocketLike,
-} from '../../services/accountStore.ts';
-import { memorySession, type MemorySession } from '../../services/memorySession.ts';
+import { accountTestClient, type AccountTestClient } from './testClient.ts';
+export { AccountError } from './testClient.ts';
 import {
   startMailSink,
   startOnFreePorts,
@@ -21,7 +17,8 @@ import { startAccountService, type RunningAccountService, type ServiceDeps } fro
 
 export const PASSWORD = 'correct horse 42';
 
-export const wsFactory: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
+/** A WebSocket of Node's `ws`, for programs that hand the app's client one. */
+export const openSocket = (url: string): WebSocket => new WebSocket(url);
 
 let seq = 0;
 export function uniqueEmail(tag = 'user'): string {
@@ -93,29 +90,28 @@ export const OPEN_STORES: ReadonlyArray<[StoreKind['name'], () => Promise<Store>
   ],
 );
 
-export interface Client {
-  store: AccountStore;
-  session: MemorySession;
-}
+export type Client = AccountTestClient;
 
 /** A client of the service at `url`; with `token` it starts signed in. */
 export function clientOf(url: string, token: string | null = null): Client {
-  const session = memorySession(token);
-  const store = createAccountStore({
-    baseUrl: url,
-    session,
-    webSocket: wsFactory,
-    log: () => {},
-  });
-  return { session, store };
+  return accountTestClient(url, token);
 }
 
-export interface Stack {
+/** What a stack needs of a client: to register an account, and to close. */
+export interface StackClient {
+  store: {
+    register(fullname: string, email: string, password: string): Promise<{ user: { uid: string } }>;
+    close(): void;
+  };
+  session: { readonly token: string | null };
+}
+
+export interface Stack<C extends StackClient = Client> {
   sink: MailSink;
   service: RunningAccountService;
   url: string;
   config: AccountConfig;
-  client(): Client;
+  client(): C;
   /**
    * A registered, signed-in account with its client, its address confirmed
    * unless `confirmed` is false.
@@ -123,16 +119,18 @@ export interface Stack {
   account(
     tag?: string,
     opts?: { confirmed?: boolean },
-  ): Promise<Client & { uid: string; email: string }>;
+  ): Promise<C & { uid: string; email: string }>;
   /** Stops the service and starts it again on the same port and database. */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startStack(
+/** A service with its mail sink; its clients are made by `makeClient` (by default the tests' own). */
+export async function startStack<C extends StackClient = Client>(
   overrides: Partial<AccountConfig> = {},
   deps: ServiceDeps = {},
-): Promise<Stack> {
+  makeClient: (url: string) => C = clientOf as unknown as (url: string) => C,
+): Promise<Stack<C>> {
   const sink = await startMailSink();
   // The links in the mails point at this very server, so its port is chosen first.
   let config!: AccountConfig;
@@ -141,13 +139,13 @@ export async function startStack(
     return startAccountService(config, deps);
   });
   const url = service.url;
-  const stores: AccountStore[] = [];
-  const client = (): Client => {
-    const c = clientOf(url);
+  const stores: Array<C['store']> = [];
+  const client = (): C => {
+    const c = makeClient(url);
     stores.push(c.store);
     return c;
   };
-  const stack: Stack = {
+  const stack: Stack<C> = {
     sink,
     service,
     url,

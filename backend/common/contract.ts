@@ -34,3 +34,19 @@ export const CLOSE_TRY_AGAIN = 1013;
 
 /** Close code: a bound of the connection was broken (messages, connections, bytes). */
 export const CLOSE_POLICY = 1008;
+
+/** The request header that carries the rating service's access code. */
+export const ACCESS_CODE_HEADER = 'pass';
+
+/**
+ * The rating service's reply header with the JSON body's length before any
+ * content coding (Content-Length is the length on the wire): a client that
+ * counts the decoded bytes it has read compares them with this one.
+ */
+export const JSON_LENGTH_HEADER = 'x-json-length';
+
+/**
+ * The built-in access code of the rating service and of the app's local
+ * settings: it serves local runs only, and production refuses it.
+ */
+export const DEFAULT_ACCESS_CODE = 'TERVANEX';

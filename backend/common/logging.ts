@@ -4,6 +4,7 @@
 // holds a password, secret, token or whole e-mail address: fields that could
 // hold one are replaced, and text is cleaned of addresses and tokens.
 import type { FastifyServerOptions } from 'fastify';
+import { ACCESS_CODE_HEADER } from './contract.ts';
 
 /** The header that carries the request id from nginx (its `$request_id`). */
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -20,7 +21,7 @@ const SECRET_FIELDS = [
   'refreshToken',
   'idToken',
   'secret',
-  'pass',
+  ACCESS_CODE_HEADER,
   'authorization',
   'cookie',
   'email',
@@ -35,7 +36,7 @@ export const REDACTED_PATHS = [
   ...SECRET_FIELDS.map((f) => `*.${f}`),
   'req.headers.authorization',
   'req.headers.cookie',
-  'req.headers.pass',
+  `req.headers.${ACCESS_CODE_HEADER}`,
   'res.headers["set-cookie"]',
   'res.headers["set-auth-token"]',
 ];

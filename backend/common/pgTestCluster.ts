@@ -3,12 +3,13 @@
 // socket in that folder. As root, the server runs as the `postgres` user (it
 // refuses to run as root). Each caller takes databases of its own from it.
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort, isPortTaken } from './mailSink.ts';
+import { postgresBinDir } from './postgresBin.ts';
 
 const run = promisify(execFile);
 
@@ -26,22 +27,6 @@ export interface PgCluster {
   /** Starts the stopped server again, on the same port. */
   startServer(): Promise<void>;
   stop(): Promise<void>;
-}
-
-/** Folder of initdb and pg_ctl: PG_BIN, then Debian's newest version, then PATH. */
-export function postgresBinDir(): string | null {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const base = '/usr/lib/postgresql';
-  if (existsSync(base)) {
-    const versions = readdirSync(base)
-      .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
-      .sort((a, b) => Number(b) - Number(a));
-    if (versions.length > 0) return join(base, versions[0], 'bin');
-  }
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    if (dir && existsSync(join(dir, 'initdb'))) return dir;
-  }
-  return null;
 }
 
 async function postgresUid(): Promise<{ uid: number; gid: number }> {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Value } from 'typebox/value';
-import { fieldFault } from '../rating-service/recordChecks.ts';
+import { fieldFault } from './recordChecks.ts';
 import { generateUniverse } from '../rating-service/generator.ts';
 import { FIELD_KINDS, RecordSchema, type Kind } from './recordForm.ts';
 

@@ -19,6 +19,19 @@ const nonEmptyText = Type.String({ pattern: '\\S' });
 const listOf = (element1: string) =>
   Type.Array(scalar, { minItems: 2, description: `element 1: ${element1}` });
 
+/** What element 1 of each list field holds, and how its message names it. */
+export const ELEMENT_ONE_KINDS = {
+  figures: {
+    schema: Type.Union([Type.Number(), Type.Literal(NO_VALUE)]),
+    what: `a number or "${NO_VALUE}"`,
+  },
+  counts: { schema: Type.Integer({ minimum: 0 }), what: 'a whole number, 0 or more' },
+  quintile: {
+    schema: Type.Integer({ minimum: 1, maximum: 5 }),
+    what: 'a whole number from 1 to 5',
+  },
+} satisfies Record<string, { schema: TSchema; what: string }>;
+
 /** What each kind of field holds. */
 export const FIELD_KINDS = {
   /** Required, non-empty text. */
@@ -40,9 +53,9 @@ export const FIELD_KINDS = {
     minItems: HISTORY_LENGTH,
     maxItems: HISTORY_LENGTH,
   }),
-  figures: listOf(`a number or "${NO_VALUE}"`),
-  counts: listOf('a whole number, 0 or more'),
-  quintile: listOf('a whole number from 1 to 5'),
+  figures: listOf(ELEMENT_ONE_KINDS.figures.what),
+  counts: listOf(ELEMENT_ONE_KINDS.counts.what),
+  quintile: listOf(ELEMENT_ONE_KINDS.quintile.what),
   colour: Type.Optional(Type.String({ enum: [...COLOURS] })),
   compact: Type.Optional(Type.String({ enum: [...COMPACT] })),
   /** A return in per cent, or the missing-value text. */
@@ -117,8 +130,11 @@ export const RecordSchema = Type.Object(
   { additionalProperties: true },
 );
 
-/** The TypeScript type of a delivered record (without the columns of the firm's own). */
-export type RecordForm = Static<typeof RecordSchema>;
+/**
+ * The TypeScript type of a delivered record: the form's fields, and the
+ * columns of the firm's own, carried as they came.
+ */
+export type RecordForm = Static<typeof RecordSchema> & { [extra: string]: unknown };
 
 /** The kinds a record may leave out. */
 export const OPTIONAL_KINDS: ReadonlySet<Kind> = new Set(

@@ -3,6 +3,9 @@
 // with a message that names the variable.
 import { smtpFromEnv } from '../common/mail.ts';
 import type { SmtpSettings } from '../common/mail.ts';
+import { isCalendarDate } from '../common/calendarDate.ts';
+import { DEFAULT_ACCESS_CODE } from '../common/contract.ts';
+import { settingsReader, type RateSetting } from '../common/settings.ts';
 
 export interface RatingConfig {
   /** Interface the HTTP server binds to. */
@@ -46,11 +49,8 @@ export interface RatingConfig {
   smtp: SmtpSettings;
 }
 
-export interface RelayRate {
-  max: number;
-  /** Length of the window in seconds. */
-  window: number;
-}
+/** A number of mails within a window of seconds. */
+export type RelayRate = RateSetting;
 
 export const MIN_UNIVERSE_SIZE = 100;
 export const MAX_UNIVERSE_SIZE = 50_000;
@@ -64,51 +64,37 @@ export class ConfigError extends Error {
 
 const DEFAULTS = {
   RATING_HOST: '127.0.0.1',
-  RATING_PORT: '4100',
-  RATING_ACCESS_CODE: 'TERVANEX',
-  RATING_RELEASE_POLL_MS: '5000',
-  RATING_UNIVERSE_SIZE: '3000',
-  RATING_SEED: '20261222',
+  RATING_PORT: 4100,
+  RATING_ACCESS_CODE: DEFAULT_ACCESS_CODE,
+  RATING_RELEASE_POLL_MS: 5000,
+  RATING_UNIVERSE_SIZE: 3000,
+  RATING_SEED: 20261222,
   RATING_UPDATE_DATE: '20261130',
   RELAY_SENDER: 'app@tervane.example',
   RELAY_RECIPIENTS: 'research@tervane.example,sales@tervane.example',
   RATING_APP_ORIGINS: 'http://localhost:8081',
-  RATING_TRUST_PROXY: 'false',
-  RELAY_RATE_PER_CLIENT: '5/60',
-  RELAY_RATE_TOTAL: '100/3600',
-  RELAY_INSTANCES: '1',
+  RATING_TRUST_PROXY: false,
+  RELAY_RATE_PER_CLIENT: { max: 5, window: 60 },
+  RELAY_RATE_TOTAL: { max: 100, window: 3600 },
+  RELAY_INSTANCES: 1,
 } as const;
 
 type Key = keyof typeof DEFAULTS;
+type KeyOf<T> = { [K in Key]: (typeof DEFAULTS)[K] extends T ? K : never }[Key];
 
 // Deliberately simple: one @, no blanks or separators, a dot in the domain.
 const ADDRESS = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
 
 /** Reads the settings from one environment: each value or its default, checked. */
 function envReader(env: NodeJS.ProcessEnv) {
-  const read = (key: Key): string => {
-    const value = env[key];
-    return value === undefined || value.trim() === '' ? DEFAULTS[key] : value.trim();
-  };
-  const fail = (key: Key, rule: string): never => {
-    throw new ConfigError(`${key} ${rule}, got "${env[key]}"`);
-  };
-  const integer = (key: Key, min: number, max: number): number => {
-    const text = read(key);
-    const n = Number(text);
-    if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < min || n > max) {
-      fail(key, `must be a whole number from ${min} to ${max}`);
-    }
-    return n;
-  };
-  const rate = (key: Key): RelayRate => {
-    const m = /^(\d+)\/(\d+)$/.exec(read(key));
-    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
-      fail(key, 'must be written MAX/SECONDS, e.g. 5/60');
-    }
-    return { max: Number(m![1]), window: Number(m![2]) };
-  };
-  return { env, read, fail, integer, rate };
+  const settings = settingsReader(env, (message) => new ConfigError(message));
+  const read = (key: KeyOf<string>): string => settings.text(key, DEFAULTS[key]);
+  const fail = (key: Key, rule: string): never => settings.fail(key, rule);
+  const integer = (key: KeyOf<number>, min: number, max: number): number =>
+    settings.integer(key, DEFAULTS[key], min, max);
+  const flag = (key: KeyOf<boolean>): boolean => settings.boolean(key, DEFAULTS[key]);
+  const rate = (key: KeyOf<RelayRate>): RelayRate => settings.rate(key, DEFAULTS[key], '5/60');
+  return { env, read, fail, integer, flag, rate };
 }
 
 type EnvReader = ReturnType<typeof envReader>;
@@ -169,7 +155,7 @@ function relayAddresses({ read, fail }: EnvReader) {
 }
 
 /** Who may call the service, and whether the proxy in front names the client. */
-function clientSettings({ env, read, fail }: EnvReader) {
+function clientSettings({ env, read, fail, flag }: EnvReader) {
   const appOrigins = splitList(read('RATING_APP_ORIGINS'));
   if (appOrigins.length === 0 || !appOrigins.every(isOrigin)) {
     fail('RATING_APP_ORIGINS', 'must be origins (scheme://host[:port]) separated by commas');
@@ -184,9 +170,7 @@ function clientSettings({ env, read, fail }: EnvReader) {
     );
   }
 
-  const trustText = read('RATING_TRUST_PROXY');
-  if (!/^(true|false|1|0)$/.test(trustText)) fail('RATING_TRUST_PROXY', 'must be true or false');
-  const trustProxy = trustText === 'true' || trustText === '1';
+  const trustProxy = flag('RATING_TRUST_PROXY');
   return { appOrigins, trustProxy };
 }
 
@@ -223,15 +207,6 @@ function splitList(text: string): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-}
-
-/** True for a real calendar date written YYYYMMDD. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
 function isOrigin(text: string): boolean {

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ConfigError, loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
-import { toCsv } from './csv.ts';
+import { toCsv } from '../common/csv.ts';
 
 function main(): void {
   let config;

@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { LEGAL_SUFFIX_WORDS, type SecurityRecord } from '../../services/records.ts';
+import { LEGAL_SUFFIX_WORDS } from '../common/companyNames.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { REGIONS } from '../common/contract.ts';
 import { isinCheckDigit, sedolCheckDigit } from './codes.ts';
 import { generateUniverse } from './generator.ts';
@@ -14,7 +15,7 @@ const records = universe.records;
 // The legal-form words that the app's short display name cuts at.
 const SUFFIX_WORDS = LEGAL_SUFFIX_WORDS;
 
-const some = (pred: (r: SecurityRecord) => boolean) => records.some(pred);
+const some = (pred: (r: RecordForm) => boolean) => records.some(pred);
 
 describe('determinism', () => {
   it('the same size and seed give the same universe, another seed another one', () => {
@@ -118,7 +119,7 @@ describe('groups', () => {
   });
 
   it('sub-sector counts are those of the whole sector: all its companies, and those rated', () => {
-    const bySector = new Map<string, SecurityRecord[]>();
+    const bySector = new Map<string, RecordForm[]>();
     for (const r of records) {
       const members = bySector.get(r.SASBSubSector);
       if (members) members.push(r);

@@ -2,12 +2,12 @@
 // every record field as the service delivers it. The same size and seed always
 // give the same universe, byte for byte. Its parts: countries.ts, names.ts,
 // codes.ts and sampleRecord.ts, all drawing from the one stream of draw.ts.
-import type { SecurityRecord } from '../../services/records.ts';
-import type { SecurityListEntry } from '../../services/types.ts';
+import type { RecordForm } from '../common/recordForm.ts';
+import type { ListEntryForm } from '../common/recordForm.ts';
 import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
 import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
-import { listOf } from './recordChecks.ts';
+import { listOf } from '../common/recordChecks.ts';
 import { makeRecord } from './sampleRecord.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
 
@@ -17,8 +17,8 @@ export interface UniverseOptions {
 }
 
 export interface Universe {
-  records: SecurityRecord[];
-  list: SecurityListEntry[];
+  records: RecordForm[];
+  list: ListEntryForm[];
 }
 
 export function generateUniverse({ size, seed }: UniverseOptions): Universe {
@@ -31,7 +31,7 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   const counts = groupSizes(size, draw.rnd);
   const usedSedols = new Set<number>();
   const usedStems = new UsedStems();
-  const records: SecurityRecord[] = [];
+  const records: RecordForm[] = [];
 
   // A sector's groups follow one another, so its figures are set as soon as
   // its last group is made, while its records are still close at hand.
@@ -39,7 +39,7 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   let sectorRated = 0;
   for (let g = 0; g < INDUSTRY_GROUPS.length; g++) {
     const group = INDUSTRY_GROUPS[g];
-    const members: SecurityRecord[] = [];
+    const members: RecordForm[] = [];
     for (let k = 0; k < counts[g]; k++) {
       const country = draw.pick(COUNTRIES);
       const name = inventName(draw, group.sector, country.forms, usedStems);
@@ -62,7 +62,7 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
  * Shuffles the delivery order of the whole universe, then places the fixed
  * names and the region oddities at positions spread over it.
  */
-function shuffleAndPlaceOddities(records: SecurityRecord[], { rnd }: Draw): void {
+function shuffleAndPlaceOddities(records: RecordForm[], { rnd }: Draw): void {
   for (let i = records.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
     const swap = records[i];
@@ -115,7 +115,7 @@ function groupSizes(size: number, rnd: () => number): number[] {
  * Group counts, totals and intensity quintiles, consistent within each group.
  * Returns how many of the group are rated.
  */
-function fillGroupFigures(members: SecurityRecord[]): number {
+function fillGroupFigures(members: RecordForm[]): number {
   // One pass for the counts, the totals (summed in member order) and the
   // intensities the quintiles are sorted by.
   const n = members.length;
@@ -161,7 +161,7 @@ function fillGroupFigures(members: SecurityRecord[]): number {
 }
 
 /** Sub-sector counts of one sector, records `from` to the end: all of them, and those rated. */
-function fillSectorFigures(records: SecurityRecord[], from: number, rated: number): void {
+function fillSectorFigures(records: RecordForm[], from: number, rated: number): void {
   const all = records.length - from;
   for (let i = from; i < records.length; i++) {
     records[i].ESG_SubSector_nb_last = all;

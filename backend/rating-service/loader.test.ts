@@ -6,13 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { RECORD_FIELDS } from '../common/recordForm.ts';
-import { splitCsv, toCsv } from './csv.ts';
+import { splitCsv, toCsv } from '../common/csv.ts';
 import { loadUniverseFile } from './loader.ts';
-import { DataFileError } from './recordChecks.ts';
+import { DataFileError } from '../common/recordChecks.ts';
 import { buildRatingService } from './server.ts';
 
 let dir: string;
@@ -23,7 +23,7 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 
 const sample = generateUniverse({ size: 100, seed: 11 }).records;
 /** Three plain records, fresh for every use. */
-const three = (): SecurityRecord[] => structuredClone(sample.slice(0, 3));
+const three = (): RecordForm[] => structuredClone(sample.slice(0, 3));
 
 let n = 0;
 function file(ending: string, content: string): string {
@@ -33,14 +33,14 @@ function file(ending: string, content: string): string {
 }
 
 /** Empty texts left out, numeric texts of number-or-text fields read as numbers. */
-function asCsvReadsIt(r: SecurityRecord): SecurityRecord {
+function asCsvReadsIt(r: RecordForm): RecordForm {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(r)) {
     if (v === '' || v === undefined) continue;
     const mixed = ['Market_Cap', 'employee', 'SASBIndustryGroupCode'].includes(k);
     out[k] = mixed && typeof v === 'string' && /^-?(0|[1-9]\d*)(\.\d+)?$/.test(v) ? Number(v) : v;
   }
-  return out as SecurityRecord;
+  return out as RecordForm;
 }
 
 describe('good files', () => {
@@ -112,7 +112,7 @@ describe('good files', () => {
   });
 });
 
-type Records = SecurityRecord[];
+type Records = RecordForm[];
 const json = (change: (r: Records) => unknown) => () => {
   const r = three();
   return ['.json', JSON.stringify(change(r) ?? r)] as const;

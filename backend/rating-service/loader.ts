@@ -6,10 +6,10 @@
 // and the field.
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { SecurityRecord } from '../../services/records.ts';
 import type { Universe } from './generator.ts';
-import { parseCsvRecords } from './csv.ts';
-import { checkRecords, DataFileError, listOf } from './recordChecks.ts';
+import { parseCsvRecords } from '../common/csv.ts';
+import { DataFileError, listOf } from '../common/recordChecks.ts';
+import { parseJsonRecords } from '../common/recordFiles.ts';
 
 /** Reads and checks a JSON or CSV file of records, told apart by the file's ending. */
 export function loadUniverseFile(path: string): Universe {
@@ -26,28 +26,4 @@ export function loadUniverseFile(path: string): Universe {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const records = ending === '.json' ? parseJsonRecords(text, path) : parseCsvRecords(text, path);
   return { records, list: listOf(records) };
-}
-
-export function parseJsonRecords(text: string, source: string): SecurityRecord[] {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (err) {
-    throw new DataFileError(`${source}: not valid JSON (${jsonFault(err)})`);
-  }
-  if (!Array.isArray(data)) throw new DataFileError(`${source}: must hold an array of records`);
-  return checkRecords(data, source, (i) => `record ${i + 1}`);
-}
-
-/**
- * Where a JSON text went wrong, from the parser's message, without the piece
- * of the text that the message may quote: a message never repeats a file's
- * content.
- */
-export function jsonFault(err: unknown): string {
-  const message = err instanceof Error ? err.message : '';
-  const at = /at position (\d+)(?: \(line (\d+) column (\d+)\))?/.exec(message);
-  if (at) return at[2] ? `at line ${at[2]}, column ${at[3]}` : `at position ${at[1]}`;
-  if (/end of JSON input/i.test(message)) return 'it ends before its last value is closed';
-  return 'a character out of place';
 }

@@ -6,7 +6,7 @@ import { opsAddressFromEnv, startOpsServer } from '../common/opsServer.ts';
 import type { ReadinessCheck } from '../common/readiness.ts';
 import { ConfigError, loadRatingConfig } from './config.ts';
 import type { RatingConfig } from './config.ts';
-import { DataFileError } from './recordChecks.ts';
+import { DataFileError } from '../common/recordChecks.ts';
 import { releaseReadiness } from './readiness.ts';
 import { followReleases } from './release-follower.ts';
 import type { ReleaseFollower } from './release-follower.ts';

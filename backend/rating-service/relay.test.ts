@@ -1,8 +1,8 @@
 // The contact form's mail relay, with the mail read back from the local sink.
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createRatingClient } from '../../services/ratingClient.ts';
-import type { MailMessage } from '../../services/types.ts';
+import type { RelayBody as MailMessage } from '../common/wire.ts';
+import { ratingTestClient } from './testClient.ts';
 import { freePort, startMailSink } from '../common/mailSink.ts';
 import type { MailSink } from '../common/mailSink.ts';
 import { loadRatingConfig } from './config.ts';
@@ -29,7 +29,7 @@ const message = (over: Partial<MailMessage> = {}): MailMessage => ({
 async function startRelay(env: Record<string, string>) {
   const config = loadRatingConfig({ RATING_PORT: '0', ...env });
   const service = await startRatingService(config, { universe });
-  const client = createRatingClient({
+  const client = ratingTestClient({
     baseUrl: service.url,
     accessCode: config.accessCode,
     log: () => undefined,
@@ -40,7 +40,7 @@ async function startRelay(env: Record<string, string>) {
 describe('mail relay', () => {
   let sink: MailSink;
   let service: RunningRatingService;
-  let client: ReturnType<typeof createRatingClient>;
+  let client: ReturnType<typeof ratingTestClient>;
 
   before(async () => {
     sink = await startMailSink();

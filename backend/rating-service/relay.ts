@@ -6,6 +6,8 @@ import sanitizeHtml from 'sanitize-html';
 import type { Mailer } from '../common/mail.ts';
 import { countMail, countRelayRefused } from '../common/metrics.ts';
 import type { RatingConfig, RelayRate } from './config.ts';
+import { RelayBodySchema, type RelayBody } from '../common/wire.ts';
+import { passHeader } from './schemas.ts';
 import {
   RECIPIENT_NOT_ALLOWED_ERROR,
   RELAY_FAILED_ERROR,
@@ -94,26 +96,9 @@ export interface RelayDeps {
   now?: () => number;
 }
 
-type RelayBody = { from: string; to: string; subject: string; text: string; html: string };
-
 const SEND_SCHEMA = {
-  headers: {
-    type: 'object',
-    properties: { pass: { type: 'string', maxLength: 256 } },
-  },
-  body: {
-    type: 'object',
-    required: ['from', 'to', 'subject', 'text', 'html'],
-    additionalProperties: false,
-    properties: {
-      from: { type: 'string', minLength: 3, maxLength: 254 },
-      to: { type: 'string', minLength: 3, maxLength: 2000 },
-      // One header line: no line breaks.
-      subject: { type: 'string', maxLength: 500, pattern: '^[^\\r\\n]*$' },
-      text: { type: 'string', maxLength: 50_000 },
-      html: { type: 'string', maxLength: 100_000 },
-    },
-  },
+  headers: passHeader,
+  body: RelayBodySchema,
   response: {
     200: {
       type: 'object',

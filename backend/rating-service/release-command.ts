@@ -8,7 +8,7 @@
 // --older says it is meant.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DataFileError } from './recordChecks.ts';
+import { DataFileError } from '../common/recordChecks.ts';
 import { publish } from './release.ts';
 
 const USAGE = 'usage: npm run release -- FILE --date YYYYMMDD [--dir RELEASE_FOLDER] [--older]';

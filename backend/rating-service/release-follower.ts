@@ -7,13 +7,11 @@
 import { watch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { countReleaseSwap } from '../common/metrics.ts';
-import { listOf } from './recordChecks.ts';
-import { MANIFEST_NAME, loadRelease, readManifest } from './release.ts';
-import type { ReleaseManifest } from './release.ts';
-import type { WorkerReply } from './release-worker.ts';
+import { listOf } from '../common/recordChecks.ts';
+import { loadInWorker, loadRelease, MANIFEST_NAME, readManifest } from '../common/releaseFolder.ts';
+import type { ReleaseManifest } from '../common/wire.ts';
 import { buildStore, buildStoreInSteps } from './store.ts';
 import type { RatingStore } from './store.ts';
 
@@ -33,7 +31,7 @@ export interface FollowerOptions {
   watch?: boolean;
   log?: (level: 'info' | 'error', message: string) => void;
   /** Loads and checks a release's records; by default in a worker thread. */
-  load?: (dir: string, manifest: ReleaseManifest) => Promise<SecurityRecord[]>;
+  load?: (dir: string, manifest: ReleaseManifest) => Promise<RecordForm[]>;
   now?: () => Date;
 }
 
@@ -51,37 +49,6 @@ export interface ReleaseFollower {
 
 const sameRelease = (a: ReleaseManifest | null | undefined, b: ReleaseManifest) =>
   !!a && a.file === b.file && a.sha256 === b.sha256 && a.date === b.date && a.records === b.records;
-
-/** Loads the manifest's release in a worker thread, taking its records in slices. */
-export function loadInWorker(dir: string, manifest: ReleaseManifest): Promise<SecurityRecord[]> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./release-worker.ts', import.meta.url), {
-      workerData: { dir, manifest },
-    });
-    const records: SecurityRecord[] = [];
-    let settled = false;
-    const finish = (err: Error | null) => {
-      if (settled) return;
-      settled = true;
-      void worker.terminate();
-      if (err) reject(err);
-      else resolve(records);
-    };
-    worker.on('message', (reply: WorkerReply) => {
-      if (reply.kind === 'records') {
-        for (const r of reply.records) records.push(r as SecurityRecord);
-        // The next slice after a turn of the event loop, so requests come between.
-        setImmediate(() => worker.postMessage('more'));
-      } else if (reply.kind === 'done') {
-        finish(records.length === reply.count ? null : new Error('records lost on the way'));
-      } else {
-        finish(new Error(reply.message));
-      }
-    });
-    worker.on('error', (err: Error) => finish(err));
-    worker.on('exit', (code) => finish(new Error(`the loading thread stopped (exit ${code})`)));
-  });
-}
 
 /**
  * Loads and checks a release's records and builds their store, timing both

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { link, readFile, rename, unlink, utimes, writeFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DataFileError } from './recordChecks.ts';
+import { DataFileError } from '../common/recordChecks.ts';
 
 export const LOCK_NAME = 'release.json.lock';
 

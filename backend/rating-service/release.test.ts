@@ -18,23 +18,24 @@ import {
 import { hostname, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
-import { toCsv } from './csv.ts';
-import { followReleases, loadInWorker } from './release-follower.ts';
+import { toCsv } from '../common/csv.ts';
+import { followReleases } from './release-follower.ts';
 import { LOCK_NAME } from './release-lock.ts';
-import { listOf } from './recordChecks.ts';
+import { listOf } from '../common/recordChecks.ts';
 import { buildStore } from './store.ts';
 import type { ReleaseFollower } from './release-follower.ts';
 import {
-  MANIFEST_NAME,
-  ReleaseError,
+  loadInWorker,
   loadRelease,
-  publishRelease,
+  MANIFEST_NAME,
   readManifest,
-} from './release.ts';
-import type { ReleaseManifest } from './release.ts';
+  ReleaseError,
+} from '../common/releaseFolder.ts';
+import type { ReleaseManifest } from '../common/wire.ts';
+import { publishRelease } from './release.ts';
 import { startRatingService } from './server.ts';
 import type { RunningRatingService } from './server.ts';
 
@@ -53,7 +54,7 @@ function file(ending: string, content: string): string {
 }
 
 const small = generateUniverse({ size: 100, seed: 5 }).records;
-const three = (): SecurityRecord[] => structuredClone(small.slice(0, 3));
+const three = (): RecordForm[] => structuredClone(small.slice(0, 3));
 
 /** Replaces the manifest whole, as the release command does. */
 function writeManifest(dir: string, manifest: unknown) {
@@ -75,7 +76,7 @@ describe('publishing a release', () => {
       'a missing field',
       () => {
         const records = three();
-        delete (records[2] as Partial<SecurityRecord>).Country;
+        delete (records[2] as Partial<RecordForm>).Country;
         return file('.json', JSON.stringify(records));
       },
       '20261231',
@@ -211,8 +212,7 @@ describe('reading a release', () => {
 const A = generateUniverse({ size: 300, seed: 101 }).records;
 const B = generateUniverse({ size: 300, seed: 202 }).records;
 const GROUP = 'TC-SI';
-const groupOf = (records: SecurityRecord[]) =>
-  records.filter((r) => r.SASBIndustryGroupCode === GROUP);
+const groupOf = (records: RecordForm[]) => records.filter((r) => r.SASBIndustryGroupCode === GROUP);
 
 interface Running {
   dir: string;
@@ -225,7 +225,7 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function running(records: SecurityRecord[], date: string, watch = true): Promise<Running> {
+async function running(records: RecordForm[], date: string, watch = true): Promise<Running> {
   const dir = fresh('rel');
   await publishRelease(dir, file('.json', JSON.stringify(records)), date);
   const logs: string[] = [];

@@ -1,7 +1,7 @@
 // One record of the sample universe, every field drawn as the service
 // delivers it; the group and sector figures are filled in afterwards.
 import { HISTORY_LENGTH, NO_VALUE } from '../common/contract.ts';
-import type { SecurityRecord } from '../../services/records.ts';
+import type { RecordForm } from '../common/recordForm.ts';
 import { newIsin, newSedol } from './codes.ts';
 import type { Country } from './countries.ts';
 import type { Draw } from './draw.ts';
@@ -24,7 +24,7 @@ export function makeRecord(
   country: Country,
   { name, stem }: { name: string; stem: string },
   usedSedols: Set<number>,
-): SecurityRecord {
+): RecordForm {
   // Every value is drawn in the order the record's fields are written, and
   // the record is built in that order too; a field the service does not have
   // is left out rather than added and deleted (a deleted field turns the
@@ -51,7 +51,7 @@ export function makeRecord(
     Phone: phone(draw, country),
     Web: web(draw, country, stem, group),
     employee: employees(draw),
-  } as SecurityRecord;
+  } as RecordForm;
   const cap = marketCap(draw, sales);
   if (cap !== undefined) rec.Market_Cap = cap;
   rec.ESG = ESG;

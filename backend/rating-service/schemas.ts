@@ -2,6 +2,7 @@
 // are the record form's, recordForm.ts): the universe list's entries come
 // from the record contract too; the rest are the service's own.
 import { Type } from 'typebox';
+import { ACCESS_CODE_HEADER } from '../common/contract.ts';
 import { ListEntrySchema } from '../common/recordForm.ts';
 import { SEARCH_FIELDS } from './store.ts';
 
@@ -19,7 +20,7 @@ export const errorReply = {
 
 export const passHeader = {
   type: 'object',
-  properties: { pass: { type: 'string', maxLength: 256 } },
+  properties: { [ACCESS_CODE_HEADER]: { type: 'string', maxLength: 256 } },
 } as const;
 
 export const commonReplies = { 400: errorReply, 401: errorReply } as const;

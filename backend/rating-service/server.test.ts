@@ -1,11 +1,10 @@
-// The rating service on a loopback port, driven through the app's client.
+// The rating service on a loopback port, driven over HTTP by the tests' own client.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { createRatingClient } from '../../services/ratingClient.ts';
-import type { RatingServiceClient } from '../../services/ratingClient.ts';
+import { ratingTestClient, type RatingTestClient } from './testClient.ts';
 import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { buildRatingService, chooseCoding, startRatingService } from './server.ts';
@@ -16,10 +15,10 @@ const universe = generateUniverse({ size: config.universeSize, seed: config.seed
 
 let service: RunningRatingService;
 let lines: string[];
-let client: RatingServiceClient;
+let client: RatingTestClient;
 
 function clientWith(accessCode: string, baseUrl = service.url) {
-  return createRatingClient({ baseUrl, accessCode, log: (l) => lines.push(l) });
+  return ratingTestClient({ baseUrl, accessCode, log: (l) => lines.push(l) });
 }
 
 before(async () => {
@@ -346,7 +345,7 @@ describe('replies the real service never sends', () => {
   });
 
   it('a server that never answers runs into the time-out', async () => {
-    const slow = createRatingClient({
+    const slow = ratingTestClient({
       baseUrl: fakeUrl,
       accessCode: 'X',
       timeoutMs: 200,

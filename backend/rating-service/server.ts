@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { ACCESS_CODE_HEADER, JSON_LENGTH_HEADER } from '../common/contract.ts';
 import { REQUEST_ID_HEADER } from '../common/logging.ts';
 import { createMailer } from '../common/mail.ts';
 import { countRequests } from '../common/metrics.ts';
@@ -62,13 +63,6 @@ export interface RunningRatingService {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/**
- * The length of the JSON body before any content coding. Content-Length is
- * the length on the wire; a client that counts the decoded bytes it has read
- * compares them with this one.
- */
-export const JSON_LENGTH_HEADER = 'x-json-length';
-
 export function buildRatingService(
   config: RatingConfig,
   deps: RatingServiceDeps = {},
@@ -103,7 +97,7 @@ export function buildRatingService(
   app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['pass', 'content-type'],
+    allowedHeaders: [ACCESS_CODE_HEADER, 'content-type'],
     // The JSON's own length, so that a page can show a compressed download's
     // progress; and how long the relay asks a page to wait.
     exposedHeaders: [JSON_LENGTH_HEADER, 'retry-after'],
@@ -119,7 +113,7 @@ export function buildRatingService(
   // else, body parsing included. A preflight is answered by the CORS hook first.
   const accessCheck = async (root: FastifyInstance) => {
     root.addHook('onRequest', async (request, reply) => {
-      const given = request.headers.pass;
+      const given = request.headers[ACCESS_CODE_HEADER];
       if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
         return reply.code(401).send({ error: ACCESS_REFUSED_ERROR });
       }

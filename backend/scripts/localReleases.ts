@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { RatingConfig } from '../rating-service/config.ts';
 import { generateUniverse } from '../rating-service/generator.ts';
 import { followReleases, type ReleaseFollower } from '../rating-service/release-follower.ts';
-import { publishRelease, readManifest } from '../rating-service/release.ts';
+import { readManifest } from '../common/releaseFolder.ts';
+import { publishRelease } from '../rating-service/release.ts';
 
 export async function followLocalReleases(
   config: RatingConfig,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
+import { PROFILE_FIELD_LIMITS } from '../../backend/common/profileLimits.ts';
 import type { UserDocument } from '../../services/types';
 import { ManageProfile } from './ManageProfile';
 import { renderSignedIn } from '../../testing/signedIn';

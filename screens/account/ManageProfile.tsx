@@ -3,7 +3,7 @@
 import { FontAwesome5 } from '../../components/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { PROFILE_FIELD_LIMITS } from '../../services/profileLimits';
+import { PROFILE_FIELD_LIMITS } from '../../backend/common/profileLimits.ts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';

@@ -1,8 +1,13 @@
 // What changed for each company between two releases of the firm's records:
 // the sector ratings, the controversy colour, the UN Global Compact status and
 // the carbon quintile; a company that came into the universe or left it.
-import type { SecurityRecord } from '../../../services/records.ts';
-import { carbonRankScale, controversyScale, ungcScale } from '../../../services/scales.ts';
+import type { RecordForm } from '../../common/recordForm.ts';
+import {
+  CARBON_WORDS,
+  CONTROVERSY_WORDS,
+  UNGC_WORDS,
+  type ScaleWord,
+} from '../../common/scaleWords.ts';
 
 /** The fields followed, with the words a message uses for them. */
 export const FOLLOWED_FIELDS = [
@@ -37,10 +42,10 @@ export interface CompanyChange {
 }
 
 export type Followed = Pick<
-  SecurityRecord,
+  RecordForm,
   'NAME' | 'Sedol7' | 'ESG' | 'E' | 'S' | 'G' | 'controversies' | 'UNGCcomp' | 'intensityRank'
 > &
-  Partial<Pick<SecurityRecord, 'SASBIndustryGroupCode'>>;
+  Partial<Pick<RecordForm, 'SASBIndustryGroupCode'>>;
 
 function valueOf(record: Followed, field: FollowedField): Shown {
   if (field === 'carbon') {
@@ -88,18 +93,24 @@ export function releaseChanges(
 
 const LABELS = new Map<FollowedField, string>(FOLLOWED_FIELDS);
 
-/** The dashboard's scales, whose step labels are the app's words for these values. */
-const SCALES = { controversies: controversyScale, UNGCcomp: ungcScale, carbon: carbonRankScale };
+/** The dashboard's words for these values. */
+const WORDS: Partial<Record<FollowedField, readonly ScaleWord<string | number>[]>> = {
+  controversies: CONTROVERSY_WORDS,
+  UNGCcomp: UNGC_WORDS,
+  carbon: CARBON_WORDS,
+};
+
+/** A value as the records hold it (a number may come as numeric text) against a step's value. */
+function matches(step: string | number, v: string | number): boolean {
+  return typeof step === 'number' ? Number(v) === step && String(v).trim() !== '' : step === v;
+}
 
 /** One line per change of a company, in the app's words ("Controversies: WATCH → ALERT"). */
 export function describeChange(change: CompanyChange): string[] {
   if (change.kind === 'added') return ['New in the rated universe'];
   if (change.kind === 'removed') return ['No longer in the rated universe'];
   const shown = (field: FollowedField, v: Shown) =>
-    v === null
-      ? 'none'
-      : ((field in SCALES ? SCALES[field as keyof typeof SCALES](v) : []).find((s) => s.selected)
-          ?.label ?? String(v));
+    v === null ? 'none' : (WORDS[field]?.find((w) => matches(w.value, v))?.label ?? String(v));
   return change.fields.map(
     (f) => `${LABELS.get(f.field)}: ${shown(f.field, f.from)} → ${shown(f.field, f.to)}`,
   );

@@ -2,8 +2,7 @@
 // what it needs from the rest of the service, and what a run reports.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { loadInWorker } from '../../rating-service/release-follower.ts';
-import { readManifest } from '../../rating-service/release.ts';
+import { loadInWorker, readManifest } from '../../common/releaseFolder.ts';
 import type { Mailer } from '../../common/mail.ts';
 import type { releaseChanges } from './changes.ts';
 import type { PushService } from './push.ts';

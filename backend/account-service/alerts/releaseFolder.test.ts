@@ -9,12 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { generateUniverse } from '../../rating-service/generator.ts';
-import { loadInWorker } from '../../rating-service/release-follower.ts';
-import {
-  MANIFEST_NAME,
-  publishRelease,
-  type ReleaseManifest,
-} from '../../rating-service/release.ts';
+import { publishRelease } from '../../rating-service/release.ts';
+import { loadInWorker, MANIFEST_NAME } from '../../common/releaseFolder.ts';
+import type { ReleaseManifest } from '../../common/wire.ts';
 import type { Store } from '../db.ts';
 import { OPEN_STORES } from '../testkit.ts';
 import { createAlertsJob, folderSource, type AlertRun, type AlertsJob } from './job.ts';

@@ -3,7 +3,7 @@
 // users with the companies they follow.
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import type { ReleaseManifest } from '../../rating-service/release.ts';
+import type { ReleaseManifest } from '../../common/wire.ts';
 import type { Store } from '../db.ts';
 import type { Fields } from '../documents.ts';
 

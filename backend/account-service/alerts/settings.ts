@@ -1,7 +1,7 @@
 // Settings of the rating alerts, read from the environment with the rest of
 // the account service's settings.
 import { resolve } from 'node:path';
-import { int } from '../settingValues.ts';
+import { wholeNumberSetting as int } from '../../common/settings.ts';
 
 export interface AlertsSettings {
   /**

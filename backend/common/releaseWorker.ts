@@ -2,13 +2,8 @@
 // the records over in slices small enough to take in between requests; the
 // service asks for each next slice.
 import { parentPort, workerData } from 'node:worker_threads';
-import { loadRelease } from './release.ts';
-import type { ReleaseManifest } from './release.ts';
-
-export type WorkerReply =
-  | { kind: 'records'; records: unknown[] }
-  | { kind: 'done'; count: number }
-  | { kind: 'failed'; message: string };
+import { loadRelease, type WorkerReply } from './releaseFolder.ts';
+import type { ReleaseManifest } from './wire.ts';
 
 const SLICE = 1000;
 const { dir, manifest } = workerData as { dir: string; manifest: ReleaseManifest };

@@ -1,11 +1,20 @@
 // The checks of a record against the record form: every field by its kind,
 // and no Sedol7 twice. The first fault stops the load with a message that
 // names the record and the field.
-import { HISTORY_LENGTH, NO_VALUE } from '../common/contract.ts';
-import { COLOURS, COMPACT, OPTIONAL_KINDS, RECORD_FIELDS } from '../common/recordForm.ts';
-import type { Kind } from '../common/recordForm.ts';
-import type { SecurityRecord } from '../../services/records.ts';
-import type { SecurityListEntry } from '../../services/types.ts';
+import { HISTORY_LENGTH, NO_VALUE } from './contract.ts';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import {
+  COLOURS,
+  COMPACT,
+  ELEMENT_ONE_KINDS,
+  FIELD_KINDS,
+  OPTIONAL_KINDS,
+  RECORD_FIELDS,
+} from './recordForm.ts';
+import type { Kind } from './recordForm.ts';
+import type { RecordForm } from './recordForm.ts';
+import type { ListEntryForm } from './recordForm.ts';
 
 export class DataFileError extends Error {
   constructor(message: string) {
@@ -14,70 +23,53 @@ export class DataFileError extends Error {
   }
 }
 
-const isWhole = (v: unknown, min: number, max = Infinity): boolean =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-const isNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
+/** What each kind's message says of a value that does not fit it. */
+const RULES: Record<Kind, string> = {
+  text: 'must be a non-empty text',
+  code: 'must be seven capital letters or digits',
+  groupCode: 'must be a non-empty text or a number',
+  optionalText: 'must be a text',
+  anyScalar: 'must be a number or a text',
+  rating: 'must be a whole number from 0 to 10',
+  number: 'must be a number',
+  count: 'must be a whole number, 0 or more',
+  history: `must be a list of ${HISTORY_LENGTH} whole numbers from 0 to 10`,
+  figures: 'must hold only numbers, texts or null',
+  counts: 'must hold only numbers, texts or null',
+  quintile: 'must hold only numbers, texts or null',
+  colour: `must be one of ${COLOURS.join(', ')}`,
+  compact: `must be one of ${COMPACT.join(', ')}`,
+  performance: `must be a number or "${NO_VALUE}"`,
+};
+
+/** A schema compiled once into its check: the loader checks every field of every record. */
+const checkOf = (schema: TSchema): ((value: unknown) => boolean) => {
+  const validator = Compile(schema);
+  return (value) => validator.Check(value);
+};
+
+const KIND_CHECKS = Object.fromEntries(
+  Object.entries(FIELD_KINDS).map(([kind, schema]) => [kind, checkOf(schema)]),
+) as Record<Kind, (value: unknown) => boolean>;
+
+const ELEMENT_ONE_CHECKS = Object.fromEntries(
+  Object.entries(ELEMENT_ONE_KINDS).map(([kind, { schema }]) => [kind, checkOf(schema)]),
+) as Record<keyof typeof ELEMENT_ONE_KINDS, (value: unknown) => boolean>;
+
+const isListKind = (kind: Kind): kind is keyof typeof ELEMENT_ONE_KINDS =>
+  kind in ELEMENT_ONE_KINDS;
 
 /** Why a value does not fit its field, or undefined when it does. */
 export function fieldFault(kind: Kind, value: unknown): string | undefined {
   if (value === undefined) return OPTIONAL_KINDS.has(kind) ? undefined : 'is missing';
-  switch (kind) {
-    case 'text':
-      return isText(value) && value.trim() !== '' ? undefined : 'must be a non-empty text';
-    case 'code':
-      return isText(value) && /^[0-9A-Z]{7}$/.test(value)
-        ? undefined
-        : 'must be seven capital letters or digits';
-    case 'groupCode':
-      return (isText(value) && value.trim() !== '') || isNumber(value)
-        ? undefined
-        : 'must be a non-empty text or a number';
-    case 'optionalText':
-      return isText(value) ? undefined : 'must be a text';
-    case 'anyScalar':
-      return value === null || isText(value) || isNumber(value)
-        ? undefined
-        : 'must be a number or a text';
-    case 'rating':
-      return isWhole(value, 0, 10) ? undefined : 'must be a whole number from 0 to 10';
-    case 'number':
-      return isNumber(value) ? undefined : 'must be a number';
-    case 'count':
-      return isWhole(value, 0) ? undefined : 'must be a whole number, 0 or more';
-    case 'history':
-      return Array.isArray(value) &&
-        value.length === HISTORY_LENGTH &&
-        value.every((d) => isWhole(d, 0, 10))
-        ? undefined
-        : `must be a list of ${HISTORY_LENGTH} whole numbers from 0 to 10`;
-    case 'figures':
-      return listFault(value, (v) => isNumber(v) || v === NO_VALUE, `a number or "${NO_VALUE}"`);
-    case 'counts':
-      return listFault(value, (v) => isWhole(v, 0), 'a whole number, 0 or more');
-    case 'quintile':
-      return listFault(value, (v) => isWhole(v, 1, 5), 'a whole number from 1 to 5');
-    case 'colour':
-      return (COLOURS as readonly unknown[]).includes(value)
-        ? undefined
-        : `must be one of ${COLOURS.join(', ')}`;
-    case 'compact':
-      return (COMPACT as readonly unknown[]).includes(value)
-        ? undefined
-        : `must be one of ${COMPACT.join(', ')}`;
-    case 'performance':
-      return isNumber(value) || value === NO_VALUE
-        ? undefined
-        : `must be a number or "${NO_VALUE}"`;
+  if (isListKind(kind)) {
+    if (!Array.isArray(value) || value.length < 2) return 'must be a list of at least two values';
+    if (!KIND_CHECKS[kind](value)) return RULES[kind];
+    return ELEMENT_ONE_CHECKS[kind](value[1])
+      ? undefined
+      : `must have ${ELEMENT_ONE_KINDS[kind].what} as its element 1`;
   }
-}
-
-function listFault(value: unknown, ok: (v: unknown) => boolean, what: string): string | undefined {
-  if (!Array.isArray(value) || value.length < 2) return 'must be a list of at least two values';
-  if (!value.every((v) => v === null || isText(v) || isNumber(v))) {
-    return 'must hold only numbers, texts or null';
-  }
-  return ok(value[1]) ? undefined : `must have ${what} as its element 1`;
+  return KIND_CHECKS[kind](value) ? undefined : RULES[kind];
 }
 
 /** " (Sedol7 X)" for a code that is short, printable text, else nothing. */
@@ -142,7 +134,7 @@ function extraFieldsFault(record: Record<string, unknown>): [string, string] | u
 }
 
 /** Checks every record; throws on the first fault, naming the record and the field. */
-export function checkRecords(items: unknown[], source: string, place: Place): SecurityRecord[] {
+export function checkRecords(items: unknown[], source: string, place: Place): RecordForm[] {
   if (items.length === 0) throw new DataFileError(`${source}: holds no records`);
   const seen = new Map<string, number>();
   items.forEach((item, index) => {
@@ -166,11 +158,11 @@ export function checkRecords(items: unknown[], source: string, place: Place): Se
     }
     seen.set(code, index);
   });
-  return items as SecurityRecord[];
+  return items as RecordForm[];
 }
 
 /** The universe list that goes with a set of records. */
-export function listOf(records: SecurityRecord[]): SecurityListEntry[] {
+export function listOf(records: RecordForm[]): ListEntryForm[] {
   return records.map((r) => ({
     n: r.NAME,
     p: r.Country,

@@ -3,9 +3,9 @@
 // cells. Reading turns cells into values by the kind of their field and
 // names a syntax fault like any other fault of a record; writing gives the
 // sample template.
-import { RECORD_FIELDS } from '../common/recordForm.ts';
-import type { Kind } from '../common/recordForm.ts';
-import type { SecurityRecord } from '../../services/records.ts';
+import { RECORD_FIELDS } from './recordForm.ts';
+import type { Kind } from './recordForm.ts';
+import type { RecordForm } from './recordForm.ts';
 import { checkRecords, DataFileError, namedCode, type Place } from './recordChecks.ts';
 
 const KINDS = new Map<string, Kind>(RECORD_FIELDS);
@@ -174,7 +174,7 @@ function syntaxFault(err: CsvSyntaxError): DataFileError {
   return new DataFileError(`${err.source}: ${record}${code}, column ${column}: ${err.why}`);
 }
 
-export function parseCsvRecords(text: string, source: string): SecurityRecord[] {
+export function parseCsvRecords(text: string, source: string): RecordForm[] {
   let rows: CsvRow[];
   try {
     rows = splitCsv(text, source);
@@ -222,7 +222,7 @@ export function csvCell(value: unknown): string {
 }
 
 /** Records as CSV: the record form's fields first, then any others in first-seen order. */
-export function toCsv(records: readonly SecurityRecord[]): string {
+export function toCsv(records: readonly RecordForm[]): string {
   const columns: string[] = RECORD_FIELDS.map(([name]) => name);
   const known = new Set(columns);
   for (const r of records) {
