@@ -3,5 +3,10 @@
 // the sign-in form's start file is spared the records' module.
 import type { prepareWhileArriving } from '../services/records';
 
-export const loadPreparation = (): Promise<typeof prepareWhileArriving> =>
-  import('./navigation/SignedInNavigation').then((m) => m.prepareWhileArriving);
+export async function loadPreparation(): Promise<typeof prepareWhileArriving> {
+  // Asked for as the start file runs, before the entry has set up the loading
+  // of files fetched later (an import then would find no module): one turn later.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const m = await import('./navigation/SignedInNavigation');
+  return m.prepareWhileArriving;
+}
