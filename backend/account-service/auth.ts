@@ -10,6 +10,7 @@ import type { Mailer } from '../common/mail.ts';
 import type { AccountConfig } from './config.ts';
 import type { Store } from './db.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
+import { createSessionCache, type CachedAccount, type SessionCache } from './sessionCache.ts';
 import { resetMailSender, verificationMailSender } from './authMail.ts';
 import type { LogSink } from './logSink.ts';
 import type { VerificationTokens } from './verificationTokens.ts';
@@ -73,11 +74,13 @@ function rateLimitOptions(rl: AccountConfig['rateLimit']) {
  * Every way a session ends (sign-out, password reset, revocation) closes its
  * live connections on every instance.
  */
-function sessionEndHooks(store: Store, log: LogSink) {
+function sessionEndHooks(store: Store, log: LogSink, sessions: SessionCache) {
   return {
     session: {
       delete: {
         after: async (session: { id: string; userId: string }) => {
+          // This instance forgets it before the sign-out is answered; the others as they hear.
+          sessions.dropSession(session.id);
           await store
             .announceSessionEnd({ sessionId: session.id, uid: session.userId })
             .catch((err: Error) => log.error({ err: err.message }, 'session end not announced'));
@@ -95,6 +98,7 @@ function authOptions(
   log: LogSink,
   endResetLinks: (userId: string) => Promise<void>,
   quota: MailQuota,
+  sessions: SessionCache,
 ) {
   const publicOrigin = new URL(config.publicUrl).origin;
   return {
@@ -140,7 +144,7 @@ function authOptions(
       useSecureCookies: config.publicUrl.startsWith('https:'),
       cookiePrefix: 'tervane',
     },
-    databaseHooks: sessionEndHooks(store, log),
+    databaseHooks: sessionEndHooks(store, log, sessions),
     // Only the signed token: the part before the dot is what the database
     // keeps in clear, and must not be enough to act as the user.
     plugins: [bearer({ requireSignature: true })],
@@ -168,8 +172,19 @@ export function createAuth(
     });
   };
   const quota = createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled);
-  const options = authOptions(config, store, mailer, tokens, log, endResetLinks, quota);
+  const sessions = createSessionCache({
+    ttlMs: config.sessionCacheMs,
+    maxEntries: SESSION_CACHE_ENTRIES,
+  });
+  // Sessions that end on any instance leave the cache at once.
+  store.follow({
+    change: () => undefined,
+    resync: () => sessions.clear(),
+    sessionEnded: (e) => sessions.dropSession(e.sessionId),
+  });
+  const options = authOptions(config, store, mailer, tokens, log, endResetLinks, quota, sessions);
   const auth = betterAuth(options);
+  sessionCaches.set(auth, sessions);
   return {
     auth,
     /** Creates or completes better-auth's own tables, on the connection given. */
@@ -197,11 +212,29 @@ export async function sessionOf(
   return session ? { user: session.user, sessionId: session.session.id } : null;
 }
 
-/** The signed-in account behind a request's cookie or bearer token, or null. */
-export async function sessionUser(
-  auth: Auth,
-  headers: Headers,
-): Promise<{ id: string; email: string; emailVerified: boolean; name: string } | null> {
-  const session = await auth.api.getSession({ headers });
-  return session ? session.user : null;
+/** Most credentials an instance keeps in its session cache (about 300 bytes each). */
+const SESSION_CACHE_ENTRIES = 50_000;
+
+/** Each service's session cache, by its better-auth instance. */
+const sessionCaches = new WeakMap<object, SessionCache>();
+
+/**
+ * The signed-in account behind a request's cookie or bearer token, or null;
+ * for a few seconds from the instance's session cache (sessionCache.ts).
+ */
+export async function sessionUser(auth: Auth, headers: Headers): Promise<CachedAccount | null> {
+  const find = async () => {
+    const session = await auth.api.getSession({ headers });
+    if (!session) return null;
+    const { id, email, emailVerified, name } = session.user;
+    return {
+      user: { id, email, emailVerified, name },
+      sessionId: session.session.id,
+      expiresAt: new Date(session.session.expiresAt),
+    };
+  };
+  const cache = sessionCaches.get(auth);
+  const key = headers.get('authorization') ?? headers.get('cookie');
+  if (!cache || !key) return (await find())?.user ?? null;
+  return cache.lookUp(`${headers.has('authorization') ? 'bearer' : 'cookie'} ${key}`, find);
 }
