@@ -15,6 +15,7 @@
 // signed-out answer.
 //
 // Run: backend/node_modules/.bin/tsx bench/web-start.ts [loads]
+//   BENCH_PORTS=web,account,hello (default 28071,28072,28073)
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -26,6 +27,11 @@ import type { Browser } from '@playwright/test';
 import { chromiumPath, exportWeb, makeHello, median, root } from './helloWorld';
 
 const LOADS = Number(process.argv[2] ?? 10);
+/** BENCH_PORTS: the app's page, the account service, the hello-world's page. */
+const [webPort, accountPort, helloPort] = (process.env.BENCH_PORTS ?? '28071,28072,28073')
+  .split(',')
+  .map(Number);
+const PORTS = { web: webPort, account: accountPort, hello: helloPort };
 const imp = (p: string) => import(pathToFileURL(path.join(root, p)).href);
 
 const PROFILE = {
@@ -176,7 +182,7 @@ async function loadOnce(browser: Browser, url: string, dist: string, app: boolea
 }
 
 async function main() {
-  const { startStaticServer } = await imp('backend/common/staticServer.ts');
+  const { startStaticServer, backendSources } = await imp('backend/common/staticServer.ts');
   const { loadConfig } = await imp('backend/account-service/config.ts');
   const { startAccountService } = await imp('backend/account-service/server.ts');
   const { chromium } = await import('@playwright/test');
@@ -187,12 +193,12 @@ async function main() {
   const helloDist = path.join(work, 'hello-dist');
   await mkdir(appDist);
   await mkdir(helloDist);
-  const appWeb = await startStaticServer(appDist, '127.0.0.1', 0, { warm: false });
-  const helloWeb = await startStaticServer(helloDist, '127.0.0.1', 0, { warm: false });
-  const origin = appWeb.url.replace(/\/$/, '');
+  // The app's page names the account service in its content security policy,
+  // and the service the page's origin: both ports are known before either starts.
+  const origin = `http://localhost:${PORTS.web}`;
   const base = loadConfig({
     ACCOUNT_DB_PATH: ':memory:',
-    ACCOUNT_PORT: '0',
+    ACCOUNT_PORT: String(PORTS.account),
     ACCOUNT_LOG_LEVEL: 'silent',
     ACCOUNT_APP_ORIGINS: origin,
   });
@@ -200,10 +206,16 @@ async function main() {
     { ...base, rateLimit: { ...base.rateLimit, enabled: false } },
     { mailer: { send: async () => {}, close: () => {} } },
   );
+  const accountUrl = account.url.replace(/\/$/, '');
+  const appWeb = await startStaticServer(appDist, '127.0.0.1', PORTS.web, {
+    warm: false,
+    connectSrc: backendSources('http://localhost:4100/', accountUrl),
+  });
+  const helloWeb = await startStaticServer(helloDist, '127.0.0.1', PORTS.hello, { warm: false });
   let browser: Browser | undefined;
   try {
     console.log('building the app and the hello-world...');
-    exportWeb(root, appDist, { EXPO_PUBLIC_ACCOUNT_URL: account.url.replace(/\/$/, '') });
+    exportWeb(root, appDist, { EXPO_PUBLIC_ACCOUNT_URL: accountUrl });
     await makeHello(helloDir);
     exportWeb(helloDir, helloDist, {});
     if (!existsSync(path.join(helloDist, 'index.html')))
