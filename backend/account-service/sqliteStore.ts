@@ -70,7 +70,9 @@ export async function openSqlite(options: StoreOptions): Promise<Store> {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+  });
   const feeds = new Set<ChangeFeed>();
 
   return {
