@@ -1,11 +1,10 @@
 // Turns one sign-in report into the values of the app state.
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
-import type { SectorPreparation, SectorTable } from '../services/records';
+import { prepareWhileArriving, type SectorTable } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
 import type { AppData } from './AppContext';
 import { EMPTY_DATA } from '../services/messages';
-import { loadPreparation } from './sectorPreparation';
 
 export const DEFAULT_PREFERENCES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
@@ -36,7 +35,7 @@ export interface GroupRequest {
   code: string | number;
   replies: Promise<[GroupReply, UpdateReply]>;
   /** The table of a successful group reply, prepared. */
-  finish(records: unknown, updateDate: string): Promise<SectorTable>;
+  finish(records: unknown, updateDate: string): SectorTable;
 }
 
 /** The user document and group asked for before the sign-in state is read. */
@@ -54,36 +53,21 @@ function failureOf(result: { ok: boolean; failure?: string }): Error {
 
 /**
  * Asks for a group and the update date together. The group's records are
- * prepared as they arrive (those that come before the preparation's module
- * wait for it); their decile series need the update date, which comes first
- * as a rule (its reply is tiny).
+ * prepared as they arrive; their decile series need the update date, which
+ * comes first as a rule (its reply is tiny).
  */
 export function requestGroup(rating: ResolveDeps['rating'], code: string | number): GroupRequest {
   let knownDate: string | undefined;
-  let preparation: SectorPreparation | undefined;
-  const waiting: (readonly unknown[])[] = [];
-  const loaded = loadPreparation().then((prepare) => {
-    preparation = prepare(() => knownDate);
-    for (const run of waiting.splice(0)) preparation.add(run);
-    return preparation;
-  });
-  loaded.catch(() => undefined);
+  const preparation = prepareWhileArriving(() => knownDate);
   const replies = Promise.all([
-    rating.getSectorESG('SASBIndustryGroupCode', code, (run) => {
-      if (preparation) preparation.add(run);
-      else waiting.push(run);
-    }),
+    rating.getSectorESG('SASBIndustryGroupCode', code, preparation.add),
     rating.getUpdateDate().then((reply) => {
       if (reply.ok && typeof reply.data?.date === 'string') knownDate = reply.data.date;
       return reply;
     }),
   ]);
   replies.catch(() => undefined);
-  return {
-    code,
-    replies,
-    finish: async (records, updateDate) => (await loaded).finish(records, updateDate),
-  };
+  return { code, replies, finish: preparation.finish };
 }
 
 /**
@@ -123,7 +107,7 @@ export async function resolveSignIn(
   if (doc && company && group && request) {
     if (!group.ok) throw failureOf(group);
     const updateDate = dateOf(update);
-    const table = await request.finish(group.data, updateDate);
+    const table = request.finish(group.data, updateDate);
     const col = table.findIndex((r) => r.Sedol7 === company.c);
     return {
       data: {

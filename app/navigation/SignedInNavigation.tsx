@@ -18,7 +18,6 @@ export { NoticeToast, showToast } from '../../components/NoticeToast';
 // the user menu.
 export { Reset } from '../../screens/account/Reset';
 export { openAlertCompany } from '../alertOpening';
-export { prepareWhileArriving } from '../../services/records';
 export { NewRatingsNotice } from '../../components/NewRatingsNotice';
 
 const documentTitle = { formatter: (_: unknown, route?: { name: string }) => titleOf(route?.name) };
