@@ -16,6 +16,8 @@
 //
 // Run: backend/node_modules/.bin/tsx bench/web-start.ts [loads]
 //   BENCH_PORTS=web,account,hello (default 28071,28072,28073)
+//   BENCH_COMPARE_DIR=<an earlier checkout>: its build is loaded too, in turn
+//   with the others, on the web port + 10, and its figures printed beside.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -31,7 +33,9 @@ const LOADS = Number(process.argv[2] ?? 10);
 const [webPort, accountPort, helloPort] = (process.env.BENCH_PORTS ?? '28071,28072,28073')
   .split(',')
   .map(Number);
-const PORTS = { web: webPort, account: accountPort, hello: helloPort };
+const PORTS = { web: webPort, account: accountPort, hello: helloPort, compare: webPort + 10 };
+/** An earlier checkout (with its node_modules) to load beside this one, interleaved. */
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR;
 const imp = (p: string) => import(pathToFileURL(path.join(root, p)).href);
 
 const PROFILE = {
@@ -196,11 +200,13 @@ async function main() {
   // The app's page names the account service in its content security policy,
   // and the service the page's origin: both ports are known before either starts.
   const origin = `http://localhost:${PORTS.web}`;
+  const compareDist = path.join(work, 'compare');
+  await mkdir(compareDist);
   const base = loadConfig({
     ACCOUNT_DB_PATH: ':memory:',
     ACCOUNT_PORT: String(PORTS.account),
     ACCOUNT_LOG_LEVEL: 'silent',
-    ACCOUNT_APP_ORIGINS: origin,
+    ACCOUNT_APP_ORIGINS: [origin, `http://localhost:${PORTS.compare}`].join(','),
   });
   const account = await startAccountService(
     { ...base, rateLimit: { ...base.rateLimit, enabled: false } },
@@ -212,19 +218,28 @@ async function main() {
     connectSrc: backendSources('http://localhost:4100/', accountUrl),
   });
   const helloWeb = await startStaticServer(helloDist, '127.0.0.1', PORTS.hello, { warm: false });
+  const compareWeb = COMPARE_DIR
+    ? await startStaticServer(compareDist, '127.0.0.1', PORTS.compare, {
+        warm: false,
+        connectSrc: backendSources('http://localhost:4100/', accountUrl),
+      })
+    : undefined;
   let browser: Browser | undefined;
   try {
     console.log('building the app and the hello-world...');
     exportWeb(root, appDist, { EXPO_PUBLIC_ACCOUNT_URL: accountUrl });
     await makeHello(helloDir);
     exportWeb(helloDir, helloDist, {});
+    if (COMPARE_DIR) exportWeb(COMPARE_DIR, compareDist, { EXPO_PUBLIC_ACCOUNT_URL: accountUrl });
     if (!existsSync(path.join(helloDist, 'index.html')))
       throw new Error('hello-world export failed');
     // Compress everything once before measuring, as a host that has served before.
-    for (const [server, dir] of [
+    const served: [string, string][] = [
       [appWeb.url, appDist],
       [helloWeb.url, helloDist],
-    ] as const) {
+    ];
+    if (compareWeb) served.push([compareWeb.url, compareDist]);
+    for (const [server, dir] of served) {
       const files = execFileSync('find', [dir, '-type', 'f'], { encoding: 'utf8' })
         .trim()
         .split('\n');
@@ -235,9 +250,11 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const app: Load[] = [];
     const hello: Load[] = [];
+    const earlier: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
       hello.push(await loadOnce(browser, helloWeb.url, helloDist, false));
       app.push(await loadOnce(browser, appWeb.url, appDist, true));
+      if (compareWeb) earlier.push(await loadOnce(browser, compareWeb.url, compareDist, true));
     }
 
     const m = (xs: Load[], k: Exclude<keyof Load, 'largest'>) => median(xs.map((x) => x[k]));
@@ -299,11 +316,21 @@ async function main() {
       ['', 'app', 'hello-world', 'ratio', 'goal'].map((c, i) => c.padEnd(i ? 12 : 32)).join(''),
     );
     for (const r of rows) console.log(r.map((c, i) => c.padEnd(i ? 12 : 32)).join(''));
+    if (earlier.length > 0) {
+      const ratio = (k: 'jsBrotli' | 'ready', h: 'jsBrotli' | 'firstPaint') =>
+        (m(earlier, k) / m(hello, h)).toFixed(2);
+      console.log(
+        `earlier build (${COMPARE_DIR}), same run: JS ${kb(m(earlier, 'jsBrotli'))} brotli ` +
+          `(${ratio('jsBrotli', 'jsBrotli')} x), sign-in form ready ${ms(m(earlier, 'ready'))} ` +
+          `(${ratio('ready', 'firstPaint')} x)`,
+      );
+    }
   } finally {
     await browser?.close();
     await account.close();
     await appWeb.close();
     await helloWeb.close();
+    await compareWeb?.close();
     await rm(work, { recursive: true, force: true });
   }
 }
