@@ -2,10 +2,12 @@
 // loads are by someone signed in before, whose account and group this
 // browser remembers (the id and the group's code, nothing secret; the session
 // itself stays in its HttpOnly cookie). The user document and the group are
-// asked for beside the session check; they are used only when the session
-// turns out to be that account's and the document names that group.
+// asked for beside the session check, and the signed-in screens' file; they
+// are used only when the session turns out to be that account's and the
+// document names that group.
 import type { AccountStore } from '../services/accountStore';
 import type { EarlyStart } from './earlyStartTypes';
+import { prefetchMainStack } from './navigation/LazyMainStack';
 import { requestGroup, type ResolveDeps } from './resolveSignIn';
 
 const KEY = 'tervane.lastSignIn';
@@ -44,6 +46,10 @@ export function earlyStart(
   };
   // Taken or dropped by the first report, which reports a failure itself.
   requests?.doc.catch(() => undefined);
+  // The signed-in screens' file too, which such a load needs next. One turn
+  // later: as the start file runs, the entry has not yet set up the loading
+  // of files fetched later (an import then would find no module).
+  if (requests) setTimeout(prefetchMainStack, 0);
   return {
     requests,
     remember(signedIn) {
