@@ -4,7 +4,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingOverlay, useDownloading } from '../components/LoadingOverlay';
-import { NewRatingsNotice } from '../components/NewRatingsNotice';
 import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
 import { fontFiles } from '../theme/fonts';
@@ -12,14 +11,15 @@ import { colors } from '../theme/colors';
 import { SESSION_ENDED, SIGN_IN_AGAIN } from '../services/messages';
 import { AppContext, ownCode, type AppContextValue } from './AppContext';
 import { BackendsContext, type Backends } from './BackendsContext';
-import { accounts, log, pushProjectId, rating } from './backends';
+import { accounts, early, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
 import { GestureRoot } from './GestureRoot';
 import { reportLoadFailure } from './loadFailures';
-import { companyParams } from './navigation/goToCompany';
+import { NewRatingsNotice, openAlertCompany } from './navigation/LazyMainStack';
+import { companyParams } from './navigation/companyParams';
 import { mainNavigation, showCompanyTab } from './navigation/rootRef';
 import { listenToNotifications, obtainPushToken, type AlertTarget } from './push';
-import { openAlertCompany, releaseDateText, useNewRatings } from './ratingAlerts';
+import { releaseDateText, useNewRatings } from './ratingAlerts';
 import { useAuth, type AuthDeps } from './useAuth';
 import { useLatest } from './useLatest';
 import { hideWebSplash } from './webSplash';
@@ -31,6 +31,7 @@ const deps: AuthDeps = {
   rating,
   obtainPushToken: (l) => obtainPushToken(l, pushProjectId),
   log,
+  early,
 };
 
 /** The end of a session by the service, as the account store tells it. */

@@ -1,7 +1,7 @@
 // Turns one sign-in report into the values of the app state.
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
-import { prepareWhileArriving } from '../services/records';
+import { prepareWhileArriving, type SectorTable } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
 import type { AppData } from './AppContext';
 import { EMPTY_DATA } from '../services/messages';
@@ -13,6 +13,12 @@ export interface ResolveDeps {
   rating: Pick<RatingServiceClient, 'getSectorESG' | 'getUpdateDate'>;
   /** Starts the push registration; not awaited. */
   registerPush(uid: string): void;
+  /**
+   * Requests begun before the report, as the app loads, on what the last
+   * sign-in on this device left: used where they are for this report's
+   * account and group, else dropped.
+   */
+  early?: EarlyRequests;
 }
 
 /** What a report resolves to: the values, and whether the shape offers operations. */
@@ -21,10 +27,47 @@ export interface Resolution {
   withOperations: boolean;
 }
 
+type GroupReply = Awaited<ReturnType<ResolveDeps['rating']['getSectorESG']>>;
+type UpdateReply = Awaited<ReturnType<ResolveDeps['rating']['getUpdateDate']>>;
+
+/** A group's request and the update date's, with the group's records prepared as they arrive. */
+export interface GroupRequest {
+  code: string | number;
+  replies: Promise<[GroupReply, UpdateReply]>;
+  /** The table of a successful group reply, prepared. */
+  finish(records: unknown, updateDate: string): SectorTable;
+}
+
+/** The user document and group asked for before the sign-in state is read. */
+export interface EarlyRequests {
+  uid: string;
+  doc: Promise<UserDocument | undefined>;
+  group?: GroupRequest;
+}
+
 const SIGNED_OUT: Resolution = { data: { user: -1, userInfo: -1 }, withOperations: false };
 
 function failureOf(result: { ok: boolean; failure?: string }): Error {
   return new Error(result.failure ?? 'request failed');
+}
+
+/**
+ * Asks for a group and the update date together. The group's records are
+ * prepared as they arrive; their decile series need the update date, which
+ * comes first as a rule (its reply is tiny).
+ */
+export function requestGroup(rating: ResolveDeps['rating'], code: string | number): GroupRequest {
+  let knownDate: string | undefined;
+  const preparation = prepareWhileArriving(() => knownDate);
+  const replies = Promise.all([
+    rating.getSectorESG('SASBIndustryGroupCode', code, preparation.add),
+    rating.getUpdateDate().then((reply) => {
+      if (reply.ok && typeof reply.data?.date === 'string') knownDate = reply.data.date;
+      return reply;
+    }),
+  ]);
+  replies.catch(() => undefined);
+  return { code, replies, finish: preparation.finish };
 }
 
 /**
@@ -38,23 +81,21 @@ export async function resolveSignIn(
 ): Promise<Resolution> {
   if (!user) return SIGNED_OUT;
 
-  const doc: UserDocument | undefined = await deps.accounts.getUser(user.uid);
+  const early = deps.early?.uid === user.uid ? deps.early : undefined;
+  const doc: UserDocument | undefined = await (early
+    ? early.doc.catch(() => deps.accounts.getUser(user.uid))
+    : deps.accounts.getUser(user.uid));
   deps.registerPush(user.uid);
 
   const company = doc?.company;
-  // The group's records are prepared as they arrive; their decile series need
-  // the update date, which comes first as a rule (its reply is tiny).
-  let knownDate: string | undefined;
-  const preparation = prepareWhileArriving(() => knownDate);
-  const [group, update] = await Promise.all([
-    company
-      ? deps.rating.getSectorESG('SASBIndustryGroupCode', company.s, preparation.add)
-      : undefined,
-    deps.rating.getUpdateDate().then((reply) => {
-      if (reply.ok && typeof reply.data?.date === 'string') knownDate = reply.data.date;
-      return reply;
-    }),
-  ]);
+  const request = company
+    ? early?.group && String(early.group.code) === String(company.s)
+      ? early.group
+      : requestGroup(deps.rating, company.s)
+    : undefined;
+  const [group, update] = request
+    ? await request.replies
+    : [undefined, await deps.rating.getUpdateDate()];
 
   if (group && !group.ok && group.failure === EMPTY_DATA) {
     const { company: _dropped, ...rest } = doc as UserDocument;
@@ -63,10 +104,10 @@ export async function resolveSignIn(
       withOperations: true,
     };
   }
-  if (doc && company && group) {
+  if (doc && company && group && request) {
     if (!group.ok) throw failureOf(group);
     const updateDate = dateOf(update);
-    const table = preparation.finish(group.data, updateDate);
+    const table = request.finish(group.data, updateDate);
     const col = table.findIndex((r) => r.Sedol7 === company.c);
     return {
       data: {
@@ -85,18 +126,14 @@ export async function resolveSignIn(
   return { data: { user, userInfo: {} }, withOperations: false };
 }
 
-function dateOf(update: Awaited<ReturnType<ResolveDeps['rating']['getUpdateDate']>>): string {
+function dateOf(update: UpdateReply): string {
   if (!update.ok) throw failureOf(update);
   const date = update.data?.date;
   if (typeof date !== 'string') throw new Error('update date reply holds no date');
   return date;
 }
 
-function signedInBase(
-  user: AccountUser,
-  doc: UserDocument,
-  update: Awaited<ReturnType<ResolveDeps['rating']['getUpdateDate']>>,
-): AppData {
+function signedInBase(user: AccountUser, doc: UserDocument, update: UpdateReply): AppData {
   return {
     user,
     userInfo: doc,

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
+import { requestGroup } from './resolveSignIn';
 import { useAuth, type AuthDeps } from './useAuth';
 
 const company = { n: 'Acme Widgets plc', p: 'France', c: 'B000002', s: 17 };
@@ -312,5 +313,49 @@ describe('useAuth', () => {
     expect(s.indexCompany).toEqual({ row: 1, col: 0 });
     expect(s.nbESG).toBe(7);
     expect(s.preferences).toBe(before.preferences);
+  });
+});
+
+describe('requests begun as the app loads', () => {
+  const early = (deps: ReturnType<typeof setup>['deps'], uid: string, group: number) => {
+    const requests = {
+      uid,
+      doc: Promise.resolve<UserDocument | undefined>({ uid, company }),
+      group: requestGroup(deps.rating, group),
+    };
+    const remember = jest.fn();
+    return { requests, remember };
+  };
+
+  it.each([
+    ['the same account and group: both taken', 'u1', 17, 0, 1],
+    ['another group: the document taken, the group asked again', 'u1', 18, 0, 2],
+    ['another account: both asked again', 'u9', 17, 1, 2],
+  ])('%s', async (_n, uid, group, docsAsked, groupsAsked) => {
+    const { deps, report } = setup({ doc: { uid: 'u1', company } });
+    const start = early(deps, uid, group);
+    const { result } = await hook({ ...deps, early: start });
+    await report(user);
+    expect(deps.accounts.getUser).toHaveBeenCalledTimes(docsAsked);
+    expect(deps.rating.getSectorESG).toHaveBeenCalledTimes(groupsAsked);
+    expect(deps.rating.getSectorESG).toHaveBeenLastCalledWith(
+      'SASBIndustryGroupCode',
+      17,
+      expect.any(Function),
+    );
+    expect(result.current.state.indexCompany).toEqual({ row: 0, col: 1 });
+    expect(start.remember).toHaveBeenLastCalledWith({ uid: 'u1', group: 17 });
+  });
+
+  it('serve the first report only, and a sign-out forgets the account', async () => {
+    const { deps, report } = setup({ doc: { uid: 'u1', company } });
+    const start = early(deps, 'u1', 17);
+    await hook({ ...deps, early: start });
+    await report(user);
+    await report(null);
+    expect(start.remember).toHaveBeenLastCalledWith(null);
+    await report(user);
+    expect(deps.accounts.getUser).toHaveBeenCalledTimes(1);
+    expect(deps.rating.getSectorESG).toHaveBeenCalledTimes(2);
   });
 });

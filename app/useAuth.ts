@@ -4,6 +4,7 @@ import type { RatingServiceClient } from '../services/ratingClient';
 import type { AccountUser } from '../services/types';
 import type { AppData, AppState } from './AppContext';
 import { appOperations } from './appOperations';
+import type { EarlyStart } from './earlyStartTypes';
 import { resolveSignIn } from './resolveSignIn';
 import { useLatest } from './useLatest';
 import { messageOf } from '../services/messages';
@@ -18,6 +19,8 @@ export interface AuthDeps {
    * sign-in or registration) could not be resolved and publishes nothing.
    */
   onReportFailed?: (reason: string) => void;
+  /** Requests begun as the app loaded, for the first report. */
+  early?: EarlyStart;
 }
 
 export interface AuthResult {
@@ -35,6 +38,14 @@ export interface AuthResult {
 
 const INITIAL: AppData = { allSecurities: [] };
 
+/** What the next load asks for early: the account and its group, or nothing. */
+function signedInOf(data: AppData): { uid: string; group?: string | number } | null {
+  const { user, userInfo } = data;
+  if (!user || user === -1) return null;
+  const group = userInfo && userInfo !== -1 ? userInfo.company?.s : undefined;
+  return group === undefined ? { uid: user.uid } : { uid: user.uid, group };
+}
+
 /**
  * Follows the sign-in state and publishes the app state for each report. A
  * report overtaken by a newer one publishes nothing.
@@ -47,6 +58,7 @@ export function useAuth(deps: AuthDeps): AuthResult {
   const lastUser = useRef<AccountUser | null | undefined>(undefined);
   const published = useRef(false);
   const depsRef = useLatest(deps);
+  const earlyTaken = useRef(false);
 
   const handle = useCallback(
     (user: AccountUser | null, push = true): Promise<boolean> => {
@@ -60,9 +72,14 @@ export function useAuth(deps: AuthDeps): AuthResult {
           .then((token) => (token ? accounts.updateUser(uid, { token }) : undefined))
           .catch(() => undefined);
       };
-      return resolveSignIn(user, { accounts, rating, registerPush }).then(
+      const { early } = depsRef.current;
+      // The early requests serve the first report only.
+      const requests = earlyTaken.current ? undefined : early?.requests;
+      earlyTaken.current = true;
+      return resolveSignIn(user, { accounts, rating, registerPush, early: requests }).then(
         (res) => {
           if (seq !== latest.current) return false;
+          early?.remember(signedInOf(res.data));
           published.current = true;
           setData(res.data);
           setWithOperations(res.withOperations);

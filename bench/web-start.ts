@@ -4,27 +4,38 @@
 // each load in a fresh Chromium context with a slow phone's profile (4x CPU
 // slowdown, 150 ms latency, 1.6 Mbit/s down) set through the DevTools protocol,
 // then reloaded once. Prints medians and ratios:
-// - gzipped bytes of the JavaScript fetched before the sign-in form is ready
-//   (goal: at most 2 times the hello-world's);
+// - bytes of the JavaScript fetched before the sign-in form is ready, in
+//   brotli as the server sends it (goal: at most 1.5 times the hello-world's)
+//   and in gzip;
 // - time to the first paint of the splash (goal: at most 1.5 times the
 //   hello-world's first text);
-// - time to the sign-in form ready for input (goal: at most 2.5 times);
+// - time to the sign-in form ready for input (goal: at most 1.8 times);
 // - bytes fetched by a reload against the first visit (goal: under 5 %).
 // The account service runs in this process, so the app meets a real
 // signed-out answer.
 //
 // Run: backend/node_modules/.bin/tsx bench/web-start.ts [loads]
+//   BENCH_PORTS=web,account,hello (default 28071,28072,28073)
+//   BENCH_COMPARE_DIR=<an earlier checkout>: its build is loaded too, in turn
+//   with the others, on the web port + 10, and its figures printed beside.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { Browser } from '@playwright/test';
+import { chromiumPath, exportWeb, makeHello, median, root } from './helloWorld';
 
 const LOADS = Number(process.argv[2] ?? 10);
-const root = path.resolve(__dirname, '..');
+/** BENCH_PORTS: the app's page, the account service, the hello-world's page. */
+const [webPort, accountPort, helloPort] = (process.env.BENCH_PORTS ?? '28071,28072,28073')
+  .split(',')
+  .map(Number);
+const PORTS = { web: webPort, account: accountPort, hello: helloPort, compare: webPort + 10 };
+/** An earlier checkout (with its node_modules) to load beside this one, interleaved. */
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR;
 const imp = (p: string) => import(pathToFileURL(path.join(root, p)).href);
 
 const PROFILE = {
@@ -34,54 +45,9 @@ const PROFILE = {
   cpu: 4,
 };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('no Chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)');
-}
-
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
-  execFileSync(
-    path.join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, stdio: 'pipe' },
-  );
-}
-
-/** A hello-world Expo app beside the project, with the project's packages. */
-async function makeHello(dir: string) {
-  await mkdir(dir, { recursive: true });
-  await symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await writeFile(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'hello', private: true, main: 'index.js' }),
-  );
-  await writeFile(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  await writeFile(
-    path.join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      "registerRootComponent(() => createElement(Text, { testID: 'hello' }, 'Hello, world'));",
-      '',
-    ].join('\n'),
-  );
-}
-
 interface Load {
   jsGzip: number;
+  jsBrotli: number;
   firstPaint: number;
   ready: number;
   firstBytes: number;
@@ -91,20 +57,21 @@ interface Load {
   largest: { url: string; bytes: number }[];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-const gzipOf = new Map<string, number>();
-function gzipSize(file: string): number {
-  let size = gzipOf.get(file);
-  if (size === undefined) {
-    size = zlib.gzipSync(readFileSync(file), { level: 9 }).length;
-    gzipOf.set(file, size);
+const sizesOf = new Map<string, { gzip: number; br: number }>();
+/** A file's gzip and brotli sizes, at the static server's levels. */
+function packedSizes(file: string): { gzip: number; br: number } {
+  let sizes = sizesOf.get(file);
+  if (sizes === undefined) {
+    const body = readFileSync(file);
+    sizes = {
+      gzip: zlib.gzipSync(body, { level: 9 }).length,
+      br: zlib.brotliCompressSync(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+      }).length,
+    };
+    sizesOf.set(file, sizes);
   }
-  return size;
+  return sizes;
 }
 
 // In the page: the moment the first screen is ready. For the app, the sign-in
@@ -203,7 +170,8 @@ async function loadOnce(browser: Browser, url: string, dist: string, app: boolea
     const reloadBytes = bytes;
     const largest = fetched.sort((a, b) => b.bytes - a.bytes).slice(0, 3);
     return {
-      jsGzip: [...js].reduce((sum, f) => sum + gzipSize(f), 0),
+      jsGzip: [...js].reduce((sum, f) => sum + packedSizes(f).gzip, 0),
+      jsBrotli: [...js].reduce((sum, f) => sum + packedSizes(f).br, 0),
       // The splash is its gradient, painted before any text; the hello-world's is its text.
       firstPaint: app ? first.paints['first-paint'] : first.paints['first-contentful-paint'],
       ready: first.ready,
@@ -218,7 +186,7 @@ async function loadOnce(browser: Browser, url: string, dist: string, app: boolea
 }
 
 async function main() {
-  const { startStaticServer } = await imp('backend/common/staticServer.ts');
+  const { startStaticServer, backendSources } = await imp('backend/common/staticServer.ts');
   const { loadConfig } = await imp('backend/account-service/config.ts');
   const { startAccountService } = await imp('backend/account-service/server.ts');
   const { chromium } = await import('@playwright/test');
@@ -229,32 +197,49 @@ async function main() {
   const helloDist = path.join(work, 'hello-dist');
   await mkdir(appDist);
   await mkdir(helloDist);
-  const appWeb = await startStaticServer(appDist, '127.0.0.1', 0, { warm: false });
-  const helloWeb = await startStaticServer(helloDist, '127.0.0.1', 0, { warm: false });
-  const origin = appWeb.url.replace(/\/$/, '');
+  // The app's page names the account service in its content security policy,
+  // and the service the page's origin: both ports are known before either starts.
+  const origin = `http://localhost:${PORTS.web}`;
+  const compareDist = path.join(work, 'compare');
+  await mkdir(compareDist);
   const base = loadConfig({
     ACCOUNT_DB_PATH: ':memory:',
-    ACCOUNT_PORT: '0',
+    ACCOUNT_PORT: String(PORTS.account),
     ACCOUNT_LOG_LEVEL: 'silent',
-    ACCOUNT_APP_ORIGINS: origin,
+    ACCOUNT_APP_ORIGINS: [origin, `http://localhost:${PORTS.compare}`].join(','),
   });
   const account = await startAccountService(
     { ...base, rateLimit: { ...base.rateLimit, enabled: false } },
     { mailer: { send: async () => {}, close: () => {} } },
   );
+  const accountUrl = account.url.replace(/\/$/, '');
+  const appWeb = await startStaticServer(appDist, '127.0.0.1', PORTS.web, {
+    warm: false,
+    connectSrc: backendSources('http://localhost:4100/', accountUrl),
+  });
+  const helloWeb = await startStaticServer(helloDist, '127.0.0.1', PORTS.hello, { warm: false });
+  const compareWeb = COMPARE_DIR
+    ? await startStaticServer(compareDist, '127.0.0.1', PORTS.compare, {
+        warm: false,
+        connectSrc: backendSources('http://localhost:4100/', accountUrl),
+      })
+    : undefined;
   let browser: Browser | undefined;
   try {
     console.log('building the app and the hello-world...');
-    exportWeb(root, appDist, { EXPO_PUBLIC_ACCOUNT_URL: account.url.replace(/\/$/, '') });
+    exportWeb(root, appDist, { EXPO_PUBLIC_ACCOUNT_URL: accountUrl });
     await makeHello(helloDir);
     exportWeb(helloDir, helloDist, {});
+    if (COMPARE_DIR) exportWeb(COMPARE_DIR, compareDist, { EXPO_PUBLIC_ACCOUNT_URL: accountUrl });
     if (!existsSync(path.join(helloDist, 'index.html')))
       throw new Error('hello-world export failed');
     // Compress everything once before measuring, as a host that has served before.
-    for (const [server, dir] of [
+    const served: [string, string][] = [
       [appWeb.url, appDist],
       [helloWeb.url, helloDist],
-    ] as const) {
+    ];
+    if (compareWeb) served.push([compareWeb.url, compareDist]);
+    for (const [server, dir] of served) {
       const files = execFileSync('find', [dir, '-type', 'f'], { encoding: 'utf8' })
         .trim()
         .split('\n');
@@ -265,15 +250,24 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const app: Load[] = [];
     const hello: Load[] = [];
+    const earlier: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
       hello.push(await loadOnce(browser, helloWeb.url, helloDist, false));
       app.push(await loadOnce(browser, appWeb.url, appDist, true));
+      if (compareWeb) earlier.push(await loadOnce(browser, compareWeb.url, compareDist, true));
     }
 
     const m = (xs: Load[], k: Exclude<keyof Load, 'largest'>) => median(xs.map((x) => x[k]));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n: number) => `${Math.round(n)} ms`;
     const rows: [string, string, string, string, string][] = [
+      [
+        'JS for the first screen (brotli)',
+        kb(m(app, 'jsBrotli')),
+        kb(m(hello, 'jsBrotli')),
+        (m(app, 'jsBrotli') / m(hello, 'jsBrotli')).toFixed(2),
+        '<= 1.5',
+      ],
       [
         'JS for the first screen (gzip)',
         kb(m(app, 'jsGzip')),
@@ -300,7 +294,7 @@ async function main() {
         ms(m(app, 'ready')),
         ms(m(hello, 'firstPaint')),
         (m(app, 'ready') / m(hello, 'firstPaint')).toFixed(2),
-        '<= 2.5',
+        '<= 1.8',
       ],
       ['bytes of the first visit', kb(m(app, 'firstBytes')), kb(m(hello, 'firstBytes')), '', ''],
       ['bytes of a reload', kb(m(app, 'reloadBytes')), kb(m(hello, 'reloadBytes')), '', ''],
@@ -322,11 +316,21 @@ async function main() {
       ['', 'app', 'hello-world', 'ratio', 'goal'].map((c, i) => c.padEnd(i ? 12 : 32)).join(''),
     );
     for (const r of rows) console.log(r.map((c, i) => c.padEnd(i ? 12 : 32)).join(''));
+    if (earlier.length > 0) {
+      const ratio = (k: 'jsBrotli' | 'ready', h: 'jsBrotli' | 'firstPaint') =>
+        (m(earlier, k) / m(hello, h)).toFixed(2);
+      console.log(
+        `earlier build (${COMPARE_DIR}), same run: JS ${kb(m(earlier, 'jsBrotli'))} brotli ` +
+          `(${ratio('jsBrotli', 'jsBrotli')} x), sign-in form ready ${ms(m(earlier, 'ready'))} ` +
+          `(${ratio('ready', 'firstPaint')} x)`,
+      );
+    }
   } finally {
     await browser?.close();
     await account.close();
     await appWeb.close();
     await helloWeb.close();
+    await compareWeb?.close();
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,8 @@
 // resolves with its stop once it is ready.
 import { spawn } from 'node:child_process';
 
-export function startStack(offset: string, universe: string): Promise<() => void> {
+/** `offset` undefined: the ports come in E2E_PORTS. */
+export function startStack(offset: string | undefined, universe: string): Promise<() => void> {
   const child = spawn('bash', ['scripts/e2e-stack.sh'], {
     env: { ...process.env, E2E_PORT_OFFSET: offset, RATING_UNIVERSE_SIZE: universe },
     detached: true,

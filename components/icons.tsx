@@ -1,10 +1,65 @@
 // The app's icons: Font Awesome 5 and Material Icons as in @expo/vector-icons,
 // from fonts that hold only the glyphs the app uses (made by
 // scripts/icon-fonts.js, which also writes iconGlyphs.json), so neither the
-// bundle nor the downloads carry the whole icon families.
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+// bundle nor the downloads carry the whole icon families. Each icon is drawn
+// as @expo/vector-icons draws it (the glyph as text in its face, nothing
+// until the face has loaded), without its icon buttons and image sources,
+// which the app does not use and whose modules the web's start file would carry.
+import { isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Text, type ColorValue, type TextProps } from 'react-native';
 import glyphs from './iconGlyphs.json';
+
+type IconProps<Name extends string> = Omit<TextProps, 'children'> & {
+  name: Name;
+  /** Font size, 12 unless given. */
+  size?: number;
+  color?: ColorValue;
+};
+
+function createIconSet<Map extends Record<string, number>>(
+  glyphMap: Map,
+  fontFamily: string,
+  fontFile: number,
+) {
+  return function Icon({
+    name,
+    size = 12,
+    color,
+    style,
+    ...rest
+  }: IconProps<Extract<keyof Map, string>>) {
+    const [loaded, setLoaded] = useState(() => isLoaded(fontFamily));
+    useEffect(() => {
+      if (loaded) return;
+      let mounted = true;
+      loadAsync({ [fontFamily]: fontFile }).then(
+        () => mounted && setLoaded(true),
+        // A face that does not load leaves the icon empty, as it was.
+        () => undefined,
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [loaded]);
+    if (!loaded) return <Text />;
+    const code = glyphMap[name] as number | undefined;
+    return (
+      <Text
+        selectable={false}
+        allowFontScaling={false}
+        {...rest}
+        style={[
+          { fontSize: size, color },
+          style,
+          { fontFamily, fontWeight: 'normal', fontStyle: 'normal' },
+        ]}
+      >
+        {code === undefined ? '?' : String.fromCodePoint(code)}
+      </Text>
+    );
+  };
+}
 
 const Regular = createIconSet(
   glyphs.fa5Regular,

@@ -20,6 +20,7 @@ if command -v chromium >/dev/null || [ -n "${CHROMIUM_PATH:-}" ]; then
   echo "== bench/web-start.ts"; backend/node_modules/.bin/tsx bench/web-start.ts
   echo "== bench/screening-rows-web.ts"; node_modules/.bin/tsx bench/screening-rows-web.ts
   echo "== bench/slow-phone-web.ts"; node_modules/.bin/tsx bench/slow-phone-web.ts
+  echo "== bench/returning-user-web.ts"; node_modules/.bin/tsx bench/returning-user-web.ts
 else
   echo "== bench/web-start.ts and bench/screening-rows-web.ts skipped: Chromium is not installed"
 fi

@@ -23,6 +23,9 @@ for platform in android ios; do
     --output-dir "$native_out/$platform" >/dev/null
   echo "$platform bundle built"
 done
+echo "== web start budget"
+# The JavaScript loaded before the sign-in form, brotli-compressed, within its budget.
+node scripts/start-budget.mjs
 echo "== back ends"
 npm --prefix backend test
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then

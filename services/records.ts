@@ -1,6 +1,5 @@
 // Security records as the rating service delivers them, and their preparation
 // into a SectorTable with the derived fields the screens show and sort by.
-import dayjs from 'dayjs';
 import type { RecordForm } from '../backend/common/recordForm.ts';
 import { LEGAL_SUFFIX_WORDS } from '../backend/common/companyNames.ts';
 import { NO_VALUE } from '../backend/common/contract.ts';
@@ -111,6 +110,22 @@ const DECILE_SKIP = 13;
  */
 let monthsBack: { date: string; names: string[] } | undefined;
 
+/** The months' short English names, January first. */
+const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
 function monthNamesBack(updateDate: string): string[] {
   const text = String(updateDate);
   if (monthsBack?.date === text) return monthsBack.names;
@@ -119,9 +134,7 @@ function monthNamesBack(updateDate: string): string[] {
   if (!match || month < 1 || month > 12) {
     throw new Error(`update date "${text}" is not a date written YYYYMMDD`);
   }
-  // Only months are stepped, so the day is left out.
-  const start = dayjs(new Date(Number(match[1]), month - 1, 1)).locale('en');
-  const names = Array.from({ length: 12 }, (_, m) => start.subtract(m, 'month').format('MMM'));
+  const names = Array.from({ length: 12 }, (_, m) => MONTH_NAMES[(month - 1 - m + 12) % 12]);
   monthsBack = { date: text, names };
   return names;
 }

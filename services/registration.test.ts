@@ -22,4 +22,12 @@ describe('registrationDocument', () => {
     expect(created?.slice(0, 19)).toBe('2026-07-14T23:59:08');
     expect(dayjs(created).valueOf()).toBe(Math.floor(now.getTime() / 1000) * 1000);
   });
+
+  it.each([
+    ['winter', new Date(2026, 0, 5, 3, 4, 5)],
+    ['summer', new Date(2026, 6, 1, 12, 30, 0)],
+    ['the last second of a year', new Date(2026, 11, 31, 23, 59, 59)],
+  ])('writes the form of the date library in %s', (_n, now) => {
+    expect(registrationDocument('u', 'n', 'e', now).created).toBe(dayjs(now).format());
+  });
 });

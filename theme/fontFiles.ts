@@ -9,3 +9,6 @@ export const fontFiles = {
   NSExtraBold:
     require('@expo-google-fonts/nunito-sans/800ExtraBold/NunitoSans_800ExtraBold.ttf') as FontSource,
 };
+
+/** Phones read their faces from the app's own files: nothing to fetch. */
+export function fetchFacesEarly(): void {}

@@ -1,5 +1,7 @@
 // The web build's font files: the same faces cut to the Latin scripts, as woff2
-// (made by scripts/web-fonts.sh). public/index.html preloads these very files.
+// (made by scripts/web-fonts.sh). public/index.html preloads those of its splash;
+// the app asks for the others as soon as it runs.
+import { Asset } from 'expo-asset';
 import type { FontSource } from 'expo-font';
 
 export const fontFiles = {
@@ -8,3 +10,29 @@ export const fontFiles = {
   NSBold: require('../assets/fonts/NunitoSans_700Bold.woff2') as FontSource,
   NSExtraBold: require('../assets/fonts/NunitoSans_800ExtraBold.woff2') as FontSource,
 };
+
+/**
+ * Starts fetching the faces the page does not preload as soon as the start
+ * file runs: the first screen waits for every face, and the font loader would
+ * ask for these only after the first render, once the start file has run and
+ * a first frame been laid out. Asked for as fonts (CORS), so that the loader's
+ * own requests take these very answers.
+ */
+export function fetchFacesEarly(): void {
+  const linked = new Set(
+    [...document.querySelectorAll('link[rel="preload"][as="font"]')].map(
+      (l) => (l as HTMLLinkElement).href,
+    ),
+  );
+  for (const source of Object.values(fontFiles)) {
+    const href = new URL(Asset.fromModule(source as number).uri, document.baseURI).href;
+    if (linked.has(href)) continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = 'anonymous';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}

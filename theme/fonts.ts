@@ -25,4 +25,4 @@ export const fontSizes = {
 } as const;
 
 /** Font files, keyed by face name, for the font loader (woff2 on the web, ttf on phones). */
-export { fontFiles } from './fontFiles';
+export { fetchFacesEarly, fontFiles } from './fontFiles';

@@ -3,3 +3,6 @@ export { MainStack } from './MainStack';
 
 /** Nothing to fetch ahead on phones. */
 export function prefetchMainStack(): void {}
+
+export { openAlertCompany } from '../alertOpening';
+export { NewRatingsNotice } from '../../components/NewRatingsNotice';

@@ -1,3 +1,4 @@
+import { lazy, Suspense, type ComponentProps } from 'react';
 import { log } from '../log';
 import { lazyPart } from './lazyStack';
 
@@ -10,3 +11,23 @@ export const MainStack = part.Part;
 
 /** Starts fetching the signed-in navigation's file, for a sign-in to come. */
 export const prefetchMainStack = part.prefetch;
+
+/** Opens the company of a tapped alert, with the steps the signed-in file brings. */
+export const openAlertCompany: typeof import('../alertOpening').openAlertCompany = (target, env) =>
+  import('./SignedInNavigation').then((m) => m.openAlertCompany(target, env));
+
+const LoadedNotice = lazy(() =>
+  import('./SignedInNavigation').then((m) => ({ default: m.NewRatingsNotice })),
+);
+
+/**
+ * The notice of newer ratings, from the signed-in file: it shows over the
+ * signed-in screens only, which have brought that file already.
+ */
+export function NewRatingsNotice(props: ComponentProps<typeof LoadedNotice>) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedNotice {...props} />
+    </Suspense>
+  );
+}

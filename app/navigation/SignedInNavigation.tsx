@@ -14,6 +14,11 @@ import { adoptAddressForSignedIn } from './webAddress';
 // modules, and files fetched later that share modules would make the build put
 // those into a shared file fetched at start.
 export { NoticeToast, showToast } from '../../components/NoticeToast';
+// The reset screen of the signed-out stack, which shares its confirmation with
+// the user menu.
+export { Reset } from '../../screens/account/Reset';
+export { openAlertCompany } from '../alertOpening';
+export { NewRatingsNotice } from '../../components/NewRatingsNotice';
 
 const documentTitle = { formatter: (_: unknown, route?: { name: string }) => titleOf(route?.name) };
 

@@ -4,14 +4,6 @@ import { afterNextState, mainNavigation } from './rootRef';
 import type { CompanyParams } from './types';
 
 /**
- * The `Company` route's parameters for the company of that code: none for the
- * user's own company, whose address is `/company` alone.
- */
-export function companyParams(code: string, own: string | undefined): CompanyParams {
-  return code === own ? undefined : { code };
-}
-
-/**
  * Shows the `Company` tab with the company of `params`. From a screen above
  * the tab bar this closes every screen above it first; the company then opens
  * as a step of its own, so that going back shows the company shown before.
@@ -31,6 +23,6 @@ export function goToCompany(
     navigation.dispatch(StackActions.popTo('MenuTree', { screen: 'Company', params }));
     return;
   }
-  afterNextState(() => mainNavigation.navigate('MenuTree', { screen: 'Company', params }));
+  afterNextState(() => mainNavigation.current?.navigate('MenuTree', { screen: 'Company', params }));
   navigation.dispatch(StackActions.popTo('MenuTree'));
 }

@@ -1,9 +1,22 @@
 // The signed-in navigation container, reachable from outside the screens: the
 // root opens the dashboard with it when an alert is tapped or new ratings load.
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+// A plain ref the container fills while mounted: the navigation library itself
+// stays out of the web's start file, which only the signed-in screens need.
+import type { NavigationContainerRef } from '@react-navigation/native';
 import type { CompanyParams, MainStackParams } from './types';
 
-export const mainNavigation = createNavigationContainerRef<MainStackParams>();
+interface MainNavigationRef {
+  current: NavigationContainerRef<MainStackParams> | null;
+  /** Whether the container is mounted and its navigators ready. */
+  isReady(): boolean;
+}
+
+export const mainNavigation: MainNavigationRef = {
+  current: null,
+  isReady() {
+    return this.current?.isReady() ?? false;
+  },
+};
 
 /**
  * Runs `step` once the next change of the navigation state has been taken in,
@@ -12,7 +25,9 @@ export const mainNavigation = createNavigationContainerRef<MainStackParams>();
  * its own.
  */
 export function afterNextState(step: () => void): void {
-  const stop = mainNavigation.addListener('state', () => {
+  const nav = mainNavigation.current;
+  if (!nav) return;
+  const stop = nav.addListener('state', () => {
     stop();
     setTimeout(step, 0);
   });
@@ -23,14 +38,16 @@ export function afterNextState(step: () => void): void {
  * above the tab bar first (a step of its own, as in `goToCompany`).
  */
 export function showCompanyTab(params?: CompanyParams): void {
-  if (!mainNavigation.isReady()) return;
-  const state = mainNavigation.getRootState();
+  const nav = mainNavigation.current;
+  if (!nav?.isReady()) return;
+  const state = nav.getRootState();
   const top = state?.routes[state.index ?? 0];
-  const show = () => mainNavigation.navigate('MenuTree', { screen: 'Company', params });
+  const show = () => mainNavigation.current?.navigate('MenuTree', { screen: 'Company', params });
   if (top?.name === 'MenuTree') {
     show();
   } else if (state?.routes.some((r) => r.name === 'MenuTree')) {
     afterNextState(show);
-    mainNavigation.dispatch(StackActions.popTo('MenuTree'));
+    // The stack's own "pop to" action, as its `StackActions.popTo` makes it.
+    nav.dispatch({ type: 'POP_TO', payload: { name: 'MenuTree' } });
   }
 }

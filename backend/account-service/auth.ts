@@ -12,6 +12,7 @@ import type { Store } from './db.ts';
 import { eraseAccount } from './accountData.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../common/messages.ts';
 import { createMailQuota, type MailQuota } from './mailQuota.ts';
+import { createSessionCache, type CachedAccount, type SessionCache } from './sessionCache.ts';
 import { resetMailSender, verificationMailSender } from './authMail.ts';
 import type { LogSink } from './logSink.ts';
 import type { VerificationTokens } from './verificationTokens.ts';
@@ -81,7 +82,12 @@ function rateLimitOptions(rl: AccountConfig['rateLimit']) {
  * live connections on every instance. A new session records the account's
  * last sign-in, for the help desk.
  */
-function sessionHooks(store: Store, log: LogSink, signedIn: (userId: string) => Promise<void>) {
+function sessionHooks(
+  store: Store,
+  log: LogSink,
+  signedIn: (userId: string) => Promise<void>,
+  sessions: SessionCache,
+) {
   return {
     session: {
       create: {
@@ -93,6 +99,8 @@ function sessionHooks(store: Store, log: LogSink, signedIn: (userId: string) => 
       },
       delete: {
         after: async (session: { id: string; userId: string }) => {
+          // This instance forgets it before the sign-out is answered; the others as they hear.
+          sessions.dropSession(session.id);
           await store
             .announceSessionEnd({ sessionId: session.id, uid: session.userId })
             .catch((err: Error) => log.error({ err: err.message }, 'session end not announced'));
@@ -111,6 +119,7 @@ function authOptions(
   endResetLinks: (userId: string) => Promise<void>,
   quota: MailQuota,
   recordSignIn: (userId: string) => Promise<void>,
+  sessions: SessionCache,
 ) {
   const publicOrigin = new URL(config.publicUrl).origin;
   return {
@@ -157,7 +166,7 @@ function authOptions(
       useSecureCookies: config.publicUrl.startsWith('https:'),
       cookiePrefix: 'tervane',
     },
-    databaseHooks: sessionHooks(store, log, recordSignIn),
+    databaseHooks: sessionHooks(store, log, recordSignIn, sessions),
     user: {
       additionalFields: {
         lastSignInAt: { type: 'date' as const, required: false, input: false },
@@ -208,6 +217,16 @@ export function createAuth(
     const ctx = await auth.$context;
     await ctx.internalAdapter.updateUser(userId, { lastSignInAt: new Date() });
   };
+  const sessions = createSessionCache({
+    ttlMs: config.sessionCacheMs,
+    maxEntries: SESSION_CACHE_ENTRIES,
+  });
+  // Sessions that end on any instance leave the cache at once.
+  store.follow({
+    change: () => undefined,
+    resync: () => sessions.clear(),
+    sessionEnded: (e) => sessions.dropSession(e.sessionId),
+  });
   const options = authOptions(
     config,
     store,
@@ -217,8 +236,10 @@ export function createAuth(
     endResetLinks,
     quota,
     recordSignIn,
+    sessions,
   );
   const auth = betterAuth(options);
+  sessionCaches.set(auth, sessions);
   return {
     auth,
     /** Creates or completes better-auth's own tables, on the connection given. */
@@ -246,11 +267,29 @@ export async function sessionOf(
   return session ? { user: session.user, sessionId: session.session.id } : null;
 }
 
-/** The signed-in account behind a request's cookie or bearer token, or null. */
-export async function sessionUser(
-  auth: Auth,
-  headers: Headers,
-): Promise<{ id: string; email: string; emailVerified: boolean; name: string } | null> {
-  const session = await auth.api.getSession({ headers });
-  return session ? session.user : null;
+/** Most credentials an instance keeps in its session cache (about 300 bytes each). */
+const SESSION_CACHE_ENTRIES = 50_000;
+
+/** Each service's session cache, by its better-auth instance. */
+const sessionCaches = new WeakMap<object, SessionCache>();
+
+/**
+ * The signed-in account behind a request's cookie or bearer token, or null;
+ * for a few seconds from the instance's session cache (sessionCache.ts).
+ */
+export async function sessionUser(auth: Auth, headers: Headers): Promise<CachedAccount | null> {
+  const find = async () => {
+    const session = await auth.api.getSession({ headers });
+    if (!session) return null;
+    const { id, email, emailVerified, name } = session.user;
+    return {
+      user: { id, email, emailVerified, name },
+      sessionId: session.session.id,
+      expiresAt: new Date(session.session.expiresAt),
+    };
+  };
+  const cache = sessionCaches.get(auth);
+  const key = headers.get('authorization') ?? headers.get('cookie');
+  if (!cache || !key) return (await find())?.user ?? null;
+  return cache.lookUp(`${headers.has('authorization') ? 'bearer' : 'cookie'} ${key}`, find);
 }

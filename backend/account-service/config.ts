@@ -73,6 +73,12 @@ export interface AccountConfig {
   bodyLimitBytes: number;
   /** How often open live-query connections re-check their session, in ms. */
   liveSessionCheckMs: number;
+  /**
+   * How long a document request's session, once looked up, is taken as it
+   * was, in ms (0: looked up on every request). A session ended on any
+   * instance is dropped at once.
+   */
+  sessionCacheMs: number;
   /** pino level: fatal, error, warn, info, debug, silent. */
   logLevel: string;
   production: boolean;
@@ -274,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     },
     bodyLimitBytes: int(env, 'ACCOUNT_BODY_LIMIT', 32 * 1024, 1024),
     liveSessionCheckMs: int(env, 'ACCOUNT_LIVE_SESSION_CHECK_MS', 60_000, 100),
+    sessionCacheMs: int(env, 'ACCOUNT_SESSION_CACHE_MS', 5_000, 0),
     logLevel: env.ACCOUNT_LOG_LEVEL || 'info',
     production,
     alerts: alertsFromEnv(env),

@@ -167,6 +167,29 @@ describe('instances on one PostgreSQL database', () => {
     assert.equal(await onB.store.currentUser(), null);
   });
 
+  it('refuse the documents of a session signed out on another instance, while it is cached', async () => {
+    // The cache would keep it for an hour: only the store's notice can drop it.
+    const [a, b] = await instances(2, { sessionCacheMs: 3_600_000 });
+    const onA = storeOn(a.url);
+    const { user } = await onA.store.register('Cached', uniqueEmail('cached'), PASSWORD);
+    await confirmAddress(a, user.uid);
+    const onB = storeOn(b.url, onA.session.token);
+    await onB.store.addSecurityToWatchlist(entry(user.uid, 'C000001'));
+    await onA.store.logout();
+    const refusedWithin = async (ms: number) => {
+      for (const end = Date.now() + ms; Date.now() < end;) {
+        const done = await onB.store.getUser(user.uid).then(
+          () => false,
+          () => true,
+        );
+        if (done) return true;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return false;
+    };
+    assert.equal(await refusedWithin(2000), true);
+  });
+
   it("close a session's live connections on every instance as soon as it is signed out", async () => {
     // The periodic re-check is far off: only the store's notice can close them in time.
     const [a, b] = await instances(2, { liveSessionCheckMs: 3_600_000 });

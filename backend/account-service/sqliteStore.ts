@@ -4,7 +4,7 @@
 // help desk's command acts on the store directly): it is written to a table
 // that each process reads again whenever the file changes.
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, watch } from 'node:fs';
 import { basename, dirname } from 'node:path';
@@ -103,6 +103,39 @@ function protectSqliteFiles(path: string): void {
   for (const file of sqliteFiles(path)) if (existsSync(file)) chmodSync(file, 0o600);
 }
 
+/** Most prepared statements kept per database. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The database as the query builder sees it, with each statement prepared
+ * once and reused: a request's queries are the same few texts every time,
+ * and preparing them anew took a good part of a write's time. A statement
+ * still being read (a streamed query) is not handed out again; a fresh one is.
+ */
+function reusingStatements(raw: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) {
+        // Most recently used last: the least used go first.
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = raw.prepare(text);
+      if (kept) return statement;
+      if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export async function openSqlite(options: StoreOptions): Promise<Store> {
   const path = options.sqlitePath;
   if (path !== ':memory:') prepareSqliteFile(path);
@@ -112,7 +145,9 @@ export async function openSqlite(options: StoreOptions): Promise<Store> {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+  });
   const feeds = new Set<ChangeFeed>();
   const shared = path !== ':memory:';
   const origin = randomUUID();

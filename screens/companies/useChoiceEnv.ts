@@ -4,7 +4,8 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { AppContextValue } from '../../app/AppContext';
 import { useBackends } from '../../app/BackendsContext';
-import { companyParams, goToCompany } from '../../app/navigation/goToCompany';
+import { companyParams } from '../../app/navigation/companyParams';
+import { goToCompany } from '../../app/navigation/goToCompany';
 import { ownCode } from '../../app/AppContext';
 import { showNotice } from '../../components/Notice';
 import type { ChoiceEnv } from './choose';

@@ -3,7 +3,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { ownCode, useAppContext } from '../../app/AppContext';
-import { companyParams } from '../../app/navigation/goToCompany';
+import { companyParams } from '../../app/navigation/companyParams';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import { HelpIcon, type HelpRoute } from '../../components/HelpIcon';
 import { fontSizes, fonts } from '../../theme/fonts';

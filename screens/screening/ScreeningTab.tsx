@@ -5,7 +5,8 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ownCode, useAppContext } from '../../app/AppContext';
-import { companyParams, goToCompany } from '../../app/navigation/goToCompany';
+import { companyParams } from '../../app/navigation/companyParams';
+import { goToCompany } from '../../app/navigation/goToCompany';
 import type { HelpRoute } from '../../components/HelpIcon';
 import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import type { SecurityRecord } from '../../services/records';
