@@ -128,6 +128,12 @@ test('a malformed or unknown code shows the own company with a notice', async ({
     await checkA11y(page, `not found: ${code}`);
   }
   await shot(page, info, 'company not found');
+  // The rating history of an unknown code is the own company's, at its address too.
+  await page.goto(`/history/${unknown}`);
+  await expect(page.getByTestId('notice-error')).toContainText('Company not found');
+  await expect(page.getByTestId('historyName')).toHaveText(shortName(own.n));
+  await expect.poll(() => pathOf(page)).toBe('/history');
+  await checkA11y(page, `history, not found: ${unknown}`);
   // Only the own company's group was asked for (once per page load); none for the codes.
   expect(lists.every((u) => u.endsWith(`/${encodeURIComponent(String(own.s))}`))).toBe(true);
 });

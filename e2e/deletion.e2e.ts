@@ -120,6 +120,11 @@ test('the web page asks for a deletion by address and the mailed link deletes', 
   const web = await page.context().newPage();
   await web.goto(`${E2E.account}/account/delete`);
   await checkA11y(web, 'deletion request page');
+  // On a small phone the page's card keeps a margin on both sides.
+  await web.setViewportSize({ width: 320, height: 568 });
+  const card = (await web.locator('main').boundingBox())!;
+  expect(card.x).toBeGreaterThanOrEqual(8);
+  expect(card.x + card.width).toBeLessThanOrEqual(320 - 8);
   await web.getByLabel('E-mail address').fill(email);
   await web.getByRole('button', { name: 'Send the deletion link' }).click();
   await expect(web.locator('h1')).toHaveText('Check your inbox');

@@ -19,10 +19,25 @@ function greeting(name: string): string {
   return oneLine ? `Hello ${oneLine},` : 'Hello,';
 }
 
-function wrap(title: string, paragraphs: string[], link: string, button: string): string {
-  const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+/**
+ * The start of a mail's HTML document, up to its body: its language and its
+ * title (the subject), which mail readers and screen readers take from it.
+ */
+export function mailDocumentStart(subject: string): string {
   return `<!doctype html>
-<html><body style="font-family: sans-serif; color: #222;">
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<body style="font-family: sans-serif; color: #222;">`;
+}
+
+function wrap(
+  subject: string,
+  title: string,
+  paragraphs: string[],
+  link: string,
+  button: string,
+): string {
+  const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+  return `${mailDocumentStart(subject)}
 <h2 style="color: #6A8712;">${escapeHtml(title)}</h2>
 ${body}
 <p><a href="${escapeHtml(link)}" style="background: #6A8712; color: #fff; padding: 10px 16px; text-decoration: none; border-radius: 4px;">${escapeHtml(button)}</a></p>
@@ -44,12 +59,13 @@ export function verificationMail(
     `The link can be used once and stays valid for ${hours} hour${hours === 1 ? '' : 's'}.`,
     'If you did not create a Tervane account, you can ignore this message.',
   ];
+  const subject = 'Confirm your e-mail address for Tervane';
   return {
     from,
     to,
-    subject: 'Confirm your e-mail address for Tervane',
+    subject,
     text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap('Confirm your e-mail address', lines, link, 'Confirm my address'),
+    html: wrap(subject, 'Confirm your e-mail address', lines, link, 'Confirm my address'),
   };
 }
 
@@ -67,12 +83,13 @@ export function resetMail(
     `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     'If you did not ask for this, you can ignore this message: your password stays as it is.',
   ];
+  const subject = 'Reset your Tervane password';
   return {
     from,
     to,
-    subject: 'Reset your Tervane password',
+    subject,
     text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap('Reset your password', lines, link, 'Choose a new password'),
+    html: wrap(subject, 'Reset your password', lines, link, 'Choose a new password'),
   };
 }
 
@@ -90,11 +107,12 @@ export function deletionMail(
     `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     'If you did not ask for this, you can ignore this message: your account stays as it is.',
   ];
+  const subject = 'Delete your Tervane account';
   return {
     from,
     to,
-    subject: 'Delete your Tervane account',
+    subject,
     text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap('Delete your account', lines, link, 'Delete my account'),
+    html: wrap(subject, 'Delete your account', lines, link, 'Delete my account'),
   };
 }

@@ -7,6 +7,7 @@ import { escapeHtml } from './mailTemplates.ts';
 
 const STYLE = `body{font-family:-apple-system,Segoe UI,Roboto,sans-serif;background:#f4f6ef;color:#222;margin:0}
 main{max-width:420px;margin:48px auto;background:#fff;padding:28px 32px;border-radius:8px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
+@media (max-width:484px){main{margin:24px 12px;padding:24px 20px}}
 h1{color:#6A8712;font-size:22px;margin-top:0}
 label{display:block;margin:14px 0 4px}
 input[type=password],input[type=email]{width:100%;box-sizing:border-box;padding:10px;border:1px solid #bbb;border-radius:4px;font-size:16px}

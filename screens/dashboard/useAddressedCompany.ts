@@ -3,7 +3,7 @@
 // choice in the search opens it. The code is checked first: its form, then the
 // loaded groups and the universe list; only a code found there leads to a
 // request for its group. Anything else shows the user's own company with a notice.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ownCode, type AppContextValue } from '../../app/AppContext';
 import { useBackends } from '../../app/BackendsContext';
@@ -125,6 +125,19 @@ export function useAddressedCompany(ctx: AppContextValue): void {
         // The own company is being opened already: the dropped code asks nothing more.
         seen.current = { code: undefined };
         navigation.setParams({ code: undefined });
+        // The rating history of the same address, above the tab bar, shows the
+        // own company too: its address drops the code as well.
+        const stack = navigation.getParent();
+        const history = stack
+          ?.getState()
+          ?.routes.find(
+            (r) =>
+              r.name === 'CompanyHistory' &&
+              (r.params as { code?: string } | undefined)?.code === code,
+          );
+        if (stack && history) {
+          stack.dispatch({ ...CommonActions.setParams({ code: undefined }), source: history.key });
+        }
       },
     });
   }, [code, latest, rating, log, navigation]);

@@ -2,7 +2,7 @@
 // every inserted value escaped, with its unsubscribe link and RFC 8058
 // headers) and the push notification.
 import type { OutgoingMail } from '../../common/mail.ts';
-import { escapeHtml } from '../mailTemplates.ts';
+import { escapeHtml, mailDocumentStart } from '../mailTemplates.ts';
 import { boundCode, CODE_MAX, cut, NAME_MAX, PUSH_BODY_MAX } from './bounds.ts';
 import { describeChange, type CompanyChange } from './changes.ts';
 
@@ -85,8 +85,7 @@ export function digestMail(input: DigestInput): OutgoingMail {
         .join('')}</ul>`;
     })
     .join('\n');
-  const html = `<!doctype html>
-<html><body style="font-family: sans-serif; color: #222;">
+  const html = `${mailDocumentStart(subject)}
 <h2 style="color: #6A8712;">New ratings of ${escapeHtml(when)}</h2>
 <p>${escapeHtml(hello)}</p>
 <p>${escapeHtml(intro)}</p>
