@@ -1,5 +1,6 @@
 // Settings read from the environment.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -221,5 +222,28 @@ describe('account service settings', () => {
     assert.deepEqual([sqlite.databaseUrl, postgres.databaseUrl], [null, url]);
     assert.equal(postgres.dbPoolMax, 4);
     assert.deepEqual([sqlite.listenerCheckMs, postgres.listenerCheckMs], [5_000, 2_000]);
+  });
+
+  it('a refused setting stops the service with one plain line naming it', () => {
+    const vars = { ...PRODUCTION, ACCOUNT_SECRET: randomBytes(32).toString('base64') };
+    for (const [name, bad] of [
+      ['ACCOUNT_APP_URL', 'http://app.tervane.example'],
+      ['ACCOUNT_SECRET', 'x'.repeat(64)],
+    ]) {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'account-service/main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          ...vars,
+          [name]: bad,
+          ACCOUNT_PORT: '0',
+          ACCOUNT_METRICS_PORT: 'off',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr.trim(), new RegExp(`^account service: ${name} [^\\n]*$`));
+    }
   });
 });
