@@ -76,6 +76,8 @@ describe(
           /^ReadWritePaths=\/var\/lib\/tervane$/m,
           /^CapabilityBoundingSet=$/m,
           /^Restart=on-failure$/m,
+          // An instance whose store is not up yet ends at once; systemd must not give up on it.
+          /^StartLimitIntervalSec=0$/m,
         ]) {
           assert.match(text, line);
         }
