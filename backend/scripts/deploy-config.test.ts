@@ -66,6 +66,10 @@ describe(
           rmSync(dir, { recursive: true, force: true });
         }
         const text = readFileSync(join(deploy, 'systemd', unit), 'utf8');
+        // Room for a release of 50,000 companies: the rating service swapping one in, the
+        // account service's alerts comparing two, each peak 0.9-1.4 GB.
+        const memoryMax = /^MemoryMax=(\d+)G$/m.exec(text);
+        assert.ok(memoryMax && Number(memoryMax[1]) >= 2, 'MemoryMax of 2G or more');
         for (const line of [
           /^User=tervane$/m,
           /^EnvironmentFile=\/etc\/tervane\/common\.env$/m,
