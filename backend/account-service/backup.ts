@@ -543,22 +543,24 @@ const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * still running would go on with sessions, live queries and an alerts job of
  * the store they knew, and write into the restored one.
  */
-async function refuseStoreInUse(env: NodeJS.ProcessEnv): Promise<void> {
-  const others = await runTool(
-    pgTool('psql'),
-    [
-      '--no-psqlrc',
-      '--quiet',
-      '--tuples-only',
-      '--no-align',
-      `--command=SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-    ],
-    env,
-  );
-  const n = Number(others.trim());
+async function refuseStoreInUse(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  let n: number;
+  try {
+    await client.connect();
+    const r = await client.query<{ n: string }>(
+      `SELECT count(*) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+    );
+    n = Number(r.rows[0].n);
+  } catch (err) {
+    throw new BackupError(`the PostgreSQL store does not answer: ${(err as Error).message}`);
+  } finally {
+    await client.end().catch(() => {});
+  }
   if (n > 0) {
     throw new BackupError(
-      `the PostgreSQL store ${env.PGDATABASE} is in use (${n} other connection${n === 1 ? '' : 's'}): ` +
+      `the PostgreSQL store ${new URL(databaseUrl).pathname.slice(1)} is in use (${n} other connection${n === 1 ? '' : 's'}): ` +
         'stop every account service instance first, then restore (nothing was changed)',
     );
   }
@@ -566,7 +568,7 @@ async function refuseStoreInUse(env: NodeJS.ProcessEnv): Promise<void> {
 
 async function restorePostgres(databaseUrl: string, file: string, options: RestoreOptions) {
   const env = pgEnvironment(databaseUrl);
-  await refuseStoreInUse(env);
+  await refuseStoreInUse(databaseUrl);
   // The tables are this version's: made here if the store is new.
   const target = await openMigrated({ databaseUrl, sqlitePath: ':memory:' });
   let schema: PgSchema;
