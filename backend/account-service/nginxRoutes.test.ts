@@ -80,8 +80,11 @@ describe('the account service behind nginx', () => {
     assert.ok(locations.length > 5, 'the template has its locations');
     const routes = routesOf(stack.service.service.app.printRoutes({ commonPrefix: false }));
     assert.ok(routes.some((r) => r.path === '/alerts/unsubscribe' && r.methods.includes('POST')));
+    // Readiness is for the balancer and the supervisor, which ask each instance itself
+    // (its own port or the operations port): nginx keeps it from clients.
+    const forOperators = new Set(['/ready']);
     const strays = routes
-      .filter((r) => !resolve(locations, r.path)?.account)
+      .filter((r) => !forOperators.has(r.path) && !resolve(locations, r.path)?.account)
       .map((r) => `${r.methods.join(',')} ${r.path} → ${resolve(locations, r.path)?.pattern}`);
     assert.deepEqual(strays, []);
   });
