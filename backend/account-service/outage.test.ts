@@ -96,7 +96,9 @@ describe('the account service across a PostgreSQL outage', () => {
       assert.equal(down.status, 503);
       assert.ok(Number(down.headers.get('retry-after')) > 0);
       assert.equal((await down.json()).checks.store, false);
-      assert.equal((await fetch(`${stack.url}/health`)).status, 200, 'the process still answers');
+      // The process answers: its own /health says that the store does not.
+      const health = await fetch(`${stack.url}/health`);
+      assert.deepEqual([health.status, await health.json()], [503, { ok: false, store: false }]);
     } finally {
       await cluster.startServer();
     }
