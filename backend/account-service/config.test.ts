@@ -70,13 +70,14 @@ describe('account service settings', () => {
         ['a text repeated', 'tervane-'.repeat(8)],
         ['20 bytes in hex', randomBytes(20).toString('hex')],
         ['24 bytes in base64', randomBytes(24).toString('base64')],
+        ['base64 that begins with +', `+${randomBytes(23).toString('base64')}`],
         ['32 lower-case letters', 'qwertyuiopasdfghjklzxcvbnmqwerty'],
       ] as const
     ).map(([what, secret]): [string, Record<string, string>, RegExp] => [
       `a weak secret in production (${what}), without repeating it`,
       { ...PRODUCTION, ACCOUNT_SECRET: secret },
       new RegExp(
-        `^(?!.*${secret}).*ACCOUNT_SECRET must hold at least 32 random bytes .* when NODE_ENV is production$`,
+        `^(?!.*${secret.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}).*ACCOUNT_SECRET must hold at least 32 random bytes .* when NODE_ENV is production$`,
       ),
     ]),
     ['a short secret', { ACCOUNT_SECRET: 'short' }, /at least 32 characters/],
