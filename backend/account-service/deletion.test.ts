@@ -20,7 +20,7 @@ import { sql } from 'kysely';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../common/messages.ts';
 import { parseArgs, runVerb } from '../scripts/accounts.ts';
-import { createHelpDesk } from './helpDesk.ts';
+import { createHelpDesk, HelpDeskError } from './helpDesk.ts';
 import type { Store } from './db.ts';
 import {
   api,
@@ -375,6 +375,12 @@ for (const kind of STORES) {
           2,
         );
         assert.ok(!readdirSync(dir).some((n) => n.endsWith('.partial')));
+        await assert.rejects(
+          run(['export', a.email, join('no', 'such', 'folder.json')]),
+          (err: Error) =>
+            err instanceof HelpDeskError &&
+            err.message === `${join(dir, 'no', 'such', 'folder.json')}: cannot be written (ENOENT)`,
+        );
 
         await assert.rejects(
           run(['delete', a.email], async () => 'something else'),

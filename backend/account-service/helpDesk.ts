@@ -173,8 +173,10 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
       // Written whole into a new file of mode 0600 beside it, then renamed over
       // the name: a file or a link already there is replaced, never written through.
       const temp = `${file}.${process.pid}.partial`;
-      const handle = await open(temp, 'wx', 0o600);
+      let opened = false;
       try {
+        const handle = await open(temp, 'wx', 0o600);
+        opened = true;
         try {
           await chmod(temp, 0o600);
           await handle.writeFile(`${JSON.stringify(copy, null, 2)}\n`);
@@ -183,8 +185,9 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
         }
         await rename(temp, file);
       } catch (err) {
-        await rm(temp, { force: true });
-        throw err;
+        if (opened) await rm(temp, { force: true });
+        const code = (err as { code?: string }).code;
+        throw code ? new HelpDeskError(`${file}: cannot be written (${code})`) : err;
       }
       await audit('export', user.id);
     },
