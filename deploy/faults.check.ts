@@ -292,7 +292,9 @@ test('PostgreSQL killed outright: up.sh logs it and starts it again, /health say
   await expect
     .poll(
       async () => {
-        const res = await fetch(`${origin}/health`);
+        // A connection nginx closes (its reload as instances leave it) is no answer: ask again.
+        const res = await fetch(`${origin}/health`).catch(() => null);
+        if (!res) return null;
         answers.push(res.status);
         return { status: res.status, body: await res.json() };
       },
@@ -305,10 +307,17 @@ test('PostgreSQL killed outright: up.sh logs it and starts it again, /health say
       /postgres ended \(exit status [^)]+\); starting it again in \d+s\n.*postgres started again/,
     );
   await expect
-    .poll(() => fetch(`${origin}/health`).then((r) => r.status), {
-      timeout: 30_000,
-      intervals: [100],
-    })
+    .poll(
+      () =>
+        fetch(`${origin}/health`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      {
+        timeout: 30_000,
+        intervals: [100],
+      },
+    )
     .toBe(200);
   const storeBack = Date.now() - killedAt;
   await expect

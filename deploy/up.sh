@@ -444,8 +444,13 @@ check_readiness() {
       echo "deploy: $name is not ready: nginx sends it nothing meanwhile" >&2
     fi
   done
+  # Reloaded only when a server line changed: a reload closes the clients' idle
+  # connections, and with every instance of a kind not ready nothing changes.
   if [ -n "$changed" ] && [ -n "${pid_of[nginx]}" ]; then
-    write_nginx_conf && kill -HUP "${pid_of[nginx]}" 2>/dev/null
+    local before
+    before="$(cat "$dir/nginx.conf")"
+    write_nginx_conf
+    [ "$before" = "$(cat "$dir/nginx.conf")" ] || kill -HUP "${pid_of[nginx]}" 2>/dev/null
   fi
 }
 
