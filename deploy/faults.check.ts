@@ -294,7 +294,9 @@ test('PostgreSQL killed outright: up.sh logs it and starts it again, /ready says
   await expect
     .poll(
       async () => {
-        const res = await fetch(`${origin}/ready`);
+        // A connection nginx closes (its reload as instances leave it) is no answer: ask again.
+        const res = await fetch(`${origin}/ready`).catch(() => null);
+        if (!res) return null;
         answers.push(res.status);
         const body = (await res.json()) as { checks?: { store?: boolean } };
         return { status: res.status, store: body.checks?.store };
@@ -308,10 +310,17 @@ test('PostgreSQL killed outright: up.sh logs it and starts it again, /ready says
       /postgres ended \(exit status [^)]+\); starting it again in \d+s\n.*postgres started again/,
     );
   await expect
-    .poll(() => fetch(`${origin}/ready`).then((r) => r.status), {
-      timeout: 30_000,
-      intervals: [100],
-    })
+    .poll(
+      () =>
+        fetch(`${origin}/ready`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      {
+        timeout: 30_000,
+        intervals: [100],
+      },
+    )
     .toBe(200);
   const storeBack = Date.now() - killedAt;
   await expect

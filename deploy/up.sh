@@ -36,6 +36,8 @@
 #                             a folder given here is kept at the stop, only what
 #                             this script made in it is removed
 #   DEPLOY_KEEP=1             keep the working folder (logs) after the stop
+# DIR/store.env (mode 0600) holds the store's settings (address, secret, SMTP)
+# for the operator's commands on the set: set -a; . DIR/store.env; set +a
 # and the services' own settings, passed on as given: RATING_RELEASE_DIR (the
 # firm's release folder, followed by every rating instance: publish into it with
 # `npm run release`), RATING_DATA_PATH (a fixed file of the firm's records),
@@ -170,7 +172,7 @@ stop_all() {
   elif [ -n "$own_dir" ]; then
     rm -rf "$dir"
   else
-    rm -rf "$dir"/{web,pg,logs,tmp,nginx.conf,nginx.pid,prometheus.yml} "$dir"/accounts.sqlite*
+    rm -rf "$dir"/{web,pg,logs,tmp,nginx.conf,nginx.pid,prometheus.yml,store.env} "$dir"/accounts.sqlite*
   fi
 }
 trap stop_all EXIT
@@ -288,6 +290,14 @@ fi
 cd "$root/backend"
 node_tsx=(node --import tsx)
 common=(SMTP_HOST=127.0.0.1 SMTP_PORT="$smtp_port")
+# The store's settings for the operator's commands on this set (npm run
+# accounts, backup): set -a; . DIR/store.env; set +a
+(
+  umask 077
+  for setting in "${account_store[@]}" ACCOUNT_SECRET="$secret" "${common[@]}"; do
+    printf '%s=%q\n' "${setting%%=*}" "${setting#*=}"
+  done >"$dir/store.env"
+)
 
 # Starters: each runs one process in the background, its output added to its log.
 run_mail_sink() {
@@ -403,8 +413,13 @@ YAML
 
 # Asks every instance whether it is ready; a change takes its server out of
 # nginx, or puts it back, with a reload.
+all_not_ready() { # kind
+  local k count=$n_account
+  [ "$1" = rating ] && count=$n_rating
+  for ((k = 1; k <= count; k++)); do [ -n "${not_ready[$1-$k]:-}" ] || return 1; done
+}
 check_readiness() {
-  local name p changed=""
+  local name p changed="" went_down=()
   for name in "${names[@]}"; do
     case $name in
       account-*) p=$((base + 50 + ${name#account-})) ;;
@@ -420,18 +435,30 @@ check_readiness() {
     elif [ -z "${not_ready[$name]:-}" ]; then
       not_ready[$name]=1
       changed=1
+      went_down+=("$name")
+    fi
+  done
+  for name in "${went_down[@]}"; do
+    if all_not_ready "${name%-*}"; then
+      echo "deploy: $name is not ready, nor is any other ${name%-*} instance: nginx goes on sending to them all" >&2
+    else
       echo "deploy: $name is not ready: nginx sends it nothing meanwhile" >&2
     fi
   done
+  # Reloaded only when a server line changed: a reload closes the clients' idle
+  # connections, and with every instance of a kind not ready nothing changes.
   if [ -n "$changed" ] && [ -n "${pid_of[nginx]}" ]; then
-    write_nginx_conf && kill -HUP "${pid_of[nginx]}" 2>/dev/null
+    local before
+    before="$(cat "$dir/nginx.conf")"
+    write_nginx_conf
+    [ "$before" = "$(cat "$dir/nginx.conf")" ] || kill -HUP "${pid_of[nginx]}" 2>/dev/null
   fi
 }
 
 echo "deploy: account service x$n_account ($store), rating service x$n_rating${RATING_DATA_PATH:+ on $RATING_DATA_PATH}${RATING_RELEASE_DIR:+ following the releases in $RATING_RELEASE_DIR}"
 echo "deploy: mail inbox http://127.0.0.1:$inbox_port/"
 echo "deploy: metrics and readiness of each instance at 127.0.0.1:$((base + 51))/metrics ... (Prometheus configuration $dir/prometheus.yml)"
-echo "deploy: working folder $dir"
+echo "deploy: working folder $dir (the store's settings for npm run accounts and backup: $dir/store.env)"
 echo "deploy: ready at $origin/"
 
 # Supervision, until a signal stops the set: a process that ended is started

@@ -308,7 +308,7 @@ const foreignObjects = (file: string, found: string[]) =>
 /**
  * Puts a backup into the store. The store must hold no accounts or documents
  * (an empty, migrated one is fine) unless `force`; the service must not run
- * on it meanwhile (on SQLite a restore is refused while it does).
+ * on it meanwhile (a restore is refused while it does).
  */
 export async function restoreStore(
   location: StoreLocation,
@@ -538,8 +538,37 @@ export async function checkDataScript(
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/**
+ * Refuses a PostgreSQL store that others are connected to: account instances
+ * still running would go on with sessions, live queries and an alerts job of
+ * the store they knew, and write into the restored one.
+ */
+async function refuseStoreInUse(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  let n: number;
+  try {
+    await client.connect();
+    const r = await client.query<{ n: string }>(
+      `SELECT count(*) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+    );
+    n = Number(r.rows[0].n);
+  } catch (err) {
+    throw new BackupError(`the PostgreSQL store does not answer: ${(err as Error).message}`);
+  } finally {
+    await client.end().catch(() => {});
+  }
+  if (n > 0) {
+    throw new BackupError(
+      `the PostgreSQL store ${new URL(databaseUrl).pathname.slice(1)} is in use (${n} other connection${n === 1 ? '' : 's'}): ` +
+        'stop every account service instance first, then restore (nothing was changed)',
+    );
+  }
+}
+
 async function restorePostgres(databaseUrl: string, file: string, options: RestoreOptions) {
   const env = pgEnvironment(databaseUrl);
+  await refuseStoreInUse(databaseUrl);
   // The tables are this version's: made here if the store is new.
   const target = await openMigrated({ databaseUrl, sqlitePath: ':memory:' });
   let schema: PgSchema;

@@ -1,5 +1,6 @@
 // Settings read from the environment.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,13 +70,14 @@ describe('account service settings', () => {
         ['a text repeated', 'tervane-'.repeat(8)],
         ['20 bytes in hex', randomBytes(20).toString('hex')],
         ['24 bytes in base64', randomBytes(24).toString('base64')],
+        ['base64 that begins with +', `+${randomBytes(23).toString('base64')}`],
         ['32 lower-case letters', 'qwertyuiopasdfghjklzxcvbnmqwerty'],
       ] as const
     ).map(([what, secret]): [string, Record<string, string>, RegExp] => [
       `a weak secret in production (${what}), without repeating it`,
       { ...PRODUCTION, ACCOUNT_SECRET: secret },
       new RegExp(
-        `^(?!.*${secret}).*ACCOUNT_SECRET must hold at least 32 random bytes .* when NODE_ENV is production$`,
+        `^(?!.*${secret.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}).*ACCOUNT_SECRET must hold at least 32 random bytes .* when NODE_ENV is production$`,
       ),
     ]),
     ['a short secret', { ACCOUNT_SECRET: 'short' }, /at least 32 characters/],
@@ -221,5 +223,28 @@ describe('account service settings', () => {
     assert.deepEqual([sqlite.databaseUrl, postgres.databaseUrl], [null, url]);
     assert.equal(postgres.dbPoolMax, 4);
     assert.deepEqual([sqlite.listenerCheckMs, postgres.listenerCheckMs], [5_000, 2_000]);
+  });
+
+  it('a refused setting stops the service with one plain line naming it', () => {
+    const vars = { ...PRODUCTION, ACCOUNT_SECRET: randomBytes(32).toString('base64') };
+    for (const [name, bad] of [
+      ['ACCOUNT_APP_URL', 'http://app.tervane.example'],
+      ['ACCOUNT_SECRET', 'x'.repeat(64)],
+    ]) {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'account-service/main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          ...vars,
+          [name]: bad,
+          ACCOUNT_PORT: '0',
+          ACCOUNT_METRICS_PORT: 'off',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr.trim(), new RegExp(`^account service: ${name} [^\\n]*$`));
+    }
   });
 });

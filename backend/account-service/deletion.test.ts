@@ -2,7 +2,17 @@
 // fresh session, mailed link) and from the web page, the copy of its data,
 // and the help desk's command with its audit lines.
 import assert from 'node:assert/strict';
-import { statSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,7 +20,7 @@ import { sql } from 'kysely';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../common/messages.ts';
 import { parseArgs, runVerb } from '../scripts/accounts.ts';
-import { createHelpDesk } from './helpDesk.ts';
+import { createHelpDesk, HelpDeskError } from './helpDesk.ts';
 import type { Store } from './db.ts';
 import {
   api,
@@ -349,6 +359,28 @@ for (const kind of STORES) {
         const file = join(dir, 'copy.json');
         assert.equal(statSync(file).mode & 0o777, 0o600);
         assert.equal(JSON.parse(readFileSync(file, 'utf8')).watchlist.length, 2);
+
+        // A link at the name is replaced: the file it points to keeps its content and mode.
+        const elsewhere = join(dir, 'elsewhere.txt');
+        writeFileSync(elsewhere, 'keep me\n', { mode: 0o644 });
+        chmodSync(elsewhere, 0o644);
+        symlinkSync(elsewhere, join(dir, 'linked.json'));
+        await run(['export', a.email, 'linked.json']);
+        assert.equal(readFileSync(elsewhere, 'utf8'), 'keep me\n');
+        assert.equal(statSync(elsewhere).mode & 0o777, 0o644);
+        assert.ok(lstatSync(join(dir, 'linked.json')).isFile());
+        assert.equal(lstatSync(join(dir, 'linked.json')).mode & 0o777, 0o600);
+        assert.equal(
+          JSON.parse(readFileSync(join(dir, 'linked.json'), 'utf8')).watchlist.length,
+          2,
+        );
+        assert.ok(!readdirSync(dir).some((n) => n.endsWith('.partial')));
+        await assert.rejects(
+          run(['export', a.email, join('no', 'such', 'folder.json')]),
+          (err: Error) =>
+            err instanceof HelpDeskError &&
+            err.message === `${join(dir, 'no', 'such', 'folder.json')}: cannot be written (ENOENT)`,
+        );
 
         await assert.rejects(
           run(['delete', a.email], async () => 'something else'),

@@ -175,5 +175,25 @@ describe('the end of an account on every instance', () => {
       assert.ok(!audit.stdout.includes(user.email));
       await assert.rejects(command('frobnicate'), /usage/);
     });
+
+    it('a delete whose input ends before the address is typed is refused, nothing deleted', async () => {
+      const user = await account(service);
+      const asked = run(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/accounts.ts', 'delete', user.email],
+        {
+          cwd: backendDir,
+          env,
+          timeout: 30_000,
+        },
+      );
+      asked.child.stdin!.end();
+      await assert.rejects(asked, (err: { code?: number; stderr?: string }) => {
+        assert.equal(err.code, 1, 'ended by itself, not by the time limit');
+        assert.match(err.stderr ?? '', /not confirmed: nothing deleted/);
+        return true;
+      });
+      assert.match((await command('find', user.email)).stdout, new RegExp(user.uid));
+    });
   });
 });

@@ -4,7 +4,7 @@
 // writes one audit line naming the operator and the account by id. Sessions
 // that end are announced to every instance, which closes their live
 // connections at once. Nothing here returns a hash, a token or a secret.
-import { chmod, open } from 'node:fs/promises';
+import { chmod, open, rename, rm } from 'node:fs/promises';
 import {
   eraseAccount,
   exportAccount,
@@ -170,13 +170,24 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
     async export(email: string, file: string): Promise<void> {
       const user = await byEmail(email);
       const copy = await exportAccount(store, user);
-      // Created 0600; a file that was there is narrowed before it is written.
-      const handle = await open(file, 'w', 0o600);
+      // Written whole into a new file of mode 0600 beside it, then renamed over
+      // the name: a file or a link already there is replaced, never written through.
+      const temp = `${file}.${process.pid}.partial`;
+      let opened = false;
       try {
-        await chmod(file, 0o600);
-        await handle.writeFile(`${JSON.stringify(copy, null, 2)}\n`);
-      } finally {
-        await handle.close();
+        const handle = await open(temp, 'wx', 0o600);
+        opened = true;
+        try {
+          await chmod(temp, 0o600);
+          await handle.writeFile(`${JSON.stringify(copy, null, 2)}\n`);
+        } finally {
+          await handle.close();
+        }
+        await rename(temp, file);
+      } catch (err) {
+        if (opened) await rm(temp, { force: true });
+        const code = (err as { code?: string }).code;
+        throw code ? new HelpDeskError(`${file}: cannot be written (${code})`) : err;
       }
       await audit('export', user.id);
     },

@@ -6,7 +6,15 @@ if (await ensureSizedPool()) {
   const { loadConfig } = await import('./config.ts');
   const { startAccountService } = await import('./server.ts');
   const { startInstanceOps } = await import('./ops.ts');
-  const config = loadConfig();
+  const config = (() => {
+    try {
+      return loadConfig();
+    } catch (err) {
+      // A setting refused: one plain line for the operator's log, no stack.
+      console.error(`account service: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    }
+  })();
   const running = await startAccountService(config);
   console.log(
     `account service listening on ${running.url} (public address ${config.publicUrl}, ${process.env.UV_THREADPOOL_SIZE} pool threads)`,

@@ -360,6 +360,37 @@ describe('a SQLite restore', () => {
   });
 });
 
+describe('a PostgreSQL restore beside a running service', () => {
+  const postgres = STORES.find((k) => k.name === 'PostgreSQL')!;
+
+  it('is refused while an instance is connected, and goes through once it is stopped', async () => {
+    const live = await freshStore(postgres);
+    const stack = await startStack({ databaseUrl: live.databaseUrl! });
+    let closed = false;
+    try {
+      const owner = await stack.account('pg-in-use');
+      const entry = { uid: owner.uid, n: 'A', p: 'NO', s: 1 };
+      await owner.store.addSecurityToWatchlist({ ...entry, c: 'AAA0001' });
+      const file = join(dir, 'pg-in-use.backup');
+      await backupStore(live, file);
+      await owner.store.addSecurityToWatchlist({ ...entry, c: 'BBB0002' });
+      const result = await runCommand(['restore', file, '--force'], live).done;
+      assert.equal(result.code, 1, result.stderr);
+      assert.match(
+        result.stderr,
+        /is in use \(\d+ other connections?\): stop every account service/,
+      );
+      assert.equal(await watched(live), 2, 'nothing was restored');
+      await stack.close();
+      closed = true;
+      await restoreStore(live, file, { force: true });
+      assert.equal(await watched(live), 1);
+    } finally {
+      if (!closed) await stack.close();
+    }
+  });
+});
+
 describe('a PostgreSQL restore command', () => {
   const postgres = STORES.find((k) => k.name === 'PostgreSQL')!;
   let file: string;

@@ -328,6 +328,8 @@ function newestFileTime(dir: string): number | null {
     return null;
   }
   for (const name of names) {
+    // A backup under way, or one that was killed, is no backup yet.
+    if (name.endsWith('.partial')) continue;
     try {
       const st = statSync(join(dir, name));
       if (st.isFile() && (newest === null || st.mtimeMs > newest)) newest = st.mtimeMs;

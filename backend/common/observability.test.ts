@@ -2,6 +2,9 @@
 // secret), its metrics (route patterns, the system's own counts) and its
 // readiness, on the service's own port and on the operations port.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { loadRatingConfig } from '../rating-service/config.ts';
@@ -10,7 +13,14 @@ import { buildRatingService } from '../rating-service/server.ts';
 import { buildStore } from '../rating-service/store.ts';
 import type { ReleaseReport } from '../rating-service/release-follower.ts';
 import { loggingOptions, scrubText } from './logging.ts';
-import { countAlertRuns, countMail, dateSeconds, metricValue, metricsText } from './metrics.ts';
+import {
+  countAlertRuns,
+  countMail,
+  dateSeconds,
+  metricValue,
+  metricsText,
+  watchBackups,
+} from './metrics.ts';
 import { startOpsServer, type RunningOps } from './opsServer.ts';
 import { readinessOf } from './readiness.ts';
 
@@ -229,5 +239,24 @@ describe('the operations port', () => {
     assert.deepEqual(await res.json(), { ready: false, checks: { store: true, slow: false } });
     assert.equal((await fetch(`${ops.url}/elsewhere`)).status, 404);
     assert.equal((await fetch(`${ops.url}/metrics`, { method: 'POST' })).status, 405);
+  });
+});
+
+describe('the backup age', () => {
+  it('is that of the newest whole backup: a partial file of one under way or killed does not count', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tervane-backups-'));
+    try {
+      const old = join(dir, 'tervane-2027-01-01.backup');
+      writeFileSync(old, 'x');
+      const dayAgo = new Date(Date.now() - 30 * 3600_000);
+      utimesSync(old, dayAgo, dayAgo);
+      writeFileSync(join(dir, 'tervane-2027-01-02.backup.4242.partial'), 'x');
+      watchBackups(dir);
+      const age = await value('tervane_backup_age_seconds');
+      assert.ok(age > 29 * 3600, `age ${age} s`);
+    } finally {
+      watchBackups(null);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

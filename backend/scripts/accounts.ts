@@ -156,10 +156,14 @@ export async function runVerb(
   }
 }
 
+/** The line typed in answer; nothing when the input ends first (no terminal, a script). */
 async function ask(question: string): Promise<string> {
   const rl = createInterface({ input: process.stdin, output: process.stdout });
   try {
-    return await rl.question(question);
+    return await new Promise<string>((resolve) => {
+      rl.once('close', () => resolve(''));
+      rl.question(question).then(resolve, () => resolve(''));
+    });
   } finally {
     rl.close();
   }
