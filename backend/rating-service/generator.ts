@@ -140,9 +140,13 @@ export function generateSample(options: UniverseOptions): PackedSample {
     Region: [],
   };
   const names: unknown[] = [];
-  // The sector's records so far: the text and where its pending runs start.
-  let pending: string[] = [];
-  let holes: number[] = [];
+  // The sector's records so far, outside the collected heap: each as five
+  // runs of bytes around its pending figures, run r of record i from
+  // runs[6 * i + r] to runs[6 * i + r + 1].
+  let scratch = Buffer.allocUnsafeSlow(1 << 20);
+  let used = 0;
+  let runs = new Uint32Array(6 * 1024);
+  let held = 0;
   // The group figures' texts and each record's rank, for the sector's records.
   const groupTexts: string[][] = [];
   const groupOf: number[] = [];
@@ -161,8 +165,29 @@ export function generateSample(options: UniverseOptions): PackedSample {
       if (counts < 0 || rank <= 0 || carbon < 0 || sales < 0 || text[rank] !== '0') {
         throw new Error('sample record: its group figures are not where they are written');
       }
-      pending.push(text);
-      holes.push(counts, rank, carbon, sales);
+      // At most three bytes a character in UTF-8.
+      if (used + 3 * text.length > scratch.length) {
+        const more = Buffer.allocUnsafeSlow(Math.max(2 * scratch.length, used + 3 * text.length));
+        scratch.copy(more, 0, 0, used);
+        scratch = more;
+      }
+      if (6 * (held + 1) > runs.length) {
+        const more = new Uint32Array(2 * runs.length);
+        more.set(runs);
+        runs = more;
+      }
+      const at = 6 * held++;
+      runs[at] = used;
+      used += scratch.write(text.slice(0, counts), used);
+      runs[at + 1] = used;
+      used += scratch.write(text.slice(counts + PENDING_COUNTS.length, rank), used);
+      runs[at + 2] = used;
+      used += scratch.write(text.slice(rank + 1, carbon), used);
+      runs[at + 3] = used;
+      used += scratch.write(text.slice(carbon + PENDING_CARBON.length, sales), used);
+      runs[at + 4] = used;
+      used += scratch.write(text.slice(sales + PENDING_SALES.length), used);
+      runs[at + 5] = used;
     },
     groupDone(f) {
       const at = groupTexts.length;
@@ -171,36 +196,37 @@ export function generateSample(options: UniverseOptions): PackedSample {
         `"totalCarbonGroup":${JSON.stringify(f.carbonGroup)}`,
         `"totalSalesGroup":${JSON.stringify(f.salesGroup)},"carbonAverage_nb":${JSON.stringify(f.counted)},"carbonAverage_nb_rk":${JSON.stringify(f.ranked)}`,
       ]);
-      for (let i = groupStart; i < pending.length; i++) {
+      for (let i = groupStart; i < held; i++) {
         groupOf.push(at);
         ranks.push(f.rank[i - groupStart]);
       }
-      groupStart = pending.length;
+      groupStart = held;
     },
     sectorDone(all, rated) {
       const sector = `${all},"ESG_SubSector_nb_rk_last":${rated}`;
-      for (let i = 0; i < pending.length; i++) {
-        const text = pending[i];
-        const counts = holes[4 * i];
-        const rank = holes[4 * i + 1];
-        const carbon = holes[4 * i + 2];
-        const sales = holes[4 * i + 3];
-        const [groupCounts, carbonText, salesText] = groupTexts[groupOf[i]];
-        texts.add(
-          text.slice(0, counts) +
-            groupCounts +
-            sector +
-            text.slice(counts + PENDING_COUNTS.length, rank) +
-            ranks[i] +
-            text.slice(rank + 1, carbon) +
-            carbonText +
-            text.slice(carbon + PENDING_CARBON.length, sales) +
-            salesText +
-            text.slice(sales + PENDING_SALES.length),
-        );
+      // The figures' texts are plain ASCII: as many bytes as characters.
+      const fills = groupTexts.map(([counts, carbon, sales]) => [counts + sector, carbon, sales]);
+      for (let i = 0; i < held; i++) {
+        const [counts, carbon, sales] = fills[groupOf[i]];
+        const rank = String(ranks[i]);
+        const r = 6 * i;
+        const bytes =
+          runs[r + 5] - runs[r] + counts.length + rank.length + carbon.length + sales.length;
+        const place = texts.place(texts.open(bytes));
+        const buffer = place.buffer;
+        let at = place.at;
+        at += scratch.copy(buffer, at, runs[r], runs[r + 1]);
+        at += buffer.write(counts, at, 'latin1');
+        at += scratch.copy(buffer, at, runs[r + 1], runs[r + 2]);
+        at += buffer.write(rank, at, 'latin1');
+        at += scratch.copy(buffer, at, runs[r + 2], runs[r + 3]);
+        at += buffer.write(carbon, at, 'latin1');
+        at += scratch.copy(buffer, at, runs[r + 3], runs[r + 4]);
+        at += buffer.write(sales, at, 'latin1');
+        scratch.copy(buffer, at, runs[r + 4], runs[r + 5]);
       }
-      pending = [];
-      holes = [];
+      used = 0;
+      held = 0;
       groupTexts.length = 0;
       groupOf.length = 0;
       ranks.length = 0;

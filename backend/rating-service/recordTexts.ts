@@ -28,7 +28,16 @@ export class RecordTexts {
 
   /** Writes one record's JSON; returns its entry number. */
   add(text: string): number {
-    const bytes = Buffer.byteLength(text);
+    const n = this.open(Buffer.byteLength(text));
+    this.chunks[this.chunkOf[n]].write(text, this.begin[n]);
+    return n;
+  }
+
+  /**
+   * Makes room for an entry of `bytes` bytes, which the caller fills through
+   * `place`; returns its entry number.
+   */
+  open(bytes: number): number {
     let chunk = this.chunks[this.chunks.length - 1];
     if (!chunk || this.at + bytes > chunk.length) {
       if (this.chunks.length === 0xffff) throw new RangeError('record texts: too many buffers');
@@ -41,9 +50,14 @@ export class RecordTexts {
     const n = this.count++;
     this.chunkOf[n] = this.chunks.length - 1;
     this.begin[n] = this.at;
-    this.at += chunk.write(text, this.at);
+    this.at += bytes;
     this.end[n] = this.at;
     return n;
+  }
+
+  /** The buffer entry n lies in and where it starts there. */
+  place(n: number): { buffer: Buffer; at: number } {
+    return { buffer: this.chunks[this.chunkOf[n]], at: this.begin[n] };
   }
 
   /** Entry n's bytes (a view, not a copy). */

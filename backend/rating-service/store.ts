@@ -231,7 +231,7 @@ export interface PackedRecords {
   /** Record i's JSON is entry i. */
   texts: RecordTexts;
   /** Record i's value of a field the store selects by. */
-  value(field: SearchField, i: number): unknown;
+  value: (field: SearchField, i: number) => unknown;
   /** The universe list's JSON. */
   list: Buffer;
 }
