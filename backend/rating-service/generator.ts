@@ -29,6 +29,8 @@ export interface Universe {
  * figures once the group is complete, then its sector's counts.
  */
 interface MadeRecords {
+  /** Before the first record: how many records each group will have. */
+  sized?(counts: readonly number[]): void;
   record(rec: RecordForm): void;
   groupDone(figures: GroupFigures): void;
   sectorDone(all: number, rated: number): void;
@@ -43,6 +45,7 @@ function makeRecords({ size, seed }: UniverseOptions, made: MadeRecords): Draw {
   }
   const draw = drawFrom(seed);
   const counts = groupSizes(size, draw.rnd);
+  made.sized?.(counts);
   const usedSedols = new Set<number>();
   const usedStems = new UsedStems();
 
@@ -118,6 +121,8 @@ const PENDING_COUNTS =
   '"ESG_IG_nb_last":0,"ESG_IG_nb_rk_last":0,"ESG_SubSector_nb_last":0,"ESG_SubSector_nb_rk_last":0';
 const PENDING_RANK = '"intensityRank":[';
 const PENDING_CARBON = '"totalCarbonGroup":[0,0,0]';
+/** What a sample record's JSON takes as a rule (about 1,300 bytes), with room to spare. */
+const SCRATCH_RECORD_BYTES = 1600;
 const PENDING_SALES =
   '"totalSalesGroup":[0,0,0],"carbonAverage_nb":[0,0,0],"carbonAverage_nb_rk":[0,0,0]';
 
@@ -143,7 +148,7 @@ export function generateSample(options: UniverseOptions): PackedSample {
   // The sector's records so far, outside the collected heap: each as five
   // runs of bytes around its pending figures, run r of record i from
   // runs[6 * i + r] to runs[6 * i + r + 1].
-  let scratch = Buffer.allocUnsafeSlow(1 << 20);
+  let scratch = Buffer.alloc(0);
   let used = 0;
   let runs = new Uint32Array(6 * 1024);
   let held = 0;
@@ -154,6 +159,21 @@ export function generateSample(options: UniverseOptions): PackedSample {
   let groupStart = 0;
 
   const draw = makeRecords(options, {
+    sized(counts) {
+      // Room for the largest sector at a little over a record's usual size,
+      // so that the space is not grown (and copied) while it fills.
+      let largest = 0;
+      let sector = 0;
+      counts.forEach((n, g) => {
+        sector += n;
+        if (INDUSTRY_GROUPS[g + 1]?.sector !== INDUSTRY_GROUPS[g].sector) {
+          largest = Math.max(largest, sector);
+          sector = 0;
+        }
+      });
+      scratch = Buffer.allocUnsafeSlow(largest * SCRATCH_RECORD_BYTES);
+      runs = new Uint32Array(6 * largest);
+    },
     record(r) {
       for (const field of SEARCH_FIELDS) fields[field].push(r[field]);
       names.push(r.NAME);
