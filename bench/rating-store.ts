@@ -8,8 +8,10 @@
 // the service listens, and again after the largest group was asked for with
 // compression (which the new form makes on first use). The start, which
 // costs a few seconds a run and varies most with the machine's load, is also
-// measured in runs of its own that stop once the service listens; each form's
-// best start over all its runs is compared, and the median is shown beside it.
+// measured in runs of its own that end once the largest group was served
+// plain (the wait a first client has); each form's best start, wait and peak
+// resident memory (VmHWM) over all its runs are compared, the forms taking
+// turns, and the median is shown beside them.
 //
 // Run: backend/node_modules/.bin/tsx bench/rating-store.ts
 import { execFileSync } from 'node:child_process';
