@@ -8,8 +8,10 @@
 // the service listens, and again after the largest group was asked for with
 // compression (which the new form makes on first use). The start, which
 // costs a few seconds a run and varies most with the machine's load, is also
-// measured in runs of its own that stop once the service listens; each form's
-// best start over all its runs is compared, and the median is shown beside it.
+// measured in runs of its own that end once the largest group was served
+// plain (the wait a first client has); each form's best start, wait and peak
+// resident memory (VmHWM) over all its runs are compared, the forms taking
+// turns, and the median is shown beside them.
 //
 // Run: backend/node_modules/.bin/tsx bench/rating-store.ts
 import { execFileSync } from 'node:child_process';
@@ -34,6 +36,7 @@ interface Figures {
   rssMb: number;
   rssAfterUseMb: number;
   peakMb: number;
+  largestMs: number;
 }
 
 /** Resident memory once idle: a full collection, the memory reducer's wait, another. */
@@ -115,19 +118,46 @@ async function child(
     RATING_PORT: '0',
     RATING_UNIVERSE_SIZE: String(SIZE),
   });
-  let universe = generator.generateUniverse({ size: config.universeSize, seed: config.seed });
-  const t1 = performance.now();
-  const size = universe.records.length;
-  const built = storeModule.buildStore(universe, config.updateDate);
-  const store = form === 'now' ? built : servedAsToday(built, size);
+  let t1: number;
+  let store;
+  let largest: string;
+  if (form === 'now') {
+    // Made and written in one pass, as the service does.
+    const packed = generator.generateSample({ size: config.universeSize, seed: config.seed });
+    t1 = performance.now();
+    store = storeModule.buildPackedStore(packed, config.updateDate);
+    largest = largestGroup(packed.size, (i) => packed.value('SASBIndustryGroupCode', i));
+  } else {
+    let universe = generator.generateUniverse({ size: config.universeSize, seed: config.seed });
+    t1 = performance.now();
+    const size = universe.records.length;
+    store = servedAsToday(storeModule.buildStore(universe, config.updateDate), size);
+    const list = universe.list as Array<{ s: string | number }>;
+    largest = largestGroup(list.length, (i) => list[i].s);
+    universe = undefined;
+  }
   const t2 = performance.now();
-  const largest = largestGroup(universe.list);
-  universe = undefined;
   const service = await server.startRatingService(config, { store });
   const t3 = performance.now();
   if (startOnly) {
+    // The first client's wait: the largest group, plain (the old form never
+    // compressed, so both send the same bytes).
+    const res = await fetch(`${service.url}ESGWHERE/SASBIndustryGroupCode/${largest}`, {
+      headers: { pass: config.accessCode, 'accept-encoding': 'identity' },
+    });
+    await res.arrayBuffer();
+    const t4 = performance.now();
     await service.close();
-    console.log(JSON.stringify({ form, generateMs: t1 - t0, buildMs: t2 - t1, startMs: t3 - t0 }));
+    console.log(
+      JSON.stringify({
+        form,
+        generateMs: t1 - t0,
+        buildMs: t2 - t1,
+        startMs: t3 - t0,
+        largestMs: t4 - t0,
+        peakMb: peakMb(),
+      }),
+    );
     return;
   }
   const rssMb = await settledRss(gc);
@@ -138,7 +168,6 @@ async function child(
     await res.arrayBuffer();
   }
   const rssAfterUseMb = await settledRss(gc);
-  const peakMb = (process.resourceUsage().maxRSS * 1024) / 1e6;
   await service.close();
   const figures: Figures = {
     form,
@@ -147,14 +176,20 @@ async function child(
     startMs: t3 - t0,
     rssMb,
     rssAfterUseMb,
-    peakMb,
+    peakMb: peakMb(),
+    largestMs: 0,
   };
   console.log(JSON.stringify(figures));
 }
 
-function largestGroup(list: Array<{ s: string | number }>): string {
-  const sizes = new Map<string | number, number>();
-  for (const e of list) sizes.set(e.s, (sizes.get(e.s) ?? 0) + 1);
+/** The process's highest resident memory so far (VmHWM), in MB. */
+function peakMb(): number {
+  return (process.resourceUsage().maxRSS * 1024) / 1e6;
+}
+
+function largestGroup(count: number, codeOf: (i: number) => unknown): string {
+  const sizes = new Map<unknown, number>();
+  for (let i = 0; i < count; i++) sizes.set(codeOf(i), (sizes.get(codeOf(i)) ?? 0) + 1);
   return String([...sizes.entries()].sort((a, b) => b[1] - a[1])[0][0]);
 }
 
@@ -202,12 +237,19 @@ function main(): void {
     before: runs.before.map((f) => f.startMs),
     now: runs.now.map((f) => f.startMs),
   };
+  const largestWaits: Record<string, number[]> = { before: [], now: [] };
+  const peaks: Record<string, number[]> = {
+    before: runs.before.map((f) => f.peakMb),
+    now: runs.now.map((f) => f.peakMb),
+  };
   for (let round = 1; round <= START_ROUNDS; round++) {
-    for (const form of ['before', 'now']) {
+    for (const form of round % 2 ? ['before', 'now'] : ['now', 'before']) {
       const f = runChild(form, beforeDir, true);
       starts[form].push(f.startMs);
+      largestWaits[form].push(f.largestMs);
+      peaks[form].push(f.peakMb);
       console.log(
-        `start ${round} ${form.padEnd(6)}: generate ${f.generateMs.toFixed(0)} ms, store ${f.buildMs.toFixed(0)} ms, listening after ${f.startMs.toFixed(0)} ms`,
+        `start ${round} ${form.padEnd(6)}: generate ${f.generateMs.toFixed(0)} ms, store ${f.buildMs.toFixed(0)} ms, listening after ${f.startMs.toFixed(0)} ms, largest group served after ${f.largestMs.toFixed(0)} ms; peak ${f.peakMb.toFixed(0)} MB`,
       );
     }
   }
@@ -216,7 +258,6 @@ function main(): void {
   const rows: Array<[string, keyof Figures]> = [
     ['resident memory at start', 'rssMb'],
     ['resident memory after use', 'rssAfterUseMb'],
-    ['peak resident memory', 'peakMb'],
     ['store build alone', 'buildMs'],
   ];
   let met = true;
@@ -234,6 +275,19 @@ function main(): void {
   console.log(
     `start (generate, build, listen), best of ${starts.now.length}: now ${Math.min(...starts.now).toFixed(0)} against ${Math.min(...starts.before).toFixed(0)}, ratio ${startRatio.toFixed(2)} (goal at most ${GOAL}: ${startRatio <= GOAL ? 'met' : 'NOT met'}); median ${median(starts.now).toFixed(0)} against ${median(starts.before).toFixed(0)}, ratio ${(median(starts.now) / median(starts.before)).toFixed(2)}`,
   );
+  // The peak and the wait for the largest group, over every run of each form
+  // (the start runs end with that group served plain).
+  for (const [label, xs] of [
+    ['peak resident memory (MB, every run)', peaks],
+    ['start to the largest group served (ms)', largestWaits],
+  ] as Array<[string, Record<string, number[]>]>) {
+    const bestRatio = Math.min(...xs.now) / Math.min(...xs.before);
+    const medianRatio = median(xs.now) / median(xs.before);
+    met &&= bestRatio <= GOAL;
+    console.log(
+      `${label}, best of ${xs.now.length}: now ${Math.min(...xs.now).toFixed(0)} against ${Math.min(...xs.before).toFixed(0)}, ratio ${bestRatio.toFixed(2)} (goal at most ${GOAL}: ${bestRatio <= GOAL ? 'met' : 'NOT met'}); median ${median(xs.now).toFixed(0)} against ${median(xs.before).toFixed(0)}, ratio ${medianRatio.toFixed(2)}`,
+    );
+  }
   rmSync(beforeDir, { recursive: true, force: true });
   process.exitCode = met ? 0 : 1;
 }

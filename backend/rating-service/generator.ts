@@ -8,7 +8,9 @@ import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
 import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
 import { listOf } from '../common/recordChecks.ts';
+import { RecordTexts } from './recordTexts.ts';
 import { makeRecord } from './sampleRecord.ts';
+import { SEARCH_FIELDS, type PackedRecords, type SearchField } from './store.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
 
 export interface UniverseOptions {
@@ -21,7 +23,21 @@ export interface Universe {
   list: ListEntryForm[];
 }
 
-export function generateUniverse({ size, seed }: UniverseOptions): Universe {
+/**
+ * What the making of a universe hands on, in generation order: each record as
+ * it is made (its group and sector figures still to come), then its group's
+ * figures once the group is complete, then its sector's counts.
+ */
+interface MadeRecords {
+  /** Before the first record: how many records each group will have. */
+  sized?(counts: readonly number[]): void;
+  record(rec: RecordForm): void;
+  groupDone(figures: GroupFigures): void;
+  sectorDone(all: number, rated: number): void;
+}
+
+/** Makes every record of the universe, group by group; returns the stream, for the shuffle. */
+function makeRecords({ size, seed }: UniverseOptions, made: MadeRecords): Draw {
   if (!Number.isInteger(size) || size < INDUSTRY_GROUPS.length + 2) {
     throw new RangeError(
       `universe size must be a whole number of at least ${INDUSTRY_GROUPS.length + 2}`,
@@ -29,50 +45,274 @@ export function generateUniverse({ size, seed }: UniverseOptions): Universe {
   }
   const draw = drawFrom(seed);
   const counts = groupSizes(size, draw.rnd);
+  made.sized?.(counts);
   const usedSedols = new Set<number>();
   const usedStems = new UsedStems();
-  const records: RecordForm[] = [];
 
   // A sector's groups follow one another, so its figures are set as soon as
-  // its last group is made, while its records are still close at hand.
-  let sectorStart = 0;
+  // its last group is made.
+  let sectorAll = 0;
   let sectorRated = 0;
   for (let g = 0; g < INDUSTRY_GROUPS.length; g++) {
     const group = INDUSTRY_GROUPS[g];
-    const members: RecordForm[] = [];
-    for (let k = 0; k < counts[g]; k++) {
+    const n = counts[g];
+    // What the group's figures are made of, kept apart from the records.
+    const rated = new Uint8Array(n);
+    const carbon = new Float64Array(n);
+    const sales = new Float64Array(n);
+    const intensity = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
       const country = draw.pick(COUNTRIES);
       const name = inventName(draw, group.sector, country.forms, usedStems);
-      members.push(makeRecord(draw, group, country, name, usedSedols));
+      const r = makeRecord(draw, group, country, name, usedSedols);
+      rated[k] = r.ESG > 0 ? 1 : 0;
+      carbon[k] = Number(r.carbonAverage[1]);
+      sales[k] = Number(r.salesAverage[1]);
+      intensity[k] = Number(r.intensityAverage[1]);
+      made.record(r);
     }
-    sectorRated += fillGroupFigures(members);
-    for (const r of members) records.push(r);
+    const figures = groupFigures(rated, carbon, sales, intensity);
+    made.groupDone(figures);
+    sectorAll += n;
+    sectorRated += figures.rated;
     if (INDUSTRY_GROUPS[g + 1]?.sector !== group.sector) {
-      fillSectorFigures(records, sectorStart, sectorRated);
-      sectorStart = records.length;
+      made.sectorDone(sectorAll, sectorRated);
+      sectorAll = 0;
       sectorRated = 0;
     }
   }
+  return draw;
+}
 
-  shuffleAndPlaceOddities(records, draw);
-  return { records, list: listOf(records) };
+export function generateUniverse(options: UniverseOptions): Universe {
+  const records: RecordForm[] = [];
+  let groupStart = 0;
+  let sectorStart = 0;
+  const draw = makeRecords(options, {
+    record: (r) => void records.push(r),
+    groupDone(figures) {
+      for (let i = groupStart; i < records.length; i++) {
+        setGroupFigures(records[i], figures, figures.rank[i - groupStart]);
+      }
+      groupStart = records.length;
+    },
+    sectorDone(all, rated) {
+      for (let i = sectorStart; i < records.length; i++) {
+        records[i].ESG_SubSector_nb_last = all;
+        records[i].ESG_SubSector_nb_rk_last = rated;
+      }
+      sectorStart = records.length;
+    },
+  });
+  const order = deliveryOrder(records.length, draw);
+  const delivered = Array.from(order, (g) => records[g]);
+  for (const [at, change] of oddities(delivered.length)) change(delivered[at]);
+  return { records: delivered, list: listOf(delivered) };
+}
+
+/** The sample universe in the store's form, every record written as JSON as it is made. */
+export interface PackedSample extends PackedRecords {
+  size: number;
+}
+
+// The group and sector figures of a record as it is made, in its JSON: each
+// a run of text that the complete figures replace.
+const PENDING_COUNTS =
+  '"ESG_IG_nb_last":0,"ESG_IG_nb_rk_last":0,"ESG_SubSector_nb_last":0,"ESG_SubSector_nb_rk_last":0';
+const PENDING_RANK = '"intensityRank":[';
+const PENDING_CARBON = '"totalCarbonGroup":[0,0,0]';
+/** What a sample record's JSON takes as a rule (about 1,300 bytes), with room to spare. */
+const SCRATCH_RECORD_BYTES = 1600;
+const PENDING_SALES =
+  '"totalSalesGroup":[0,0,0],"carbonAverage_nb":[0,0,0],"carbonAverage_nb_rk":[0,0,0]';
+
+/**
+ * The same universe as generateUniverse, byte for byte, made and written in
+ * one pass: a record lives as an object only while it is made and as a text
+ * only until its sector's counts are known; then it is written into the
+ * store's buffers. What the store's indexes and the list read of a record is
+ * kept beside it.
+ */
+export function generateSample(options: UniverseOptions): PackedSample {
+  const size = options.size;
+  const texts = new RecordTexts(size + 16);
+  const fields: Record<SearchField, unknown[]> = {
+    SASBIndustryGroupCode: [],
+    SASBSubSector: [],
+    Sedol7: [],
+    Isin: [],
+    Country: [],
+    Region: [],
+  };
+  const names: unknown[] = [];
+  // The sector's records so far, outside the collected heap: each as five
+  // runs of bytes around its pending figures, run r of record i from
+  // runs[6 * i + r] to runs[6 * i + r + 1].
+  let scratch = Buffer.alloc(0);
+  let used = 0;
+  let runs = new Uint32Array(6 * 1024);
+  let held = 0;
+  // The group figures' texts and each record's rank, for the sector's records.
+  const groupTexts: string[][] = [];
+  const groupOf: number[] = [];
+  const ranks: number[] = [];
+  let groupStart = 0;
+
+  const draw = makeRecords(options, {
+    sized(counts) {
+      // Room for the largest sector at a little over a record's usual size,
+      // so that the space is not grown (and copied) while it fills.
+      let largest = 0;
+      let sector = 0;
+      counts.forEach((n, g) => {
+        sector += n;
+        if (INDUSTRY_GROUPS[g + 1]?.sector !== INDUSTRY_GROUPS[g].sector) {
+          largest = Math.max(largest, sector);
+          sector = 0;
+        }
+      });
+      scratch = Buffer.allocUnsafeSlow(largest * SCRATCH_RECORD_BYTES);
+      runs = new Uint32Array(6 * largest);
+    },
+    record(r) {
+      for (const field of SEARCH_FIELDS) fields[field].push(r[field]);
+      names.push(r.NAME);
+      const text = JSON.stringify(r);
+      const counts = text.indexOf(PENDING_COUNTS);
+      const rank = text.indexOf(',', text.indexOf(PENDING_RANK, counts) + PENDING_RANK.length) + 1;
+      const carbon = text.indexOf(PENDING_CARBON, rank);
+      const sales = text.indexOf(PENDING_SALES, carbon);
+      if (counts < 0 || rank <= 0 || carbon < 0 || sales < 0 || text[rank] !== '0') {
+        throw new Error('sample record: its group figures are not where they are written');
+      }
+      // At most three bytes a character in UTF-8.
+      if (used + 3 * text.length > scratch.length) {
+        const more = Buffer.allocUnsafeSlow(Math.max(2 * scratch.length, used + 3 * text.length));
+        scratch.copy(more, 0, 0, used);
+        scratch = more;
+      }
+      if (6 * (held + 1) > runs.length) {
+        const more = new Uint32Array(2 * runs.length);
+        more.set(runs);
+        runs = more;
+      }
+      const at = 6 * held++;
+      runs[at] = used;
+      used += scratch.write(text.slice(0, counts), used);
+      runs[at + 1] = used;
+      used += scratch.write(text.slice(counts + PENDING_COUNTS.length, rank), used);
+      runs[at + 2] = used;
+      used += scratch.write(text.slice(rank + 1, carbon), used);
+      runs[at + 3] = used;
+      used += scratch.write(text.slice(carbon + PENDING_CARBON.length, sales), used);
+      runs[at + 4] = used;
+      used += scratch.write(text.slice(sales + PENDING_SALES.length), used);
+      runs[at + 5] = used;
+    },
+    groupDone(f) {
+      const at = groupTexts.length;
+      groupTexts.push([
+        `"ESG_IG_nb_last":${f.counted[0]},"ESG_IG_nb_rk_last":${f.ranked[0]},"ESG_SubSector_nb_last":`,
+        `"totalCarbonGroup":${JSON.stringify(f.carbonGroup)}`,
+        `"totalSalesGroup":${JSON.stringify(f.salesGroup)},"carbonAverage_nb":${JSON.stringify(f.counted)},"carbonAverage_nb_rk":${JSON.stringify(f.ranked)}`,
+      ]);
+      for (let i = groupStart; i < held; i++) {
+        groupOf.push(at);
+        ranks.push(f.rank[i - groupStart]);
+      }
+      groupStart = held;
+    },
+    sectorDone(all, rated) {
+      const sector = `${all},"ESG_SubSector_nb_rk_last":${rated}`;
+      // The figures' texts are plain ASCII: as many bytes as characters.
+      const fills = groupTexts.map(([counts, carbon, sales]) => [counts + sector, carbon, sales]);
+      for (let i = 0; i < held; i++) {
+        const [counts, carbon, sales] = fills[groupOf[i]];
+        const rank = String(ranks[i]);
+        const r = 6 * i;
+        const bytes =
+          runs[r + 5] - runs[r] + counts.length + rank.length + carbon.length + sales.length;
+        const place = texts.place(texts.open(bytes));
+        const buffer = place.buffer;
+        let at = place.at;
+        at += scratch.copy(buffer, at, runs[r], runs[r + 1]);
+        at += buffer.write(counts, at, 'latin1');
+        at += scratch.copy(buffer, at, runs[r + 1], runs[r + 2]);
+        at += buffer.write(rank, at, 'latin1');
+        at += scratch.copy(buffer, at, runs[r + 2], runs[r + 3]);
+        at += buffer.write(carbon, at, 'latin1');
+        at += scratch.copy(buffer, at, runs[r + 3], runs[r + 4]);
+        at += buffer.write(sales, at, 'latin1');
+        scratch.copy(buffer, at, runs[r + 4], runs[r + 5]);
+      }
+      used = 0;
+      held = 0;
+      groupTexts.length = 0;
+      groupOf.length = 0;
+      ranks.length = 0;
+      groupStart = 0;
+    },
+  });
+
+  const order = deliveryOrder(size, draw);
+  // The few records changed once in place: read back, changed, written anew.
+  const changed = new Map<number, RecordForm>();
+  for (const [at, change] of oddities(size)) {
+    let rec = changed.get(at);
+    if (!rec) {
+      rec = JSON.parse(texts.bytes(order[at]).toString('utf8')) as RecordForm;
+      changed.set(at, rec);
+    }
+    change(rec);
+  }
+  const entries = Uint32Array.from(order);
+  for (const [at, rec] of changed) {
+    entries[at] = texts.add(JSON.stringify(rec));
+    for (const field of SEARCH_FIELDS) fields[field][order[at]] = rec[field];
+    names[order[at]] = rec.NAME;
+  }
+  texts.reorder(entries);
+  const list = Array.from(order, (g) => ({
+    n: names[g],
+    p: fields.Country[g],
+    c: fields.Sedol7[g],
+    s: fields.SASBIndustryGroupCode[g],
+    i: fields.Isin[g],
+  }));
+  return {
+    size,
+    texts,
+    value: (field, i) => fields[field][order[i]],
+    list: Buffer.from(JSON.stringify(list)),
+  };
 }
 
 /**
- * Shuffles the delivery order of the whole universe, then places the fixed
- * names and the region oddities at positions spread over it.
+ * The delivery order of the whole universe, a shuffle of the generation
+ * order: position i delivers the record made i-th in this list.
  */
-function shuffleAndPlaceOddities(records: RecordForm[], { rnd }: Draw): void {
-  for (let i = records.length - 1; i > 0; i--) {
+function deliveryOrder(count: number, { rnd }: Draw): Uint32Array {
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  for (let i = count - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
-    const swap = records[i];
-    records[i] = records[j];
-    records[j] = swap;
+    const swap = order[i];
+    order[i] = order[j];
+    order[j] = swap;
   }
+  return order;
+}
+
+/**
+ * The fixed names and the region oddities, at delivery positions spread over
+ * the universe, in the order they are placed.
+ */
+function oddities(count: number): Array<[number, (rec: RecordForm) => void]> {
   const spread = (n: number, offset: number) =>
-    Math.floor(((n + offset / 7) * records.length) / (SPECIAL_NAMES.length + 6)) % records.length;
+    Math.floor(((n + offset / 7) * count) / (SPECIAL_NAMES.length + 6)) % count;
+  const out: Array<[number, (rec: RecordForm) => void]> = [];
   SPECIAL_NAMES.forEach((name, n) => {
-    records[spread(n, 0)].NAME = name;
+    out.push([spread(n, 0), (rec) => void (rec.NAME = name)]);
   });
   const oddRegions: Array<string | undefined> = [
     'West Europe',
@@ -82,10 +322,15 @@ function shuffleAndPlaceOddities(records: RecordForm[], { rnd }: Draw): void {
     undefined,
   ];
   oddRegions.forEach((region, n) => {
-    const rec = records[spread(n, 3)];
-    if (region === undefined) delete rec.Region;
-    else rec.Region = region;
+    out.push([
+      spread(n, 3),
+      (rec) => {
+        if (region === undefined) delete rec.Region;
+        else rec.Region = region;
+      },
+    ]);
   });
+  return out;
 }
 
 /** Company counts per group: one group of exactly one, one large group, the rest weighted. */
@@ -111,60 +356,70 @@ function groupSizes(size: number, rnd: () => number): number[] {
   return counts;
 }
 
+/** A group's figures, the same for all its members but the intensity quintile. */
+interface GroupFigures {
+  /** Each member's intensity quintile, in member order. */
+  rank: Uint8Array;
+  rated: number;
+  carbonGroup: number[];
+  salesGroup: number[];
+  counted: number[];
+  ranked: number[];
+}
+
 /**
- * Group counts, totals and intensity quintiles, consistent within each group.
- * Returns how many of the group are rated.
+ * Group counts, totals and intensity quintiles, consistent within the group,
+ * from its members' figures in member order (rated: 1 when the ESG is above 0).
  */
-function fillGroupFigures(members: RecordForm[]): number {
-  // One pass for the counts, the totals (summed in member order) and the
-  // intensities the quintiles are sorted by.
-  const n = members.length;
-  const intensity = new Float64Array(n);
+function groupFigures(
+  ratedOf: Uint8Array,
+  carbon: Float64Array,
+  sales: Float64Array,
+  intensity: Float64Array,
+): GroupFigures {
+  const n = ratedOf.length;
   const byIntensity = new Array<number>(n);
   let rated = 0;
   let totalCarbon = 0;
   let salesSum = 0;
   for (let i = 0; i < n; i++) {
-    const r = members[i];
-    if (r.ESG > 0) rated++;
-    totalCarbon += Number(r.carbonAverage[1]);
-    salesSum += Number(r.salesAverage[1]);
-    intensity[i] = Number(r.intensityAverage[1]);
+    rated += ratedOf[i];
+    totalCarbon += carbon[i];
+    salesSum += sales[i];
     byIntensity[i] = i;
   }
   const totalSales = Number(salesSum.toFixed(1));
   // Quintile of intensity: 1 for the worst (highest) fifth, 5 for the best.
   // The sort is stable, so equal intensities keep their order.
   byIntensity.sort((a, b) => intensity[b] - intensity[a]);
+  const rank = new Uint8Array(n);
   byIntensity.forEach((i, pos) => {
-    members[i].intensityRank[1] = Math.min(5, 1 + Math.floor((pos * 5) / n));
+    rank[i] = Math.min(5, 1 + Math.floor((pos * 5) / n));
   });
   const [carbonBefore, carbonEarlier] = [totalCarbon * 0.97, totalCarbon * 0.94].map(Math.round);
   const [salesBefore, salesEarlier] = [totalSales * 0.96, totalSales * 0.92].map((x) =>
     Number(x.toFixed(1)),
   );
-  // The group's figures are the same for all its members: one list each,
-  // shared by them (nothing changes a record's figures once it is made).
-  const carbonGroup = [carbonBefore, totalCarbon, carbonEarlier];
-  const salesGroup = [salesBefore, totalSales, salesEarlier];
-  const counted = [n, n, n];
-  const ranked = [rated, rated, rated];
-  for (const r of members) {
-    r.ESG_IG_nb_last = n;
-    r.ESG_IG_nb_rk_last = rated;
-    r.totalCarbonGroup = carbonGroup;
-    r.totalSalesGroup = salesGroup;
-    r.carbonAverage_nb = counted;
-    r.carbonAverage_nb_rk = ranked;
-  }
-  return rated;
+  return {
+    rank,
+    rated,
+    carbonGroup: [carbonBefore, totalCarbon, carbonEarlier],
+    salesGroup: [salesBefore, totalSales, salesEarlier],
+    counted: [n, n, n],
+    ranked: [rated, rated, rated],
+  };
 }
 
-/** Sub-sector counts of one sector, records `from` to the end: all of them, and those rated. */
-function fillSectorFigures(records: RecordForm[], from: number, rated: number): void {
-  const all = records.length - from;
-  for (let i = from; i < records.length; i++) {
-    records[i].ESG_SubSector_nb_last = all;
-    records[i].ESG_SubSector_nb_rk_last = rated;
-  }
+/**
+ * Sets a member's group figures. The lists are shared by all the members
+ * (nothing changes a record's figures once it is made).
+ */
+function setGroupFigures(r: RecordForm, f: GroupFigures, rank: number): void {
+  r.intensityRank[1] = rank;
+  r.ESG_IG_nb_last = f.counted[0];
+  r.ESG_IG_nb_rk_last = f.rated;
+  r.totalCarbonGroup = f.carbonGroup;
+  r.totalSalesGroup = f.salesGroup;
+  r.carbonAverage_nb = f.counted;
+  r.carbonAverage_nb_rk = f.ranked;
 }

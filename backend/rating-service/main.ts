@@ -10,8 +10,7 @@ import { DataFileError } from '../common/recordChecks.ts';
 import { releaseReadiness } from './readiness.ts';
 import { followReleases } from './release-follower.ts';
 import type { ReleaseFollower } from './release-follower.ts';
-import { startRatingService, universeOf } from './server.ts';
-import { buildStore } from './store.ts';
+import { startRatingService, storeOf } from './server.ts';
 import type { RunningRatingService } from './server.ts';
 
 async function main(): Promise<void> {
@@ -26,9 +25,9 @@ async function main(): Promise<void> {
     throw err;
   }
   if (config.releaseDir !== undefined) return followed(config, config.releaseDir);
-  let universe;
+  let store;
   try {
-    universe = universeOf(config);
+    store = storeOf(config);
   } catch (err) {
     if (err instanceof DataFileError) {
       console.error(`rating service: refused to start: ${err.message}`);
@@ -36,11 +35,11 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const stores = { current: buildStore(universe, config.updateDate) };
+  const stores = { current: store };
   const service = await startRatingService(config, { stores, logger: logger() });
   const source = config.dataPath ?? 'the generated sample';
   console.log(
-    `rating service: ${universe.records.length} companies from ${source}, data of ${config.updateDate}, listening at ${service.url}`,
+    `rating service: ${store.size} companies from ${source}, data of ${config.updateDate}, listening at ${service.url}`,
   );
   const ops = await startOps(releaseReadiness(stores, undefined));
   stopOn(service, () => void ops?.close());

@@ -13,7 +13,7 @@ import { registerReadyRoute } from '../common/readiness.ts';
 import { RecordListSchema, RecordSchema } from '../common/recordForm.ts';
 import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig } from './config.ts';
-import { generateUniverse } from './generator.ts';
+import { generateSample, generateUniverse } from './generator.ts';
 import type { Universe } from './generator.ts';
 import { loadUniverseFile } from './loader.ts';
 import { releaseReadiness, watchServedRelease } from './readiness.ts';
@@ -28,7 +28,7 @@ import {
   searchParams,
   updateReply,
 } from './schemas.ts';
-import { buildStore, isSearchField } from './store.ts';
+import { buildPackedStore, buildStore, isSearchField } from './store.ts';
 import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 import {
@@ -70,7 +70,9 @@ export function buildRatingService(
   // Every request reads `stores.current` once, so its answer comes wholly from
   // one release even while a new one is swapped in.
   const stores: StoreHolder = deps.stores ?? {
-    current: deps.store ?? buildStore(deps.universe ?? universeOf(config), config.updateDate),
+    current:
+      deps.store ??
+      (deps.universe ? buildStore(deps.universe, config.updateDate) : storeOf(config)),
   };
   const ownMailer = deps.mailer === undefined;
   const mailer = deps.mailer ?? createMailer(config.smtp);
@@ -232,6 +234,18 @@ export function buildRatingService(
  * The firm's records from the configured file (checked; a bad file throws a
  * DataFileError naming the record and field), else the generated sample.
  */
+/**
+ * The store of the configured records: the firm's file, or the sample
+ * universe, made and written in one pass (no record is kept as an object).
+ */
+export function storeOf(config: RatingConfig): RatingStore {
+  if (config.dataPath !== undefined) {
+    return buildStore(loadUniverseFile(config.dataPath), config.updateDate);
+  }
+  const sample = generateSample({ size: config.universeSize, seed: config.seed });
+  return buildPackedStore(sample, config.updateDate);
+}
+
 export function universeOf(config: RatingConfig): Universe {
   return config.dataPath !== undefined
     ? loadUniverseFile(config.dataPath)

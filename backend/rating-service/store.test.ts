@@ -3,8 +3,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
-import { generateUniverse } from './generator.ts';
-import { buildStore, matchKey } from './store.ts';
+import { generateSample, generateUniverse } from './generator.ts';
+import { buildPackedStore, buildStore, matchKey, SEARCH_FIELDS } from './store.ts';
 import type { SearchField } from './store.ts';
 
 const universe = generateUniverse({ size: 600, seed: 3 });
@@ -142,4 +142,32 @@ it('a store is one object: a second one built from other records answers its own
   assert.equal(b.size, 300);
   assert.deepEqual(parse(b.update.body()), { date: '20250101' });
   assert.deepEqual(parse(a.company(universe.records[9].Sedol7)!.body()), universe.records[9]);
+});
+
+describe('the sample made and written in one pass', () => {
+  // Small universes too, where the fixed names and odd regions fall close together.
+  for (const [size, seed] of [
+    [600, 3],
+    [120, 11],
+    [2500, 20261222],
+  ]) {
+    it(`answers byte for byte as the store of the generated records (${size}, seed ${seed})`, () => {
+      const records = generateUniverse({ size, seed });
+      const made = buildStore(records, '20240102');
+      const packed = buildPackedStore(generateSample({ size, seed }), '20240102');
+      assert.equal(packed.size, size);
+      assert.ok(packed.list.body().equals(made.list.body()));
+      for (const r of records.records) {
+        assert.ok(packed.company(r.Sedol7)!.body().equals(made.company(r.Sedol7)!.body()));
+      }
+      for (const field of SEARCH_FIELDS) {
+        for (const value of new Set(records.records.map((r) => String(r[field])))) {
+          assert.ok(
+            packed.where(field, value).body().equals(made.where(field, value).body()),
+            `${field} ${value}`,
+          );
+        }
+      }
+    });
+  }
 });

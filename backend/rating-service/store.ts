@@ -1,5 +1,5 @@
-// The universe held in memory once: every record's ready JSON lies in one
-// buffer, side by side, and the indexes hold only record numbers. A reply is
+// The universe held in memory once: every record's ready JSON lies in a few
+// large buffers, side by side (recordTexts.ts), and the indexes hold only record numbers. A reply is
 // put together from those slices when it is first asked for; its compressed
 // forms (gzip, brotli) are made once, on first use, and kept with it in a
 // cache bounded by bytes, so a group that is asked for again costs a lookup.
@@ -9,6 +9,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Universe } from './generator.ts';
+import { RecordTexts } from './recordTexts.ts';
 
 /** Record fields that ESGWHERE may select by. Nothing else is accepted. */
 export const SEARCH_FIELDS = [
@@ -222,6 +223,32 @@ export async function buildStoreInSteps(
 /** How many records a step of the construction handles before it may pause. */
 const STEP_RECORDS = 500;
 
+/**
+ * Records already written as JSON, in delivery order, with what the indexes
+ * read of each: the form the sample universe is made in, one record at a time.
+ */
+export interface PackedRecords {
+  /** Record i's JSON is entry i. */
+  texts: RecordTexts;
+  /** Record i's value of a field the store selects by. */
+  value: (field: SearchField, i: number) => unknown;
+  /** The universe list's JSON. */
+  list: Buffer;
+}
+
+/** A store of records already written as JSON. */
+export function buildPackedStore(
+  packed: PackedRecords,
+  updateDate: string,
+  options: StoreOptions = {},
+): RatingStore {
+  const steps = indexSteps(packed, updateDate, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
 /** The store's construction, pausable after every few hundred records. */
 function* storeSteps(
   universe: Universe,
@@ -231,24 +258,31 @@ function* storeSteps(
   const { records } = universe;
   const count = records.length;
 
-  // Every record's JSON, once, in one buffer; record i is [start[i], start[i + 1]).
-  const texts = new Array<string>(count);
-  const start = new Uint32Array(count + 1);
+  // Every record's JSON, once, written straight into the store's buffers.
+  const texts = new RecordTexts(count);
   for (let i = 0; i < count; i++) {
-    texts[i] = JSON.stringify(records[i]);
-    start[i + 1] = start[i] + Buffer.byteLength(texts[i]);
+    texts.add(JSON.stringify(records[i]));
     if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
   }
-  const all = Buffer.allocUnsafe(start[count]);
-  for (let i = 0; i < count; i++) {
-    all.write(texts[i], start[i]);
-    if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
-  }
-  texts.length = 0;
+  const list = Buffer.from(JSON.stringify(universe.list));
+  return yield* indexSteps(
+    { texts, list, value: (field, i) => records[i][field] },
+    updateDate,
+    options,
+  );
+}
 
-  // Every index in one pass, each field read by name: the records are
-  // walked once, not once a field. A code normally names one company; should
-  // one repeat, every holder answers.
+/** The indexes and the replies over records already written, pausable as storeSteps. */
+function* indexSteps(
+  packed: PackedRecords,
+  updateDate: string,
+  options: StoreOptions,
+): Generator<void, RatingStore> {
+  const { texts, value } = packed;
+  const count = texts.size;
+
+  // Every index in one pass: the records are walked once, not once a field.
+  // A code normally names one company; should one repeat, every holder answers.
   const lists: Record<SearchField, Map<MatchKey, number | number[]>> = {
     SASBIndustryGroupCode: new Map(),
     SASBSubSector: new Map(),
@@ -259,14 +293,14 @@ function* storeSteps(
   };
   const bySedol = new Map<string, number>();
   for (let i = 0; i < count; i++) {
-    const r = records[i];
-    note(lists.SASBIndustryGroupCode, r.SASBIndustryGroupCode, i);
-    note(lists.SASBSubSector, r.SASBSubSector, i);
-    note(lists.Sedol7, r.Sedol7, i);
-    note(lists.Isin, r.Isin, i);
-    note(lists.Country, r.Country, i);
-    note(lists.Region, r.Region, i);
-    bySedol.set(r.Sedol7, i);
+    note(lists.SASBIndustryGroupCode, value('SASBIndustryGroupCode', i), i);
+    note(lists.SASBSubSector, value('SASBSubSector', i), i);
+    const sedol = value('Sedol7', i);
+    note(lists.Sedol7, sedol, i);
+    note(lists.Isin, value('Isin', i), i);
+    note(lists.Country, value('Country', i), i);
+    note(lists.Region, value('Region', i), i);
+    bySedol.set(sedol as string, i);
     if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
   }
   const groups = new Map<SearchField, Map<MatchKey, Members>>();
@@ -282,7 +316,7 @@ function* storeSteps(
   // arrives can parse it a run of whole records at a time.
   const assemble = (members: Uint32Array): Buffer => {
     let length = 2 + 2 * Math.max(0, members.length - 1);
-    for (const i of members) length += start[i + 1] - start[i];
+    for (const i of members) length += texts.length(i);
     const out = Buffer.allocUnsafe(length);
     let at = 0;
     out[at++] = 0x5b; // [
@@ -291,7 +325,7 @@ function* storeSteps(
         out[at++] = 0x2c; // ,
         out[at++] = 0x0a; // line feed
       }
-      at += all.copy(out, at, start[i], start[i + 1]);
+      at += texts.copy(i, out, at);
     });
     out[at] = 0x5d; // ]
     return out;
@@ -335,7 +369,7 @@ function* storeSteps(
   };
 
   const empty = fixedReply(Buffer.from('[]'));
-  const list = fixedReply(Buffer.from(JSON.stringify(universe.list)));
+  const list = fixedReply(packed.list);
   const update = fixedReply(Buffer.from(JSON.stringify({ date: updateDate })));
 
   return {
@@ -353,7 +387,7 @@ function* storeSteps(
     company(code) {
       const i = bySedol.get(code);
       if (i === undefined) return undefined;
-      return sliceReply(`c\u0000${code}`, () => all.subarray(start[i], start[i + 1]));
+      return sliceReply(`c\u0000${code}`, () => texts.bytes(i));
     },
     size: count,
   };

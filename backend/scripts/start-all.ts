@@ -10,7 +10,7 @@ import { startAccountService } from '../account-service/server.ts';
 import { startMailSink } from '../common/mailSink.ts';
 import { backendSourcesFromEnv, startStaticServer } from '../common/staticServer.ts';
 import { loadRatingConfig } from '../rating-service/config.ts';
-import { startRatingService, universeOf } from '../rating-service/server.ts';
+import { startRatingService, storeOf } from '../rating-service/server.ts';
 import { followLocalReleases } from './localReleases.ts';
 
 const { values } = parseArgs({
@@ -56,12 +56,12 @@ async function main(): Promise<void> {
         `rating service:  ${ratingService.url} (release ${served.file} of ${served.date}, ${served.records} companies; publish with npm run release)`,
       );
     } else {
-      const universe = universeOf(rating);
-      const ratingService = await startRatingService(rating, { universe, logger: ratingLogger() });
+      const store = storeOf(rating);
+      const ratingService = await startRatingService(rating, { store, logger: ratingLogger() });
       stops.push(() => ratingService.close());
       const source = rating.dataPath ?? 'sample universe';
       console.log(
-        `rating service:  ${ratingService.url} (${universe.records.length} companies from ${source}, data of ${rating.updateDate})`,
+        `rating service:  ${ratingService.url} (${store.size} companies from ${source}, data of ${rating.updateDate})`,
       );
     }
     // The rating alerts follow the rating service's release folder unless told
