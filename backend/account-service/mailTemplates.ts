@@ -45,6 +45,28 @@ ${body}
 </body></html>`;
 }
 
+/**
+ * A mail carrying one link: the greeting and the first line, the link, then
+ * the lines on how long it holds and what to do when it was not asked for.
+ */
+function linkMail(
+  from: string,
+  to: string,
+  subject: string,
+  title: string,
+  lines: [string, string, string, string],
+  link: string,
+  button: string,
+): OutgoingMail {
+  return {
+    from,
+    to,
+    subject,
+    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
+    html: wrap(subject, title, lines, link, button),
+  };
+}
+
 export function verificationMail(
   from: string,
   to: string,
@@ -53,20 +75,21 @@ export function verificationMail(
   hours: number,
 ): OutgoingMail {
   const hello = greeting(name);
-  const lines = [
+  const lines: [string, string, string, string] = [
     hello,
     'Please confirm your e-mail address for your Tervane account by opening the link below.',
     `The link can be used once and stays valid for ${hours} hour${hours === 1 ? '' : 's'}.`,
     'If you did not create a Tervane account, you can ignore this message.',
   ];
-  const subject = 'Confirm your e-mail address for Tervane';
-  return {
+  return linkMail(
     from,
     to,
-    subject,
-    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap(subject, 'Confirm your e-mail address', lines, link, 'Confirm my address'),
-  };
+    'Confirm your e-mail address for Tervane',
+    'Confirm your e-mail address',
+    lines,
+    link,
+    'Confirm my address',
+  );
 }
 
 export function resetMail(
@@ -77,20 +100,21 @@ export function resetMail(
   minutes: number,
 ): OutgoingMail {
   const hello = greeting(name);
-  const lines = [
+  const lines: [string, string, string, string] = [
     hello,
     'Someone asked to reset the password of your Tervane account. Open the link below to choose a new password.',
     `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     'If you did not ask for this, you can ignore this message: your password stays as it is.',
   ];
-  const subject = 'Reset your Tervane password';
-  return {
+  return linkMail(
     from,
     to,
-    subject,
-    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap(subject, 'Reset your password', lines, link, 'Choose a new password'),
-  };
+    'Reset your Tervane password',
+    'Reset your password',
+    lines,
+    link,
+    'Choose a new password',
+  );
 }
 
 export function deletionMail(
@@ -101,18 +125,19 @@ export function deletionMail(
   minutes: number,
 ): OutgoingMail {
   const hello = greeting(name);
-  const lines = [
+  const lines: [string, string, string, string] = [
     hello,
     'Someone asked to delete your Tervane account. Open the link below to confirm: the account, its sessions, its profile, its watchlist, its push tokens and its alert records are then deleted for good.',
     `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     'If you did not ask for this, you can ignore this message: your account stays as it is.',
   ];
-  const subject = 'Delete your Tervane account';
-  return {
+  return linkMail(
     from,
     to,
-    subject,
-    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap(subject, 'Delete your account', lines, link, 'Delete my account'),
-  };
+    'Delete your Tervane account',
+    'Delete your account',
+    lines,
+    link,
+    'Delete my account',
+  );
 }
