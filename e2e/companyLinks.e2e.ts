@@ -14,9 +14,8 @@ import {
   signIn,
   store,
   universe,
+  pathOf,
 } from './support';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Companies of other industry groups than `own`, each of a group of its own. */
 async function othersThan(own: SecurityListEntry, count: number): Promise<SecurityListEntry[]> {

@@ -54,6 +54,9 @@ export async function universe(): Promise<SecurityListEntry[]> {
   return (await res.json()) as SecurityListEntry[];
 }
 
+/** The path of the page's address. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
 /** Presses the back arrow of the screen on top. */
 export const back = (page: Page) =>
   page
