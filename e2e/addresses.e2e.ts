@@ -10,9 +10,8 @@ import {
   sampleCompany,
   shot,
   signIn,
+  pathOf,
 } from './support';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The header's back control (a link on the web, to the screen beneath). */
 const backControl = (page: Page) => page.getByRole('link', { name: /^Back to / });

@@ -1,14 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
-import { E2E } from './env';
-import { checkA11y, prepareUser, sampleCompany, shot, signIn } from './support';
-
-/** The universe list as the rating service serves it. */
-async function universe(): Promise<SecurityListEntry[]> {
-  const res = await fetch(`${E2E.rating}ESGlist/`, { headers: { pass: E2E.ratingAccessCode } });
-  return (await res.json()) as SecurityListEntry[];
-}
+import { checkA11y, prepareUser, sampleCompany, shot, signIn, back, universe } from './support';
 
 /** Companies of groups other than `own`'s, each with a name no other company shares. */
 async function othersThan(own: SecurityListEntry, count: number): Promise<SecurityListEntry[]> {
@@ -29,14 +22,6 @@ async function pick(page: Page, company: SecurityListEntry) {
   await page.getByTestId('searchInput').fill(company.n.toLowerCase());
   await page.getByTestId(`companyRow-${company.c}-open`).click();
 }
-
-/** The back arrow of the screen on top. */
-const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /^Back to / })
-    .filter({ visible: true })
-    .last()
-    .click();
 
 /** The tappable part of each selection row. */
 const OPEN_ROW = /^watchSelectRow-.*-open$/;

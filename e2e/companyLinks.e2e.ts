@@ -5,7 +5,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
-import { E2E } from './env';
 import {
   checkA11y,
   openSignedIn,
@@ -14,14 +13,9 @@ import {
   shot,
   signIn,
   store,
+  universe,
+  pathOf,
 } from './support';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function universe(): Promise<SecurityListEntry[]> {
-  const res = await fetch(`${E2E.rating}ESGlist/`, { headers: { pass: E2E.ratingAccessCode } });
-  return (await res.json()) as SecurityListEntry[];
-}
 
 /** Companies of other industry groups than `own`, each of a group of its own. */
 async function othersThan(own: SecurityListEntry, count: number): Promise<SecurityListEntry[]> {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
 import {
   PASSWORD,
@@ -10,15 +11,8 @@ import {
   signIn,
   uniqueEmail,
   waitForMails,
+  back,
 } from './support';
-
-/** The back arrow of the screen on top. */
-const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /^Back to / })
-    .filter({ visible: true })
-    .last()
-    .click();
 
 /** Registers `email` on the sign-in screen and confirms it from the inbox; ends on the sign-in. */
 async function registerAndConfirm(page: Page, email: string, mailsBefore: number) {
@@ -37,6 +31,17 @@ async function registerAndConfirm(page: Page, email: string, mailsBefore: number
   await signIn(page, { email, password: PASSWORD });
 }
 
+/** Names `own` as the new account's company, then opens the watchlist from the menu. */
+async function nameCompanyAndOpenWatchlist(page: Page, own: SecurityListEntry) {
+  await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
+  await page.getByTestId('searchInput').fill(own.n.toLowerCase());
+  await page.getByTestId(`companyRow-${own.c}-open`).click();
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await page.getByTestId('tab-User').click();
+  await page.getByTestId('menuCard-5').click();
+  await expect(page.getByTestId('watchListScreen')).toBeVisible();
+}
+
 test('a user deletes the account from the menu and registers again with the same address', async ({
   page,
 }, info) => {
@@ -46,13 +51,7 @@ test('a user deletes the account from the menu and registers again with the same
   await registerAndConfirm(page, email, 0);
 
   // The new account names its company and watches one more.
-  await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
-  await page.getByTestId('searchInput').fill(own.n.toLowerCase());
-  await page.getByTestId(`companyRow-${own.c}-open`).click();
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
-  await page.getByTestId('tab-User').click();
-  await page.getByTestId('menuCard-5').click();
-  await expect(page.getByTestId('watchListScreen')).toBeVisible();
+  await nameCompanyAndOpenWatchlist(page, own);
   await page.getByRole('button', { name: 'Add a company to the watchlist' }).click();
   await expect(page.getByTestId('searchScreen-add')).toBeVisible();
   const row = page.getByTestId(/^companyRow-.*-open$/).first();
@@ -99,13 +98,7 @@ test('a user deletes the account from the menu and registers again with the same
   await expect(page.getByTestId('authError')).toHaveText('Invalid email or password');
   await page.goto('/');
   await registerAndConfirm(page, email, (await waitForMails(email, 1)).length);
-  await expect(page.getByTestId('defineCompanyScreen')).toBeVisible();
-  await page.getByTestId('searchInput').fill(own.n.toLowerCase());
-  await page.getByTestId(`companyRow-${own.c}-open`).click();
-  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
-  await page.getByTestId('tab-User').click();
-  await page.getByTestId('menuCard-5').click();
-  await expect(page.getByTestId('watchListScreen')).toBeVisible();
+  await nameCompanyAndOpenWatchlist(page, own);
   await expect(page.getByTestId(/^watchRow-/)).toHaveCount(0);
 });
 

@@ -2,7 +2,7 @@
 // the profile's field limits, the keyboard's way through Edit profile, one
 // reset mail per request, the own-company mark, the dashboard's scroll after a
 // change of company, and labels kept whole on a small phone.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { shortName } from '../services/records';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
@@ -14,16 +14,10 @@ import {
   prepareUser,
   sampleCompany,
   shot,
+  back,
 } from './support';
 
 test.use({ viewport: { width: 320, height: 568 } });
-
-const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /^Back to / })
-    .filter({ visible: true })
-    .last()
-    .click();
 
 /** How far the scrolling area in or at this element is scrolled. */
 const scrollOf = (locator: Locator) =>

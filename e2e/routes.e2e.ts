@@ -18,11 +18,10 @@ import {
   shot,
   signIn,
   type PreparedUser,
+  pathOf,
 } from './support';
 
 test.use({ viewport: { width: 320, height: 568 } });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** A route's address without its optional parameter (`/company/:code?` → `/company`). */
 const plain = (path: string) => path.replace(/\/:[A-Za-z]+\?$/, '');

@@ -2,11 +2,9 @@
 // session ended elsewhere (a password reset through the mail link) sends every
 // open page to the sign-in at once, with one notice, and stops its live query.
 import { expect, test, type Page } from '@playwright/test';
-import { checkA11y, linkIn, openAsCompanyUser, shot, store, waitForMails } from './support';
+import { checkA11y, linkIn, openAsCompanyUser, shot, store, waitForMails, pathOf } from './support';
 
 test.use({ viewport: { width: 320, height: 568 } });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Every notice the page shows from now on, by its text, as it appears. */
 async function recordNotices(page: Page): Promise<() => Promise<string[]>> {

@@ -48,6 +48,23 @@ export function linkIn(mail: SinkMail): string {
   return found.replace(/&amp;/g, '&');
 }
 
+/** The universe list as the rating service serves it. */
+export async function universe(): Promise<SecurityListEntry[]> {
+  const res = await fetch(`${E2E.rating}ESGlist/`, { headers: { pass: E2E.ratingAccessCode } });
+  return (await res.json()) as SecurityListEntry[];
+}
+
+/** The path of the page's address. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Presses the back arrow of the screen on top. */
+export const back = (page: Page) =>
+  page
+    .getByRole('link', { name: /^Back to / })
+    .filter({ visible: true })
+    .last()
+    .click();
+
 /** A company of the sample universe, from a group of a few companies. */
 export async function sampleCompany(): Promise<SecurityListEntry> {
   const res = await fetch(`${E2E.rating}ESGlist/`, { headers: { pass: E2E.ratingAccessCode } });

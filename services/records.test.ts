@@ -8,6 +8,7 @@ import {
   shortName,
   type SecurityRecord,
 } from './records';
+import { LEGAL_SUFFIX_WORDS } from '../backend/common/companyNames.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -80,47 +81,14 @@ describe('shortName', () => {
     expect(shortName(name)).toBe(expected);
   });
 
-  it.each([
-    'plc',
-    's.p.a',
-    'oyj',
-    'sa',
-    'class',
-    'S.A.',
-    ',',
-    'nv',
-    'asa',
-    'AB',
-    'sponsored',
-    'a.s.',
-    'ltd',
-    'ltd.',
-    'a/s',
-    'sca',
-    'ag',
-    's.p.a.',
-    'kgaa',
-    'd.D.',
-    'p/f',
-    'p.l.c.',
-    'n.v',
-    'n.v.',
-    'se',
-    'spa',
-    'Co',
-    'Co.',
-    'Co.,',
-    'Inc.',
-    'Inc',
-    'CBP',
-    'Tbk',
-    'SAB',
-    'Bhd',
-  ])('drops the suffix word %p and what follows, in any case', (suffix) => {
-    expect(shortName(`Chi Psi ${suffix} Tail`)).toBe('Chi Psi');
-    expect(shortName(`Chi Psi ${suffix.toUpperCase()} Tail`)).toBe('Chi Psi');
-    expect(shortName(`Chi Psi ${suffix.toLowerCase()}`)).toBe('Chi Psi');
-  });
+  it.each(LEGAL_SUFFIX_WORDS)(
+    'drops the suffix word %p and what follows, in any case',
+    (suffix) => {
+      expect(shortName(`Chi Psi ${suffix} Tail`)).toBe('Chi Psi');
+      expect(shortName(`Chi Psi ${suffix.toUpperCase()} Tail`)).toBe('Chi Psi');
+      expect(shortName(`Chi Psi ${suffix.toLowerCase()}`)).toBe('Chi Psi');
+    },
+  );
 
   it.each([
     ['Corp.', 'Chi Corp '],

@@ -148,6 +148,16 @@ export interface AccountFields {
   updatedAt: string | null;
 }
 
+/** An account's own fields as the auth library gives them. */
+export interface AuthAccount {
+  id: string;
+  email: string;
+  name: string;
+  emailVerified: boolean;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+}
+
 export interface DataCopy {
   exportedAt: string;
   account: AccountFields;
@@ -155,24 +165,15 @@ export interface DataCopy {
   watchlist: Record<string, unknown>[];
 }
 
-const isoOf = (value: unknown): string | null => {
+/** A date as the auth library holds it, as an ISO time; null when there is none. */
+export const isoOf = (value: unknown): string | null => {
   if (value === null || value === undefined) return null;
   const d = value instanceof Date ? value : new Date(value as string | number);
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
 };
 
 /** The user's own data, as one object: account fields, user document and watchlist. */
-export async function exportAccount(
-  store: Store,
-  account: {
-    id: string;
-    email: string;
-    name: string;
-    emailVerified: boolean;
-    createdAt?: unknown;
-    updatedAt?: unknown;
-  },
-): Promise<DataCopy> {
+export async function exportAccount(store: Store, account: AuthAccount): Promise<DataCopy> {
   const doc = await store.db
     .selectFrom('doc_users')
     .select('data')

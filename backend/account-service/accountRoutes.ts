@@ -86,17 +86,31 @@ async function signedIn(
   return user;
 }
 
+/** The signed-in account's own record, or the reply that refuses it (also once it is gone). */
+async function signedInAccount(
+  deps: AccountRouteDeps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const user = await signedIn(deps, request, reply);
+  if (!user) return null;
+  const ctx = await deps.auth.$context;
+  const account = await ctx.internalAdapter.findUserById(user.id);
+  if (!account) {
+    await reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
+    return null;
+  }
+  return account;
+}
+
 /** The app's two routes: the copy of one's data, and the deletion link by mail. */
 function registerAppRoutes(app: FastifyInstance, deps: AccountRouteDeps) {
   app.get(
     EXPORT_PATH,
     { schema: { querystring: NoQuery, response: { 200: DataCopyReply, '4xx': MessageReply } } },
     async (request, reply) => {
-      const user = await signedIn(deps, request, reply);
-      if (!user) return reply;
-      const ctx = await deps.auth.$context;
-      const account = await ctx.internalAdapter.findUserById(user.id);
-      if (!account) return reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
+      const account = await signedInAccount(deps, request, reply);
+      if (!account) return reply;
       const copy = await exportAccount(deps.store, account);
       return reply
         .header('cache-control', 'no-store')
@@ -115,11 +129,8 @@ function registerAppRoutes(app: FastifyInstance, deps: AccountRouteDeps) {
       },
     },
     async (request, reply) => {
-      const user = await signedIn(deps, request, reply);
-      if (!user) return reply;
-      const ctx = await deps.auth.$context;
-      const account = await ctx.internalAdapter.findUserById(user.id);
-      if (!account) return reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
+      const account = await signedInAccount(deps, request, reply);
+      if (!account) return reply;
       await deps.links.send(account);
       return { message: DELETION_LINK_SENT_MESSAGE };
     },

@@ -8,9 +8,11 @@ import { chmod, open, rename, rm } from 'node:fs/promises';
 import {
   eraseAccount,
   exportAccount,
+  isoOf,
   listAudit,
   writeAudit,
   type AuditLine,
+  type AuthAccount,
 } from './accountData.ts';
 import type { Auth } from './auth.ts';
 import type { Store } from './db.ts';
@@ -30,21 +32,9 @@ export interface FoundAccount {
   notification: boolean;
 }
 
-type AuthUser = {
-  id: string;
-  email: string;
-  name: string;
-  emailVerified: boolean;
-  createdAt?: unknown;
-  updatedAt?: unknown;
+type AuthUser = AuthAccount & {
   banned?: boolean | null;
   lastSignInAt?: unknown;
-};
-
-const iso = (v: unknown): string | null => {
-  if (v === null || v === undefined) return null;
-  const d = v instanceof Date ? v : new Date(v as string);
-  return Number.isNaN(d.getTime()) ? null : d.toISOString();
 };
 
 /** Most accounts one `find` lists. */
@@ -104,8 +94,8 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
           email: u.email,
           confirmed: u.emailVerified === true,
           disabled: u.banned === true,
-          createdAt: iso(u.createdAt),
-          lastSignInAt: iso(u.lastSignInAt),
+          createdAt: isoOf(u.createdAt),
+          lastSignInAt: isoOf(u.lastSignInAt),
           sessions: sessions.length,
           watchlist: Number(watch?.n ?? 0),
           notification: data.notification !== false,

@@ -45,74 +45,67 @@ ${body}
 </body></html>`;
 }
 
-export function verificationMail(
-  from: string,
-  to: string,
-  name: string,
-  link: string,
-  hours: number,
-): OutgoingMail {
-  const hello = greeting(name);
-  const lines = [
-    hello,
-    'Please confirm your e-mail address for your Tervane account by opening the link below.',
-    `The link can be used once and stays valid for ${hours} hour${hours === 1 ? '' : 's'}.`,
-    'If you did not create a Tervane account, you can ignore this message.',
-  ];
-  const subject = 'Confirm your e-mail address for Tervane';
-  return {
-    from,
-    to,
-    subject,
-    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap(subject, 'Confirm your e-mail address', lines, link, 'Confirm my address'),
+/** The words of a mail carrying one link, apart from the greeting and its validity. */
+interface LinkMailText {
+  subject: string;
+  /** The heading of the HTML body. */
+  title: string;
+  /** What the link is for, before it. */
+  intro: string;
+  /** What to do when the mail was not asked for, last. */
+  ignore: string;
+  /** The text of the HTML body's button. */
+  button: string;
+}
+
+/**
+ * The maker of a mail carrying one link that stays valid for a number of
+ * hours or minutes: the greeting and the intro, the link, then how long it
+ * holds and what to do when it was not asked for.
+ */
+function linkMail(unit: 'hour' | 'minute', words: LinkMailText) {
+  return (from: string, to: string, name: string, link: string, validFor: number): OutgoingMail => {
+    const lines = [
+      greeting(name),
+      words.intro,
+      `The link can be used once and stays valid for ${validFor} ${unit}${validFor === 1 ? '' : 's'}.`,
+      words.ignore,
+    ];
+    return {
+      from,
+      to,
+      subject: words.subject,
+      text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
+      html: wrap(words.subject, words.title, lines, link, words.button),
+    };
   };
 }
 
-export function resetMail(
-  from: string,
-  to: string,
-  name: string,
-  link: string,
-  minutes: number,
-): OutgoingMail {
-  const hello = greeting(name);
-  const lines = [
-    hello,
+/** The address confirmation; its link holds for `validFor` hours. */
+export const verificationMail = linkMail('hour', {
+  subject: 'Confirm your e-mail address for Tervane',
+  title: 'Confirm your e-mail address',
+  intro: 'Please confirm your e-mail address for your Tervane account by opening the link below.',
+  ignore: 'If you did not create a Tervane account, you can ignore this message.',
+  button: 'Confirm my address',
+});
+
+/** The password reset; its link holds for `validFor` minutes. */
+export const resetMail = linkMail('minute', {
+  subject: 'Reset your Tervane password',
+  title: 'Reset your password',
+  intro:
     'Someone asked to reset the password of your Tervane account. Open the link below to choose a new password.',
-    `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    'If you did not ask for this, you can ignore this message: your password stays as it is.',
-  ];
-  const subject = 'Reset your Tervane password';
-  return {
-    from,
-    to,
-    subject,
-    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap(subject, 'Reset your password', lines, link, 'Choose a new password'),
-  };
-}
+  ignore: 'If you did not ask for this, you can ignore this message: your password stays as it is.',
+  button: 'Choose a new password',
+});
 
-export function deletionMail(
-  from: string,
-  to: string,
-  name: string,
-  link: string,
-  minutes: number,
-): OutgoingMail {
-  const hello = greeting(name);
-  const lines = [
-    hello,
+/** The deletion link; it holds for `validFor` minutes. */
+export const deletionMail = linkMail('minute', {
+  subject: 'Delete your Tervane account',
+  title: 'Delete your account',
+  intro:
     'Someone asked to delete your Tervane account. Open the link below to confirm: the account, its sessions, its profile, its watchlist, its push tokens and its alert records are then deleted for good.',
-    `The link can be used once and stays valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    'If you did not ask for this, you can ignore this message: your account stays as it is.',
-  ];
-  const subject = 'Delete your Tervane account';
-  return {
-    from,
-    to,
-    subject,
-    text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-    html: wrap(subject, 'Delete your account', lines, link, 'Delete my account'),
-  };
-}
+  ignore: 'If you did not ask for this, you can ignore this message: your account stays as it is.',
+  button: 'Delete my account',
+});

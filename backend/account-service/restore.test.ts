@@ -120,6 +120,28 @@ const watched = async (location: StoreLocation): Promise<number> => {
   }
 };
 
+/**
+ * Runs `whileRunning` beside the running `stack`; it gives the backup that the
+ * service's store refused to take back. Once the stack is stopped, the same
+ * restore goes through, back to the one watched company of the backup.
+ */
+async function restoredOnceStopped(
+  live: StoreLocation,
+  stack: { close(): Promise<void> },
+  whileRunning: () => Promise<string>,
+): Promise<void> {
+  let closed = false;
+  try {
+    const file = await whileRunning();
+    await stack.close();
+    closed = true;
+    await restoreStore(live, file, { force: true });
+    assert.equal(await watched(live), 1);
+  } finally {
+    if (!closed) await stack.close();
+  }
+}
+
 /** What each store's backup gets added by hand, and how the refusal names it. */
 const FOREIGN: Record<StoreKind['name'], { sql: string; named: RegExp[] }> = {
   SQLite: {
@@ -249,8 +271,7 @@ describe('a SQLite restore', () => {
   it('is refused while the service has the store open, and a write acknowledged after it is kept', async () => {
     const live = await freshStore(sqlite);
     const stack = await startStack({ ...live });
-    let closed = false;
-    try {
+    await restoredOnceStopped(live, stack, async () => {
       const owner = await stack.account('in-use');
       await owner.store.addSecurityToWatchlist({
         uid: owner.uid,
@@ -273,14 +294,8 @@ describe('a SQLite restore', () => {
       });
       await stack.restart();
       assert.equal(await watched(live), 2, 'the write after the refused restore is there');
-      await stack.close();
-      closed = true;
-      // Stopped, the same restore goes through.
-      await restoreStore(live, file, { force: true });
-      assert.equal(await watched(live), 1);
-    } finally {
-      if (!closed) await stack.close();
-    }
+      return file;
+    });
   });
 
   it('killed at any step leaves the old store, its log included, or the new one, whole', async () => {
@@ -366,8 +381,7 @@ describe('a PostgreSQL restore beside a running service', () => {
   it('is refused while an instance is connected, and goes through once it is stopped', async () => {
     const live = await freshStore(postgres);
     const stack = await startStack({ databaseUrl: live.databaseUrl! });
-    let closed = false;
-    try {
+    await restoredOnceStopped(live, stack, async () => {
       const owner = await stack.account('pg-in-use');
       const entry = { uid: owner.uid, n: 'A', p: 'NO', s: 1 };
       await owner.store.addSecurityToWatchlist({ ...entry, c: 'AAA0001' });
@@ -381,13 +395,8 @@ describe('a PostgreSQL restore beside a running service', () => {
         /is in use \(\d+ other connections?\): stop every account service/,
       );
       assert.equal(await watched(live), 2, 'nothing was restored');
-      await stack.close();
-      closed = true;
-      await restoreStore(live, file, { force: true });
-      assert.equal(await watched(live), 1);
-    } finally {
-      if (!closed) await stack.close();
-    }
+      return file;
+    });
   });
 });
 

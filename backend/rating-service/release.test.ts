@@ -57,6 +57,14 @@ const small = generateUniverse({ size: 100, seed: 5 }).records;
 const three = (): RecordForm[] => structuredClone(small.slice(0, 3));
 
 /** Replaces the manifest whole, as the release command does. */
+/** The release command run on its own, publishing into `dir`. */
+const runReleaseCommand = (dir: string, ...args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'rating-service/release-command.ts', ...args], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, RATING_RELEASE_DIR: dir, INIT_CWD: root },
+    encoding: 'utf8',
+  });
+
 function writeManifest(dir: string, manifest: unknown) {
   mkdirSync(dir, { recursive: true });
   const temp = join(dir, 'manifest.tmp');
@@ -116,16 +124,7 @@ describe('publishing a release', () => {
 
   it('the command exits non-zero with the loader message, and publishes a good file', () => {
     const dir = fresh();
-    const run = (...args: string[]) =>
-      spawnSync(
-        process.execPath,
-        ['--import', 'tsx', 'rating-service/release-command.ts', ...args],
-        {
-          cwd: join(import.meta.dirname, '..'),
-          env: { ...process.env, RATING_RELEASE_DIR: dir, INIT_CWD: root },
-          encoding: 'utf8',
-        },
-      );
+    const run = (...args: string[]) => runReleaseCommand(dir, ...args);
     const records = three();
     records[0].UNGCcomp = 'Maybe';
     const refused = run(file('.csv', toCsv(records)), '--date', '20261231');
@@ -721,16 +720,7 @@ describe('publishing one at a time', () => {
 
   it('the command refuses an earlier date with exit 1 and takes --older', () => {
     const dir = fresh();
-    const run = (...args: string[]) =>
-      spawnSync(
-        process.execPath,
-        ['--import', 'tsx', 'rating-service/release-command.ts', ...args],
-        {
-          cwd: join(import.meta.dirname, '..'),
-          env: { ...process.env, RATING_RELEASE_DIR: dir, INIT_CWD: root },
-          encoding: 'utf8',
-        },
-      );
+    const run = (...args: string[]) => runReleaseCommand(dir, ...args);
     assert.equal(run(records(100, 20), '--date', '20261231').status, 0);
     const older = records(100, 21);
     const refused = run(older, '--date', '20261130');

@@ -5,30 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createMailer, type Mailer, type OutgoingMail } from '../../common/mail.ts';
 import type { SinkMessage } from '../../common/mailSink.ts';
-import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
 import { linkIn, startStack, STORES, type Stack } from '../testkit.ts';
 import { createAlertsJob, type AlertRun, type AlertsDeps, type ReleaseSource } from './job.ts';
 import { createExpoPush } from './push.ts';
-import { startPushRecorder, type PushRecorder } from './pushRecorder.ts';
+import { isDigest, rec, recorder, usePushRecorder, type Rec } from './alertsTestFixtures.ts';
 import { createAlertsRepository, type ReleaseRef } from './repository.ts';
 import { accountReader } from './service.ts';
 import { createUnsubscribeLinks } from './unsubscribe.ts';
-
-type Rec = Awaited<ReturnType<ReleaseSource['records']>>[number];
-
-const rec = (code: string, name: string, over: Partial<Rec> = {}): Rec => ({
-  NAME: name,
-  Sedol7: code,
-  ESG: 6,
-  E: 5,
-  S: 5,
-  G: 5,
-  controversies: 'Green',
-  UNGCcomp: 'Pass',
-  intensityRank: [null, 3],
-  SASBIndustryGroupCode: 12,
-  ...over,
-});
 
 const A = 'AAAAAA1';
 const APP_URL = 'https://app.tervane.example';
@@ -69,7 +52,6 @@ function memorySource() {
 }
 
 const entryOf = (c: string) => ({ c, n: NAMES[c], p: 'Norway', s: 12 });
-const isDigest = (m: SinkMessage) => m.subject.startsWith('Tervane: new ratings');
 /** A header line of a message as it was received (folded lines unfolded). */
 async function headerOf(sinkUrl: string, m: SinkMessage, name: string) {
   const source = await (await fetch(`${sinkUrl}/api/email/${m.id}/source`)).text();
@@ -80,17 +62,7 @@ async function headerOf(sinkUrl: string, m: SinkMessage, name: string) {
   return line?.slice(name.length + 1).trim();
 }
 
-let recorder: PushRecorder;
-
-before(async () => {
-  recorder = await startPushRecorder();
-  // Read by the push library when it is first loaded, below.
-  process.env.EXPO_BASE_URL = recorder.url;
-});
-after(async () => {
-  await recorder.close();
-  await stopSharedPgCluster();
-});
+usePushRecorder();
 
 for (const kind of STORES) {
   describe(`rating alerts on ${kind.name}`, () => {

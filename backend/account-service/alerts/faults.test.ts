@@ -5,33 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { createMailer, type Mailer } from '../../common/mail.ts';
-import type { SinkMessage } from '../../common/mailSink.ts';
-import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
 import { linkIn, startStack, STORES, type Stack } from '../testkit.ts';
 import { createAlertsJob, type AlertRun, type AlertsDeps, type ReleaseSource } from './job.ts';
 import { createExpoPush } from './push.ts';
-import { startPushRecorder, type PushRecorder } from './pushRecorder.ts';
+import { isDigest, rec, recorder, usePushRecorder, type Rec } from './alertsTestFixtures.ts';
 import { createAlertsRepository, type AlertsRepository, type ReleaseRef } from './repository.ts';
 import { accountReader } from './service.ts';
 import { createUnsubscribeLinks } from './unsubscribe.ts';
 
-type Rec = Awaited<ReturnType<ReleaseSource['records']>>[number];
-
-const rec = (code: string, name: string, over: Partial<Rec> = {}): Rec => ({
-  NAME: name,
-  Sedol7: code,
-  ESG: 6,
-  E: 5,
-  S: 5,
-  G: 5,
-  controversies: 'Green',
-  UNGCcomp: 'Pass',
-  intensityRank: [null, 3],
-  SASBIndustryGroupCode: 12,
-  ...over,
-});
-
-const isDigest = (m: SinkMessage) => m.subject.startsWith('Tervane: new ratings');
 const HOUR = 3_600_000;
 /** Waits up to 5 s for `ok`; throws then unless `must` is false. */
 const until = async (what: string, ok: () => Promise<boolean>, must = true) => {
@@ -45,15 +26,7 @@ const until = async (what: string, ok: () => Promise<boolean>, must = true) => {
 const smtpError = (message: string, extra: Record<string, unknown>) =>
   Object.assign(new Error(message), extra);
 
-let recorder: PushRecorder;
-before(async () => {
-  recorder = await startPushRecorder();
-  process.env.EXPO_BASE_URL = recorder.url;
-});
-after(async () => {
-  await recorder.close();
-  await stopSharedPgCluster();
-});
+usePushRecorder();
 
 for (const kind of STORES) {
   describe(`rating alerts under faults on ${kind.name}`, () => {
