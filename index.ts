@@ -1,7 +1,7 @@
+// The text faces the page does not preload are asked for before the rest of
+// the start file's modules are evaluated.
+import './theme/facesEarly';
 import { registerRootComponent } from 'expo';
 import Root from './app/Root';
-import { fetchFacesEarly } from './theme/fonts';
 
-// The text faces are asked for before anything else runs, beside the sign-in state.
-fetchFacesEarly();
 registerRootComponent(Root);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
@@ -53,8 +54,16 @@ jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');
   return { ...actual, useFonts: (map: unknown) => mockFaces ?? actual.useFonts(map) };
 });
+// Whether the screens are built under the web page's splash, as the test asks.
+let mockUnderSplash = false;
+jest.mock('./webSplash', () =>
+  Object.defineProperty({ ...jest.requireActual('./webSplash') }, 'screensBuiltUnderSplash', {
+    get: () => mockUnderSplash,
+  }),
+);
 afterEach(() => {
   mockFaces = undefined;
+  mockUnderSplash = false;
 });
 
 const { RootView } = require('./Root') as typeof import('./Root');
@@ -166,6 +175,24 @@ describe('application root', () => {
     await report(null);
     expect(screen.queryByTestId('splashScreen')).toBeNull();
     expect(screen.queryByTestId('rootContent')).toBeNull();
+  });
+
+  it('on the web builds the first screen hidden while the faces load, and shows it once they settle', async () => {
+    mockUnderSplash = true;
+    mockFaces = [false, null];
+    const { deps, report } = deck(undefined);
+    await render(<RootView deps={deps} />);
+    await report(null);
+    const opacity = () =>
+      StyleSheet.flatten(
+        screen.getByTestId('rootContent', { includeHiddenElements: true }).props.style,
+      ).opacity;
+    expect(screen.getByTestId('authScreen', { includeHiddenElements: true })).toBeTruthy();
+    expect(opacity()).toBe(0);
+    mockFaces = [true, null];
+    await screen.rerender(<RootView deps={deps} />);
+    expect(opacity()).not.toBe(0);
+    expect(screen.getByTestId('authScreen')).toBeTruthy();
   });
 
   it('starts in the platform faces when the faces cannot be loaded, and logs why', async () => {

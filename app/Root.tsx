@@ -22,7 +22,7 @@ import { listenToNotifications, obtainPushToken, type AlertTarget } from './push
 import { releaseDateText, useNewRatings } from './ratingAlerts';
 import { useAuth, type AuthDeps } from './useAuth';
 import { useLatest } from './useLatest';
-import { hideWebSplash } from './webSplash';
+import { hideWebSplash, screensBuiltUnderSplash } from './webSplash';
 
 const SLOW_START_MS = 8000;
 
@@ -155,7 +155,12 @@ export function RootView({
   );
   const { state, failed, retry, reload } = useAuth(withNotice);
   const [loader, setLoader] = useState(false);
-  const [ourLoader, setOurLoader] = useState(false);
+  // A first screen shows only once the faces have settled. On the web the page's
+  // splash covers the screens while they are built (a phone's own splash stays
+  // until the faces are there, as its text needs them): the faces' arrival then
+  // only reveals them.
+  const [shown, setOurLoader] = useState(false);
+  const ourLoader = shown && facesSettled;
   // A group downloading after the first screen (a sign-in) shows its progress
   // under the overlay as a chosen company's does. Only the start and the end
   // of a download render the root; the overlay follows the bytes itself.
@@ -191,7 +196,7 @@ export function RootView({
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        {facesSettled && (
+        {(facesSettled || screensBuiltUnderSplash) && (
           <AppContext.Provider value={value}>
             <BackendsContext.Provider value={backends}>
               <Content />

@@ -5,3 +5,6 @@ export function hideWebSplash(): void {}
 export function useWebSplashShown(): boolean {
   return false;
 }
+
+/** Whether the page's splash covers the screens while they are built: phones have none. */
+export const screensBuiltUnderSplash = false;

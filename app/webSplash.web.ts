@@ -3,6 +3,12 @@ import { useSyncExternalStore } from 'react';
 /** The id of the splash that public/index.html paints before the app has loaded. */
 export const WEB_SPLASH_ID = 'splash';
 
+/**
+ * Whether the page's splash covers the screens while they are built: they are
+ * built before the text faces have settled, and shown once they have.
+ */
+export const screensBuiltUnderSplash = true;
+
 const listeners = new Set<() => void>();
 
 /** Removes the page's own splash; the app's screens take its place. */

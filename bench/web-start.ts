@@ -53,6 +53,8 @@ interface Load {
   firstBytes: number;
   reloadBytes: number;
   modules: number;
+  /** When the start file, the session check and the last text face arrived (ms). */
+  marks: { startFile: number; session: number; lastFace: number };
   /** The largest fetches of the reload. */
   largest: { url: string; bytes: number }[];
 }
@@ -153,6 +155,24 @@ async function loadOnce(browser: Browser, url: string, dist: string, app: boolea
           .filter((r) => new URL(r.name).pathname.endsWith('.js'))
           .filter((r) => r.startTime <= ((window as { __ready?: number }).__ready as number))
           .map((r) => new URL(r.name).pathname),
+        // Written without inner functions, which the bench's compiler would name.
+        marks: Object.fromEntries(
+          (
+            [
+              ['startFile', /\/index-[^/]*\.js$/],
+              ['session', /\/get-session$/],
+              ['lastFace', /\.woff2$/],
+            ] as const
+          ).map(([k, re]) => [
+            k,
+            Math.max(
+              0,
+              ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+                .filter((r) => re.test(new URL(r.name).pathname))
+                .map((r) => r.responseEnd),
+            ),
+          ]),
+        ) as Load['marks'],
       }));
     };
 
@@ -175,6 +195,7 @@ async function loadOnce(browser: Browser, url: string, dist: string, app: boolea
       // The splash is its gradient, painted before any text; the hello-world's is its text.
       firstPaint: app ? first.paints['first-paint'] : first.paints['first-contentful-paint'],
       ready: first.ready,
+      marks: first.marks,
       firstBytes,
       reloadBytes,
       modules,
@@ -257,7 +278,8 @@ async function main() {
       if (compareWeb) earlier.push(await loadOnce(browser, compareWeb.url, compareDist, true));
     }
 
-    const m = (xs: Load[], k: Exclude<keyof Load, 'largest'>) => median(xs.map((x) => x[k]));
+    const m = (xs: Load[], k: Exclude<keyof Load, 'largest' | 'marks'>) =>
+      median(xs.map((x) => x[k]));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n: number) => `${Math.round(n)} ms`;
     const rows: [string, string, string, string, string][] = [
@@ -316,6 +338,12 @@ async function main() {
       ['', 'app', 'hello-world', 'ratio', 'goal'].map((c, i) => c.padEnd(i ? 12 : 32)).join(''),
     );
     for (const r of rows) console.log(r.map((c, i) => c.padEnd(i ? 12 : 32)).join(''));
+    const mark = (l: Load[], k: keyof Load['marks']) => ms(median(l.map((x) => x.marks[k])));
+    const marks = (l: Load[]) =>
+      `start file ${mark(l, 'startFile')}, session check ${mark(l, 'session')}, ` +
+      `last text face ${mark(l, 'lastFace')}, ready ${ms(m(l, 'ready'))}`;
+    console.log(`app arrivals: ${marks(app)}`);
+    if (earlier.length > 0) console.log(`earlier build arrivals: ${marks(earlier)}`);
     if (earlier.length > 0) {
       const ratio = (k: 'jsBrotli' | 'ready', h: 'jsBrotli' | 'firstPaint') =>
         (m(earlier, k) / m(hello, h)).toFixed(2);
