@@ -311,11 +311,12 @@ export function watchBackups(dir: string | null): void {
 
 new client.Gauge({
   name: 'tervane_backup_age_seconds',
-  help: 'Age of the newest file in the backup folder (ACCOUNT_BACKUP_DIR), when set',
+  help: 'Age of the newest file in the backup folder (ACCOUNT_BACKUP_DIR), when set; +Inf while it holds none',
   collect() {
-    this.reset();
-    const newest = backupDir ? newestFileTime(backupDir) : null;
-    if (newest !== null) this.set((Date.now() - newest) / 1000);
+    if (backupDir === null) return this.set(0);
+    // No backup at all (or no folder) is older than any: the ticket opens.
+    const newest = newestFileTime(backupDir);
+    this.set(newest === null ? Infinity : (Date.now() - newest) / 1000);
   },
 });
 

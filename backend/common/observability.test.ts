@@ -259,4 +259,22 @@ describe('the backup age', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('is infinite while the folder holds no whole backup, or is missing, so the ticket opens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tervane-backups-'));
+    const line = async () =>
+      (await metricsText()).body
+        .split('\n')
+        .find((l) => l.startsWith('tervane_backup_age_seconds '));
+    try {
+      writeFileSync(join(dir, 'tervane-2027-01-02.backup.4242.partial'), 'x');
+      for (const folder of [dir, join(dir, 'missing')]) {
+        watchBackups(folder);
+        assert.equal(await line(), 'tervane_backup_age_seconds +Inf', folder);
+      }
+    } finally {
+      watchBackups(null);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
