@@ -346,9 +346,16 @@ describe('the end of a session', () => {
     ['reading the document', (st: AccountStore) => st.getUser('u1')],
     ['writing the document', (st: AccountStore) => st.updateUser('u1', { phone: '1' })],
     ['adding to the watchlist', (st: AccountStore) => st.addSecurityToWatchlist(entry)],
+    ['taking a copy of the data', (st: AccountStore) => st.exportData()],
+    ['asking for a deletion link', (st: AccountStore) => st.sendDeletionLink()],
   ])('answered 401 %s is a sign-out told once, after the failure', async (_n, request) => {
     const gone: Answer = { status: 401, body: { message: 'Unauthorized' } };
-    const s = await signedIn({ '/v1/users/u1': gone, '/v1/watchlist': gone });
+    const s = await signedIn({
+      '/v1/users/u1': gone,
+      '/v1/watchlist': gone,
+      '/v1/account/export': gone,
+      '/v1/account/deletion-link': gone,
+    });
     await expect(request(s.store)).rejects.toMatchObject({ status: 401 });
     expect(s.ended()).toBe(0);
     await new Promise((r) => setTimeout(r, 0));

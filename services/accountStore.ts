@@ -169,6 +169,8 @@ function accountOperations(
   end: SessionEnd,
 ): AccountOperations {
   const bearer = session.mode === 'bearer';
+  // The account's own routes need the session too: a 401 there has ended it.
+  const withSession = sessionCall(call, end);
   return {
     async login(email, password) {
       const data = await call<{ user: ServiceUser }>('POST', `${AUTH}/sign-in/email`, {
@@ -235,12 +237,12 @@ function accountOperations(
     },
 
     async sendDeletionLink() {
-      const reply = await call<{ message: string }>('POST', '/v1/account/deletion-link', {});
+      const reply = await withSession<{ message: string }>('POST', '/v1/account/deletion-link', {});
       return reply.message;
     },
 
     exportData() {
-      return call<DataCopy>('GET', '/v1/account/export');
+      return withSession<DataCopy>('GET', '/v1/account/export');
     },
 
     async sendEmailForVerification() {

@@ -26,6 +26,11 @@ export interface ChoiceEnv {
   goBack: () => void;
   /** Shows the `Company` tab on the company of that code, closing the screens above the tab bar. */
   openCompany: (code: string) => void;
+  /**
+   * Whether this opening is still wanted once its group has arrived; a later
+   * one overtakes it, and it then changes nothing. Always, by default.
+   */
+  current?: () => boolean;
 }
 
 type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
@@ -60,6 +65,7 @@ async function locateAndApply(
       ctx.updateDate ?? '',
       env.rating,
     );
+    if (env.current && !env.current()) return false;
     if (refuseMissing && coord.col === -1) {
       env.log(`Company lookup Error: group ${String(entry.s)} holds no ${String(entry.c)}`);
       env.notice('error', NOT_IN_GROUP);
@@ -79,7 +85,10 @@ async function locateAndApply(
 }
 
 /** What opening a company needs of the choice environment. */
-export type OpenEnv = Pick<ChoiceEnv, 'ctx' | 'rating' | 'log' | 'notice' | 'openCompany'>;
+export type OpenEnv = Pick<
+  ChoiceEnv,
+  'ctx' | 'rating' | 'log' | 'notice' | 'openCompany' | 'current'
+>;
 
 /**
  * Opens a company on the dashboard: the search's `select`, the watchlist rows

@@ -143,3 +143,58 @@ describe('a company named by an address', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('two addresses followed quickly', () => {
+  /** Two openings as the dashboard starts them: each newer code overtakes the one before. */
+  function race() {
+    const { env, calls } = setup({ held: UNIVERSE });
+    let run = 0;
+    const start = (code: string) => {
+      const mine = ++run;
+      return openAddressedCompany(code, { ...env, current: () => run === mine });
+    };
+    return { env, calls, start };
+  }
+
+  it('a late reply for the first company does not replace the second', async () => {
+    const { env, calls, start } = race();
+    const replies: Array<() => void> = [];
+    env.rating.getSectorESG = jest.fn(
+      (_field: string, value: unknown) =>
+        new Promise((resolve) => {
+          calls.push(`getSectorESG ${String(value)}`);
+          replies.push(() =>
+            resolve({ ok: true, status: 200, data: [rec('N000001', 9), rec('N000002', 9)] }),
+          );
+        }),
+    ) as unknown as AddressedEnv['rating']['getSectorESG'];
+    const first = start('N000002');
+    await Promise.resolve();
+    expect(calls).toContain('getSectorESG 9');
+    await start('A000002');
+    replies[0]();
+    await first;
+    expect(calls.filter((c) => c.startsWith('newIndexCompany'))).toEqual([
+      'newIndexCompany [{"row":0,"col":1}]',
+    ]);
+    expect(calls).not.toContain('pushSectorArray 2');
+  });
+
+  it('a late "not found" for the first code does not drop the second from the address', async () => {
+    const { env, calls, start } = race();
+    env.ctx.allSecurities = undefined;
+    let listReply: (() => void) | undefined;
+    env.rating.getAllSecurities = jest.fn(
+      () =>
+        new Promise((resolve) => {
+          listReply = () => resolve({ ok: true as const, status: 200, data: UNIVERSE });
+        }),
+    ) as unknown as AddressedEnv['rating']['getAllSecurities'];
+    const first = start('Z999999');
+    await start('A000002');
+    listReply!();
+    await first;
+    expect(calls).not.toContain('showOwnAddress');
+    expect(calls).not.toContain(`notice error ${COMPANY_NOT_FOUND}`);
+  });
+});

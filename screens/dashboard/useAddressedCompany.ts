@@ -31,7 +31,14 @@ export interface AddressedEnv {
   notice: (kind: NoticeKind, title: string, detail?: string) => void;
   /** Drops the code from the address: the user's own company is shown. */
   showOwnAddress: () => void;
+  /**
+   * Whether this address is still the one followed: a newer one overtakes it,
+   * and a late reply for it then changes nothing. Always, by default.
+   */
+  current?: () => boolean;
 }
+
+const overtaken = (env: AddressedEnv) => env.current !== undefined && !env.current();
 
 /** The entry of the code in the loaded groups, else in the universe list (fetched once). */
 async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 'unavailable'> {
@@ -84,6 +91,7 @@ export async function openAddressedCompany(
     return;
   }
   const entry = SEDOL7_FORM.test(code) ? await entryOf(code, env) : null;
+  if (overtaken(env)) return;
   if (entry === 'unavailable') {
     env.log(`Company address: the company list could not be loaded for ${code}`);
     env.notice('error', COMPANY_LIST_FAILED);
@@ -97,7 +105,7 @@ export async function openAddressedCompany(
     return;
   }
   const opened = await openCompanyOf(entry, { ...env, openCompany: () => undefined });
-  if (!opened) await showOwn(env);
+  if (!opened && !overtaken(env)) await showOwn(env);
 }
 
 /**
@@ -112,10 +120,13 @@ export function useAddressedCompany(ctx: AppContextValue): void {
   const latest = useLatest(ctx);
   const code = route.params?.code;
   const seen = useRef<{ code: string | undefined } | null>(null);
+  const runs = useRef(0);
   useEffect(() => {
     if (seen.current && seen.current.code === code) return;
     seen.current = { code };
+    const run = ++runs.current;
     void openAddressedCompany(code, {
+      current: () => runs.current === run,
       ctx: latest.current,
       rating,
       log,
