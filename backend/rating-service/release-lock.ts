@@ -112,6 +112,7 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   await writeFile(temp, mine + '\n', { flag: 'wx', mode: 0o644 });
   const deadline = Date.now() + waitMs;
   let told = false;
+  let missed = false;
   try {
     for (;;) {
       try {
@@ -121,7 +122,21 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
       const there = await look(path);
-      if (!there) continue;
+      if (!there) {
+        // Gone between the link and the look: tried again at once. Something
+        // there that cannot be read as a file (a dangling link) is waited on
+        // like a holder, up to the deadline.
+        if (Date.now() >= deadline) {
+          throw new LockBusyError(
+            `${LOCK_NAME} is there but cannot be read; nothing was published. ` +
+              `If no publish is running, remove ${LOCK_NAME}`,
+          );
+        }
+        if (missed) await new Promise((r) => setTimeout(r, POLL_MS));
+        missed = true;
+        continue;
+      }
+      missed = false;
       const holder = parseHolder(there.text);
       const gone = holder !== null && holder.host === hostname() && !alive(holder.pid);
       if (gone || there.ageMs > staleMs) {

@@ -685,6 +685,28 @@ describe('publishing one at a time', () => {
     assert.match(notes.join('\n'), /waiting for the release being published/);
   });
 
+  it('gives up in time on a lock that cannot be read (a dangling link)', async () => {
+    const dir = fresh();
+    const first = await publishRelease(dir, records(100, 5), '20261130');
+    symlinkSync(join(dir, 'nowhere'), join(dir, LOCK_NAME));
+    let timer: NodeJS.Timeout | undefined;
+    const hung = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('still waiting after 5 s')), 5000);
+    });
+    try {
+      await assert.rejects(
+        Promise.race([
+          publishRelease(dir, records(100, 6), '20261231', { lock: { waitMs: 300 } }),
+          hung,
+        ]),
+        /release\.json\.lock is there but cannot be read; nothing was published/,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    assert.deepEqual(readManifestSync(dir), first);
+  });
+
   it('takes over the lock of a publisher that was killed, and removes what it left', async () => {
     const dir = fresh();
     await publishRelease(dir, records(100, 7), '20261130');

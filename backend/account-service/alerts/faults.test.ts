@@ -177,6 +177,46 @@ for (const kind of STORES) {
       await eachGot(list, 1);
     });
 
+    it('a walk that fails ends the run only once the other walk has stopped', async () => {
+      const code = company();
+      await people(code, 2);
+      publish({ [code]: { ESG: 3 } });
+      const real = repo();
+      const push = await createExpoPush(null, { timeoutMs: 2_000 });
+      let pushStarted = false;
+      let mailFailedAt = 0;
+      const slowPush: typeof push = {
+        ...push,
+        async send(chunk) {
+          pushStarted = true;
+          // Still on its way when the e-mail walk fails.
+          await until('the e-mail walk to fail', async () => mailFailedAt > 0);
+          await new Promise((r) => setTimeout(r, 200));
+          return push.send(chunk);
+        },
+      };
+      let pushesMarked = 0;
+      const failing: AlertsRepository = {
+        ...real,
+        async markSent(...args) {
+          if (args[2] === 'push') {
+            pushesMarked += 1;
+            return real.markSent(...args);
+          }
+          await until('the push request', async () => pushStarted);
+          mailFailedAt = Date.now();
+          throw new Error('the store went away');
+        },
+      };
+      await assert.rejects(run({ repo: failing, push: slowPush }), /the store went away/);
+      // Nothing of that run goes on once it has ended (the lock is free by then).
+      const atEnd = pushesMarked;
+      await new Promise((r) => setTimeout(r, 600));
+      assert.equal(pushesMarked, atEnd);
+      // The next run finishes the release, sending nothing twice.
+      assert.equal((await run()).outcome, 'sent');
+    });
+
     it('sends what failed for an outage in later rounds, a growing wait apart, then once only', async () => {
       const code = company();
       const list = await people(code, 3);

@@ -172,9 +172,20 @@ export async function sendRelease(
     tokens: record.tokens,
     pending: { email: 0, push: 0 },
   };
-  const walks = await Promise.all([
-    mailAll(ctx, what, record.done),
-    pushAll(ctx, what, record.done),
+  // A walk that fails (the store gone) halts the other, and the run ends only
+  // once both have: the lock is let go after it, and nothing may still be
+  // sending or recording then.
+  const walk = (go: Promise<boolean>) =>
+    go.catch((e: unknown) => {
+      halted = true;
+      throw e;
+    });
+  const walks = await Promise.allSettled([
+    walk(mailAll(ctx, what, record.done)),
+    walk(pushAll(ctx, what, record.done)),
   ]);
-  return { stats, stopped: walks.includes(false), pending: ctx.pending };
+  const failed = walks.find((w) => w.status === 'rejected');
+  if (failed) throw failed.reason;
+  const done = walks.map((w) => w.status === 'fulfilled' && w.value);
+  return { stats, stopped: done.includes(false), pending: ctx.pending };
 }
