@@ -177,7 +177,9 @@ function authOptions(
       deleteUser: {
         enabled: true,
         beforeDelete: async (user: { id: string }) => {
-          await eraseAccount(store, user.id, { actor: 'self', action: 'delete' });
+          await eraseAccount(store, user.id, { actor: 'self', action: 'delete' }, (err) =>
+            log.error({ err: err.message }, 'session end not announced'),
+          );
         },
       },
     },

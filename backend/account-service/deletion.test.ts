@@ -322,6 +322,22 @@ for (const kind of STORES) {
         assert.ok(!listed.some((l) => l.includes(other.email)), listed.join('\n'));
       });
 
+      it('reports a deletion done when the end of its sessions cannot be announced', async () => {
+        const a = await stack.account('unannounced');
+        const failing: Store = {
+          ...store(),
+          announceSessionEnd: () => Promise.reject(new Error('notification channel down')),
+        };
+        const quiet = createHelpDesk({
+          auth: stack.service.service.auth,
+          store: failing,
+          actor: 'x',
+        });
+        assert.deepEqual(await quiet.delete(a.email), { id: a.uid });
+        const ctx = await stack.service.service.auth.$context;
+        assert.equal(await ctx.internalAdapter.findUserById(a.uid), null);
+      });
+
       it('disables (sign-in refused, sockets closed at once), enables, signs out', async () => {
         const a = await stack.account('disable');
         const socket = await signedInSocket(stack.url, a.session.token!);

@@ -86,7 +86,9 @@ export function createDeletionLinks(deps: {
         return ended ? { uid: link.user_id, ended } : null;
       });
       if (!result) return false;
-      await announceEnds(store, result.uid, result.ended);
+      await announceEnds(store, result.uid, result.ended, (err) =>
+        log.error({ err: err.message }, 'session end not announced'),
+      );
       return true;
     },
   };
