@@ -88,10 +88,11 @@ export async function eraseAccount(
   store: Store,
   userId: string,
   audit: Omit<AuditEntry, 'userId'>,
+  onAnnounceError?: (err: Error) => void,
 ): Promise<boolean> {
   const ended = await store.write((tx, announce) => eraseInTx(tx, announce, userId, audit));
   if (!ended) return false;
-  await announceEnds(store, userId, ended);
+  await announceEnds(store, userId, ended, onAnnounceError);
   return true;
 }
 
@@ -133,9 +134,22 @@ export async function eraseInTx(
   return sessions.map((s) => s.id);
 }
 
-/** Tells every instance that these sessions of the account have ended. */
-export async function announceEnds(store: Store, uid: string, sessionIds: string[]) {
-  for (const sessionId of sessionIds) await store.announceSessionEnd({ sessionId, uid });
+/**
+ * Tells every instance that these sessions of the account have ended. The
+ * erasure has committed by then: a session whose end cannot be announced is
+ * refused all the same at its next check (its row is gone), so a failure goes
+ * to `onError`, the other sessions are still announced, and the erasure
+ * stands as done.
+ */
+export async function announceEnds(
+  store: Store,
+  uid: string,
+  sessionIds: string[],
+  onError: (err: Error) => void = () => {},
+) {
+  for (const sessionId of sessionIds) {
+    await store.announceSessionEnd({ sessionId, uid }).catch(onError);
+  }
 }
 
 /** The account fields a copy of one's data holds: no hashes, tokens or secrets. */

@@ -177,7 +177,9 @@ function authOptions(
       deleteUser: {
         enabled: true,
         beforeDelete: async (user: { id: string }) => {
-          await eraseAccount(store, user.id, { actor: 'self', action: 'delete' });
+          await eraseAccount(store, user.id, { actor: 'self', action: 'delete' }, (err) =>
+            log.error({ err: err.message }, 'session end not announced'),
+          );
         },
       },
     },
@@ -289,7 +291,20 @@ export async function sessionUser(auth: Auth, headers: Headers): Promise<CachedA
     };
   };
   const cache = sessionCaches.get(auth);
-  const key = headers.get('authorization') ?? headers.get('cookie');
+  const key = sessionCacheKey(headers);
   if (!cache || !key) return (await find())?.user ?? null;
-  return cache.lookUp(`${headers.has('authorization') ? 'bearer' : 'cookie'} ${key}`, find);
+  return cache.lookUp(key, find);
+}
+
+/**
+ * The session cache's key for a request's credentials: a digest of the whole
+ * header, so that an entry takes the same few bytes however long the header
+ * (a cookie header may carry kilobytes of other cookies), and the cache
+ * holds no credential in clear. Null when there is none.
+ */
+export function sessionCacheKey(headers: Headers): string | null {
+  const bearer = headers.get('authorization');
+  const value = bearer ?? headers.get('cookie');
+  if (!value) return null;
+  return `${bearer !== null ? 'bearer' : 'cookie'} ${sha256(value)}`;
 }

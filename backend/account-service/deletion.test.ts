@@ -20,7 +20,9 @@ import { sql } from 'kysely';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../common/messages.ts';
 import { parseArgs, runVerb } from '../scripts/accounts.ts';
+import { createDeletionLinks } from './deletionLinks.ts';
 import { createHelpDesk, HelpDeskError } from './helpDesk.ts';
+import { createMailQuota } from './mailQuota.ts';
 import type { Store } from './db.ts';
 import {
   api,
@@ -297,6 +299,35 @@ for (const kind of STORES) {
       }
     });
 
+    it('a deletion mail the relay refuses fails without the address in its message', async () => {
+      const email = uniqueEmail('refused');
+      const links = createDeletionLinks({
+        store: store(),
+        mailer: {
+          send: () =>
+            Promise.reject(
+              Object.assign(
+                new Error(
+                  `Can't send mail - all recipients were rejected: 550 5.1.1 <${email}>: Recipient address rejected`,
+                ),
+                { code: 'EENVELOPE', responseCode: 550 },
+              ),
+            ),
+          close() {},
+        },
+        quota: createMailQuota(store(), { max: 5, window: 60 }, false),
+        publicUrl: stack.url,
+        mailFrom: 'noreply@tervane.test',
+        log: { info() {}, warn() {}, error() {} },
+      });
+      const user = { id: 'refused-id', email, name: 'R', emailVerified: true };
+      await assert.rejects(links.send(user), (err: Error) => {
+        assert.doesNotMatch(err.message, new RegExp(email.split('@')[0]));
+        assert.match(err.message, /550/);
+        return true;
+      });
+    });
+
     describe('the help desk command', () => {
       const desk = (by = 'helpdesk-anna') =>
         createHelpDesk({ auth: stack.service.service.auth, store: store(), actor: by });
@@ -320,6 +351,22 @@ for (const kind of STORES) {
         const listed = await run(['find', 'under_score']);
         assert.ok(listed.some((l) => l.includes(under.email)));
         assert.ok(!listed.some((l) => l.includes(other.email)), listed.join('\n'));
+      });
+
+      it('reports a deletion done when the end of its sessions cannot be announced', async () => {
+        const a = await stack.account('unannounced');
+        const failing: Store = {
+          ...store(),
+          announceSessionEnd: () => Promise.reject(new Error('notification channel down')),
+        };
+        const quiet = createHelpDesk({
+          auth: stack.service.service.auth,
+          store: failing,
+          actor: 'x',
+        });
+        assert.deepEqual(await quiet.delete(a.email), { id: a.uid });
+        const ctx = await stack.service.service.auth.$context;
+        assert.equal(await ctx.internalAdapter.findUserById(a.uid), null);
       });
 
       it('disables (sign-in refused, sockets closed at once), enables, signs out', async () => {

@@ -57,7 +57,13 @@ export function createDeletionLinks(deps: {
       const minutes = Math.round(DELETION_LINK_LIFETIME_SEC / 60);
       // A mail to an address not confirmed carries no text the account chose.
       const name = user.emailVerified ? user.name : '';
-      await mailer.send(deletionMail(deps.mailFrom, user.email, name, link, minutes));
+      try {
+        await mailer.send(deletionMail(deps.mailFrom, user.email, name, link, minutes));
+      } catch (err) {
+        // The relay's refusal quotes the address; what is logged keeps only its code.
+        const { code, responseCode } = err as { code?: string; responseCode?: number };
+        throw new Error(`deletion mail not sent (${responseCode ?? code ?? 'no answer'})`);
+      }
     },
     async valid(token) {
       if (!token) return false;
@@ -86,7 +92,9 @@ export function createDeletionLinks(deps: {
         return ended ? { uid: link.user_id, ended } : null;
       });
       if (!result) return false;
-      await announceEnds(store, result.uid, result.ended);
+      await announceEnds(store, result.uid, result.ended, (err) =>
+        log.error({ err: err.message }, 'session end not announced'),
+      );
       return true;
     },
   };

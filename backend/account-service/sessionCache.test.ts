@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
+import { sessionCacheKey } from './auth.ts';
 import { createSessionCache, type SessionFound } from './sessionCache.ts';
 import {
   clientOf,
@@ -83,6 +84,24 @@ describe('session cache', () => {
     await t.look('b');
     await t.look('a');
     assert.equal(t.lookups(), 4);
+  });
+
+  it('keys credentials by a short digest, however long the header, and never in clear', () => {
+    const token = 'tok.signature';
+    const padded = (n: number) =>
+      new Headers({ cookie: `tervane.session_token=${token}; pad=${'x'.repeat(n)}` });
+    const keys = [
+      sessionCacheKey(padded(8000)),
+      sessionCacheKey(padded(8001)),
+      sessionCacheKey(new Headers({ authorization: `Bearer ${token}` })),
+      sessionCacheKey(new Headers({ cookie: `tervane.session_token=${token}` })),
+    ];
+    for (const key of keys) {
+      assert.ok(key && key.length <= 80, `key of ${key?.length} characters`);
+      assert.ok(!key.includes(token));
+    }
+    assert.equal(new Set(keys).size, keys.length);
+    assert.equal(sessionCacheKey(new Headers()), null);
   });
 });
 
