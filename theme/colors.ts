@@ -43,6 +43,10 @@ export const colors = {
   success: p.moss,
   error: p.brick,
   errorText: p.crimson,
+  /** The button of an action that cannot be undone (deleting the account); 6.5:1 to its text. */
+  destructive: p.crimson,
+  /** Text on a destructive button. */
+  onDestructive: p.white,
   /** Inactive tab labels. */
   inactive: p.greyStrong,
   notificationLight: p.redGlow,

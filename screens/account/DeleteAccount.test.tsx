@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { saveDataCopy } from '../../app/saveDataCopy';
 import { showNotice } from '../../components/Notice';
 import { AccountError } from '../../services/accountStore';
 import { deferred, pressPending } from '../../testing/async';
 import { accounts, log } from '../../testing/providers';
 import { renderSignedIn } from '../../testing/signedIn';
+import { colors } from '../../theme/colors';
 import { DeleteAccount, WHAT_GOES } from './DeleteAccount';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
@@ -78,6 +80,20 @@ describe('account deletion screen', () => {
     expect(showNotice).not.toHaveBeenCalled();
     // The screen can try again.
     expect(screen.getByTestId('deleteAccountConfirm')).toBeTruthy();
+  });
+
+  it('draws the deletion as the one destructive action, apart from the others', async () => {
+    await show();
+    const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    const danger = look('deleteAccountConfirm');
+    expect(danger.backgroundColor).toBe(colors.destructive);
+    expect(danger.backgroundColor).not.toBe(colors.headerGreen);
+    expect(StyleSheet.flatten(screen.getByText('Delete my account').props.style).color).toBe(
+      colors.onDestructive,
+    );
+    for (const other of ['deleteAccountDownload', 'deleteAccountMailLink']) {
+      expect(look(other).backgroundColor).not.toBe(colors.destructive);
+    }
   });
 
   it('asks for the mailed link and shows the service’s answer', async () => {

@@ -163,6 +163,7 @@ export function DeleteAccount() {
       <MainButton
         testID="deleteAccountConfirm"
         label="Delete my account"
+        variant="destructive"
         onPress={() => void remove()}
         busy={deletion.busy}
         busyTestID="deleteAccountBusy"

@@ -150,10 +150,14 @@ export function MainButton(props: {
   busy?: boolean;
   busyTestID?: string;
   busySize?: 'small' | 'large';
-  /** `secondary`: outlined, for the lesser of two actions. */
-  variant?: 'primary' | 'secondary';
+  /**
+   * `secondary`: outlined, for the lesser of two actions; `destructive`: for an
+   * action that cannot be undone.
+   */
+  variant?: 'primary' | 'secondary' | 'destructive';
 }) {
   const secondary = props.variant === 'secondary';
+  const destructive = props.variant === 'destructive';
   if (props.busy) {
     return (
       <View style={styles.buttonPlace}>
@@ -175,10 +179,19 @@ export function MainButton(props: {
         styles.buttonPlace,
         styles.button,
         secondary && styles.secondary,
+        destructive && styles.destructive,
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.buttonText, secondary && styles.secondaryText]}>{props.label}</Text>
+      <Text
+        style={[
+          styles.buttonText,
+          secondary && styles.secondaryText,
+          destructive && styles.destructiveText,
+        ]}
+      >
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -281,6 +294,8 @@ const styles = StyleSheet.create({
     borderColor: colors.headerGreen,
   },
   secondaryText: { color: colors.headerGreen },
+  destructive: { backgroundColor: colors.destructive },
+  destructiveText: { color: colors.onDestructive },
   pressed: { opacity: 0.8 },
   buttonText: { fontFamily: fonts.bold, fontSize: fontSizes.large, color: colors.onBrand },
   message: {
