@@ -136,6 +136,30 @@ describe('a company named by an address', () => {
     ]);
   });
 
+  it.each([
+    ['of a loaded group', 'a000002', ['newIndexSector [0]', 'newIndexCompany [{"row":0,"col":1}]']],
+    [
+      'of another group',
+      'n000002',
+      [
+        'getSectorESG 9',
+        'pushSectorArray 2',
+        'newIndexSector [1]',
+        'newIndexCompany [{"row":1,"col":1}]',
+      ],
+    ],
+  ])('typed in lower case is the same code (%s)', async (_n, code, steps) => {
+    const { env, calls } = setup({ held: UNIVERSE });
+    await openAddressedCompany(code, env);
+    expect(calls).toEqual(['setLoader true', ...steps, 'setLoader false']);
+  });
+
+  it('in lower case for the company displayed does nothing', async () => {
+    const { env, calls } = setup();
+    await openAddressedCompany(OWN.toLowerCase(), env);
+    expect(calls).toEqual([]);
+  });
+
   it('does nothing when it is the company displayed', async () => {
     const { env, calls } = setup();
     await openAddressedCompany(OWN, env);

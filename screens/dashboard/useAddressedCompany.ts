@@ -19,8 +19,16 @@ import {
 import type { RatingServiceClient } from '../../services/ratingClient';
 import type { SecurityListEntry } from '../../services/types';
 
-/** A Sedol7 as an address may carry one: seven letters or digits. */
+/**
+ * A Sedol7 as an address may carry one: seven letters or digits. Codes are
+ * upper case; one typed in lower case names the same company.
+ */
 export const SEDOL7_FORM = /^[0-9A-Za-z]{7}$/;
+
+/** The code an address names, as the company lists hold it; null for one of the wrong form. */
+function addressedCode(code: string): string | null {
+  return SEDOL7_FORM.test(code) ? code.toUpperCase() : null;
+}
 
 type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
 
@@ -84,13 +92,14 @@ export async function openAddressedCompany(
   env: AddressedEnv,
 ): Promise<void> {
   const { ctx } = env;
-  const wanted = code ?? ownCode(ctx);
+  const known = code === undefined ? undefined : addressedCode(code);
+  const wanted = code === undefined ? ownCode(ctx) : (known ?? code);
   if (wanted === undefined || wanted === displayedCode(ctx)) return;
   if (code === undefined) {
     await showOwn(env);
     return;
   }
-  const entry = SEDOL7_FORM.test(code) ? await entryOf(code, env) : null;
+  const entry = known ? await entryOf(known, env) : null;
   if (overtaken(env)) return;
   if (entry === 'unavailable') {
     env.log(`Company address: the company list could not be loaded for ${code}`);
