@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingOverlay, useDownloading } from '../components/LoadingOverlay';
 import { NoticeArea, showNotice } from '../components/Notice';
 import { SplashScreen } from '../components/SplashScreen';
-import { fontFiles } from '../theme/fonts';
+import { fontFiles } from '../theme/fontFiles';
 import { colors } from '../theme/colors';
 import { SESSION_ENDED, SIGN_IN_AGAIN } from '../services/messages';
 import { AppContext, ownCode, type AppContextValue } from './AppContext';

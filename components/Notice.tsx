@@ -2,8 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import { coverParent } from '../theme/spacing';
 import { NoticeToast, showToast } from './NoticeToast';
 
-export { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
-
 /** Shows a transient notice at the bottom of the screen for 4 seconds. */
 export const showNotice = showToast;
 

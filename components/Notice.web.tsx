@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { coverParent } from '../theme/spacing';
-import type { NoticeKind } from './NoticeKind';
+import type { NoticeKind } from './noticeKinds';
 import { messageOf } from '../services/messages';
-
-export { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
 
 // On the web the toast and its animations come with the signed-in navigation in
 // the file fetched once the first screen shows, so that the sign-in screen

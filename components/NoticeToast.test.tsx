@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { NOTICE_DURATION_MS } from './NoticeKind';
+import { NOTICE_DURATION_MS } from './noticeKinds';
 import { NoticeToast, showToast } from './NoticeToast';
 
 describe('a notice', () => {

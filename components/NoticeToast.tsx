@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
-import { NOTICE_DURATION_MS, type NoticeKind } from './NoticeKind';
+import { NOTICE_DURATION_MS, type NoticeKind } from './noticeKinds';
 
 /** Shows a notice in the mounted toast; replaces the one shown. */
 export function showToast(kind: NoticeKind, title: string, detail?: string): void {

@@ -64,12 +64,14 @@ export const RESET_PASSWORD = 'Reset Password';
 
 /** Account forms. */
 export const MESSAGE_EMPTY = 'Message empty';
-export const MESSAGE_SENT = 'Message sent.';
+/** Notice of a contact message the relay has taken. */
+export const CONTACT_MESSAGE_SENT = 'Message sent.';
 export const OPEN_FAILED = 'Failed to open page';
 export const PROFILE_UPDATED = 'Info succesfully updated.';
 export const FILTERS_SAVED = 'Filter preferences succesfully saved.';
 export const EMPTY_RESET_EMAIL = 'Please enter a valid Email.';
-export const SENT_MESSAGE = 'An email has been sent to you.';
+/** Told when the activation mail has been sent again. */
+export const VERIFICATION_MAIL_SENT = 'An email has been sent to you.';
 
 /** Account deletion and the copy of one's data. */
 export const ACCOUNT_DELETED = 'Account deleted';

@@ -23,6 +23,3 @@ export const fontSizes = {
   headline: 24,
   display: 26,
 } as const;
-
-/** Font files, keyed by face name, for the font loader (woff2 on the web, ttf on phones). */
-export { fetchFacesEarly, fontFiles } from './fontFiles';

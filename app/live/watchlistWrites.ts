@@ -1,6 +1,6 @@
 // The watchlist's two writes with what they tell the user: a notice of the
 // outcome, and a log line of a failure, which is then rethrown to the caller.
-import type { NoticeKind } from '../../components/NoticeKind';
+import type { NoticeKind } from '../../components/noticeKinds';
 import type { AccountStore } from '../../services/accountStore';
 import {
   addedToWatchlist,

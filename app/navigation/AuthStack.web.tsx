@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { authScreens } from './authScreens';
-import { AuthRoutesContext, type AuthRoutes } from './authRoutes';
+import { AuthStackContext, type AuthStackActions } from './authStackContext';
 import { AUTH_ROUTES } from './routes';
 import {
   authRouteOpened,
@@ -30,7 +30,7 @@ export function AuthStack() {
     openAuthAddress();
     return listenToAuthAddress((route) => setResetShown(route === 'Reset'));
   }, []);
-  const routes = useMemo<AuthRoutes>(
+  const actions = useMemo<AuthStackActions>(
     () => ({
       openReset: () => {
         showAuthAddress('Reset', 'push');
@@ -40,7 +40,7 @@ export function AuthStack() {
     [],
   );
   return (
-    <AuthRoutesContext.Provider value={routes}>
+    <AuthStackContext.Provider value={actions}>
       <View style={styles.stack}>
         <View
           style={[styles.screen, resetShown && styles.hidden]}
@@ -71,7 +71,7 @@ export function AuthStack() {
           </View>
         )}
       </View>
-    </AuthRoutesContext.Provider>
+    </AuthStackContext.Provider>
   );
 }
 

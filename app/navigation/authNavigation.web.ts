@@ -1,7 +1,7 @@
 import { useContext } from 'react';
-import { AuthRoutesContext } from './authRoutes';
+import { AuthStackContext } from './authStackContext';
 
 /** Opens the `Reset` route over the `Auth` route of the sign-in stack. */
 export function useOpenReset(): () => void {
-  return useContext(AuthRoutesContext).openReset;
+  return useContext(AuthStackContext).openReset;
 }

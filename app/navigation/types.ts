@@ -3,8 +3,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { AuthRoute, MAIN_ROUTES, MainRoute, SearchQuery, TabRoute } from './routes';
 
-export type { SearchQuery } from './routes';
-
 /**
  * The company a screen about a company is to show: its Sedol7, as an address
  * gives it (checked before use), or none for the user's own company.

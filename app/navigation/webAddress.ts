@@ -2,8 +2,6 @@
 
 import type { AuthRoute } from './routes';
 
-export type { AuthRoute } from './routes';
-
 /** Nothing to adopt on phones. */
 export function adoptAddressForSignedIn(): void {}
 

@@ -7,8 +7,6 @@
 import { appTitle } from './appTitle';
 import { AUTH_ROUTES, type AuthRoute } from './routes';
 
-export type { AuthRoute } from './routes';
-
 const here = () => window.location.pathname + window.location.search;
 
 /** The page's first address, until a sign-in screen or the signed-in navigation claims it. */

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { useBackends } from '../../app/BackendsContext';
 import { useReveal } from '../../app/useReveal';
 import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './formParts';
-import { SENT_MESSAGE, messageOf } from '../../services/messages';
+import { VERIFICATION_MAIL_SENT, messageOf } from '../../services/messages';
 
 export function EmailActivation() {
   const { accounts, log } = useBackends();
@@ -34,7 +34,7 @@ export function EmailActivation() {
           void run(
             'Verification Email Error',
             () => accounts.sendEmailForVerification(),
-            SENT_MESSAGE,
+            VERIFICATION_MAIL_SENT,
           )
         }
       />

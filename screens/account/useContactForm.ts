@@ -13,7 +13,7 @@ import type { RatingFailure } from '../../services/ratingClient';
 import {
   EMPTY_DATA,
   MESSAGE_EMPTY,
-  MESSAGE_SENT,
+  CONTACT_MESSAGE_SENT,
   OPEN_FAILED,
   TRY_AGAIN,
   messageOf,
@@ -77,7 +77,7 @@ export function useContactForm() {
     setBusy(false);
     if (result.ok) {
       setMessage('');
-      showNotice('success', MESSAGE_SENT);
+      showNotice('success', CONTACT_MESSAGE_SENT);
     } else {
       log(`Send Email Error: ${result.failure}`);
       const line = sendFailureLine(result);

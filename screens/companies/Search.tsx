@@ -19,7 +19,7 @@ import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import type { SearchMode } from './choose';
-import { CompanyRow, rowLabel, rowLayout } from './parts';
+import { CompanyRow, rowLabel, rowLayout } from './CompanyRow';
 import { useCompanySearch } from './useCompanySearch';
 import { COMPANY_LIST_FAILED } from '../../services/messages';
 

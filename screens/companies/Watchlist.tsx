@@ -10,7 +10,7 @@ import { removeWatched, useWatchlist, useWriteEnv } from '../../app/live/watchli
 import type { WatchlistItem } from '../../services/types';
 import { colors } from '../../theme/colors';
 import { openCompanyOf } from './choose';
-import { CompanyRow, rowLabel, rowLayout } from './parts';
+import { CompanyRow, rowLabel, rowLayout } from './CompanyRow';
 import { useChoiceEnv } from './useChoiceEnv';
 
 export const OWN_ROW_ID = 'mycompany';

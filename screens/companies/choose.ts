@@ -3,9 +3,9 @@
 // app-state updates, which keeps every intermediate state whole.
 import type { AppContextValue } from '../../app/AppContext';
 import { addWatched } from '../../app/live/watchlistWrites';
-import type { SearchQuery } from '../../app/navigation/types';
+import type { SearchQuery } from '../../app/navigation/routes';
 import { DEFAULT_PREFERENCES } from '../../app/resolveSignIn';
-import type { NoticeKind } from '../../components/Notice';
+import type { NoticeKind } from '../../components/noticeKinds';
 import type { AccountStore } from '../../services/accountStore';
 import { locateCompany } from '../../services/lookup';
 import type { RatingServiceClient } from '../../services/ratingClient';

@@ -9,11 +9,6 @@ import { ESGRatingsCard } from './ESGRatingsCard';
 import { PerformanceCard } from './PerformanceCard';
 import { UNGCCard } from './UNGCCard';
 
-export type { CardProps } from './cardProps';
-
-export { CardFrame } from './CardFrame';
-export { CarbonCard, ControversyCard, CorporateCard, ESGRatingsCard, PerformanceCard, UNGCCard };
-
 /** The cards from top to bottom. */
 export const DASHBOARD_CARDS: { key: string; Card: ComponentType<CardProps> }[] = [
   { key: 'ESGRatingsCard', Card: ESGRatingsCard },

@@ -9,7 +9,8 @@ import { ownCode, type AppContextValue } from '../../app/AppContext';
 import { useBackends } from '../../app/BackendsContext';
 import type { TabParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
-import { showNotice, type NoticeKind } from '../../components/Notice';
+import { showNotice } from '../../components/Notice';
+import type { NoticeKind } from '../../components/noticeKinds';
 import { openCompanyOf } from '../companies/choose';
 import {
   COMPANY_LIST_FAILED,

@@ -1,3 +1,4 @@
+/** The kinds of transient notice: an outcome that went well, or one that failed. */
 export type NoticeKind = 'success' | 'error';
 
 /** How long a notice stays up. */
