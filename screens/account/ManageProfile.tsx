@@ -1,18 +1,17 @@
 // The `ManageProfile` route: the user edits full name, position and phone;
 // the company field leads to the search that changes the user's company.
-import { FontAwesome5 } from '../../components/icons';
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { PROFILE_FIELD_LIMITS } from '../../backend/common/profileLimits.ts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton } from './formParts';
+import { ProfileCompanyField } from './ProfileCompanyField';
 import { useProfileForm } from './useProfileForm';
 import { FIELD_LABELS } from '../../services/messages';
 
 export function ManageProfile() {
   const { fields, set, busy, update, ...companyField } = useProfileForm();
-  const { company, companyInput, pencil, openSearch, openSearchOnFocus } = companyField;
   const positionInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
 
@@ -37,30 +36,7 @@ export function ManageProfile() {
         onSubmitEditing={() => positionInput.current?.focus()}
         submitBehavior="submit"
       />
-      <Field
-        ref={companyInput}
-        testID="profileCompany"
-        accessibilityLabel="Company, opens the company search"
-        icon="building"
-        placeholder="Company"
-        value={company}
-        editable={false}
-        onFocus={openSearchOnFocus}
-        onPressIn={openSearch}
-        trailing={
-          <Pressable
-            ref={pencil}
-            testID="profileCompanyEdit"
-            accessibilityRole="button"
-            accessibilityLabel="Change your company"
-            hitSlop={8}
-            onPress={openSearch}
-            style={styles.pencil}
-          >
-            <FontAwesome5 name="pencil-alt" size={16} color={colors.headerGreen} />
-          </Pressable>
-        }
-      />
+      <ProfileCompanyField {...companyField} />
       <Field
         ref={positionInput}
         testID="profilePosition"
@@ -107,6 +83,5 @@ export function ManageProfile() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
-  pencil: { padding: spacing.sm },
   actions: { alignItems: 'flex-end' },
 });
