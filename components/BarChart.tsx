@@ -1,8 +1,7 @@
 // A bar chart on a fixed vertical axis, drawn with SVG: one category per bar,
 // labelled under the axis, with horizontal grid lines at the ticks.
-import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
-import { fontSizes, fonts } from '../theme/fonts';
-import { colors } from '../theme/colors';
+import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
+import { AxisLines, CHART_TEXT, TickGrid, type AxesFrame } from './ChartAxes';
 
 export interface Bar {
   label: string;
@@ -10,15 +9,9 @@ export interface Bar {
   color: string;
 }
 
-export interface ChartFrame {
-  width: number;
-  height: number;
-  margin: { top: number; right: number; bottom: number; left: number };
+export interface ChartFrame extends AxesFrame {
   /** Space inside the plot area, left and right, so the outer bars stand clear of the axes. */
   inset: number;
-  /** The vertical axis runs from 0 to this value. */
-  max: number;
-  ticks: number[];
   /** Categories laid out; bars fill them from the left. At least the number of bars. */
   slots: number;
   /** Share of its category a bar takes. */
@@ -48,18 +41,47 @@ export function barLayout(bars: Bar[], frame: ChartFrame) {
   });
 }
 
-const LABEL_SIZE = fontSizes.micro;
 /**
  * Room a three-letter category label takes upright, with a little space either
  * side (the widest month, "May", is about 19 points at this size).
  */
-const LABEL_ROOM = 2.1 * LABEL_SIZE;
+const LABEL_ROOM = 2.1 * CHART_TEXT.fontSize;
 
 /** Whether the category labels are drawn slanted, because upright they would run together. */
 export function slantedLabels(bars: number, frame: ChartFrame): boolean {
   const slots = Math.max(frame.slots, bars, 1);
   const plot = frame.width - frame.margin.left - frame.margin.right - 2 * frame.inset;
   return plot / slots < LABEL_ROOM;
+}
+
+/** A bar's category under the axis: upright, or slanted where upright labels would meet. */
+function CategoryLabel(props: {
+  testID: string;
+  label: string;
+  centre: number;
+  base: number;
+  slanted: boolean;
+}) {
+  const { testID, label, centre, base } = props;
+  if (props.slanted) {
+    return (
+      <SvgText
+        {...CHART_TEXT}
+        testID={testID}
+        x={centre + 3}
+        y={base + 12}
+        textAnchor="end"
+        transform={`rotate(-45 ${centre + 3} ${base + 12})`}
+      >
+        {label}
+      </SvgText>
+    );
+  }
+  return (
+    <SvgText {...CHART_TEXT} testID={testID} x={centre} y={base + 16} textAnchor="middle">
+      {label}
+    </SvgText>
+  );
 }
 
 export function BarChart({
@@ -71,12 +93,9 @@ export function BarChart({
   frame: ChartFrame;
   testID: string;
 }) {
-  const { width, height, margin, max } = frame;
+  const { width, height, margin } = frame;
   const base = height - margin.bottom;
-  const span = base - margin.top;
-  const yOf = (v: number) => base - (v / max) * span;
   const layout = barLayout(bars, frame);
-  const text = { fontFamily: fonts.regular, fontSize: LABEL_SIZE, fill: colors.textMuted };
   const slanted = slantedLabels(bars.length, frame);
   return (
     <Svg
@@ -87,21 +106,7 @@ export function BarChart({
       importantForAccessibility="no-hide-descendants"
     >
       <G>
-        {frame.ticks.map((t) => (
-          <G key={t}>
-            <Line
-              x1={margin.left}
-              x2={width - margin.right}
-              y1={yOf(t)}
-              y2={yOf(t)}
-              stroke={colors.border}
-              strokeWidth={t === 0 ? 0 : 1}
-            />
-            <SvgText {...text} x={margin.left - 6} y={yOf(t) + 3.5} textAnchor="end">
-              {String(t)}
-            </SvgText>
-          </G>
-        ))}
+        <TickGrid frame={frame} />
         {layout.map((b, i) => (
           <G key={i}>
             <Rect
@@ -113,44 +118,16 @@ export function BarChart({
               fill={bars[i].color}
               fillOpacity={frame.barOpacity}
             />
-            {slanted ? (
-              <SvgText
-                {...text}
-                testID={`${testID}-label-${i}`}
-                x={b.centre + 3}
-                y={base + 12}
-                textAnchor="end"
-                transform={`rotate(-45 ${b.centre + 3} ${base + 12})`}
-              >
-                {bars[i].label}
-              </SvgText>
-            ) : (
-              <SvgText
-                {...text}
-                testID={`${testID}-label-${i}`}
-                x={b.centre}
-                y={base + 16}
-                textAnchor="middle"
-              >
-                {bars[i].label}
-              </SvgText>
-            )}
+            <CategoryLabel
+              testID={`${testID}-label-${i}`}
+              label={bars[i].label}
+              centre={b.centre}
+              base={base}
+              slanted={slanted}
+            />
           </G>
         ))}
-        <Line
-          x1={margin.left}
-          x2={margin.left}
-          y1={margin.top}
-          y2={base}
-          stroke={colors.textMuted}
-        />
-        <Line
-          x1={margin.left}
-          x2={width - margin.right}
-          y1={base}
-          y2={base}
-          stroke={colors.textMuted}
-        />
+        <AxisLines frame={frame} />
       </G>
     </Svg>
   );
