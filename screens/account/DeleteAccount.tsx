@@ -1,23 +1,13 @@
 // The `DeleteAccount` route: what deleting the account removes, a copy of
 // one's data to take along first, and the deletion itself, checked by the
 // password or confirmed through a link the service mails to the address.
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { saveDataCopy } from '../../app/saveDataCopy';
-import { useBackends } from '../../app/BackendsContext';
-import { showNotice } from '../../components/Notice';
-import {
-  ACCOUNT_DELETED,
-  ACCOUNT_DELETED_DETAIL,
-  DATA_COPY_FAILED,
-  FIELD_LABELS,
-  PASSWORD_FOR_DELETION,
-  messageOf,
-} from '../../services/messages';
+import { FIELD_LABELS } from '../../services/messages';
 import { colors } from '../../theme/colors';
 import { fontSizes, fonts } from '../../theme/fonts';
 import { spacing } from '../../theme/spacing';
 import { Field, MainButton, MessageLine, passwordEntry } from './formParts';
+import { useAccountDeletion } from './useAccountDeletion';
 
 /** What goes with the account, one line each. */
 export const WHAT_GOES = [
@@ -29,80 +19,9 @@ export const WHAT_GOES = [
   'the record of the rating alerts sent to you',
 ];
 
-/** One action of the screen at a time, and whether it runs. */
-function useOnce() {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (action: () => Promise<boolean | void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    // An action that ends the screen (a deletion) leaves it busy.
-    let ended = false;
-    try {
-      ended = (await action()) === true;
-    } finally {
-      if (!ended) {
-        running.current = false;
-        setBusy(false);
-      }
-    }
-  };
-  return { busy, run };
-}
-
 export function DeleteAccount() {
-  const { accounts, log } = useBackends();
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [info, setInfo] = useState<string | null>(null);
-  const copy = useOnce();
-  const deletion = useOnce();
-  const mail = useOnce();
-
-  const download = () =>
-    copy.run(async () => {
-      try {
-        const data = await accounts.exportData();
-        await saveDataCopy(JSON.stringify(data, null, 2));
-      } catch (err) {
-        const message = messageOf(err);
-        log(`Download data Error: ${message}`);
-        showNotice('error', DATA_COPY_FAILED, message);
-      }
-    });
-
-  const remove = () =>
-    deletion.run(async () => {
-      setInfo(null);
-      if (!password) {
-        setError(PASSWORD_FOR_DELETION);
-        return;
-      }
-      setError(null);
-      try {
-        // Signs the app out: the sign-in screen replaces this one.
-        await accounts.deleteAccount(password);
-        showNotice('success', ACCOUNT_DELETED, ACCOUNT_DELETED_DETAIL);
-        return true;
-      } catch (err) {
-        const message = messageOf(err);
-        log(`Delete account Error: ${message}`);
-        setError(message);
-      }
-    });
-
-  const sendLink = () =>
-    mail.run(async () => {
-      setError(null);
-      try {
-        setInfo(await accounts.sendDeletionLink());
-      } catch (err) {
-        const message = messageOf(err);
-        log(`Delete account Error: ${message}`);
-        setError(message);
-      }
-    });
+  const { password, setPassword, error, info, copy, deletion, mail, download, remove, sendLink } =
+    useAccountDeletion();
 
   return (
     <ScrollView
