@@ -12,7 +12,8 @@ import { useInertWhenBlurred } from '../../components/useInertWhenBlurred';
 import type { SecurityRecord } from '../../services/records';
 import type { ThemeColor } from '../../theme/colors';
 import { ScreeningHeader } from './ScreeningHeader';
-import { ScreeningTable, type Column, type UnitCell } from './ScreeningTable';
+import type { Column, UnitCell } from './columns';
+import { ScreeningTable } from './ScreeningTable';
 import { useScreeningRows, type CountSetter } from './useScreeningRows';
 
 export interface TabDescription {

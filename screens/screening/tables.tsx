@@ -5,7 +5,7 @@ import type { SecurityRecord } from '../../services/records';
 import { carbonRankLabel, controversyColor } from '../../services/scales';
 import { colors } from '../../theme/colors';
 import { ScreeningTab, type TabDescription } from './ScreeningTab';
-import { capColumn, nameColumn, type Column } from './ScreeningTable';
+import { capColumn, nameColumn, type Column } from './columns';
 import type { SortKey } from './useScreeningRows';
 
 const rating = (key: SortKey, change: SortKey, spoken: string): Column => ({
