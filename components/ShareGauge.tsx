@@ -2,7 +2,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 import { formatNumber } from '../services/format';
-import { roundOne } from '../services/records';
+import { roundOne } from '../services/recordValues';
 import { colors } from '../theme/colors';
 import { fontSizes, fonts } from '../theme/fonts';
 import { useReducedMotion } from './useReducedMotion';

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createAccountStore } from '../services/accountStore';
 import { memorySession } from '../services/memorySession';
-import { shortName } from '../services/records';
+import { shortName } from '../services/recordValues';
 import type { SecurityListEntry } from '../services/types';
 import { checkA11y } from '../e2e/support';
 import { base, confirmAddress, dir, origin } from './support';

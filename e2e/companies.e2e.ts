@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shortName } from '../services/records';
+import { shortName } from '../services/recordValues';
 import type { SecurityListEntry } from '../services/types';
 import { checkA11y, prepareUser, sampleCompany, shot, signIn, back, universe } from './support';
 

@@ -3,7 +3,7 @@
 // shown, a reload keeps the company, a code that names no company shows the
 // user's own with a notice, and the header's share control copies the address.
 import { expect, test, type Page } from '@playwright/test';
-import { shortName } from '../services/records';
+import { shortName } from '../services/recordValues';
 import type { SecurityListEntry } from '../services/types';
 import {
   checkA11y,

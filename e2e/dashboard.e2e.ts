@@ -11,7 +11,8 @@ import {
 } from '../services/format';
 import { asOfDate } from '../services/performance';
 import { ratingCell } from '../services/ratings';
-import { prepareSector, roundOne, type SecurityRecord } from '../services/records';
+import { prepareSector, type SecurityRecord } from '../services/records';
+import { roundOne } from '../services/recordValues';
 import { carbonRankScale, controversyScale, ungcScale } from '../services/scales';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';

@@ -3,7 +3,7 @@
 // reset mail per request, the own-company mark, the dashboard's scroll after a
 // change of company, and labels kept whole on a small phone.
 import { expect, test, type Locator } from '@playwright/test';
-import { shortName } from '../services/records';
+import { shortName } from '../services/recordValues';
 import type { SecurityListEntry } from '../services/types';
 import { E2E } from './env';
 import {

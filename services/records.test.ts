@@ -1,13 +1,6 @@
-import {
-  controversyLabel,
-  controversyLevel,
-  decileHistory,
-  prepareSector,
-  prepareWhileArriving,
-  roundOne,
-  shortName,
-  type SecurityRecord,
-} from './records';
+import { decileHistory } from './decileHistory';
+import { prepareSector, prepareWhileArriving, type SecurityRecord } from './records';
+import { controversyLabel, controversyLevel, roundOne, shortName } from './recordValues';
 import { LEGAL_SUFFIX_WORDS } from '../backend/common/companyNames.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

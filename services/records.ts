@@ -1,17 +1,11 @@
 // Security records as the rating service delivers them, and their preparation
 // into a SectorTable with the derived fields the screens show and sort by.
 import type { RecordForm } from '../backend/common/recordForm.ts';
-import { LEGAL_SUFFIX_WORDS } from '../backend/common/companyNames.ts';
-import { NO_VALUE } from '../backend/common/contract.ts';
+import { monthNamesBack, pointsOf, type DecilePoint } from './decileHistory';
+import { controversyOf, roundOne, shortName } from './recordValues';
 
 /** A list field of which only element 1 is read. */
 export type ListField = Array<number | string | null>;
-
-export interface DecilePoint {
-  /** Three-letter English month name. */
-  month: string;
-  decile: number;
-}
 
 /**
  * One company's record, as delivered (the record form, declared once for the
@@ -19,19 +13,33 @@ export interface DecilePoint {
  */
 export interface SecurityRecord extends RecordForm {
   // Derived by prepareSector.
+  /** The record's position in its table. */
   ind?: number;
+  /** The short display name, from `NAME`. */
   Name?: string;
+  /** The carbon intensity's quintile among peers, 1 (worst fifth) to 5. */
   Rank?: number;
+  /** The carbon intensity, to one decimal. */
   Int?: number;
+  /** The company's share of its group's sales, in percent to one decimal. */
   SharS?: number;
+  /** The company's share of its group's CO2 emissions, in percent to one decimal. */
   SharC?: number;
+  /** The capitalisation in millions of euros, as a whole number. */
   s?: number;
+  /** The aggregate rating's monthly deciles over the last twelve months. */
   DataGraphESG?: DecilePoint[];
+  /** The environmental rating's monthly deciles. */
   DataGraphE?: DecilePoint[];
+  /** The social rating's monthly deciles. */
   DataGraphS?: DecilePoint[];
+  /** The governance rating's monthly deciles. */
   DataGraphG?: DecilePoint[];
+  /** The controversy level, 1 (Red) to 4 (Green), 0 for none: the sort key. */
   Cont?: number;
+  /** The controversy label shown: "ALERT", "WATCH", "FAIR", "NONE" or "-". */
   Controversies?: string;
+  /** The controversy colour word as delivered. */
   ContColor?: string;
 
   [extra: string]: unknown;
@@ -39,187 +47,6 @@ export interface SecurityRecord extends RecordForm {
 
 /** The records of one industry group, in delivery order; position = `ind`. */
 export type SectorTable = SecurityRecord[];
-
-// ---------------------------------------------------------------------------
-// Derived values
-
-/**
- * Significant digits kept of a scaled value before rounding. Fifteen digits is
- * what a double carries faithfully in decimal, so a value written as 12.35 (or
- * computed as 247 / 2000 * 100, a few ulps off) counts as an exact half, while
- * every digit that was really there still counts.
- */
-const KEPT_DIGITS = 15;
-
-/** How near a half (relative to the value, at least absolutely) a scaled value is snapped. */
-const NEAR_HALF = 1e-9;
-
-/** Rounds to one decimal, exact halves upward (2.5 -> 3, -2.5 -> -2 at scale 10). */
-export function roundOne(value: unknown): number {
-  if (value === NO_VALUE) return 0;
-  let x: number;
-  if (typeof value === 'number') x = value;
-  else if (typeof value === 'string') x = Number(value);
-  else return NaN;
-  let scaled = x * 10;
-  if (!Number.isFinite(scaled)) return scaled;
-  const size = Math.abs(scaled);
-  // Beyond 1e15 a double holds no tenths worth snapping, and toPrecision would drop units.
-  // Snapping moves a value by less than 1e-14 of its size, so it can change the
-  // rounding only of a value that close to a half: the others (nearly all) are
-  // rounded as they are, without the costly text round trip.
-  if (size < 1e15 && Math.abs(scaled - Math.floor(scaled) - 0.5) <= NEAR_HALF * Math.max(1, size)) {
-    scaled = Number(scaled.toPrecision(KEPT_DIGITS));
-  }
-  const whole = Math.floor(scaled + 0.5);
-  // floor(-0.5 + 0.5) is +0 already; the guard keeps a -0 from ever leaving here.
-  return whole === 0 ? 0 : whole / 10;
-}
-
-const SUFFIX_WORDS = new Set(LEGAL_SUFFIX_WORDS.map((w) => w.toLowerCase()));
-const LONGEST_SUFFIX = Math.max(...LEGAL_SUFFIX_WORDS.map((w) => w.length));
-
-const SHORT_NAME_MAX = 30;
-
-/** The leading words of a company name, up to its legal-form suffix and within 30 characters. */
-export function shortName(name: string): string {
-  const kept: string[] = [];
-  let total = 0;
-  const words = name.split(' ');
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i];
-    total += word.length;
-    if (total > SHORT_NAME_MAX) {
-      if (i === 0) kept.push(word);
-      break;
-    }
-    if (word.length <= LONGEST_SUFFIX && SUFFIX_WORDS.has(word.toLowerCase())) break;
-    kept.push(word);
-  }
-  return kept.join(' ').replace('.', ' ').replace(',', ' ');
-}
-
-/** Number of leading decile elements that the monthly series skips. */
-const DECILE_SKIP = 13;
-
-/**
- * Month names counted back from the month of the update date: element m is the
- * name of the month m months before it. Names repeat every twelve months, so
- * twelve are enough; they are computed once per update date, since a group of
- * thousands of records asks for the same few names tens of thousands of times.
- */
-let monthsBack: { date: string; names: string[] } | undefined;
-
-/** The months' short English names, January first. */
-const MONTH_NAMES = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
-function monthNamesBack(updateDate: string): string[] {
-  const text = String(updateDate);
-  if (monthsBack?.date === text) return monthsBack.names;
-  const match = /^(\d{4})(\d{2})\d{2}$/.exec(text);
-  const month = match ? Number(match[2]) : 0;
-  if (!match || month < 1 || month > 12) {
-    throw new Error(`update date "${text}" is not a date written YYYYMMDD`);
-  }
-  const names = Array.from({ length: 12 }, (_, m) => MONTH_NAMES[(month - 1 - m + 12) % 12]);
-  monthsBack = { date: text, names };
-  return names;
-}
-
-/** Monthly decile points, oldest first; the last one carries the month of the update date. */
-export function decileHistory(deciles: number[], updateDate: string): DecilePoint[] {
-  return pointsOf(deciles, monthNamesBack(updateDate));
-}
-
-/**
- * The month of each kept decile, for a series of `n` deciles: the same for
- * every record of a table (all hold 25), so made once per length and date.
- */
-let monthsByLength: { names: string[]; byLength: Map<number, string[]> } | undefined;
-
-function monthsOf(n: number, names: string[]): string[] {
-  if (monthsByLength?.names !== names) monthsByLength = { names, byLength: new Map() };
-  let months = monthsByLength.byLength.get(n);
-  if (!months) {
-    months = [];
-    for (let k = DECILE_SKIP; k < n; k++) months.push(names[(n - 1 - k) % 12]);
-    monthsByLength.byLength.set(n, months);
-  }
-  return months;
-}
-
-/**
- * Points are shared: at each place of a series the month is the same for
- * every record, and a whole decile from 0 to 10 gives eleven possible points,
- * which every series of every record refers to instead of holding its own
- * (frozen, so that no holder can change another's).
- */
-const sharedPoints = new WeakMap<string[], (DecilePoint | undefined)[][]>();
-
-/** The months and shared points of the last series length asked for: nearly always the one. */
-let lastSeries:
-  | { n: number; names: string[]; months: string[]; shared: (DecilePoint | undefined)[][] }
-  | undefined;
-
-function pointsOf(deciles: number[], names: string[]): DecilePoint[] {
-  const n = deciles.length;
-  if (lastSeries?.n !== n || lastSeries.names !== names) {
-    const months = monthsOf(n, names);
-    let shared = sharedPoints.get(months);
-    if (!shared) {
-      shared = months.map(() => new Array<DecilePoint | undefined>(11));
-      sharedPoints.set(months, shared);
-    }
-    lastSeries = { n, names, months, shared };
-  }
-  const { months, shared } = lastSeries;
-  const points = new Array<DecilePoint>(months.length);
-  for (let j = 0; j < months.length; j++) {
-    const decile = deciles[j + DECILE_SKIP];
-    if (Number.isInteger(decile) && decile >= 0 && decile <= 10) {
-      points[j] = shared[j][decile] ??= Object.freeze({ month: months[j], decile });
-    } else {
-      points[j] = { month: months[j], decile };
-    }
-  }
-  return points;
-}
-
-const CONTROVERSY: Record<string, [level: number, label: string]> = {
-  Red: [1, 'ALERT'],
-  Orange: [2, 'WATCH'],
-  Yellow: [3, 'FAIR'],
-  Green: [4, 'NONE'],
-};
-
-function controversy(colour: unknown): [number, string] | undefined {
-  return typeof colour === 'string' && Object.hasOwn(CONTROVERSY, colour)
-    ? CONTROVERSY[colour]
-    : undefined;
-}
-
-/** 1 (Red) to 4 (Green); 0 for anything else, compared exactly. */
-export function controversyLevel(colour: unknown): number {
-  return controversy(colour)?.[0] ?? 0;
-}
-
-/** "ALERT", "WATCH", "FAIR", "NONE", or "-" for anything else. */
-export function controversyLabel(colour: unknown): string {
-  return controversy(colour)?.[1] ?? '-';
-}
 
 /** Operand of a share: a number, or a text holding one; anything else has no value. */
 function operand(value: unknown): number {
@@ -424,7 +251,7 @@ function prepareFields(r: SecurityRecord, i: number): void {
   r.DataGraphE = undefined;
   r.DataGraphS = undefined;
   r.DataGraphG = undefined;
-  const level = controversy(r.controversies);
+  const level = controversyOf(r.controversies);
   r.Cont = level?.[0] ?? 0;
   r.Controversies = level?.[1] ?? '-';
   r.ContColor = r.controversies;

@@ -7,7 +7,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { type AppContextValue } from '../app/AppContext';
-import type { DecilePoint, SecurityRecord } from '../services/records';
+import type { DecilePoint } from '../services/decileHistory';
+import type { SecurityRecord } from '../services/records';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

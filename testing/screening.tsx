@@ -10,7 +10,8 @@ import { useMemo, useState } from 'react';
 import { Text } from 'react-native';
 import { type AppContextValue, type AppData, type AppOperations } from '../app/AppContext';
 import { appOperations } from '../app/appOperations';
-import { controversyLabel, controversyLevel, type SecurityRecord } from '../services/records';
+import type { SecurityRecord } from '../services/records';
+import { controversyLabel, controversyLevel } from '../services/recordValues';
 import { SelectFilter } from '../screens/screening/SelectFilter';
 import {
   CarbonScreeningTable,

@@ -2,7 +2,7 @@
 // chart of the series on a fixed 0-10 axis.
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BarChart, type ChartFrame } from '../../components/BarChart';
-import type { DecilePoint } from '../../services/records';
+import type { DecilePoint } from '../../services/decileHistory';
 import { getColor } from '../../services/ratings';
 import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
