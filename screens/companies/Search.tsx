@@ -1,17 +1,8 @@
 // The company search over the whole covered universe, and the company
 // definition screen that shows it to a user who has not named a company. The
 // steps behind the view are in useCompanySearch.ts.
-import { FontAwesome5 } from '../../components/icons';
 import type { RouteProp } from '@react-navigation/native';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainStackParams } from '../../app/navigation/types';
 import { useReveal } from '../../app/useReveal';
 import type { SearchList } from '../../services/search';
@@ -20,6 +11,7 @@ import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import type { SearchMode } from './choose';
 import { CompanyRow, rowLabel, rowLayout } from './CompanyRow';
+import { SearchBox } from './SearchBox';
 import { useCompanySearch } from './useCompanySearch';
 import { COMPANY_LIST_FAILED } from '../../services/messages';
 
@@ -78,33 +70,7 @@ export function CompanySearch({ mode }: { mode: SearchMode }) {
 
   return (
     <View testID={`searchScreen-${mode}`} style={styles.fill}>
-      <View style={styles.box}>
-        <FontAwesome5 name="search" size={16} color={colors.textMuted} />
-        <TextInput
-          testID="searchInput"
-          accessibilityLabel="Search company by name"
-          placeholder="Search..."
-          placeholderTextColor={colors.textMuted}
-          value={text}
-          onChangeText={onText}
-          autoCorrect={false}
-          autoCapitalize="none"
-          autoComplete="off"
-          returnKeyType="search"
-          style={styles.input}
-        />
-        {text !== '' && (
-          <Pressable
-            testID="searchClear"
-            accessibilityRole="button"
-            accessibilityLabel="Clear the search"
-            hitSlop={8}
-            onPress={() => onText('')}
-          >
-            <FontAwesome5 name="times-circle" size={16} color={colors.textMuted} solid />
-          </Pressable>
-        )}
-      </View>
+      <SearchBox text={text} onText={onText} />
       {body}
     </View>
   );
@@ -139,25 +105,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   barTitle: { fontFamily: fonts.bold, fontSize: fontSizes.title, color: colors.onBrand },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    margin: spacing.md,
-    paddingHorizontal: spacing.lg,
-    height: 44,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  input: {
-    flex: 1,
-    height: '100%',
-    fontFamily: fonts.regular,
-    fontSize: fontSizes.body,
-    color: colors.text,
-  },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   failedText: {
