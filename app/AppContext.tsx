@@ -7,6 +7,7 @@ import type {
   WatchlistItem,
 } from '../services/types';
 
+/** Where a company lies in `sectorArray`: the table's row, the record's position in it. */
 export interface CompanyIndex {
   row: number;
   col: number;
@@ -14,15 +15,25 @@ export interface CompanyIndex {
 
 /** The update operations of the app state; each changes one field only. */
 export interface AppOperations {
+  /** Merges fields into `userInfo`. */
   updateUserInfo: (fields: Partial<UserDocument>) => void;
+  /** Appends a loaded industry group's table to `sectorArray`. */
   pushSectorArray: (table: SectorTable) => void;
+  /** Sets `indexSector`, the group the screening tabs show. */
   newIndexSector: (row: number) => void;
+  /** Sets `indexCompany`, the company the dashboard shows. */
   newIndexCompany: (index: CompanyIndex) => void;
+  /** Keeps the watchlist's last delivery in `watchList`. */
   storeWatchList: (list: WatchlistItem[]) => void;
+  /** Keeps the universe list in `allSecurities`. */
   storeAllSecurities: (list: SecurityListEntry[]) => void;
+  /** Sets `preferences`, the region ids the screening tabs are limited to. */
   updatePreferences: (list: number[]) => void;
+  /** Sets `nbESG`, the ESG table's count of companies. */
   updateNbESG: (n: number) => void;
+  /** Sets `nbCarbon`, the carbon table's count. */
   updateNbCarbon: (n: number) => void;
+  /** Sets `nbPerf`, the controversy and performance table's count. */
   updateNbPerf: (n: number) => void;
 }
 
@@ -32,15 +43,25 @@ export interface AppData {
   user?: AccountUser | -1;
   /** The user's document, an empty record when there is none, -1 when signed out. */
   userInfo?: UserDocument | -1;
+  /** Every loaded industry group's table, in the order of loading. */
   sectorArray?: SectorTable[];
+  /** The row of `sectorArray` whose group the screening tabs show. */
   indexSector?: number;
+  /** The displayed company: `sectorArray[row][col]`. */
   indexCompany?: CompanyIndex;
+  /** The watchlist as the watchlist's editing screen last received it. */
   watchList?: WatchlistItem[];
+  /** The universe list, fetched by the first search after a sign-in report. */
   allSecurities?: SecurityListEntry[];
+  /** The region ids (1 to 8) the screening tabs are limited to. */
   preferences?: number[];
+  /** The number of companies the ESG screening table shows after the region filter. */
   nbESG?: number;
+  /** The number of companies the carbon screening table shows. */
   nbCarbon?: number;
+  /** The number of companies the controversy and performance table shows. */
   nbPerf?: number;
+  /** The date of the last data update, written YYYYMMDD. */
   updateDate?: string;
 }
 
@@ -48,8 +69,10 @@ export interface AppData {
 export type AppState = AppData & Partial<AppOperations>;
 
 export interface DisplayFlags {
+  /** Whether the loading overlay covers the screen (a group is being loaded). */
   loader: boolean;
   setLoader: (on: boolean) => void;
+  /** Whether the main view has been revealed: the first screen has shown, the splash has gone for good. */
   ourLoader: boolean;
   setOurLoader: (on: boolean) => void;
 }

@@ -51,11 +51,15 @@ export interface AccountStore {
   logout(): Promise<void>;
   resetPassword(email: string): Promise<void>;
   sendEmailForVerification(): Promise<void>;
+  /** The user's document in `users`, or undefined when there is none. */
   getUser(uid: string): Promise<UserDocument | undefined>;
+  /** Writes the user's document whole (at registration). */
   addUser(uid: string, fields: UserDocument): Promise<void>;
   /** Replaces each named field whole; fails when the document does not exist. */
   updateUser(uid: string, fields: Partial<UserDocument>): Promise<void>;
+  /** Adds a company to the user's watchlist: a new document in `watchlist`, and its id. */
   addSecurityToWatchlist(entry: WatchlistEntry): Promise<{ id: string }>;
+  /** Removes a company from the watchlist: deletes the `watchlist` document of that id. */
   deleteSecurityToWatchlist(id: string): Promise<void>;
   /**
    * Live query on `watchlist`: delivers the whole matching set on start and after

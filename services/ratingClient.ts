@@ -57,14 +57,19 @@ export interface RatingClientOptions {
 export type RecordRuns = (records: readonly unknown[]) => void;
 
 export interface RatingServiceClient {
+  /** The records of the companies whose `field` equals `value` (`ESGWHERE`): one industry group. */
   getSectorESG(
     field: string,
     value: string | number,
     onRecords?: RecordRuns,
   ): Promise<RatingResult<SecurityRecord[]>>;
+  /** The universe list: one entry per covered company (`ESGlist`). */
   getAllSecurities(): Promise<RatingResult<SecurityListEntry[]>>;
+  /** The date of the last data update (`ESGupdate`). */
   getUpdateDate(): Promise<RatingResult<UpdateDateReply>>;
+  /** Hands a mail to the service's relay (`sendemail`): the contact form's message. */
   sendEmail(message: MailMessage): Promise<RatingResult<unknown>>;
+  /** One company's record by its code (`ESG`); the app does not call it. */
   getCompanyESG(code: string): Promise<RatingResult<unknown>>;
 }
 

@@ -77,16 +77,23 @@ const barred = (
 /** The signed-in stack's routes, in the order the stack registers them. */
 export const MAIN_ROUTES = {
   EmailActivation: { path: '/activation', title: 'Confirm your e-mail address', gate: true },
+  /** The tab bar, with the dashboard as its first tab. */
   MenuTree: { title: 'Dashboard', gate: true },
+  /** The naming of the user's own company, for a user who has none yet. */
   DefineCompany: { path: '/define-company', title: 'Your company', gate: true },
+  /** The watchlist as a list to open a company from. */
   WatchListSelect: barred('/watchlist/select', 'Watchlist', 'light'),
   Search: barred('/search/:query', 'Search company'),
+  /** The user menu outside the tab bar. */
   UserMenu: { path: '/menu', title: 'Your account' },
   ManageProfile: barred('/profile', 'Edit profile'),
   CompanyHistory: { ...barred('/history/:code?', 'Rating History'), aboutCompany: true },
+  /** The notification settings: whether the user receives notifications. */
   Parameters: barred('/parameters', 'Parameters'),
   Notifications: barred('/notifications', 'Notifications', 'plain'),
+  /** The watchlist side panel over the dashboard. */
   SideModal: { path: '/watchlist/panel', title: 'Watchlist', panel: true },
+  /** The watchlist's editing screen. */
   WatchList: {
     path: '/watchlist',
     title: 'Edit watchlist',
@@ -94,6 +101,7 @@ export const MAIN_ROUTES = {
   },
   Contact: barred('/contact', 'Contact Tervane'),
   DeleteAccount: barred('/delete-account', 'Delete account'),
+  // The help screens (`Tuto…`): one per metric of the dashboard, one per screening tab (`…Menu`).
   TutoESG: help('/help/esg', 'Help: ESG Sector Ratings', { aboutCompany: true }),
   TutoESGTab: help('/help/esg-table', 'Help: ESG Sector Ratings table', { aboutCompany: true }),
   TutoESGComparative: help('/help/esg-comparative', 'Help: ESG Sector Ratings comparison', {
@@ -108,6 +116,7 @@ export const MAIN_ROUTES = {
   TutoControversyMenu: help('/help/controversy-screening', 'Help: Controversy Screenings', {
     over: 'Controversy',
   }),
+  /** The choice of the regions the screening tabs are limited to. */
   SelectFilter: { path: '/regions', title: 'Regions', panel: true, over: 'E S G' },
 } as const satisfies Record<string, StackEntry>;
 
