@@ -15,6 +15,7 @@ export function gaugeText(value: number): string {
   return Number.isFinite(value) ? `${formatNumber(roundOne(value))}%` : '-';
 }
 
+/** A circular gauge filled to a share in percent, its value in the middle and a caption below. */
 export function ShareGauge({
   percentage,
   caption,

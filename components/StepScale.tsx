@@ -6,6 +6,7 @@ import { colors } from '../theme/colors';
 import { fontSizes, fonts } from '../theme/fonts';
 import { radius } from '../theme/spacing';
 
+/** The steps side by side, the selected one filled in its colour and marked from above. */
 export function StepScale({
   steps,
   name,
