@@ -132,6 +132,19 @@ test('a malformed or unknown code shows the own company with a notice', async ({
   expect(lists.every((u) => u.endsWith(`/${encodeURIComponent(String(own.s))}`))).toBe(true);
 });
 
+test('a code typed in lower case opens the company of that code', async ({ page }) => {
+  const own = await sampleCompany();
+  const other = (await othersThan(own, 5)).find((e) => /[A-Z]/.test(e.c));
+  if (!other) throw new Error('no company code with letters in the sample');
+  const user = await prepareUser({ verified: true, company: own });
+  await openSignedIn(page, user);
+  const typed = other.c.toLowerCase();
+  await page.goto(`/company/${typed}`);
+  await expectCompany(page, other, `/company/${typed}`);
+  await expect(page.getByTestId('notice-error')).toHaveCount(0);
+  await checkA11y(page, 'dashboard of a code typed in lower case');
+});
+
 test('the share control copies the company address', async ({ page, context }, info) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.setViewportSize({ width: 320, height: 568 });
