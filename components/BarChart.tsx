@@ -1,7 +1,7 @@
 // A bar chart on a fixed vertical axis, drawn with SVG: one category per bar,
 // labelled under the axis, with horizontal grid lines at the ticks.
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
-import { AxisLines, CHART_TEXT, TickGrid, type AxesFrame } from './ChartAxes';
+import { AxisLines, CHART_TEXT, TickGrid, type AxesFrame } from './chartAxes';
 
 export interface Bar {
   label: string;
