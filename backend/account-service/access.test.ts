@@ -16,7 +16,7 @@ import {
   uniqueEmail,
   type Client,
   type Stack,
-} from './testkit.ts';
+} from './testing/testkit.ts';
 
 const APP_ORIGIN = 'http://localhost:8081';
 const FOREIGN_ORIGIN = 'http://evil.example';

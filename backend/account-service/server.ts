@@ -23,19 +23,19 @@ import {
 import { countRequests, countSignIn } from '../common/metrics.ts';
 import { registerReadyRoute, type ReadinessCheck } from '../common/readiness.ts';
 import { setUpAlerts } from './alerts/service.ts';
-import { AUTH_BASE_PATH, createAuth, createVerificationTokens, type Auth } from './auth.ts';
-import { registerAuthRoutes } from './authRoutes.ts';
+import { AUTH_BASE_PATH, createAuth, createVerificationTokens, type Auth } from './auth/auth.ts';
+import { registerAuthRoutes } from './auth/authRoutes.ts';
 import type { AccountConfig } from './config.ts';
-import { openStore, type Store } from './db.ts';
-import { registerDocumentRoutes } from './documentRoutes.ts';
-import { createDocumentRepository } from './documents.ts';
-import { registerLinkPages } from './linkPages.ts';
-import { registerLiveQueries } from './live.ts';
-import { registerAccountRoutes } from './accountRoutes.ts';
-import { createDeletionLinks } from './deletionLinks.ts';
-import { createMailQuota } from './mailQuota.ts';
+import { openStore, type Store } from './store/db.ts';
+import { registerDocumentRoutes } from './documents/documentRoutes.ts';
+import { createDocumentRepository } from './documents/documents.ts';
+import { registerLinkPages } from './pages/linkPages.ts';
+import { registerLiveQueries } from './live/live.ts';
+import { registerAccountRoutes } from './account/accountRoutes.ts';
+import { createDeletionLinks } from './auth/deletionLinks.ts';
+import { createMailQuota } from './mail/mailQuota.ts';
 import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
-import { storeReadiness } from './readiness.ts';
+import { storeReadiness } from './ops/readiness.ts';
 
 export interface AccountService {
   app: FastifyInstance;

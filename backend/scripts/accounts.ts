@@ -14,15 +14,15 @@ import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { createMailer } from '../common/mail.ts';
-import { createAuth, createVerificationTokens } from '../account-service/auth.ts';
+import { createAuth, createVerificationTokens } from '../account-service/auth/auth.ts';
 import { DEFAULT_DB_PATH, loadConfig } from '../account-service/config.ts';
-import { openStore } from '../account-service/db.ts';
+import { openStore } from '../account-service/store/db.ts';
 import {
   createHelpDesk,
   HelpDeskError,
   type FoundAccount,
   type HelpDesk,
-} from '../account-service/helpDesk.ts';
+} from '../account-service/account/helpDesk.ts';
 
 const USAGE = `usage: npm run accounts -- <verb> [--by NAME]
   find <e-mail or part>          accounts whose address holds it

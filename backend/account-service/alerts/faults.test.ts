@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { createMailer, type Mailer } from '../../common/mail.ts';
-import { linkIn, startStack, STORES, type Stack } from '../testkit.ts';
+import { linkIn, startStack, STORES, type Stack } from '../testing/testkit.ts';
 import { createAlertsJob, type AlertRun, type AlertsDeps, type ReleaseSource } from './job.ts';
 import { createExpoPush } from './push.ts';
 import { isDigest, rec, recorder, usePushRecorder, type Rec } from './alertsTestFixtures.ts';

@@ -12,8 +12,8 @@ import { generateUniverse } from '../../rating-service/generator.ts';
 import { publishRelease } from '../../rating-service/release.ts';
 import { loadInWorker, MANIFEST_NAME } from '../../common/releaseFolder.ts';
 import type { ReleaseManifest } from '../../common/wire.ts';
-import type { Store } from '../db.ts';
-import { OPEN_STORES } from '../testkit.ts';
+import type { Store } from '../store/db.ts';
+import { OPEN_STORES } from '../testing/testkit.ts';
 import { createAlertsJob, folderSource, type AlertRun, type AlertsJob } from './job.ts';
 import { createAlertsRepository } from './repository.ts';
 

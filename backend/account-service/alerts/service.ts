@@ -3,10 +3,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Mailer } from '../../common/mail.ts';
 import { countAlertRuns } from '../../common/metrics.ts';
-import type { Auth } from '../auth.ts';
+import type { Auth } from '../auth/auth.ts';
 import type { AccountConfig } from '../config.ts';
-import type { Store } from '../db.ts';
-import type { DocumentRepository } from '../documents.ts';
+import type { Store } from '../store/db.ts';
+import type { DocumentRepository } from '../documents/documents.ts';
 import { createAlertsJob, folderSource, followReleases, type AlertAccount } from './job.ts';
 import { createExpoPush } from './push.ts';
 import { createAlertsRepository } from './repository.ts';

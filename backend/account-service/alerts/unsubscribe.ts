@@ -5,9 +5,9 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { DocumentRepository } from '../documents.ts';
-import { escapeHtml } from '../mailTemplates.ts';
-import { messagePage, sendPage } from '../pages.ts';
+import type { DocumentRepository } from '../documents/documents.ts';
+import { escapeHtml } from '../mail/mailTemplates.ts';
+import { messagePage, sendPage } from '../pages/pages.ts';
 
 export const UNSUBSCRIBE_PATH = '/alerts/unsubscribe';
 
