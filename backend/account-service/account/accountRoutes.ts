@@ -15,7 +15,7 @@ import type { Auth } from '../auth/auth.ts';
 import type { Store } from '../store/db.ts';
 import { DELETION_CONFIRM_PATH, type DeletionLinks } from '../auth/deletionLinks.ts';
 import { MessageReply } from '../documents/documentSchemas.ts';
-import { requestUser } from '../documents/documentRoutes.ts';
+import { requestUser } from '../auth/requestUser.ts';
 import type { LogSink } from '../ops/logSink.ts';
 import type { MailQuota } from '../mail/mailQuota.ts';
 import {

@@ -10,7 +10,7 @@ import {
 } from '../../common/messages.ts';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, CONTROL_CHARACTERS, type Auth } from './auth.ts';
 import type { AccountConfig } from '../config.ts';
-import { requestUser } from '../documents/documentRoutes.ts';
+import { requestUser } from './requestUser.ts';
 
 const email = Type.String({ maxLength: 320 });
 const password = Type.String({ maxLength: 256 });

@@ -5,7 +5,8 @@
 // that a whole write could have written.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { sessionUser, type Auth } from '../auth/auth.ts';
+import type { Auth } from '../auth/auth.ts';
+import { requestUser } from '../auth/requestUser.ts';
 import {
   CreatedReply,
   DocumentReplies,
@@ -48,29 +49,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     uid: string;
   }
-}
-
-/**
- * The account a document request acts for. A valid bearer session is taken
- * as it is; otherwise the session cookie is, and then a write must come from
- * an allowed origin whatever else the request carries ('origin' when not).
- */
-export async function requestUser(
-  auth: Auth,
-  request: FastifyRequest,
-  isAllowedOrigin: (origin: string) => boolean,
-): Promise<{ id: string; email: string; emailVerified: boolean } | 'origin' | null> {
-  const { authorization, cookie } = request.headers;
-  if (authorization && /^Bearer\s+\S/i.test(authorization)) {
-    const user = await sessionUser(auth, new Headers({ authorization }));
-    if (user) return user;
-  }
-  if (!cookie) return null;
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
-    const origin = request.headers.origin;
-    if (!origin || !isAllowedOrigin(origin)) return 'origin';
-  }
-  return sessionUser(auth, new Headers({ cookie }));
 }
 
 const forbidden = (reply: FastifyReply) => reply.code(403).send({ message: FORBIDDEN_MESSAGE });
