@@ -23,10 +23,12 @@ import {
 import { countRequests, countSignIn } from '../common/metrics.ts';
 import { registerReadyRoute, type ReadinessCheck } from '../common/readiness.ts';
 import { setUpAlerts } from './alerts/service.ts';
-import { AUTH_BASE_PATH, createAuth, createVerificationTokens, type Auth } from './auth/auth.ts';
+import { AUTH_BASE_PATH, createAuth, type Auth } from './auth/auth.ts';
+import { createVerificationTokens } from './auth/verificationTokens.ts';
 import { registerAuthRoutes } from './auth/authRoutes.ts';
 import type { AccountConfig } from './config.ts';
-import { openStore, type Store } from './store/db.ts';
+import { openStore } from './store/db.ts';
+import type { Store } from './store/storeTypes.ts';
 import { registerDocumentRoutes } from './documents/documentRoutes.ts';
 import { createDocumentRepository } from './documents/documents.ts';
 import { registerLinkPages } from './pages/linkPages.ts';

@@ -14,7 +14,8 @@ import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { createMailer } from '../common/mail.ts';
-import { createAuth, createVerificationTokens } from '../account-service/auth/auth.ts';
+import { createAuth } from '../account-service/auth/auth.ts';
+import { createVerificationTokens } from '../account-service/auth/verificationTokens.ts';
 import { DEFAULT_DB_PATH, loadConfig } from '../account-service/config.ts';
 import { openStore } from '../account-service/store/db.ts';
 import {

@@ -5,7 +5,7 @@
 // done to which account.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Change, Store, Tx } from '../store/db.ts';
+import type { Change, Store, Tx } from '../store/storeTypes.ts';
 
 /** Who acted on an account, and what they did, for its audit line. */
 export interface AuditEntry {

@@ -12,7 +12,7 @@ import {
 } from '../../common/messages.ts';
 import { exportAccount } from './accountData.ts';
 import type { Auth } from '../auth/auth.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import { DELETION_CONFIRM_PATH, type DeletionLinks } from '../auth/deletionLinks.ts';
 import { MessageReply } from '../documents/documentSchemas.ts';
 import { requestUser } from '../auth/requestUser.ts';

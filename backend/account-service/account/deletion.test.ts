@@ -23,7 +23,7 @@ import { parseArgs, runVerb } from '../../scripts/accounts.ts';
 import { createDeletionLinks } from '../auth/deletionLinks.ts';
 import { createHelpDesk, HelpDeskError } from './helpDesk.ts';
 import { createMailQuota } from '../mail/mailQuota.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import {
   api,
   clientOf,

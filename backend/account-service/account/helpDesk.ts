@@ -15,7 +15,7 @@ import {
   type AuthAccount,
 } from './accountData.ts';
 import type { Auth } from '../auth/auth.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 
 export class HelpDeskError extends Error {}
 

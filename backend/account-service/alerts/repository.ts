@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { ReleaseManifest } from '../../common/wire.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import type { Fields } from '../documents/documents.ts';
 
 /** The release a manifest names, as the rating service's release folder holds it. */

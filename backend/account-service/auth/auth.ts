@@ -8,7 +8,7 @@ import { admin, bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Mailer } from '../../common/mail.ts';
 import type { AccountConfig } from '../config.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import { eraseAccount } from '../account/accountData.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../../common/messages.ts';
 import { createMailQuota, type MailQuota } from '../mail/mailQuota.ts';
@@ -16,13 +16,6 @@ import { createSessionCache, type CachedAccount, type SessionCache } from './ses
 import { resetMailSender, verificationMailSender } from './authMail.ts';
 import type { LogSink } from '../ops/logSink.ts';
 import type { VerificationTokens } from './verificationTokens.ts';
-
-export type { LogSink } from '../ops/logSink.ts';
-export {
-  createVerificationTokens,
-  type VerificationOutcome,
-  type VerificationTokens,
-} from './verificationTokens.ts';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /**

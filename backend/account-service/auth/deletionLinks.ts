@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Mailer } from '../../common/mail.ts';
 import { announceEnds, eraseInTx } from '../account/accountData.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import type { LogSink } from '../ops/logSink.ts';
 import type { MailQuota } from '../mail/mailQuota.ts';
 import { deletionMail } from '../mail/mailTemplates.ts';

@@ -1,7 +1,7 @@
 // Single-use, expiring links that confirm an account's e-mail address; only
 // a token's hash is kept.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 

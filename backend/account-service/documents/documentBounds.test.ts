@@ -6,14 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
 import { UNCONFIRMED_MESSAGE } from '../../common/messages.ts';
 import { watchlistFullMessage } from '../../common/messages.ts';
-import {
-  AccountError,
-  api,
-  startStack,
-  STORES,
-  type Client,
-  type Stack,
-} from '../testing/testkit.ts';
+import { AccountError } from '../testing/testClient.ts';
+import { api, startStack, STORES, type Client, type Stack } from '../testing/testkit.ts';
 
 after(stopSharedPgCluster);
 

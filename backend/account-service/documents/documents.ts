@@ -3,7 +3,7 @@
 // in an indexed column.
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import type { Db, Store, Tx } from '../store/db.ts';
+import type { Db, Store, Tx } from '../store/storeTypes.ts';
 
 export type Fields = Record<string, unknown>;
 

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PROFILE_FIELD_LIMITS } from '../../common/profileLimits.ts';
-import { AccountError, startStack, type Stack } from '../testing/testkit.ts';
+import { AccountError } from '../testing/testClient.ts';
+import { startStack, type Stack } from '../testing/testkit.ts';
 
 describe('profile field lengths', () => {
   let stack: Stack;

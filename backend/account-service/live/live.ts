@@ -15,7 +15,7 @@ import type { RawData } from 'ws';
 import { CLOSE_POLICY, CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../../common/contract.ts';
 import type { Auth } from '../auth/auth.ts';
 import type { LiveLimits } from '../config.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import type { DocumentRepository } from '../documents/documents.ts';
 import { watchLive } from '../../common/metrics.ts';
 import { closeConn, createDelivery, type Conn } from './liveDelivery.ts';

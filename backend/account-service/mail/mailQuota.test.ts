@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import { createMailQuota } from './mailQuota.ts';
 import { OPEN_STORES } from '../testing/testkit.ts';
 

@@ -3,7 +3,7 @@
 // to the live queries) is connected. SQLite has no listener.
 import { sql } from 'kysely';
 import { readinessOf, type ReadinessCheck } from '../../common/readiness.ts';
-import type { Store } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 
 export function storeReadiness(store: Store, timeoutMs = 2000): ReadinessCheck {
   const checks: Record<string, () => boolean | Promise<boolean>> = {

@@ -5,7 +5,8 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { PASSWORDS_DIFFER_MESSAGE } from '../../common/messages.ts';
-import { MIN_PASSWORD_LENGTH, type Auth, type VerificationTokens } from '../auth/auth.ts';
+import { MIN_PASSWORD_LENGTH, type Auth } from '../auth/auth.ts';
+import type { VerificationTokens } from '../auth/verificationTokens.ts';
 import {
   alreadyVerifiedPage,
   resetDonePage,

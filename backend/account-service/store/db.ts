@@ -11,19 +11,6 @@ import { openPostgres } from './pgStore.ts';
 import { openSqlite } from './sqliteStore.ts';
 import type { Store, StoreOptions } from './storeTypes.ts';
 
-export { CHANGE_CHANNEL } from './changeFeed.ts';
-export type {
-  Change,
-  ChangeFeed,
-  Db,
-  DbKind,
-  SessionEnd,
-  Store,
-  StoreOptions,
-  Tables,
-  Tx,
-} from './storeTypes.ts';
-
 export async function openStore(options: StoreOptions): Promise<Store> {
   return options.databaseUrl ? openPostgres(options) : openSqlite(options);
 }

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { sharedPgCluster, stopSharedPgCluster } from '../../common/pgTestCluster.ts';
-import { openStore, type Store } from './db.ts';
+import { openStore } from './db.ts';
+import type { Store } from './storeTypes.ts';
 
 after(stopSharedPgCluster);
 

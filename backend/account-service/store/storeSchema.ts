@@ -7,7 +7,8 @@ import { sql } from 'kysely';
 import type { Mailer } from '../../common/mail.ts';
 import { createAuth } from '../auth/auth.ts';
 import { loadConfig } from '../config.ts';
-import { openStore, type Store, type StoreOptions } from './db.ts';
+import { openStore } from './db.ts';
+import type { Store, StoreOptions } from './storeTypes.ts';
 import { createVerificationTokens } from '../auth/verificationTokens.ts';
 
 const quiet = { info() {}, warn() {}, error() {} };

@@ -3,7 +3,6 @@
 // socket (testClient.ts, whose failures are AccountErrors).
 import { WebSocket } from 'ws';
 import { accountTestClient, type AccountTestClient } from './testClient.ts';
-export { AccountError } from './testClient.ts';
 import {
   startMailSink,
   startOnFreePorts,
@@ -12,7 +11,8 @@ import {
 } from '../../common/mailSink.ts';
 import { sharedPgCluster } from '../../common/pgTestCluster.ts';
 import { loadConfig, type AccountConfig, type RateRule } from '../config.ts';
-import { openStore, type Store } from '../store/db.ts';
+import { openStore } from '../store/db.ts';
+import type { Store } from '../store/storeTypes.ts';
 import { startAccountService, type RunningAccountService, type ServiceDeps } from '../server.ts';
 
 export const PASSWORD = 'correct horse 42';
