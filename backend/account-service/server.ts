@@ -84,7 +84,7 @@ export async function buildAccountService(
   });
   const mailer = deps.mailer ?? createMailer(config.smtp);
   const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
-  const { auth, migrate } = createAuth(config, store, mailer, tokens, app.log);
+  const { auth, migrate } = createAuth({ config, store, mailer, tokens, log: app.log });
   try {
     await store.migrate(migrate);
   } catch (err) {
@@ -96,7 +96,7 @@ export async function buildAccountService(
 
   await guardRequests(app, allowedOrigins);
 
-  registerAuthRoutes(app, auth, config, isAllowedOrigin);
+  registerAuthRoutes(app, { auth, config, isAllowedOrigin });
 
   await registerLinkPages(app, { auth, tokens, appLink, publicOrigin });
 
@@ -131,14 +131,30 @@ export async function buildAccountService(
   });
 
   // --- documents and live queries
-  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs, config.live);
-  registerDocumentRoutes(app, auth, repo, isAllowedOrigin, {
-    maxUserDocumentBytes: config.bodyLimitBytes,
-    watchlistMax: config.watchlistMax,
+  const live = registerLiveQueries(app, {
+    auth,
+    repo,
+    store,
+    sessionCheckMs: config.liveSessionCheckMs,
+    limits: config.live,
+  });
+  registerDocumentRoutes(app, {
+    auth,
+    repo,
+    isAllowedOrigin,
+    limits: { maxUserDocumentBytes: config.bodyLimitBytes, watchlistMax: config.watchlistMax },
   });
 
   // --- rating alerts after each data release, and their unsubscribe link
-  const alerts = await setUpAlerts(app, config, store, auth, repo, mailer, app.log);
+  const alerts = await setUpAlerts({
+    app,
+    config,
+    store,
+    auth,
+    docs: repo,
+    mailer,
+    log: app.log,
+  });
 
   let closed = false;
   return {

@@ -197,7 +197,7 @@ async function main(): Promise<void> {
   const mailer = createMailer(config.smtp);
   try {
     const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
-    const { auth, migrate } = createAuth(config, store, mailer, tokens, log);
+    const { auth, migrate } = createAuth({ config, store, mailer, tokens, log });
     await store.migrate(migrate);
     const actor = args.by ?? userInfo().username;
     const desk = createHelpDesk({ auth, store, actor });

@@ -97,13 +97,13 @@ describe('the end of an account on every instance', () => {
         mailer.close();
         await store.close();
       });
-      const { auth } = createAuth(
-        base,
+      const { auth } = createAuth({
+        config: base,
         store,
         mailer,
-        createVerificationTokens(store, 3600),
-        quiet,
-      );
+        tokens: createVerificationTokens(store, 3600),
+        log: quiet,
+      });
       const desk = createHelpDesk({ auth, store, actor: 'desk' });
 
       const user = await account(b);

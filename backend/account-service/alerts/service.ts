@@ -25,26 +25,36 @@ export function accountReader(auth: Auth) {
   };
 }
 
-export async function setUpAlerts(
-  app: FastifyInstance,
-  config: AccountConfig,
-  store: Store,
-  auth: Auth,
-  docs: DocumentRepository,
-  mailer: Mailer,
-  log: FastifyBaseLogger,
-): Promise<{ close(): Promise<void> }> {
+/** What the alerts are set up with: the service's app, settings, store, sign-in, documents and mail. */
+export interface AlertsParts {
+  app: FastifyInstance;
+  config: AccountConfig;
+  store: Store;
+  auth: Auth;
+  docs: DocumentRepository;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+export async function setUpAlerts({
+  app,
+  config,
+  store,
+  auth,
+  docs,
+  mailer,
+  log,
+}: AlertsParts): Promise<{ close(): Promise<void> }> {
   const settings = config.alerts;
   const links = createUnsubscribeLinks(config.publicUrl, config.secret, settings.unsubscribeTtlSec);
   // The web app's Parameters screen, beside its sign-in screen.
   const settingsUrl = config.appSignInUrl?.replace(/\/signin$/, '/parameters') ?? null;
-  await registerUnsubscribeRoutes(
-    app,
+  await registerUnsubscribeRoutes(app, {
     links,
-    docs,
-    (m) => log.info({ component: 'alerts' }, m),
+    repo: docs,
+    log: (m) => log.info({ component: 'alerts' }, m),
     settingsUrl,
-  );
+  });
   if (!settings.releaseDir) return { close: async () => {} };
   const alertLog = (level: 'info' | 'warn' | 'error', message: string) =>
     log[level]({ component: 'alerts' }, message);

@@ -94,13 +94,17 @@ function confirmPage(token: string): string {
   );
 }
 
+export interface UnsubscribeParts {
+  links: UnsubscribeLinks;
+  repo: Pick<DocumentRepository, 'mergeUser'>;
+  log: (message: string) => void;
+  /** The web app's notification settings, which the outcome links to; none without a web app. */
+  settingsUrl?: string | null;
+}
+
 export function registerUnsubscribeRoutes(
   app: FastifyInstance,
-  links: UnsubscribeLinks,
-  repo: Pick<DocumentRepository, 'mergeUser'>,
-  log: (message: string) => void,
-  /** The web app's notification settings, which the outcome links to; none without a web app. */
-  settingsUrl: string | null = null,
+  { links, repo, log, settingsUrl = null }: UnsubscribeParts,
 ): PromiseLike<unknown> {
   const query = {
     type: 'object',

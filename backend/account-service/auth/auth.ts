@@ -103,17 +103,25 @@ function sessionHooks(
   };
 }
 
-function authOptions(
-  config: AccountConfig,
-  store: Store,
-  mailer: Mailer,
-  tokens: VerificationTokens,
-  log: LogSink,
-  endResetLinks: (userId: string) => Promise<void>,
-  quota: MailQuota,
-  recordSignIn: (userId: string) => Promise<void>,
-  sessions: SessionCache,
-) {
+/** What better-auth is set up with: the service's parts and the hooks made for it. */
+interface AuthOptionParts extends AuthDeps {
+  endResetLinks: (userId: string) => Promise<void>;
+  quota: MailQuota;
+  recordSignIn: (userId: string) => Promise<void>;
+  sessions: SessionCache;
+}
+
+function authOptions({
+  config,
+  store,
+  mailer,
+  tokens,
+  log,
+  endResetLinks,
+  quota,
+  recordSignIn,
+  sessions,
+}: AuthOptionParts) {
   const publicOrigin = new URL(config.publicUrl).origin;
   return {
     appName: 'Tervane',
@@ -141,11 +149,11 @@ function authOptions(
       onPasswordReset: async ({ user }: { user: { id: string } }) => {
         await endResetLinks(user.id);
       },
-      sendResetPassword: resetMailSender(config, mailer, log, quota),
+      sendResetPassword: resetMailSender({ config, mailer, log, quota }),
     },
     emailVerification: {
       sendOnSignUp: false,
-      sendVerificationEmail: verificationMailSender(config, mailer, tokens, log, quota),
+      sendVerificationEmail: verificationMailSender({ config, mailer, tokens, log, quota }),
     },
     verification: {
       storeIdentifier: {
@@ -190,13 +198,17 @@ function authOptions(
 /** Line breaks and other control characters, which a name must not hold. */
 export const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
 
-export function createAuth(
-  config: AccountConfig,
-  store: Store,
-  mailer: Mailer,
-  tokens: VerificationTokens,
-  log: LogSink,
-) {
+/** What the sign-in is made of: the settings, the store, the mail and its log. */
+export interface AuthDeps {
+  config: AccountConfig;
+  store: Store;
+  mailer: Mailer;
+  tokens: VerificationTokens;
+  log: LogSink;
+}
+
+export function createAuth(deps: AuthDeps) {
+  const { config, store } = deps;
   const endResetLinks = async (userId: string) => {
     const ctx = await auth.$context;
     await ctx.adapter.deleteMany({
@@ -222,17 +234,7 @@ export function createAuth(
     resync: () => sessions.clear(),
     sessionEnded: (e) => sessions.dropSession(e.sessionId),
   });
-  const options = authOptions(
-    config,
-    store,
-    mailer,
-    tokens,
-    log,
-    endResetLinks,
-    quota,
-    recordSignIn,
-    sessions,
-  );
+  const options = authOptions({ ...deps, endResetLinks, quota, recordSignIn, sessions });
   const auth = betterAuth(options);
   sessionCaches.set(auth, sessions);
   return {

@@ -12,13 +12,16 @@ import { resetMail, verificationMail } from '../mail/mailTemplates.ts';
 
 type MailUser = { email: string; name: string; emailVerified: boolean };
 
+/** What the senders of these mails use: the settings, the mail, its log and the share per address. */
+export interface AuthMailParts {
+  config: AccountConfig;
+  mailer: Mailer;
+  log: LogSink;
+  quota: MailQuota;
+}
+
 /** Sends a password-reset link, within the address's share of mails. */
-export function resetMailSender(
-  config: AccountConfig,
-  mailer: Mailer,
-  log: LogSink,
-  quota: MailQuota,
-) {
+export function resetMailSender({ config, mailer, log, quota }: AuthMailParts) {
   return async ({ user, token }: { user: MailUser; token: string }) => {
     const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     const minutes = Math.max(1, Math.round(config.resetLifetimeSec / 60));
@@ -29,7 +32,13 @@ export function resetMailSender(
         log.warn({ component: 'mail' }, 'reset mail not sent: limit per address reached');
         return;
       }
-      const mail = resetMail(config.mailFrom, user.email, greetingName(user), link, minutes);
+      const mail = resetMail({
+        from: config.mailFrom,
+        to: user.email,
+        name: greetingName(user),
+        link,
+        validFor: minutes,
+      });
       await mailer.send(mail).catch((err: Error) => {
         countMail('reset', false);
         throw err;
@@ -40,13 +49,13 @@ export function resetMailSender(
 }
 
 /** Sends a link that confirms the address, within the address's share of mails. */
-export function verificationMailSender(
-  config: AccountConfig,
-  mailer: Mailer,
-  tokens: VerificationTokens,
-  log: LogSink,
-  quota: MailQuota,
-) {
+export function verificationMailSender({
+  config,
+  mailer,
+  tokens,
+  log,
+  quota,
+}: AuthMailParts & { tokens: VerificationTokens }) {
   return async ({ user }: { user: MailUser & { id: string } }) => {
     // Answered as sent: the limit is the address's, not the asker's.
     if (!(await quota.take('verification', user.email))) {
@@ -58,7 +67,13 @@ export function verificationMailSender(
     const hours = Math.max(1, Math.round(config.verificationLifetimeSec / 3600));
     try {
       await mailer.send(
-        verificationMail(config.mailFrom, user.email, greetingName(user), link, hours),
+        verificationMail({
+          from: config.mailFrom,
+          to: user.email,
+          name: greetingName(user),
+          link,
+          validFor: hours,
+        }),
       );
       countMail('verification', true);
     } catch (err) {

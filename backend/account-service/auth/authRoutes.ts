@@ -131,11 +131,16 @@ async function plainName(request: FastifyRequest, reply: FastifyReply) {
   }
 }
 
+/** What the account routes forward to and check by: better-auth, the settings, the origin rule. */
+export interface AuthRouteParts {
+  auth: Auth;
+  config: AccountConfig;
+  isAllowedOrigin: (origin: string) => boolean;
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
-  auth: Auth,
-  config: AccountConfig,
-  isAllowedOrigin: (origin: string) => boolean,
+  { auth, config, isAllowedOrigin }: AuthRouteParts,
 ): void {
   const forwardToAuth = async (request: FastifyRequest, reply: FastifyReply) =>
     sendAuthReply(await auth.handler(authRequest(request, config.publicUrl)), reply);

@@ -58,7 +58,9 @@ export function createDeletionLinks(deps: {
       // A mail to an address not confirmed carries no text the account chose.
       const name = user.emailVerified ? user.name : '';
       try {
-        await mailer.send(deletionMail(deps.mailFrom, user.email, name, link, minutes));
+        await mailer.send(
+          deletionMail({ from: deps.mailFrom, to: user.email, name, link, validFor: minutes }),
+        );
       } catch (err) {
         // The relay's refusal quotes the address; what is logged keeps only its code.
         const { code, responseCode } = err as { code?: string; responseCode?: number };

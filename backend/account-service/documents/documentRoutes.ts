@@ -229,12 +229,17 @@ function registerWatchlistEntries(scope: Scope, repo: DocumentRepository) {
   );
 }
 
+/** What the document routes serve from: the sign-in, the documents, the origin rule and the bounds. */
+export interface DocumentParts {
+  auth: Auth;
+  repo: DocumentRepository;
+  isAllowedOrigin: (origin: string) => boolean;
+  limits: DocumentLimits;
+}
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
-  auth: Auth,
-  repo: DocumentRepository,
-  isAllowedOrigin: (origin: string) => boolean,
-  limits: DocumentLimits,
+  { auth, repo, isAllowedOrigin, limits }: DocumentParts,
 ): void {
   app.register(async (scope) => {
     scope.decorateRequest('uid', '');

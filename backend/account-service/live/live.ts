@@ -122,13 +122,19 @@ function recheckSessions(conns: Set<Conn>, protocol: Protocol) {
   }
 }
 
+/** What the live queries serve from: the sign-in, the documents, the store's change feed and the bounds. */
+export interface LiveParts {
+  auth: Auth;
+  repo: DocumentRepository;
+  store: Store;
+  /** How often the open connections' sessions are looked up again. */
+  sessionCheckMs: number;
+  limits: LiveLimits;
+}
+
 export function registerLiveQueries(
   app: FastifyInstance,
-  auth: Auth,
-  repo: DocumentRepository,
-  store: Store,
-  sessionCheckMs: number,
-  limits: LiveLimits,
+  { auth, repo, store, sessionCheckMs, limits }: LiveParts,
 ): LiveHub {
   const conns = new Set<Conn>();
   const accounts = accountConnections<Conn>(limits);

@@ -84,11 +84,10 @@ const isBearerToken = (token: string) =>
  */
 function checkSubscription(
   conn: Conn,
-  id: string,
-  collection: unknown,
-  rawWhere: unknown,
+  asked: { id: string; collection: unknown; rawWhere: unknown },
   limits: LiveLimits,
 ): { where: Where } | { status: number; message: string } {
+  const { id, collection, rawWhere } = asked;
   if (collection !== 'watchlist') return { status: 400, message: WATCHLIST_ONLY_MESSAGE };
   const where = parseWhere(rawWhere);
   if (!where) return { status: 400, message: BAD_FILTERS_MESSAGE };
@@ -173,7 +172,7 @@ export function createProtocol({ auth, log, limits, accounts, delivery }: Protoc
   const subscribe = async (conn: Conn, id: string, collection: unknown, rawWhere: unknown) => {
     const fail = (status: number, message: string) =>
       sendJson(conn, { type: 'error', id, status, message });
-    const checked = checkSubscription(conn, id, collection, rawWhere, limits);
+    const checked = checkSubscription(conn, { id, collection, rawWhere }, limits);
     if (!('where' in checked)) return fail(checked.status, checked.message);
     if (!(await isConfirmed(auth, conn))) return fail(403, UNCONFIRMED_MESSAGE);
     if (conn.closing || !conn.uid) return;

@@ -12,9 +12,9 @@ const link = 'https://accounts.tervane.test/x?token=abc';
 // language and its title from it, as from a web page.
 describe('the HTML of every mail', () => {
   const mails: [string, OutgoingMail][] = [
-    ['address confirmation', verificationMail(from, to, 'Dana <B>', link, 24)],
-    ['password reset', resetMail(from, to, 'Dana', link, 1)],
-    ['deletion link', deletionMail(from, to, 'Dana', link, 60)],
+    ['address confirmation', verificationMail({ from, to, name: 'Dana <B>', link, validFor: 24 })],
+    ['password reset', resetMail({ from, to, name: 'Dana', link, validFor: 1 })],
+    ['deletion link', deletionMail({ from, to, name: 'Dana', link, validFor: 60 })],
     [
       'rating digest',
       digestMail({

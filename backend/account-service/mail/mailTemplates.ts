@@ -30,11 +30,9 @@ export function mailDocumentStart(subject: string): string {
 }
 
 function wrap(
-  subject: string,
-  title: string,
+  { subject, title, button }: Pick<LinkMailText, 'subject' | 'title' | 'button'>,
   paragraphs: string[],
   link: string,
-  button: string,
 ): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
   return `${mailDocumentStart(subject)}
@@ -58,13 +56,24 @@ interface LinkMailText {
   button: string;
 }
 
+/** Whom a link mail goes to, whom it greets, its link and how long that holds. */
+export interface LinkMailFor {
+  from: string;
+  to: string;
+  /** The name it greets; none greets nobody by name. */
+  name: string;
+  link: string;
+  /** Hours or minutes, by the mail. */
+  validFor: number;
+}
+
 /**
  * The maker of a mail carrying one link that stays valid for a number of
  * hours or minutes: the greeting and the intro, the link, then how long it
  * holds and what to do when it was not asked for.
  */
 function linkMail(unit: 'hour' | 'minute', words: LinkMailText) {
-  return (from: string, to: string, name: string, link: string, validFor: number): OutgoingMail => {
+  return ({ from, to, name, link, validFor }: LinkMailFor): OutgoingMail => {
     const lines = [
       greeting(name),
       words.intro,
@@ -76,7 +85,7 @@ function linkMail(unit: 'hour' | 'minute', words: LinkMailText) {
       to,
       subject: words.subject,
       text: `${lines[0]}\n\n${lines[1]}\n\n${link}\n\n${lines[2]}\n${lines[3]}\n`,
-      html: wrap(words.subject, words.title, lines, link, words.button),
+      html: wrap(words, lines, link),
     };
   };
 }

@@ -21,7 +21,7 @@ export async function openMigrated(options: StoreOptions): Promise<Store> {
   const store = await openStore(options);
   try {
     const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
-    const { migrate } = createAuth(config, store, noMail, tokens, quiet);
+    const { migrate } = createAuth({ config, store, mailer: noMail, tokens, log: quiet });
     await store.migrate(migrate);
     return store;
   } catch (err) {
