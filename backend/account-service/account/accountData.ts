@@ -5,6 +5,7 @@
 // done to which account.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { AccountFields } from '../../common/wire.ts';
 import type { Change, Store, Tx } from '../store/storeTypes.ts';
 
 /** Who acted on an account, and what they did, for its audit line. */
@@ -150,16 +151,6 @@ export async function announceEnds(
   for (const sessionId of sessionIds) {
     await store.announceSessionEnd({ sessionId, uid }).catch(onError);
   }
-}
-
-/** The account fields a copy of one's data holds: no hashes, tokens or secrets. */
-export interface AccountFields {
-  id: string;
-  email: string;
-  name: string;
-  emailVerified: boolean;
-  createdAt: string | null;
-  updatedAt: string | null;
 }
 
 /** An account's own fields as the auth library gives them. */

@@ -10,6 +10,7 @@ import {
   ORIGIN_NOT_ALLOWED_MESSAGE,
   SIGNED_OUT_MESSAGE,
 } from '../../common/messages.ts';
+import { AccountFieldsSchema } from '../../common/wire.ts';
 import { exportAccount } from './accountData.ts';
 import type { Auth } from '../auth/auth.ts';
 import type { Store } from '../store/storeTypes.ts';
@@ -56,14 +57,7 @@ const ConfirmBody = Type.Object({ token }, { additionalProperties: false });
 
 const DataCopyReply = Type.Object({
   exportedAt: Type.String(),
-  account: Type.Object({
-    id: Type.String(),
-    email: Type.String(),
-    name: Type.String(),
-    emailVerified: Type.Boolean(),
-    createdAt: Type.Union([Type.String(), Type.Null()]),
-    updatedAt: Type.Union([Type.String(), Type.Null()]),
-  }),
+  account: AccountFieldsSchema,
   user: Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()]),
   watchlist: Type.Array(Type.Object({}, { additionalProperties: true })),
 });
