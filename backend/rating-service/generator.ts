@@ -10,7 +10,8 @@ import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
 import { listOf } from '../common/recordChecks.ts';
 import { RecordTexts } from './recordTexts.ts';
 import { makeRecord } from './sampleRecord.ts';
-import { SEARCH_FIELDS, type PackedRecords, type SearchField } from './store.ts';
+import { SEARCH_FIELDS, type SearchField } from './searchIndex.ts';
+import type { PackedRecords } from './store.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
 
 export interface UniverseOptions {

@@ -28,8 +28,10 @@ import {
   searchParams,
   updateReply,
 } from './schemas.ts';
-import { buildPackedStore, buildStore, isSearchField } from './store.ts';
-import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
+import { buildPackedStore, buildStore } from './store.ts';
+import { isSearchField } from './searchIndex.ts';
+import type { ContentCoding, ReadyReply } from './replies.ts';
+import type { RatingStore } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 import {
   ACCESS_REFUSED_ERROR,
