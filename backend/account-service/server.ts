@@ -75,23 +75,7 @@ export async function buildAccountService(
   const app = createApp(config, deps);
   countRequests(app, 'account', { [`${AUTH_BASE_PATH}/sign-in/email`]: countSignIn });
 
-  const store = await openStore({
-    databaseUrl: config.databaseUrl,
-    sqlitePath: config.dbPath,
-    poolMax: config.dbPoolMax,
-    listenerCheckMs: config.listenerCheckMs,
-    onError: (message) => app.log.warn({ component: 'db' }, message),
-  });
-  const mailer = deps.mailer ?? createMailer(config.smtp);
-  const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
-  const { auth, migrate } = createAuth({ config, store, mailer, tokens, log: app.log });
-  try {
-    await store.migrate(migrate);
-  } catch (err) {
-    await store.close();
-    if (!deps.mailer) mailer.close();
-    throw err;
-  }
+  const { store, mailer, tokens, auth } = await openStoreAndAuth(app, config, deps);
   const repo = createDocumentRepository(store);
 
   await guardRequests(app, allowedOrigins);
@@ -100,35 +84,10 @@ export async function buildAccountService(
 
   await registerLinkPages(app, { auth, tokens, appLink, publicOrigin });
 
-  // The process answers; whether it can serve (its store, its change
-  // listener) is /ready's to say.
-  app.get(
-    '/health',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({ ok: true }),
-  );
-  const ready = storeReadiness(store);
-  registerReadyRoute(app, ready);
+  const ready = registerHealthRoutes(app, store);
 
   // --- the account as a whole: a copy of its data, its deletion by mailed link
-  const links = createDeletionLinks({
-    store,
-    mailer,
-    quota: createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled),
-    publicUrl: config.publicUrl,
-    mailFrom: config.mailFrom,
-    log: app.log,
-  });
-  await registerAccountRoutes(app, {
-    auth,
-    store,
-    links,
-    log: app.log,
-    isAllowedOrigin,
-    publicOrigin,
-    appLink,
-    requests: createMailQuota(store, config.rateLimit.passwordReset, config.rateLimit.enabled),
-  });
+  await registerWholeAccount(app, config, { auth, store, mailer, isAllowedOrigin });
 
   // --- documents and live queries
   const live = registerLiveQueries(app, {
@@ -172,6 +131,74 @@ export async function buildAccountService(
       await store.close();
     },
   };
+}
+
+/**
+ * The store, opened and migrated, with the mail and the sign-in over it. A
+ * migration that fails closes what was opened before the error goes on.
+ */
+async function openStoreAndAuth(app: FastifyInstance, config: AccountConfig, deps: ServiceDeps) {
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqlitePath: config.dbPath,
+    poolMax: config.dbPoolMax,
+    listenerCheckMs: config.listenerCheckMs,
+    onError: (message) => app.log.warn({ component: 'db' }, message),
+  });
+  const mailer = deps.mailer ?? createMailer(config.smtp);
+  const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
+  const { auth, migrate } = createAuth({ config, store, mailer, tokens, log: app.log });
+  try {
+    await store.migrate(migrate);
+  } catch (err) {
+    await store.close();
+    if (!deps.mailer) mailer.close();
+    throw err;
+  }
+  return { store, mailer, tokens, auth };
+}
+
+/**
+ * /health (the process answers) and /ready (whether it can serve: its store,
+ * its change listener); the readiness check is returned for the ops port.
+ */
+function registerHealthRoutes(app: FastifyInstance, store: Store): ReadinessCheck {
+  app.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({ ok: true }),
+  );
+  const ready = storeReadiness(store);
+  registerReadyRoute(app, ready);
+  return ready;
+}
+
+/** The account as a whole: the copy of its data, its deletion by mailed link and web page. */
+async function registerWholeAccount(
+  app: FastifyInstance,
+  config: AccountConfig,
+  parts: { auth: Auth; store: Store; mailer: Mailer; isAllowedOrigin: (origin: string) => boolean },
+): Promise<void> {
+  const { auth, store, mailer, isAllowedOrigin } = parts;
+  const links = createDeletionLinks({
+    store,
+    mailer,
+    quota: createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled),
+    publicUrl: config.publicUrl,
+    mailFrom: config.mailFrom,
+    log: app.log,
+  });
+  await registerAccountRoutes(app, {
+    auth,
+    store,
+    links,
+    log: app.log,
+    isAllowedOrigin,
+    publicOrigin: new URL(config.publicUrl).origin,
+    // The service's pages lead back to the web app's sign-in screen.
+    appLink: config.appSignInUrl,
+    requests: createMailQuota(store, config.rateLimit.passwordReset, config.rateLimit.enabled),
+  });
 }
 
 /** The Fastify app with the service's bounds, logging and validation settings. */
