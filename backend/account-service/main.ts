@@ -1,5 +1,5 @@
 // Starts the account service with the settings of the environment, on a
-// thread pool sized to the machine (see threadPool.ts).
+// thread pool sized to the machine (see ops/threadPool.ts).
 import { ensureSizedPool } from './ops/threadPool.ts';
 
 if (await ensureSizedPool()) {

@@ -1,9 +1,9 @@
 // The account service: its app's setup (logging, the error replies, the
-// checks every request passes) and the parts it is made of: the account routes
-// (authRoutes.ts), the pages behind e-mailed links (linkPages.ts), the
-// account's data copy and deletion pages (accountRoutes.ts), the
-// document collections (documentRoutes.ts), live queries (live.ts) and the
-// rating alerts (alerts/).
+// checks every request passes) and the parts it is made of: the sign-in and
+// its routes (auth/), the pages behind e-mailed links (pages/), the account's
+// data copy and deletion pages (account/), the document collections
+// (documents/), live queries (live/) and the rating alerts (alerts/), over the
+// store (store/) and the service's own mails (mail/).
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';

@@ -1,7 +1,7 @@
 // The account as a whole: the copy of the signed-in user's data, the deletion
 // link the app asks for, and the web pages where anyone may ask for their
 // account's deletion by address, and confirm it from the mailed link.
-// Deletion with the password is better-auth's own endpoint (authRoutes.ts).
+// Deletion with the password is better-auth's own endpoint (auth/authRoutes.ts).
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
