@@ -14,12 +14,13 @@
 // ended at any moment leaves the old store or the new one, whole. On
 // PostgreSQL only the rows are restored, into the migrated tables, in one
 // transaction, by SQL that is checked before it runs.
+//
+// The PostgreSQL tools are run by pgTools.ts; what a PostgreSQL restore lets
+// through is read by restoreChecks.ts.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
-  createReadStream,
   existsSync,
   fsyncSync,
   mkdtempSync,
@@ -33,16 +34,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
+import { BackupError } from './backupError.ts';
+import { endRunningTools, pgEnvironment, pgTool, runTool } from './pgTools.ts';
+import { checkDataScript, checkListing } from './restoreChecks.ts';
 import { openMigrated, pgSchemaOf, unknownSqliteObjects, type PgSchema } from './storeSchema.ts';
-
-export class BackupError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BackupError';
-  }
-}
 
 /** Where the store lives: a postgres:// address, else the SQLite file. */
 export interface StoreLocation {
@@ -102,95 +98,12 @@ function fileKind(file: string): 'sqlite' | 'postgres' | null {
 }
 
 /**
- * Connection settings for the PostgreSQL tools, from the address. The
- * password goes in the environment, never on a command line that any user
- * of the machine can list.
- */
-function pgEnvironment(databaseUrl: string): NodeJS.ProcessEnv {
-  const url = new URL(databaseUrl);
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PGHOST: decodeURIComponent(url.hostname.replace(/^\[|\]$/g, '')) || 'localhost',
-    PGPORT: url.port || '5432',
-    PGDATABASE: decodeURIComponent(url.pathname.slice(1)),
-  };
-  if (url.username) env.PGUSER = decodeURIComponent(url.username);
-  if (url.password) env.PGPASSWORD = decodeURIComponent(url.password);
-  const sslmode = url.searchParams.get('sslmode');
-  if (sslmode) env.PGSSLMODE = sslmode;
-  return env;
-}
-
-/** A PostgreSQL client tool: PG_BIN, then Debian's newest version, then PATH. */
-export function pgTool(name: 'pg_dump' | 'pg_restore' | 'psql'): string {
-  const dirs: string[] = [];
-  if (process.env.PG_BIN) dirs.push(process.env.PG_BIN);
-  const base = '/usr/lib/postgresql';
-  if (existsSync(base)) {
-    const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
-    dirs.push(...versions.map((v) => join(base, v, 'bin')));
-  }
-  dirs.push(...(process.env.PATH ?? '').split(':').filter(Boolean));
-  const found = dirs.map((d) => join(d, name)).find((p) => existsSync(p));
-  if (!found) {
-    throw new BackupError(`${name} is not installed (apt-get install postgresql-client)`);
-  }
-  return found;
-}
-
-/** The tools running for this process, ended with it (see endTools). */
-const running = new Set<ChildProcess>();
-
-/**
- * Where the system has it, a tool is started with a parent-death signal:
- * should this process be killed outright, its tool ends too instead of
- * carrying on with a restore that would be reported as failed.
- */
-const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
-
-/** Runs a tool to its end; its standard output is returned, its errors reported. */
-function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const name = basename(tool);
-  const [command, ...rest] = SETPRIV
-    ? [SETPRIV, '--pdeathsig', 'KILL', '--', tool, ...args]
-    : [tool, ...args];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, rest, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    running.add(child);
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (b: Buffer) => out.push(b));
-    child.stderr.on('data', (b: Buffer) => {
-      err = (err + b.toString('utf8')).slice(-8192);
-    });
-    child.on('error', (e) => {
-      running.delete(child);
-      reject(new BackupError(`${name} could not be started: ${e.message}`));
-    });
-    child.on('close', (code, signal) => {
-      running.delete(child);
-      if (code === 0) return resolve(Buffer.concat(out).toString('utf8'));
-      const why = err.trim() || (signal ? `ended by ${signal}` : `exit status ${code}`);
-      reject(new BackupError(`${name} failed: ${why}`));
-    });
-  });
-}
-
-/**
  * Ends the tools this process runs (a restore's pg_restore or psql) and waits
  * for them, and removes the temporary files it was writing: a command that is
  * stopped leaves nothing restoring and no partial file.
  */
 export async function endTools(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  const ending = [...running].map(
-    (child) =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('close', () => resolve());
-        child.kill(signal);
-      }),
-  );
-  await Promise.all(ending);
+  await endRunningTools(signal);
   for (const temp of [...partials]) dropTemp(temp);
 }
 
@@ -425,115 +338,6 @@ async function restoreSqlite(dbPath: string, file: string, options: RestoreOptio
   } finally {
     live?.close();
   }
-}
-
-/** Entry kinds of a dump that a migrated store has, keyed by how they are named. */
-const LISTED: Record<string, (rest: string, s: PgSchema) => boolean> = {
-  TABLE: (r, s) => s.tables.has(r),
-  'TABLE DATA': (r, s) => s.tables.has(r),
-  INDEX: (r, s) => s.indexes.has(r),
-  SEQUENCE: (r, s) => s.sequences.has(r),
-  'SEQUENCE SET': (r, s) => s.sequences.has(r),
-  'SEQUENCE OWNED BY': (r, s) => s.sequences.has(r),
-  CONSTRAINT: (r, s) => s.constraints.has(r),
-  'FK CONSTRAINT': (r, s) => s.constraints.has(r),
-  DEFAULT: (r, s) => s.tables.has(r.split(' ')[0]),
-};
-/** Entries about the dump itself and the schema public every database has. */
-const FIXED =
-  /^(ENCODING - ENCODING|STDSTRINGS - STDSTRINGS|SEARCHPATH - SEARCHPATH|SCHEMA - public|COMMENT - SCHEMA public)( |$)/;
-
-interface ListedEntry {
-  line: string;
-  type: string;
-  name: string;
-}
-
-/**
- * The entries of `pg_restore -l`: every one must be a known kind of entry
- * naming a known object; the others are returned as `unknown`.
- */
-export function checkListing(listing: string, schema: PgSchema) {
-  const entries: ListedEntry[] = [];
-  const unknown: string[] = [];
-  for (const line of listing.split('\n')) {
-    if (!line.trim() || line.startsWith(';')) continue;
-    const m = /^\d+; \d+ \d+ (.*)$/.exec(line);
-    const what = (m?.[1] ?? line).trim();
-    if (FIXED.test(what)) continue;
-    const kind = Object.keys(LISTED)
-      .sort((a, b) => b.length - a.length)
-      .find((k) => what.startsWith(`${k} public `));
-    // The last word is the owner; names of this schema hold no spaces.
-    const rest = kind ? what.slice(kind.length + ' public '.length).replace(/ \S+$/, '') : '';
-    if (m && kind && LISTED[kind](rest, schema)) entries.push({ line, type: kind, name: rest });
-    else unknown.push(what.replace(/ \S+$/, ''));
-  }
-  return { entries, unknown };
-}
-
-/** A table or sequence name in SQL that pg_restore writes: `public.x` or `public."x"`. */
-const QUALIFIED = /^public\.(?:"([^"]+)"|([a-z_][a-z0-9_]*))/;
-const COLUMN = /(?:"[^"]+"|[a-z_][a-z0-9_]*)/.source;
-const COPY_LINE = new RegExp(`^COPY (\\S+) \\(${COLUMN}(?:, ${COLUMN})*\\) FROM stdin;$`);
-const SETVAL_LINE = /^SELECT pg_catalog\.setval\('(public\.[^']+)', \d+, (true|false)\);$/;
-/** The session settings pg_restore writes at the head of a script. */
-const SETTINGS = [
-  'statement_timeout',
-  'lock_timeout',
-  'idle_in_transaction_session_timeout',
-  'transaction_timeout',
-  'client_encoding',
-  'standard_conforming_strings',
-  'check_function_bodies',
-  'xmloption',
-  'client_min_messages',
-  'row_security',
-  'default_tablespace',
-  'default_table_access_method',
-];
-const SETTING_LINE = new RegExp(
-  `^(SET (?:${SETTINGS.join('|')}) = (?:'[^';]*'|[A-Za-z0-9_]+);|SELECT pg_catalog\\.set_config\\('search_path', '', false\\);|\\\\(un)?restrict [A-Za-z0-9]+)$`,
-);
-
-function knownName(qualified: string, names: Set<string>): boolean {
-  const m = QUALIFIED.exec(qualified);
-  return !!m && m[0] === qualified && names.has(m[1] ?? m[2]);
-}
-
-/**
- * Reads the SQL of a data-only restore: settings, a COPY of rows into a known
- * table, the value of a known sequence, comments. Anything else is refused
- * before the script runs.
- */
-export async function checkDataScript(
-  script: string,
-  schema: PgSchema,
-  file: string,
-): Promise<void> {
-  const lines = createInterface({ input: createReadStream(script, 'utf8'), crlfDelay: Infinity });
-  let inCopy = false;
-  let n = 0;
-  for await (const line of lines) {
-    n += 1;
-    if (inCopy) {
-      if (line === '\\.') inCopy = false;
-      continue;
-    }
-    if (line === '' || line.startsWith('--') || SETTING_LINE.test(line)) continue;
-    const copy = COPY_LINE.exec(line);
-    if (copy && knownName(copy[1], schema.tables)) {
-      inCopy = true;
-      continue;
-    }
-    const setval = SETVAL_LINE.exec(line);
-    if (setval && knownName(setval[1], schema.sequences)) continue;
-    lines.close();
-    throw new BackupError(
-      `${file}: its data holds a statement that is not a row of a known table (line ${n}: ${line.slice(0, 80)}); nothing was restored`,
-    );
-  }
-  if (inCopy) throw new BackupError(`${file}: its data ends in the middle of a table`);
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;

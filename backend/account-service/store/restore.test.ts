@@ -20,14 +20,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
-import {
-  backupStore,
-  checkDataScript,
-  checkListing,
-  restoreStore,
-  type RestoreStep,
-  type StoreLocation,
-} from './backup.ts';
+import { backupStore, restoreStore, type RestoreStep, type StoreLocation } from './backup.ts';
+import { checkDataScript, checkListing } from './restoreChecks.ts';
 import { openMigrated } from './storeSchema.ts';
 import { startStack, STORES, type StoreKind } from '../testing/testkit.ts';
 
