@@ -65,7 +65,7 @@ function makeRecords({ size, seed }: UniverseOptions, made: MadeRecords): Draw {
     for (let k = 0; k < n; k++) {
       const country = draw.pick(COUNTRIES);
       const name = inventName(draw, group.sector, country.forms, usedStems);
-      const r = makeRecord(draw, group, country, name, usedSedols);
+      const r = makeRecord(draw, { group, country, name, usedSedols });
       rated[k] = r.ESG > 0 ? 1 : 0;
       carbon[k] = Number(r.carbonAverage[1]);
       sales[k] = Number(r.salesAverage[1]);
