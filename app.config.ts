@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { DEFAULT_ACCESS_CODE } from './backend/common/contract.ts';
 
 // Settings of the app. Each comes from an environment variable, with a local
 // default that points at the back ends started by `npm start`.
@@ -60,7 +61,7 @@ const config: ExpoConfig = {
   plugins: ['expo-font', 'expo-secure-store', 'expo-notifications'],
   extra: {
     ratingUrl: env('EXPO_PUBLIC_RATING_URL', 'http://localhost:4100/'),
-    ratingAccessCode: env('EXPO_PUBLIC_RATING_ACCESS_CODE', 'TERVANEX'),
+    ratingAccessCode: env('EXPO_PUBLIC_RATING_ACCESS_CODE', DEFAULT_ACCESS_CODE),
     accountUrl: env('EXPO_PUBLIC_ACCOUNT_URL', 'http://localhost:4200'),
     supportEmail: env('EXPO_PUBLIC_SUPPORT_EMAIL', 'support@tervane.example'),
     relaySender: env('EXPO_PUBLIC_RELAY_SENDER', 'app@tervane.example'),

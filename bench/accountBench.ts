@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 export type AccountModules = {
   config: typeof import('../backend/account-service/config.ts');
   server: typeof import('../backend/account-service/server.ts');
-  kit: typeof import('../backend/account-service/testkit.ts');
+  kit: typeof import('../backend/account-service/testing/testkit.ts');
 };
 
 const root = path.resolve(__dirname, '..');
@@ -19,7 +19,7 @@ export async function loadAccountModules(): Promise<AccountModules> {
   return {
     config: await importFromRoot('backend/account-service/config.ts'),
     server: await importFromRoot('backend/account-service/server.ts'),
-    kit: await importFromRoot('backend/account-service/testkit.ts'),
+    kit: await importFromRoot('backend/account-service/testing/testkit.ts'),
   };
 }
 

@@ -50,6 +50,7 @@ set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 source "$root/scripts/node-runtime.sh"
 source "$root/scripts/postgres-bin.sh"
+source "$root/scripts/access-code.sh"
 base="${DEPLOY_PORT_BASE:-8300}"
 store="${DEPLOY_STORE:-postgres}"
 n_account="${DEPLOY_ACCOUNT_INSTANCES:-2}"
@@ -84,7 +85,7 @@ with_parent=(setpriv --pdeathsig TERM --)
 port=$base
 origin="http://127.0.0.1:$port"
 pg_port=$((base + 30)) smtp_port=$((base + 40)) inbox_port=$((base + 41))
-access_code="${RATING_ACCESS_CODE:-TERVANEX}"
+access_code="${RATING_ACCESS_CODE:-$(default_access_code)}"
 if [ -n "${RATING_DATA_PATH:-}" ]; then
   RATING_DATA_PATH="$(realpath "$RATING_DATA_PATH")"
   export RATING_DATA_PATH

@@ -9,6 +9,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-runtime.sh
+source scripts/access-code.sh
 
 if [ -n "${E2E_PORTS:-}" ]; then
   IFS=, read -r web rating account smtp inbox <<<"$E2E_PORTS"
@@ -27,8 +28,9 @@ out="dist-e2e-$run"
 export METRO_CACHE_DIR="node_modules/.cache/metro-e2e-$run"
 trap 'rm -rf "$out" "$METRO_CACHE_DIR"' EXIT
 
+access_code="$(default_access_code)"
 export EXPO_PUBLIC_RATING_URL="http://localhost:$rating/"
-export EXPO_PUBLIC_RATING_ACCESS_CODE=TERVANEX
+export EXPO_PUBLIC_RATING_ACCESS_CODE="$access_code"
 export EXPO_PUBLIC_ACCOUNT_URL="http://localhost:$account"
 EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir "$out" --clear >/dev/null
 # The bundle must point at this run's back ends, not at those of another build
@@ -40,7 +42,7 @@ for setting in "ratingUrl=$EXPO_PUBLIC_RATING_URL" "accountUrl=$EXPO_PUBLIC_ACCO
   fi
 done
 
-export RATING_PORT=$rating RATING_ACCESS_CODE=TERVANEX RATING_APP_ORIGINS="http://localhost:$web"
+export RATING_PORT=$rating RATING_ACCESS_CODE="$access_code" RATING_APP_ORIGINS="http://localhost:$web"
 export ACCOUNT_PORT=$account ACCOUNT_PUBLIC_URL="http://localhost:$account" ACCOUNT_DB_PATH=:memory:
 export ACCOUNT_APP_ORIGINS="http://localhost:$web" ACCOUNT_RATE_LIMIT=false
 export ACCOUNT_SECRET=e2e-only-secret-0123456789abcdef0123456789

@@ -1,6 +1,6 @@
 // Shapes exchanged with the two back ends and stored in the account service.
 import type { ListEntryForm } from '../backend/common/recordForm.ts';
-import type { LiveWatchlistItem, RelayBody } from '../backend/common/wire.ts';
+import type { AccountFields, LiveWatchlistItem, RelayBody } from '../backend/common/wire.ts';
 
 /**
  * One element of the universe list (n: name, p: country, c: Sedol7, s: SASB
@@ -62,14 +62,7 @@ export interface AccountUser {
 /** A copy of the signed-in user's data, as the account service gives it. */
 export interface DataCopy {
   exportedAt: string;
-  account: {
-    id: string;
-    email: string;
-    name: string;
-    emailVerified: boolean;
-    createdAt: string | null;
-    updatedAt: string | null;
-  };
+  account: AccountFields;
   user: UserDocument | null;
   watchlist: WatchlistItem[];
 }

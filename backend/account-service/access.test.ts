@@ -6,8 +6,8 @@ import { WebSocket } from 'ws';
 import { FORBIDDEN_MESSAGE } from '../common/messages.ts';
 import { UNSTORABLE_TEXT_MESSAGE } from '../common/messages.ts';
 import { MAX_NESTING, TOO_DEEP_MESSAGE } from './nesting.ts';
+import { AccountError } from './testing/testClient.ts';
 import {
-  AccountError,
   api,
   PASSWORD,
   startStack,
@@ -16,7 +16,7 @@ import {
   uniqueEmail,
   type Client,
   type Stack,
-} from './testkit.ts';
+} from './testing/testkit.ts';
 
 const APP_ORIGIN = 'http://localhost:8081';
 const FOREIGN_ORIGIN = 'http://evil.example';

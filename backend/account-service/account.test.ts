@@ -22,7 +22,7 @@ import {
   uniqueEmail,
   type Stack as StackOf,
   STORES,
-} from './testkit.ts';
+} from './testing/testkit.ts';
 
 /** A client of the app, as the app makes one: its AccountStore on a session kept in memory. */
 function appClient(url: string, token: string | null = null) {

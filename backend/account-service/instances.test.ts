@@ -7,7 +7,7 @@ import type { LiveWatchlistItem as WatchlistItem } from '../common/wire.ts';
 import { startMailSink, startOnFreePorts, type MailSink } from '../common/mailSink.ts';
 import { startPgCluster, type PgCluster } from '../common/pgTestCluster.ts';
 import type { AccountConfig } from './config.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { MIGRATIONS } from './store/migrations.ts';
 import { startAccountService, type RunningAccountService } from './server.ts';
 import {
   clientOf,
@@ -17,7 +17,7 @@ import {
   testConfig,
   uniformRateLimit,
   uniqueEmail,
-} from './testkit.ts';
+} from './testing/testkit.ts';
 
 const entry = (uid: string, c: string) => ({ uid, c, n: `Company ${c}`, p: 'Norway', s: 12 });
 const codes = (set: WatchlistItem[]) => set.map((i) => i.c).sort();

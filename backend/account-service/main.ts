@@ -1,11 +1,11 @@
 // Starts the account service with the settings of the environment, on a
-// thread pool sized to the machine (see threadPool.ts).
-import { ensureSizedPool } from './threadPool.ts';
+// thread pool sized to the machine (see ops/threadPool.ts).
+import { ensureSizedPool } from './ops/threadPool.ts';
 
 if (await ensureSizedPool()) {
   const { loadConfig } = await import('./config.ts');
   const { startAccountService } = await import('./server.ts');
-  const { startInstanceOps } = await import('./ops.ts');
+  const { startInstanceOps } = await import('./ops/ops.ts');
   const config = (() => {
     try {
       return loadConfig();

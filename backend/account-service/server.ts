@@ -1,9 +1,9 @@
 // The account service: its app's setup (logging, the error replies, the
-// checks every request passes) and the parts it is made of: the account routes
-// (authRoutes.ts), the pages behind e-mailed links (linkPages.ts), the
-// account's data copy and deletion pages (accountRoutes.ts), the
-// document collections (documentRoutes.ts), live queries (live.ts) and the
-// rating alerts (alerts/).
+// checks every request passes) and the parts it is made of: the sign-in and
+// its routes (auth/), the pages behind e-mailed links (pages/), the account's
+// data copy and deletion pages (account/), the document collections
+// (documents/), live queries (live/) and the rating alerts (alerts/), over the
+// store (store/) and the service's own mails (mail/).
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -23,19 +23,21 @@ import {
 import { countRequests, countSignIn } from '../common/metrics.ts';
 import { registerReadyRoute, type ReadinessCheck } from '../common/readiness.ts';
 import { setUpAlerts } from './alerts/service.ts';
-import { AUTH_BASE_PATH, createAuth, createVerificationTokens, type Auth } from './auth.ts';
-import { registerAuthRoutes } from './authRoutes.ts';
+import { AUTH_BASE_PATH, createAuth, type Auth } from './auth/auth.ts';
+import { createVerificationTokens } from './auth/verificationTokens.ts';
+import { registerAuthRoutes } from './auth/authRoutes.ts';
 import type { AccountConfig } from './config.ts';
-import { openStore, type Store } from './db.ts';
-import { registerDocumentRoutes } from './documentRoutes.ts';
-import { createDocumentRepository } from './documents.ts';
-import { registerLinkPages } from './linkPages.ts';
-import { registerLiveQueries } from './live.ts';
-import { registerAccountRoutes } from './accountRoutes.ts';
-import { createDeletionLinks } from './deletionLinks.ts';
-import { createMailQuota } from './mailQuota.ts';
+import { openStore } from './store/db.ts';
+import type { Store } from './store/storeTypes.ts';
+import { registerDocumentRoutes } from './documents/documentRoutes.ts';
+import { createDocumentRepository } from './documents/documents.ts';
+import { registerLinkPages } from './pages/linkPages.ts';
+import { registerLiveQueries } from './live/live.ts';
+import { registerAccountRoutes } from './account/accountRoutes.ts';
+import { createDeletionLinks } from './auth/deletionLinks.ts';
+import { createMailQuota } from './mail/mailQuota.ts';
 import { holdsUnstorableText, nestedDeeperThan, TOO_DEEP_MESSAGE } from './nesting.ts';
-import { storeReadiness } from './readiness.ts';
+import { storeReadiness } from './ops/readiness.ts';
 
 export interface AccountService {
   app: FastifyInstance;
@@ -73,70 +75,45 @@ export async function buildAccountService(
   const app = createApp(config, deps);
   countRequests(app, 'account', { [`${AUTH_BASE_PATH}/sign-in/email`]: countSignIn });
 
-  const store = await openStore({
-    databaseUrl: config.databaseUrl,
-    sqlitePath: config.dbPath,
-    poolMax: config.dbPoolMax,
-    listenerCheckMs: config.listenerCheckMs,
-    onError: (message) => app.log.warn({ component: 'db' }, message),
-  });
-  const mailer = deps.mailer ?? createMailer(config.smtp);
-  const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
-  const { auth, migrate } = createAuth(config, store, mailer, tokens, app.log);
-  try {
-    await store.migrate(migrate);
-  } catch (err) {
-    await store.close();
-    if (!deps.mailer) mailer.close();
-    throw err;
-  }
+  const { store, mailer, tokens, auth } = await openStoreAndAuth(app, config, deps);
   const repo = createDocumentRepository(store);
 
   await guardRequests(app, allowedOrigins);
 
-  registerAuthRoutes(app, auth, config, isAllowedOrigin);
+  registerAuthRoutes(app, { auth, config, isAllowedOrigin });
 
   await registerLinkPages(app, { auth, tokens, appLink, publicOrigin });
 
-  // The process answers; whether it can serve (its store, its change
-  // listener) is /ready's to say.
-  app.get(
-    '/health',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({ ok: true }),
-  );
-  const ready = storeReadiness(store);
-  registerReadyRoute(app, ready);
+  const ready = registerHealthRoutes(app, store);
 
   // --- the account as a whole: a copy of its data, its deletion by mailed link
-  const links = createDeletionLinks({
-    store,
-    mailer,
-    quota: createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled),
-    publicUrl: config.publicUrl,
-    mailFrom: config.mailFrom,
-    log: app.log,
-  });
-  await registerAccountRoutes(app, {
-    auth,
-    store,
-    links,
-    log: app.log,
-    isAllowedOrigin,
-    publicOrigin,
-    appLink,
-    requests: createMailQuota(store, config.rateLimit.passwordReset, config.rateLimit.enabled),
-  });
+  await registerWholeAccount(app, config, { auth, store, mailer, isAllowedOrigin });
 
   // --- documents and live queries
-  const live = registerLiveQueries(app, auth, repo, store, config.liveSessionCheckMs, config.live);
-  registerDocumentRoutes(app, auth, repo, isAllowedOrigin, {
-    maxUserDocumentBytes: config.bodyLimitBytes,
-    watchlistMax: config.watchlistMax,
+  const live = registerLiveQueries(app, {
+    auth,
+    repo,
+    store,
+    sessionCheckMs: config.liveSessionCheckMs,
+    limits: config.live,
+  });
+  registerDocumentRoutes(app, {
+    auth,
+    repo,
+    isAllowedOrigin,
+    limits: { maxUserDocumentBytes: config.bodyLimitBytes, watchlistMax: config.watchlistMax },
   });
 
   // --- rating alerts after each data release, and their unsubscribe link
-  const alerts = await setUpAlerts(app, config, store, auth, repo, mailer, app.log);
+  const alerts = await setUpAlerts({
+    app,
+    config,
+    store,
+    auth,
+    docs: repo,
+    mailer,
+    log: app.log,
+  });
 
   let closed = false;
   return {
@@ -154,6 +131,74 @@ export async function buildAccountService(
       await store.close();
     },
   };
+}
+
+/**
+ * The store, opened and migrated, with the mail and the sign-in over it. A
+ * migration that fails closes what was opened before the error goes on.
+ */
+async function openStoreAndAuth(app: FastifyInstance, config: AccountConfig, deps: ServiceDeps) {
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqlitePath: config.dbPath,
+    poolMax: config.dbPoolMax,
+    listenerCheckMs: config.listenerCheckMs,
+    onError: (message) => app.log.warn({ component: 'db' }, message),
+  });
+  const mailer = deps.mailer ?? createMailer(config.smtp);
+  const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
+  const { auth, migrate } = createAuth({ config, store, mailer, tokens, log: app.log });
+  try {
+    await store.migrate(migrate);
+  } catch (err) {
+    await store.close();
+    if (!deps.mailer) mailer.close();
+    throw err;
+  }
+  return { store, mailer, tokens, auth };
+}
+
+/**
+ * /health (the process answers) and /ready (whether it can serve: its store,
+ * its change listener); the readiness check is returned for the ops port.
+ */
+function registerHealthRoutes(app: FastifyInstance, store: Store): ReadinessCheck {
+  app.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({ ok: true }),
+  );
+  const ready = storeReadiness(store);
+  registerReadyRoute(app, ready);
+  return ready;
+}
+
+/** The account as a whole: the copy of its data, its deletion by mailed link and web page. */
+async function registerWholeAccount(
+  app: FastifyInstance,
+  config: AccountConfig,
+  parts: { auth: Auth; store: Store; mailer: Mailer; isAllowedOrigin: (origin: string) => boolean },
+): Promise<void> {
+  const { auth, store, mailer, isAllowedOrigin } = parts;
+  const links = createDeletionLinks({
+    store,
+    mailer,
+    quota: createMailQuota(store, config.rateLimit.mailPerAddress, config.rateLimit.enabled),
+    publicUrl: config.publicUrl,
+    mailFrom: config.mailFrom,
+    log: app.log,
+  });
+  await registerAccountRoutes(app, {
+    auth,
+    store,
+    links,
+    log: app.log,
+    isAllowedOrigin,
+    publicOrigin: new URL(config.publicUrl).origin,
+    // The service's pages lead back to the web app's sign-in screen.
+    appLink: config.appSignInUrl,
+    requests: createMailQuota(store, config.rateLimit.passwordReset, config.rateLimit.enabled),
+  });
 }
 
 /** The Fastify app with the service's bounds, logging and validation settings. */

@@ -31,6 +31,26 @@ export interface Mailer {
   close(): void;
 }
 
+/**
+ * A mail the SMTP server did not take. Its message names only the server's
+ * reply code (or the transport's error code): the server's own text often
+ * quotes the recipients' addresses, and this message goes into the logs. The
+ * codes stay on it for the callers that tell a refusal from an outage.
+ */
+export class MailNotSentError extends Error {
+  readonly code?: string;
+  readonly responseCode?: number;
+  constructor(cause: unknown) {
+    const { code, responseCode } = (cause ?? {}) as { code?: unknown; responseCode?: unknown };
+    const reply = typeof responseCode === 'number' ? responseCode : undefined;
+    const kind = typeof code === 'string' ? code : undefined;
+    super(`mail not sent (${reply ?? kind ?? 'no answer'})`);
+    this.name = 'MailNotSentError';
+    this.code = kind;
+    this.responseCode = reply;
+  }
+}
+
 export function createMailer(smtp: SmtpSettings): Mailer {
   const transport: Transporter = nodemailer.createTransport({
     host: smtp.host,
@@ -45,7 +65,11 @@ export function createMailer(smtp: SmtpSettings): Mailer {
   });
   return {
     async send(mail) {
-      await transport.sendMail(mail);
+      try {
+        await transport.sendMail(mail);
+      } catch (err) {
+        throw new MailNotSentError(err);
+      }
     },
     close() {
       transport.close();

@@ -1,6 +1,7 @@
 // What travels between the app and the back ends, and between the release
 // command and the services, besides the record form (recordForm.ts): the mail
-// relay's body, a release folder's manifest, and the live-query messages.
+// relay's body, a release folder's manifest, the live-query messages, and the
+// account fields of a copy of one's data.
 // Declared once as TypeBox schemas; the routes check by them, and the app
 // imports only their types (`import type`), so TypeBox never reaches its bundle.
 import { Type, type Static } from 'typebox';
@@ -20,6 +21,19 @@ export const RelayBodySchema = Type.Object(
 );
 
 export type RelayBody = Static<typeof RelayBodySchema>;
+
+/** The account fields a copy of one's data holds: no hashes, tokens or secrets. */
+export const AccountFieldsSchema = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  name: Type.String(),
+  emailVerified: Type.Boolean(),
+  /** ISO times; null when the account has none. */
+  createdAt: Type.Union([Type.String(), Type.Null()]),
+  updatedAt: Type.Union([Type.String(), Type.Null()]),
+});
+
+export type AccountFields = Static<typeof AccountFieldsSchema>;
 
 /** The release a release folder names now: its `release.json`. */
 export const ReleaseManifestSchema = Type.Object({

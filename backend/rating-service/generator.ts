@@ -10,7 +10,8 @@ import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
 import { listOf } from '../common/recordChecks.ts';
 import { RecordTexts } from './recordTexts.ts';
 import { makeRecord } from './sampleRecord.ts';
-import { SEARCH_FIELDS, type PackedRecords, type SearchField } from './store.ts';
+import { SEARCH_FIELDS, type SearchField } from './searchIndex.ts';
+import type { PackedRecords } from './store.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
 
 export interface UniverseOptions {
@@ -64,7 +65,7 @@ function makeRecords({ size, seed }: UniverseOptions, made: MadeRecords): Draw {
     for (let k = 0; k < n; k++) {
       const country = draw.pick(COUNTRIES);
       const name = inventName(draw, group.sector, country.forms, usedStems);
-      const r = makeRecord(draw, group, country, name, usedSedols);
+      const r = makeRecord(draw, { group, country, name, usedSedols });
       rated[k] = r.ESG > 0 ? 1 : 0;
       carbon[k] = Number(r.carbonAverage[1]);
       sales[k] = Number(r.salesAverage[1]);
@@ -145,13 +146,7 @@ export function generateSample(options: UniverseOptions): PackedSample {
     Region: [],
   };
   const names: unknown[] = [];
-  // The sector's records so far, outside the collected heap: each as five
-  // runs of bytes around its pending figures, run r of record i from
-  // runs[6 * i + r] to runs[6 * i + r + 1].
-  let scratch = Buffer.alloc(0);
-  let used = 0;
-  let runs = new Uint32Array(6 * 1024);
-  let held = 0;
+  const scratch = new SectorScratch();
   // The group figures' texts and each record's rank, for the sector's records.
   const groupTexts: string[][] = [];
   const groupOf: number[] = [];
@@ -171,43 +166,12 @@ export function generateSample(options: UniverseOptions): PackedSample {
           sector = 0;
         }
       });
-      scratch = Buffer.allocUnsafeSlow(largest * SCRATCH_RECORD_BYTES);
-      runs = new Uint32Array(6 * largest);
+      scratch.makeRoom(largest);
     },
     record(r) {
       for (const field of SEARCH_FIELDS) fields[field].push(r[field]);
       names.push(r.NAME);
-      const text = JSON.stringify(r);
-      const counts = text.indexOf(PENDING_COUNTS);
-      const rank = text.indexOf(',', text.indexOf(PENDING_RANK, counts) + PENDING_RANK.length) + 1;
-      const carbon = text.indexOf(PENDING_CARBON, rank);
-      const sales = text.indexOf(PENDING_SALES, carbon);
-      if (counts < 0 || rank <= 0 || carbon < 0 || sales < 0 || text[rank] !== '0') {
-        throw new Error('sample record: its group figures are not where they are written');
-      }
-      // At most three bytes a character in UTF-8.
-      if (used + 3 * text.length > scratch.length) {
-        const more = Buffer.allocUnsafeSlow(Math.max(2 * scratch.length, used + 3 * text.length));
-        scratch.copy(more, 0, 0, used);
-        scratch = more;
-      }
-      if (6 * (held + 1) > runs.length) {
-        const more = new Uint32Array(2 * runs.length);
-        more.set(runs);
-        runs = more;
-      }
-      const at = 6 * held++;
-      runs[at] = used;
-      used += scratch.write(text.slice(0, counts), used);
-      runs[at + 1] = used;
-      used += scratch.write(text.slice(counts + PENDING_COUNTS.length, rank), used);
-      runs[at + 2] = used;
-      used += scratch.write(text.slice(rank + 1, carbon), used);
-      runs[at + 3] = used;
-      used += scratch.write(text.slice(carbon + PENDING_CARBON.length, sales), used);
-      runs[at + 4] = used;
-      used += scratch.write(text.slice(sales + PENDING_SALES.length), used);
-      runs[at + 5] = used;
+      scratch.hold(JSON.stringify(r));
     },
     groupDone(f) {
       const at = groupTexts.length;
@@ -216,37 +180,21 @@ export function generateSample(options: UniverseOptions): PackedSample {
         `"totalCarbonGroup":${JSON.stringify(f.carbonGroup)}`,
         `"totalSalesGroup":${JSON.stringify(f.salesGroup)},"carbonAverage_nb":${JSON.stringify(f.counted)},"carbonAverage_nb_rk":${JSON.stringify(f.ranked)}`,
       ]);
-      for (let i = groupStart; i < held; i++) {
+      for (let i = groupStart; i < scratch.held; i++) {
         groupOf.push(at);
         ranks.push(f.rank[i - groupStart]);
       }
-      groupStart = held;
+      groupStart = scratch.held;
     },
     sectorDone(all, rated) {
       const sector = `${all},"ESG_SubSector_nb_rk_last":${rated}`;
       // The figures' texts are plain ASCII: as many bytes as characters.
       const fills = groupTexts.map(([counts, carbon, sales]) => [counts + sector, carbon, sales]);
-      for (let i = 0; i < held; i++) {
+      for (let i = 0; i < scratch.held; i++) {
         const [counts, carbon, sales] = fills[groupOf[i]];
-        const rank = String(ranks[i]);
-        const r = 6 * i;
-        const bytes =
-          runs[r + 5] - runs[r] + counts.length + rank.length + carbon.length + sales.length;
-        const place = texts.place(texts.open(bytes));
-        const buffer = place.buffer;
-        let at = place.at;
-        at += scratch.copy(buffer, at, runs[r], runs[r + 1]);
-        at += buffer.write(counts, at, 'latin1');
-        at += scratch.copy(buffer, at, runs[r + 1], runs[r + 2]);
-        at += buffer.write(rank, at, 'latin1');
-        at += scratch.copy(buffer, at, runs[r + 2], runs[r + 3]);
-        at += buffer.write(carbon, at, 'latin1');
-        at += scratch.copy(buffer, at, runs[r + 3], runs[r + 4]);
-        at += buffer.write(sales, at, 'latin1');
-        scratch.copy(buffer, at, runs[r + 4], runs[r + 5]);
+        scratch.writeOut(texts, i, [counts, String(ranks[i]), carbon, sales]);
       }
-      used = 0;
-      held = 0;
+      scratch.clear();
       groupTexts.length = 0;
       groupOf.length = 0;
       ranks.length = 0;
@@ -254,8 +202,20 @@ export function generateSample(options: UniverseOptions): PackedSample {
     },
   });
 
+  return deliverSample(size, draw, { texts, fields, names });
+}
+
+/**
+ * The sample in delivery order, with the few records changed once in place
+ * (read back, changed, written anew) and the universe list.
+ */
+function deliverSample(
+  size: number,
+  draw: Draw,
+  made: { texts: RecordTexts; fields: Record<SearchField, unknown[]>; names: unknown[] },
+): PackedSample {
+  const { texts, fields, names } = made;
   const order = deliveryOrder(size, draw);
-  // The few records changed once in place: read back, changed, written anew.
   const changed = new Map<number, RecordForm>();
   for (const [at, change] of oddities(size)) {
     let rec = changed.get(at);
@@ -285,6 +245,95 @@ export function generateSample(options: UniverseOptions): PackedSample {
     value: (field, i) => fields[field][order[i]],
     list: Buffer.from(JSON.stringify(list)),
   };
+}
+
+/**
+ * The sector's records so far, outside the collected heap: each as five runs
+ * of bytes around its pending figures, run r of record i from runs[6 * i + r]
+ * to runs[6 * i + r + 1]. Once the sector's figures are known, each record is
+ * written out with them into the store's buffers.
+ */
+class SectorScratch {
+  private scratch = Buffer.alloc(0);
+  private used = 0;
+  private runs = new Uint32Array(6 * 1024);
+  /** How many records it holds. */
+  held = 0;
+
+  /** Room for `records` records at a little over a record's usual size. */
+  makeRoom(records: number): void {
+    this.scratch = Buffer.allocUnsafeSlow(records * SCRATCH_RECORD_BYTES);
+    this.runs = new Uint32Array(6 * records);
+  }
+
+  /** Keeps a record's JSON as its runs around the pending figures. */
+  hold(text: string): void {
+    const counts = text.indexOf(PENDING_COUNTS);
+    const rank = text.indexOf(',', text.indexOf(PENDING_RANK, counts) + PENDING_RANK.length) + 1;
+    const carbon = text.indexOf(PENDING_CARBON, rank);
+    const sales = text.indexOf(PENDING_SALES, carbon);
+    if (counts < 0 || rank <= 0 || carbon < 0 || sales < 0 || text[rank] !== '0') {
+      throw new Error('sample record: its group figures are not where they are written');
+    }
+    // At most three bytes a character in UTF-8.
+    if (this.used + 3 * text.length > this.scratch.length) {
+      const more = Buffer.allocUnsafeSlow(
+        Math.max(2 * this.scratch.length, this.used + 3 * text.length),
+      );
+      this.scratch.copy(more, 0, 0, this.used);
+      this.scratch = more;
+    }
+    if (6 * (this.held + 1) > this.runs.length) {
+      const more = new Uint32Array(2 * this.runs.length);
+      more.set(this.runs);
+      this.runs = more;
+    }
+    const { scratch, runs } = this;
+    let used = this.used;
+    const at = 6 * this.held++;
+    runs[at] = used;
+    used += scratch.write(text.slice(0, counts), used);
+    runs[at + 1] = used;
+    used += scratch.write(text.slice(counts + PENDING_COUNTS.length, rank), used);
+    runs[at + 2] = used;
+    used += scratch.write(text.slice(rank + 1, carbon), used);
+    runs[at + 3] = used;
+    used += scratch.write(text.slice(carbon + PENDING_CARBON.length, sales), used);
+    runs[at + 4] = used;
+    used += scratch.write(text.slice(sales + PENDING_SALES.length), used);
+    runs[at + 5] = used;
+    this.used = used;
+  }
+
+  /**
+   * Writes record i into the store's texts with its four figures' texts
+   * (counts, rank, carbon, sales), plain ASCII: as many bytes as characters.
+   */
+  writeOut(texts: RecordTexts, i: number, figures: [string, string, string, string]): void {
+    const { scratch, runs } = this;
+    const [counts, rank, carbon, sales] = figures;
+    const r = 6 * i;
+    const bytes =
+      runs[r + 5] - runs[r] + counts.length + rank.length + carbon.length + sales.length;
+    const place = texts.place(texts.open(bytes));
+    const buffer = place.buffer;
+    let at = place.at;
+    at += scratch.copy(buffer, at, runs[r], runs[r + 1]);
+    at += buffer.write(counts, at, 'latin1');
+    at += scratch.copy(buffer, at, runs[r + 1], runs[r + 2]);
+    at += buffer.write(rank, at, 'latin1');
+    at += scratch.copy(buffer, at, runs[r + 2], runs[r + 3]);
+    at += buffer.write(carbon, at, 'latin1');
+    at += scratch.copy(buffer, at, runs[r + 3], runs[r + 4]);
+    at += buffer.write(sales, at, 'latin1');
+    scratch.copy(buffer, at, runs[r + 4], runs[r + 5]);
+  }
+
+  /** Empties it for the next sector (the space is kept). */
+  clear(): void {
+    this.used = 0;
+    this.held = 0;
+  }
 }
 
 /**

@@ -18,13 +18,22 @@ const CONTROVERSIES = ['Red', 'Orange', 'Orange', 'Yellow', 'Yellow', 'Green', '
 const GROUP_PENDING = Object.freeze([0, 0, 0]) as number[];
 const UNGC = ['Failed', 'Watch List', 'Watch List', 'Pass', 'Pass', 'Pass', 'Pass', 'Pass'];
 
-export function makeRecord(
-  draw: Draw,
-  group: IndustryGroup,
-  country: Country,
-  { name, stem }: { name: string; stem: string },
-  usedSedols: Set<number>,
-): RecordForm {
+/** What a sample record is made of besides the draws: its group, country, name and the codes taken. */
+export interface RecordMaking {
+  group: IndustryGroup;
+  country: Country;
+  name: { name: string; stem: string };
+  /** The Sedol7 numbers already given, which a new one must not repeat. */
+  usedSedols: Set<number>;
+}
+
+export function makeRecord(draw: Draw, making: RecordMaking): RecordForm {
+  const {
+    group,
+    country,
+    name: { name, stem },
+    usedSedols,
+  } = making;
   // Every value is drawn in the order the record's fields are written, and
   // the record is built in that order too; a field the service does not have
   // is left out rather than added and deleted (a deleted field turns the

@@ -4,7 +4,7 @@
 import { Type } from 'typebox';
 import { ACCESS_CODE_HEADER } from '../common/contract.ts';
 import { ListEntrySchema } from '../common/recordForm.ts';
-import { SEARCH_FIELDS } from './store.ts';
+import { SEARCH_FIELDS } from './searchIndex.ts';
 
 export const ListSchema = Type.Array(ListEntrySchema);
 

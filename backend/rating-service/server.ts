@@ -28,8 +28,10 @@ import {
   searchParams,
   updateReply,
 } from './schemas.ts';
-import { buildPackedStore, buildStore, isSearchField } from './store.ts';
-import type { ContentCoding, RatingStore, ReadyReply } from './store.ts';
+import { buildPackedStore, buildStore } from './store.ts';
+import { isSearchField } from './searchIndex.ts';
+import type { ContentCoding, ReadyReply } from './replies.ts';
+import type { RatingStore } from './store.ts';
 import type { ReleaseReport, StoreHolder } from './release-follower.ts';
 import {
   ACCESS_REFUSED_ERROR,
@@ -76,8 +78,28 @@ export function buildRatingService(
   };
   const ownMailer = deps.mailer === undefined;
   const mailer = deps.mailer ?? createMailer(config.smtp);
-  const expected = digest(config.accessCode);
 
+  const app = createApp(config, deps);
+  if (ownMailer) app.addHook('onClose', async () => mailer.close());
+  countRequests(app, 'rating');
+  watchServedRelease(stores, deps.releases, config.updateDate);
+  registerAccessCheck(app, config.accessCode);
+
+  app.register(async (api) => {
+    registerDataRoutes(api, stores);
+    registerHealthRoute(api, config, deps.releases);
+    registerReadyRoute(api, releaseReadiness(stores, deps.releases), {
+      headers: passHeader,
+      response: commonReplies,
+    });
+    registerMailRelay(api, config, { mailer, now: deps.now });
+  });
+
+  return app;
+}
+
+/** The Fastify app with the service's path bounds, proxy trust, validation and CORS. */
+function createApp(config: RatingConfig, deps: RatingServiceDeps): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? false,
     // The request id nginx set, in each of the request's log lines.
@@ -105,14 +127,16 @@ export function buildRatingService(
     exposedHeaders: [JSON_LENGTH_HEADER, 'retry-after'],
     maxAge: 600,
   });
+  return app;
+}
 
-  if (ownMailer) app.addHook('onClose', async () => mailer.close());
-  countRequests(app, 'rating');
-  watchServedRelease(stores, deps.releases, config.updateDate);
-
-  // The access check runs on every request, unknown paths included, after the
-  // CORS headers are set (so a browser can read the 401) and before anything
-  // else, body parsing included. A preflight is answered by the CORS hook first.
+/**
+ * The access check, on every request, unknown paths included, after the CORS
+ * headers are set (so a browser can read the 401) and before anything else,
+ * body parsing included. A preflight is answered by the CORS hook first.
+ */
+function registerAccessCheck(app: FastifyInstance, accessCode: string): void {
+  const expected = digest(accessCode);
   const accessCheck = async (root: FastifyInstance) => {
     root.addHook('onRequest', async (request, reply) => {
       const given = request.headers[ACCESS_CODE_HEADER];
@@ -124,118 +148,112 @@ export function buildRatingService(
   // Not encapsulated: the hook applies to the whole server.
   Object.assign(accessCheck, { [Symbol.for('skip-override')]: true });
   app.register(accessCheck);
+}
 
-  app.register(async (api) => {
-    api.get<{ Params: { field: string; value: string } }>(
-      '/ESGWHERE/:field/:value',
-      {
-        schema: {
-          headers: passHeader,
-          params: searchParams,
-          response: { 200: RecordListSchema, ...commonReplies },
+/** The data: industry groups, the universe list, the update date, one company's record. */
+function registerDataRoutes(api: FastifyInstance, stores: StoreHolder): void {
+  api.get<{ Params: { field: string; value: string } }>(
+    '/ESGWHERE/:field/:value',
+    {
+      schema: {
+        headers: passHeader,
+        params: searchParams,
+        response: { 200: RecordListSchema, ...commonReplies },
+      },
+    },
+    async (request, reply) => {
+      const { field, value } = request.params;
+      if (!isSearchField(field)) return reply.code(400).send({ error: UNKNOWN_FIELD_ERROR });
+      return sendReady(
+        request.headers['accept-encoding'],
+        reply,
+        stores.current.where(field, value),
+      );
+    },
+  );
+
+  api.get(
+    '/ESGlist/',
+    {
+      schema: {
+        headers: passHeader,
+        response: {
+          200: ListSchema,
+          ...commonReplies,
         },
       },
-      async (request, reply) => {
-        const { field, value } = request.params;
-        if (!isSearchField(field)) return reply.code(400).send({ error: UNKNOWN_FIELD_ERROR });
-        return sendReady(
-          request.headers['accept-encoding'],
-          reply,
-          stores.current.where(field, value),
-        );
-      },
-    );
+    },
+    async (request, reply) =>
+      sendReady(request.headers['accept-encoding'], reply, stores.current.list),
+  );
 
-    api.get(
-      '/ESGlist/',
-      {
-        schema: {
-          headers: passHeader,
-          response: {
-            200: ListSchema,
-            ...commonReplies,
-          },
+  api.get(
+    '/ESGupdate',
+    {
+      schema: {
+        headers: passHeader,
+        response: {
+          200: updateReply,
+          ...commonReplies,
         },
       },
-      async (request, reply) =>
-        sendReady(request.headers['accept-encoding'], reply, stores.current.list),
-    );
+    },
+    async (request, reply) =>
+      sendReady(request.headers['accept-encoding'], reply, stores.current.update),
+  );
 
-    api.get(
-      '/ESGupdate',
-      {
-        schema: {
-          headers: passHeader,
-          response: {
-            200: updateReply,
-            ...commonReplies,
-          },
+  api.get<{ Params: { code: string } }>(
+    '/ESG/:code',
+    {
+      schema: {
+        headers: passHeader,
+        params: codeParams,
+        response: {
+          200: RecordSchema,
+          404: errorReply,
+          ...commonReplies,
         },
       },
-      async (request, reply) =>
-        sendReady(request.headers['accept-encoding'], reply, stores.current.update),
-    );
+    },
+    async (request, reply) => {
+      const record = stores.current.company(request.params.code);
+      if (!record) return reply.code(404).send({ error: UNKNOWN_COMPANY_ERROR });
+      return sendReady(request.headers['accept-encoding'], reply, record);
+    },
+  );
+}
 
-    api.get<{ Params: { code: string } }>(
-      '/ESG/:code',
-      {
-        schema: {
-          headers: passHeader,
-          params: codeParams,
-          response: {
-            200: RecordSchema,
-            404: errorReply,
-            ...commonReplies,
-          },
-        },
-      },
-      async (request, reply) => {
-        const record = stores.current.company(request.params.code);
-        if (!record) return reply.code(404).send({ error: UNKNOWN_COMPANY_ERROR });
-        return sendReady(request.headers['accept-encoding'], reply, record);
-      },
-    );
-
-    api.get(
-      '/health',
-      { schema: { headers: passHeader, response: { 200: healthReply, ...commonReplies } } },
-      async () => {
-        const report = deps.releases?.report();
-        return {
-          ok: true,
-          source: report ? 'release' : config.dataPath ? 'file' : 'sample',
-          release: report?.served
-            ? { ...report.served.manifest, since: report.served.since }
-            : null,
-          failed: report?.failed
-            ? {
-                file: report.failed.manifest?.file ?? null,
-                date: report.failed.manifest?.date ?? null,
-                error: report.failed.error,
-                at: report.failed.at,
-              }
-            : null,
-        };
-      },
-    );
-
-    registerReadyRoute(api, releaseReadiness(stores, deps.releases), {
-      headers: passHeader,
-      response: commonReplies,
-    });
-
-    registerMailRelay(api, config, { mailer, now: deps.now });
-  });
-
-  return app;
+/** /health: the process answers, and which data it serves (sample, file or release). */
+function registerHealthRoute(
+  api: FastifyInstance,
+  config: RatingConfig,
+  releases: RatingServiceDeps['releases'],
+): void {
+  api.get(
+    '/health',
+    { schema: { headers: passHeader, response: { 200: healthReply, ...commonReplies } } },
+    async () => {
+      const report = releases?.report();
+      return {
+        ok: true,
+        source: report ? 'release' : config.dataPath ? 'file' : 'sample',
+        release: report?.served ? { ...report.served.manifest, since: report.served.since } : null,
+        failed: report?.failed
+          ? {
+              file: report.failed.manifest?.file ?? null,
+              date: report.failed.manifest?.date ?? null,
+              error: report.failed.error,
+              at: report.failed.at,
+            }
+          : null,
+      };
+    },
+  );
 }
 
 /**
- * The firm's records from the configured file (checked; a bad file throws a
- * DataFileError naming the record and field), else the generated sample.
- */
-/**
- * The store of the configured records: the firm's file, or the sample
+ * The store of the configured records: the firm's file (checked; a bad file
+ * throws a DataFileError naming the record and field), or the sample
  * universe, made and written in one pass (no record is kept as an object).
  */
 export function storeOf(config: RatingConfig): RatingStore {

@@ -4,8 +4,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { generateSample, generateUniverse } from './generator.ts';
-import { buildPackedStore, buildStore, matchKey, SEARCH_FIELDS } from './store.ts';
-import type { SearchField } from './store.ts';
+import { buildPackedStore, buildStore } from './store.ts';
+import { matchKey, SEARCH_FIELDS } from './searchIndex.ts';
+import type { SearchField } from './searchIndex.ts';
 
 const universe = generateUniverse({ size: 600, seed: 3 });
 const parse = (b: Buffer) => JSON.parse(b.toString('utf8'));

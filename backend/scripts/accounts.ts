@@ -14,15 +14,16 @@ import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { createMailer } from '../common/mail.ts';
-import { createAuth, createVerificationTokens } from '../account-service/auth.ts';
+import { createAuth } from '../account-service/auth/auth.ts';
+import { createVerificationTokens } from '../account-service/auth/verificationTokens.ts';
 import { DEFAULT_DB_PATH, loadConfig } from '../account-service/config.ts';
-import { openStore } from '../account-service/db.ts';
+import { openStore } from '../account-service/store/db.ts';
 import {
   createHelpDesk,
   HelpDeskError,
   type FoundAccount,
   type HelpDesk,
-} from '../account-service/helpDesk.ts';
+} from '../account-service/account/helpDesk.ts';
 
 const USAGE = `usage: npm run accounts -- <verb> [--by NAME]
   find <e-mail or part>          accounts whose address holds it
@@ -196,7 +197,7 @@ async function main(): Promise<void> {
   const mailer = createMailer(config.smtp);
   try {
     const tokens = createVerificationTokens(store, config.verificationLifetimeSec);
-    const { auth, migrate } = createAuth(config, store, mailer, tokens, log);
+    const { auth, migrate } = createAuth({ config, store, mailer, tokens, log });
     await store.migrate(migrate);
     const actor = args.by ?? userInfo().username;
     const desk = createHelpDesk({ auth, store, actor });

@@ -5,7 +5,8 @@
 // (PostgreSQL), else ACCOUNT_DB_PATH (SQLite, by default backend/data/accounts.sqlite).
 // Relative paths are taken from the folder the command was typed in.
 import { resolve } from 'node:path';
-import { BackupError, backupStore, endTools, restoreStore } from '../account-service/backup.ts';
+import { BackupError } from '../account-service/store/backupError.ts';
+import { backupStore, endTools, restoreStore } from '../account-service/store/backup.ts';
 import { DEFAULT_DB_PATH } from '../account-service/config.ts';
 
 /** Set once a SQLite restore has put the restored store in place. */

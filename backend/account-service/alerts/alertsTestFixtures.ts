@@ -4,7 +4,7 @@
 import { after, before } from 'node:test';
 import type { SinkMessage } from '../../common/mailSink.ts';
 import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
-import type { ReleaseSource } from './job.ts';
+import type { ReleaseSource } from './jobTypes.ts';
 import { startPushRecorder, type PushRecorder } from './pushRecorder.ts';
 
 export type Rec = Awaited<ReturnType<ReleaseSource['records']>>[number];

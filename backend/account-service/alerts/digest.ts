@@ -2,7 +2,7 @@
 // every inserted value escaped, with its unsubscribe link and RFC 8058
 // headers) and the push notification.
 import type { OutgoingMail } from '../../common/mail.ts';
-import { escapeHtml, mailDocumentStart } from '../mailTemplates.ts';
+import { escapeHtml, mailDocumentStart } from '../mail/mailTemplates.ts';
 import { boundCode, CODE_MAX, cut, NAME_MAX, PUSH_BODY_MAX } from './bounds.ts';
 import { describeChange, type CompanyChange } from './changes.ts';
 

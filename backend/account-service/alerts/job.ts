@@ -27,19 +27,6 @@ import { messageOf, type Clock } from './pacing.ts';
 import type { Channel, HeldLock, ReleaseRef, RetryState } from './repository.ts';
 import { sendRelease } from './sendRelease.ts';
 
-export { followReleases } from './follow.ts';
-export {
-  folderSource,
-  type AlertAccount,
-  type AlertOutcome,
-  type AlertRun,
-  type AlertsDeps,
-  type AlertsJob,
-  type AlertsLog,
-  type AlertStats,
-  type ReleaseSource,
-} from './jobTypes.ts';
-
 /** Each company's industry group, from either release. */
 function groupsOf(before: Records, after: Records): Map<string, string | number> {
   const groups = new Map<string, string | number>();

@@ -12,9 +12,10 @@ import { generateUniverse } from '../../rating-service/generator.ts';
 import { publishRelease } from '../../rating-service/release.ts';
 import { loadInWorker, MANIFEST_NAME } from '../../common/releaseFolder.ts';
 import type { ReleaseManifest } from '../../common/wire.ts';
-import type { Store } from '../db.ts';
-import { OPEN_STORES } from '../testkit.ts';
-import { createAlertsJob, folderSource, type AlertRun, type AlertsJob } from './job.ts';
+import type { Store } from '../store/storeTypes.ts';
+import { OPEN_STORES } from '../testing/testkit.ts';
+import { createAlertsJob } from './job.ts';
+import { folderSource, type AlertRun, type AlertsJob } from './jobTypes.ts';
 import { createAlertsRepository } from './repository.ts';
 
 const universe = generateUniverse({ size: 400, seed: 11 }).records;

@@ -4,8 +4,8 @@
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { ReleaseManifest } from '../../common/wire.ts';
-import type { Store } from '../db.ts';
-import type { Fields } from '../documents.ts';
+import type { Store } from '../store/storeTypes.ts';
+import type { Fields } from '../documents/documents.ts';
 
 /** The release a manifest names, as the rating service's release folder holds it. */
 export type ReleaseRef = ReleaseManifest;

@@ -3,11 +3,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Mailer } from '../../common/mail.ts';
 import { countAlertRuns } from '../../common/metrics.ts';
-import type { Auth } from '../auth.ts';
+import type { Auth } from '../auth/auth.ts';
 import type { AccountConfig } from '../config.ts';
-import type { Store } from '../db.ts';
-import type { DocumentRepository } from '../documents.ts';
-import { createAlertsJob, folderSource, followReleases, type AlertAccount } from './job.ts';
+import type { Store } from '../store/storeTypes.ts';
+import type { DocumentRepository } from '../documents/documents.ts';
+import { createAlertsJob } from './job.ts';
+import { folderSource, type AlertAccount } from './jobTypes.ts';
+import { followReleases } from './follow.ts';
 import { createExpoPush } from './push.ts';
 import { createAlertsRepository } from './repository.ts';
 import { createUnsubscribeLinks, registerUnsubscribeRoutes } from './unsubscribe.ts';
@@ -23,26 +25,36 @@ export function accountReader(auth: Auth) {
   };
 }
 
-export async function setUpAlerts(
-  app: FastifyInstance,
-  config: AccountConfig,
-  store: Store,
-  auth: Auth,
-  docs: DocumentRepository,
-  mailer: Mailer,
-  log: FastifyBaseLogger,
-): Promise<{ close(): Promise<void> }> {
+/** What the alerts are set up with: the service's app, settings, store, sign-in, documents and mail. */
+export interface AlertsParts {
+  app: FastifyInstance;
+  config: AccountConfig;
+  store: Store;
+  auth: Auth;
+  docs: DocumentRepository;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+export async function setUpAlerts({
+  app,
+  config,
+  store,
+  auth,
+  docs,
+  mailer,
+  log,
+}: AlertsParts): Promise<{ close(): Promise<void> }> {
   const settings = config.alerts;
   const links = createUnsubscribeLinks(config.publicUrl, config.secret, settings.unsubscribeTtlSec);
   // The web app's Parameters screen, beside its sign-in screen.
   const settingsUrl = config.appSignInUrl?.replace(/\/signin$/, '/parameters') ?? null;
-  await registerUnsubscribeRoutes(
-    app,
+  await registerUnsubscribeRoutes(app, {
     links,
-    docs,
-    (m) => log.info({ component: 'alerts' }, m),
+    repo: docs,
+    log: (m) => log.info({ component: 'alerts' }, m),
     settingsUrl,
-  );
+  });
   if (!settings.releaseDir) return { close: async () => {} };
   const alertLog = (level: 'info' | 'warn' | 'error', message: string) =>
     log[level]({ component: 'alerts' }, message);

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
-import { startStack, STORES, type Client, type Stack } from '../testkit.ts';
+import { startStack, STORES, type Client, type Stack } from '../testing/testkit.ts';
 import { createUnsubscribeLinks, UNSUBSCRIBE_PATH } from './unsubscribe.ts';
 
 after(stopSharedPgCluster);

@@ -5,9 +5,9 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { DocumentRepository } from '../documents.ts';
-import { escapeHtml } from '../mailTemplates.ts';
-import { messagePage, sendPage } from '../pages.ts';
+import type { DocumentRepository } from '../documents/documents.ts';
+import { escapeHtml } from '../mail/mailTemplates.ts';
+import { messagePage, sendPage } from '../pages/pages.ts';
 
 export const UNSUBSCRIBE_PATH = '/alerts/unsubscribe';
 
@@ -94,13 +94,17 @@ function confirmPage(token: string): string {
   );
 }
 
+export interface UnsubscribeParts {
+  links: UnsubscribeLinks;
+  repo: Pick<DocumentRepository, 'mergeUser'>;
+  log: (message: string) => void;
+  /** The web app's notification settings, which the outcome links to; none without a web app. */
+  settingsUrl?: string | null;
+}
+
 export function registerUnsubscribeRoutes(
   app: FastifyInstance,
-  links: UnsubscribeLinks,
-  repo: Pick<DocumentRepository, 'mergeUser'>,
-  log: (message: string) => void,
-  /** The web app's notification settings, which the outcome links to; none without a web app. */
-  settingsUrl: string | null = null,
+  { links, repo, log, settingsUrl = null }: UnsubscribeParts,
 ): PromiseLike<unknown> {
   const query = {
     type: 'object',
