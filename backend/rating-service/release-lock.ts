@@ -5,9 +5,13 @@
 // never seen half-written. The holder touches it while it works; a lock whose
 // process is gone (on this machine) or that has not been touched for a while
 // (a holder on another machine that was killed) is stale and taken over.
-import { randomBytes } from 'node:crypto';
+// Taking over, as letting go, first claims the lock by a second name made
+// from its inode and content, which only one publisher can make: so two
+// publishers that judged one lock stale never both remove it, and a lock put
+// there meanwhile by a third is never touched.
+import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import { link, readFile, rename, unlink, utimes, writeFile, stat } from 'node:fs/promises';
+import { link, open, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DataFileError } from '../common/recordChecks.ts';
 
@@ -20,6 +24,8 @@ export interface LockOptions {
   staleMs?: number;
   /** Told once when the lock is held by another publisher, and when a stale one is taken over. */
   note?: (message: string) => void;
+  /** For tests: awaited once a lock is judged stale, and once its takeover has claimed it. */
+  onTakeOver?: (step: 'judged' | 'claimed') => Promise<void> | void;
 }
 
 export interface FolderLock {
@@ -66,34 +72,57 @@ function parseHolder(text: string): Holder | null {
 const describe = (h: Holder | null) =>
   h ? `process ${h.pid} on ${h.host}, since ${h.since}` : 'a holder it does not name';
 
-/** What is in the lock now: its text and age, or null when there is none. */
-async function look(path: string): Promise<{ text: string; ageMs: number } | null> {
+/** A lock file as read: its text, age and inode, all of one open file. */
+interface Seen {
+  text: string;
+  ageMs: number;
+  ino: number;
+}
+
+/** What is at `path` now, or null when there is none. */
+async function look(path: string): Promise<Seen | null> {
+  let file;
   try {
-    const [text, info] = await Promise.all([readFile(path, 'utf8'), stat(path)]);
-    return { text, ageMs: Date.now() - info.mtimeMs };
+    file = await open(path, 'r');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
+  try {
+    const info = await file.stat();
+    const text = await file.readFile('utf8');
+    return { text, ageMs: Date.now() - info.mtimeMs, ino: info.ino };
+  } finally {
+    await file.close();
+  }
 }
 
 /**
- * Moves a stale lock away, if it is still the one judged stale: another
- * publisher may have taken it over and made its own meanwhile, which is put back.
+ * Removes the lock `seen` from `path` if it is still there; false when it is
+ * not, or when another publisher has claimed it. The claim is a second name
+ * of the lock, made from its inode and content: the link that makes it fails
+ * for all but one, and what it names is checked to be that very lock before
+ * `path` goes. While the claim stands nobody else removes that lock, and no
+ * other lock can be put at `path`.
  */
-async function takeOver(path: string, staleText: string): Promise<void> {
-  const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.stale`;
+async function removeLock(path: string, seen: Seen, claimed?: () => unknown): Promise<boolean> {
+  const digest = createHash('sha256').update(seen.text).digest('hex').slice(0, 8);
+  const claim = `${path}.${seen.ino}.${digest}.stale`;
   try {
-    await rename(path, aside);
+    await link(path, claim);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOENT') return false;
     throw err;
   }
   try {
-    const moved = await readFile(aside, 'utf8');
-    if (moved !== staleText) await link(aside, path).catch(() => {});
+    const named = await look(claim).catch(() => null);
+    if (named?.ino !== seen.ino || named.text !== seen.text) return false;
+    await claimed?.();
+    await unlink(path);
+    return true;
   } finally {
-    await unlink(aside).catch(() => {});
+    await unlink(claim).catch(() => {});
   }
 }
 
@@ -110,9 +139,11 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   } satisfies Holder);
   const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(temp, mine + '\n', { flag: 'wx', mode: 0o644 });
+  const own: Seen = { text: mine + '\n', ageMs: 0, ino: (await stat(temp)).ino };
   const deadline = Date.now() + waitMs;
   let told = false;
   let missed = false;
+  let staleTold = '';
   try {
     for (;;) {
       try {
@@ -140,9 +171,12 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
       const holder = parseHolder(there.text);
       const gone = holder !== null && holder.host === hostname() && !alive(holder.pid);
       if (gone || there.ageMs > staleMs) {
-        note(`taking over a stale ${LOCK_NAME} (${describe(holder)})`);
-        await takeOver(path, there.text);
-        continue;
+        const which = `${there.ino} ${there.text}`;
+        if (staleTold !== which) note(`taking over a stale ${LOCK_NAME} (${describe(holder)})`);
+        staleTold = which;
+        await options.onTakeOver?.('judged');
+        if (await removeLock(path, there, () => options.onTakeOver?.('claimed'))) continue;
+        // Gone, replaced, or being taken over by another publisher: waited on.
       }
       if (Date.now() >= deadline) {
         throw new LockBusyError(
@@ -172,8 +206,7 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   return {
     async release() {
       clearInterval(touch);
-      const there = await look(path).catch(() => null);
-      if (there?.text.trim() === mine) await unlink(path).catch(() => {});
+      await removeLock(path, own).catch(() => false);
     },
   };
 }

@@ -23,7 +23,7 @@ import { loadRatingConfig } from './config.ts';
 import { generateUniverse } from './generator.ts';
 import { toCsv } from '../common/csv.ts';
 import { followReleases } from './release-follower.ts';
-import { LOCK_NAME } from './release-lock.ts';
+import { LOCK_NAME, takeFolderLock, type LockOptions } from './release-lock.ts';
 import { listOf } from '../common/recordChecks.ts';
 import { buildStore } from './store.ts';
 import type { ReleaseFollower } from './release-follower.ts';
@@ -738,6 +738,75 @@ describe('publishing one at a time', () => {
       assert.ok(readdirSync(dir).includes('notes.txt'));
       assert.equal(readManifestSync(dir).file, m.file);
     }
+  });
+
+  it('a stale lock judged so by two publishers is held by one alone, with a third arriving mid-way', async () => {
+    const dir = fresh();
+    mkdirSync(dir);
+    const lock = join(dir, LOCK_NAME);
+    writeFileSync(lock, JSON.stringify({ pid: 1, host: 'another-machine', since: '2026-12-31' }));
+    const then = new Date(Date.now() - 3600_000);
+    utimesSync(lock, then, then);
+    const gate = () => {
+      let open!: () => void;
+      const opened = new Promise<void>((r) => (open = r));
+      return { opened, open };
+    };
+    const holding = new Set<string>();
+    let most = 0;
+    /** Takes the lock, holds it until `until`, lets it go; told when it waits for a holder. */
+    const publisher = (name: string, until: Promise<void>, options: LockOptions = {}) => {
+      const waits = gate();
+      const done = takeFolderLock(dir, {
+        waitMs: 3000,
+        note: (m) => /waiting/.test(m) && waits.open(),
+        ...options,
+      }).then(async (held) => {
+        holding.add(name);
+        most = Math.max(most, holding.size);
+        await until;
+        holding.delete(name);
+        await held.release();
+      });
+      return { done, waits: waits.opened };
+    };
+    const bJudged = gate();
+    const bGoes = gate();
+    const bClaimed = gate();
+    const bEnds = gate();
+    const aLets = gate();
+    // B judges the lock stale and stops there.
+    const b = publisher('B', Promise.resolve(), {
+      onTakeOver: async (step) => {
+        if (step === 'judged') {
+          bJudged.open();
+          await bGoes.opened;
+        } else {
+          bClaimed.open();
+          await bEnds.opened;
+        }
+      },
+    });
+    await bJudged.opened;
+    // A takes the stale lock over and holds it.
+    const a = publisher('A', aLets.opened);
+    while (!holding.has('A')) await new Promise((r) => setTimeout(r, 5));
+    // B goes on with its takeover, and C comes while B is in the midst of it.
+    bGoes.open();
+    await Promise.race([bClaimed.opened, b.waits]);
+    const c = publisher('C', Promise.resolve());
+    await Promise.race([c.done, c.waits]);
+    const atOnce = most;
+    bEnds.open();
+    aLets.open();
+    const ended = await Promise.allSettled([a.done, b.done, c.done]);
+    assert.equal(atOnce, 1, 'publishers holding the lock at once');
+    assert.deepEqual(
+      ended.map((e) => e.status),
+      ['fulfilled', 'fulfilled', 'fulfilled'],
+    );
+    assert.equal(most, 1);
+    assert.ok(!readdirSync(dir).includes(LOCK_NAME));
   });
 
   it('the command refuses an earlier date with exit 1 and takes --older', () => {

@@ -4,7 +4,7 @@
 // of its data the user may ask for, and the audit lines that record what was
 // done to which account.
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { AccountFields } from '../../common/wire.ts';
 import type { Change, Store, Tx } from '../store/storeTypes.ts';
 
@@ -108,10 +108,15 @@ export async function eraseInTx(
   audit: Omit<AuditEntry, 'userId'>,
 ): Promise<string[] | null> {
   const auth = tx as unknown as Kysely<AuthTables>;
+  // Locked first on PostgreSQL: a document write holds a share of this row
+  // from its check that the account exists until it commits, so it either
+  // commits before anything below is read, or finds the account gone.
+  const onPostgres = tx.getExecutor().adapter instanceof PostgresAdapter;
   const user = await auth
     .selectFrom('user')
     .select('id')
     .where('id', '=', userId)
+    .$if(onPostgres, (q) => q.forUpdate())
     .executeTakeFirst();
   if (!user) return null;
   const sessions = await auth

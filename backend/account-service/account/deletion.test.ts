@@ -18,9 +18,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { stopSharedPgCluster } from '../../common/pgTestCluster.ts';
-import { ACCOUNT_DISABLED_MESSAGE } from '../../common/messages.ts';
+import { ACCOUNT_DISABLED_MESSAGE, SIGNED_OUT_MESSAGE } from '../../common/messages.ts';
 import { parseArgs, runVerb } from '../../scripts/accounts.ts';
 import { createDeletionLinks } from '../auth/deletionLinks.ts';
+import { eraseAccount } from './accountData.ts';
 import { createHelpDesk, HelpDeskError } from './helpDesk.ts';
 import { createMailQuota } from '../mail/mailQuota.ts';
 import type { Store } from '../store/storeTypes.ts';
@@ -173,6 +174,73 @@ for (const kind of STORES) {
       assert.equal(await again.store.getUser(user.uid), undefined);
       again.store.close();
     });
+
+    /** The account's rows in the two document collections. */
+    const documentsOf = async (uid: string) => [
+      ...(await store().db.selectFrom('doc_users').select('id').where('id', '=', uid).execute()),
+      ...(await store()
+        .db.selectFrom('doc_watchlist')
+        .select('id')
+        .where('uid', '=', uid)
+        .execute()),
+    ];
+
+    it('refuses as signed out a document write signed in before the erasure and made after it', async () => {
+      const a = await fullAccount('late');
+      // The erasure commits; this instance still holds the session in its
+      // cache, as it does until the end of the session reaches it.
+      const unheard: Store = { ...store(), announceSessionEnd: async () => {} };
+      assert.ok(await eraseAccount(unheard, a.uid, { actor: 'self', action: 'delete' }));
+      const token = a.session.token;
+      const writes = [
+        await api(stack.url, 'PUT', `/v1/users/${a.uid}`, {
+          token,
+          body: { email: a.email, fullname: 'late' },
+        }),
+        await api(stack.url, 'POST', '/v1/watchlist', { token, body: entry(a.uid, 'CCC0003') }),
+      ];
+      assert.deepEqual(
+        writes.map((w) => [w.status, w.body?.message]),
+        [
+          [401, SIGNED_OUT_MESSAGE],
+          [401, SIGNED_OUT_MESSAGE],
+        ],
+      );
+      assert.deepEqual(await documentsOf(a.uid), []);
+    });
+
+    if (kind.name === 'PostgreSQL') {
+      it('an erasure waits for a document write that found the account, and erases what it wrote', async () => {
+        const a = await fullAccount('racing');
+        let erased: Promise<boolean> | undefined;
+        // A write that has found the account, as every document write does
+        // first, and writes its row once the erasure is waiting.
+        await store().write(async (tx) => {
+          await sql`SELECT id FROM "user" WHERE id = ${a.uid} FOR KEY SHARE`.execute(tx);
+          erased = eraseAccount(store(), a.uid, { actor: 'self', action: 'delete' });
+          for (let i = 0; ; i++) {
+            const waiting = await sql<{ n: string }>`SELECT count(*) AS n FROM pg_locks l
+              JOIN pg_stat_activity a ON a.pid = l.pid
+              WHERE NOT l.granted AND a.datname = current_database()`.execute(store().db);
+            if (Number(waiting.rows[0].n) > 0) break;
+            assert.ok(i < 250, 'the erasure did not wait for the write');
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          await tx
+            .insertInto('doc_watchlist')
+            .values({
+              id: `racing-${a.uid}`,
+              uid: a.uid,
+              data: JSON.stringify(entry(a.uid, 'DDD0004')),
+              created_at: Date.now(),
+              updated_at: Date.now(),
+            })
+            .execute();
+        });
+        assert.equal(await erased, true);
+        assert.deepEqual(await documentsOf(a.uid), []);
+      });
+    }
 
     it('refuses a wrong password, and a session older than a few minutes without one', async () => {
       const a = await stack.account('careful');

@@ -406,6 +406,47 @@ for (const kind of STORES) {
       assert.equal(pushesTo(shared).length, 2);
     });
 
+    it('reads the users, their watched companies and accounts once a run for both walks', async () => {
+      const code = company();
+      const list = await people(code, 3);
+      publish({ [code]: { ESG: 2 } });
+      const real = repo();
+      const reads = {
+        pages: 0,
+        watched: new Map<string, number>(),
+        accounts: new Map<string, number>(),
+      };
+      const more = (m: Map<string, number>, uid: string) => m.set(uid, (m.get(uid) ?? 0) + 1);
+      const counting: AlertsRepository = {
+        ...real,
+        users(pageSize) {
+          reads.pages += 1;
+          return real.users(pageSize);
+        },
+        watchedCodes: (uid) => (more(reads.watched, uid), real.watchedCodes(uid)),
+      };
+      const accountOf = accountReader(stack.service.service.auth);
+      const r = await run({
+        repo: counting,
+        accountOf: (uid) => (more(reads.accounts, uid), accountOf(uid)),
+      });
+      assert.equal(r.outcome, 'sent');
+      assert.deepEqual(r.stats.sent, { email: 3, push: 3 });
+      await eachGot(list, 1);
+      assert.equal(reads.pages, 1, 'walks through the users');
+      assert.ok(reads.watched.size > list.length);
+      assert.deepEqual(
+        new Set(reads.watched.values()),
+        new Set([1]),
+        'watched codes read per user',
+      );
+      assert.deepEqual(
+        list.map((p) => reads.accounts.get(p.uid)),
+        [1, 1, 1],
+        'accounts read per user told',
+      );
+    });
+
     it('bounds what a release puts into a subject, a push and a digest line', async () => {
       const code = company();
       const [p] = await people(code, 1);

@@ -215,24 +215,34 @@ async function withLease<T>(
 // Whether the lock is held is asked on that very connection: once it has been
 // cut (an idle timeout, a proxy, a restarted server) the lock is free for the
 // others, and the question fails or goes unanswered.
-function withAdvisoryLock<T>(
+async function withAdvisoryLock<T>(
   store: Store,
   checkMs: number,
   fn: (lock: HeldLock) => Promise<T>,
 ): Promise<LockResult<T>> {
-  return store.db.connection().execute(async (conn) => {
-    const got = await sql<{
-      ok: boolean;
-    }>`SELECT pg_try_advisory_lock(${ALERTS_LOCK}) AS ok`.execute(conn);
-    if (!got.rows[0]?.ok) return { ran: false as const };
+  const conn = await store.reserve!();
+  // Closed rather than given back unless the lock is known to be let go: a
+  // connection back in the pool must not hold it, whatever failed.
+  let settled = false;
+  try {
+    const got = await conn.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [
+      ALERTS_LOCK,
+    ]);
+    if (!got[0]?.ok) {
+      settled = true;
+      return { ran: false as const };
+    }
     let held = true;
     const ask = async () => {
-      const r = await sql<{ ok: boolean }>`SELECT EXISTS (
+      const r = await conn.query<{ ok: boolean }>(
+        `SELECT EXISTS (
           SELECT 1 FROM pg_locks
           WHERE locktype = 'advisory' AND pid = pg_backend_pid() AND granted
-            AND classid = 0 AND objid = ${ALERTS_LOCK} AND objsubid = 1
-        ) AS ok`.execute(conn);
-      return r.rows[0]?.ok === true;
+            AND classid = 0 AND objid = $1 AND objsubid = 1
+        ) AS ok`,
+        [ALERTS_LOCK],
+      );
+      return r[0]?.ok === true;
     };
     const lock: HeldLock = {
       async held() {
@@ -244,14 +254,17 @@ function withAdvisoryLock<T>(
       return { ran: true as const, value: await fn(lock) };
     } finally {
       // Also once lost to a check left unanswered: a slow session that still
-      // holds the lock must not keep it while its connection waits in the pool.
-      await within(
-        sql`SELECT pg_advisory_unlock(${ALERTS_LOCK})`.execute(conn).then(() => true),
+      // holds the lock must not keep it. An unlock that fails or goes
+      // unanswered ends the connection, and with it the session and its lock.
+      settled = await within(
+        conn.query('SELECT pg_advisory_unlock($1)', [ALERTS_LOCK]).then(() => true),
         checkMs,
         false,
       );
     }
-  });
+  } finally {
+    conn.release(!settled);
+  }
 }
 
 /** Every user document, in pages ordered by identifier. */

@@ -3,11 +3,13 @@
 // (to an Expo token, for a confirmed account), each skipped when it was
 // recorded as sent already. E-mails and pushes go in two walks side by side,
 // so a slow or absent push service holds up no e-mail, and the other way
-// round. Before each message the lock is asked for and the user's document is
-// read again.
+// round. The users, their watched companies and their accounts are read once
+// for both walks (sharedReading.ts): the walk ahead waits only once it leads
+// by USERS_AHEAD users. Before each message the lock is asked for and the
+// user's document is read again.
 import type { CompanyChange } from './changes.ts';
 import { companyUrlUnder, digestMail, pushContent } from './digest.ts';
-import { newStats, type AlertsDeps, type AlertStats } from './jobTypes.ts';
+import { newStats, type AlertAccount, type AlertsDeps, type AlertStats } from './jobTypes.ts';
 import { pacer, withRetries, type Clock } from './pacing.ts';
 import { pushable, pushBatch, type SendContext } from './pushBatch.ts';
 import {
@@ -17,6 +19,10 @@ import {
   type ReleaseRef,
   type UserRow,
 } from './repository.ts';
+import { sharedReading, type Walk } from './sharedReading.ts';
+
+/** Users with changes the walk ahead keeps for the other, at the most. */
+const USERS_AHEAD = 500;
 
 const looksLikeExpoToken = (t: string) => /^Expo(nent)?PushToken\[.+\]$/.test(t);
 
@@ -53,17 +59,34 @@ function refusedForGood(e: unknown): boolean {
   return typeof err.responseCode !== 'number' || err.responseCode >= 500;
 }
 
+/** A user with changes that concern them; the account is read once, when first asked for. */
+interface UserChanges {
+  user: UserRow;
+  mine: CompanyChange[];
+  account: () => Promise<AlertAccount | null>;
+}
+
 /** Each user with a change that concerns them, with those changes. */
-async function* usersWithChanges(deps: AlertsDeps, what: ReleaseToSend) {
+async function* usersWithChanges(
+  deps: AlertsDeps,
+  what: ReleaseToSend,
+): AsyncGenerator<UserChanges> {
   for await (const user of deps.repo.users()) {
     const codes = await companiesOf(deps, user);
     const mine = codes.map((c) => what.changes.get(c)).filter((c): c is CompanyChange => !!c);
-    if (mine.length > 0) yield { user, mine };
+    if (mine.length === 0) continue;
+    let account: Promise<AlertAccount | null> | undefined;
+    yield { user, mine, account: () => (account ??= deps.accountOf(user.uid)) };
   }
 }
 
 /** The e-mail walk; false when halted. */
-async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>) {
+async function mailAll(
+  ctx: SendContext,
+  what: ReleaseToSend,
+  done: Set<string>,
+  users: AsyncIterable<UserChanges>,
+) {
   const { deps, stats } = ctx;
   const paceMail = pacer(ctx.clock, ctx.gap);
   const env = {
@@ -76,7 +99,7 @@ async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
   };
   /** Set once a message failed every attempt: the rest wait for the next round. */
   let down = false;
-  for await (const { user, mine } of usersWithChanges(deps, what)) {
+  for await (const { user, mine, account: accountOf } of users) {
     if (ctx.stopped()) return false;
     if (user.data.notification === false) {
       stats.optedOut += 1;
@@ -89,7 +112,7 @@ async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
       continue;
     }
     if (doc.notification === false) continue;
-    const account = await deps.accountOf(user.uid);
+    const account = await accountOf();
     if (!account?.emailVerified) continue;
     if (down) {
       stats.failed.email += 1;
@@ -125,10 +148,15 @@ async function mailAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
 }
 
 /** The push walk; false when halted. */
-async function pushAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>) {
+async function pushAll(
+  ctx: SendContext,
+  what: ReleaseToSend,
+  done: Set<string>,
+  users: AsyncIterable<UserChanges>,
+) {
   const { deps, stats } = ctx;
   const pushes = pushBatch(ctx);
-  for await (const { user, mine } of usersWithChanges(deps, what)) {
+  for await (const { user, mine, account } of users) {
     if (ctx.stopped()) return false;
     if (done.has(sentKey(user.uid, 'push'))) continue;
     const token = user.data.token;
@@ -138,7 +166,7 @@ async function pushAll(ctx: SendContext, what: ReleaseToSend, done: Set<string>)
       continue;
     }
     // As the digests: only to an account whose address is confirmed.
-    if (!(await deps.accountOf(user.uid))?.emailVerified) continue;
+    if (!(await account())?.emailVerified) continue;
     const content = pushContent(what.release.date, mine, what.groupOf);
     if (!(await pushes.add({ uid: user.uid, token, content }))) return false;
   }
@@ -175,14 +203,17 @@ export async function sendRelease(
   // A walk that fails (the store gone) halts the other, and the run ends only
   // once both have: the lock is let go after it, and nothing may still be
   // sending or recording then.
-  const walk = (go: Promise<boolean>) =>
-    go.catch((e: unknown) => {
-      halted = true;
-      throw e;
-    });
+  const [mailUsers, pushUsers] = sharedReading(usersWithChanges(deps, what), 2, USERS_AHEAD);
+  const walk = (users: Walk<UserChanges>, go: (users: Walk<UserChanges>) => Promise<boolean>) =>
+    go(users)
+      .catch((e: unknown) => {
+        halted = true;
+        throw e;
+      })
+      .finally(() => users.leave());
   const walks = await Promise.allSettled([
-    walk(mailAll(ctx, what, record.done)),
-    walk(pushAll(ctx, what, record.done)),
+    walk(mailUsers, (users) => mailAll(ctx, what, record.done, users)),
+    walk(pushUsers, (users) => pushAll(ctx, what, record.done, users)),
   ]);
   const failed = walks.find((w) => w.status === 'rejected');
   if (failed) throw failed.reason;

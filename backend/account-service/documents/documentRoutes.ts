@@ -18,7 +18,13 @@ import {
   WatchPatch,
   WatchQuery,
 } from './documentSchemas.ts';
-import { DocumentRuleError, matches, type DocumentRepository, type Fields } from './documents.ts';
+import {
+  AccountGoneError,
+  DocumentRuleError,
+  matches,
+  type DocumentRepository,
+  type Fields,
+} from './documents.ts';
 import { bytesOf, mergeCheck, merging } from './documentMerge.ts';
 import {
   ENTRY_TOO_LARGE_MESSAGE,
@@ -71,6 +77,17 @@ function signedInOnly(auth: Auth, isAllowedOrigin: (origin: string) => boolean) 
 
 const ownUser = (request: { params: IdParams; uid: string }) => request.params.id === request.uid;
 
+/** `write`, or null once the account was erased after its request was signed in. */
+async function unlessGone<T>(write: () => Promise<T>): Promise<T | null> {
+  try {
+    return await write();
+  } catch (err) {
+    if (err instanceof AccountGoneError) return null;
+    throw err;
+  }
+}
+const signedOut = (reply: FastifyReply) => reply.code(401).send({ message: SIGNED_OUT_MESSAGE });
+
 /** The account's own users document. */
 function registerUserRoutes(scope: Scope, repo: DocumentRepository, limits: DocumentLimits) {
   // The reads take the types of their params and queries from their schemas.
@@ -97,7 +114,8 @@ function registerUserRoutes(scope: Scope, repo: DocumentRepository, limits: Docu
     { schema: { params: IdParams, body: UserDocumentBody, response: { '4xx': MessageReply } } },
     async (request, reply) => {
       if (!ownUser(request)) return forbidden(reply);
-      await repo.putUser(request.params.id, request.body);
+      const put = await unlessGone(() => repo.putUser(request.params.id, request.body));
+      if (put === null) return signedOut(reply);
       return reply.code(204).send();
     },
   );
@@ -153,7 +171,8 @@ function registerWatchlistCollection(
       if (bytesOf(request.body) > MAX_WATCH_ENTRY_BYTES) {
         return reply.code(400).send({ message: ENTRY_TOO_LARGE_MESSAGE });
       }
-      const doc = await repo.addWatch(request.body, limits.watchlistMax);
+      const doc = await unlessGone(() => repo.addWatch(request.body, limits.watchlistMax));
+      if (doc === null) return signedOut(reply);
       if (doc === 'full') {
         return reply.code(409).send({ message: watchlistFullMessage(limits.watchlistMax) });
       }

@@ -1,7 +1,7 @@
 // Storage of the two document collections. A document is a JSON object (text
 // on SQLite, JSONB on PostgreSQL); watchlist documents also keep their owner
 // in an indexed column.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Db, Store, Tx } from '../store/storeTypes.ts';
 
@@ -36,11 +36,39 @@ export class DocumentRuleError extends Error {
   }
 }
 
+/**
+ * The account a write is for no longer exists (erased after its request was
+ * signed in): nothing is written, and the request is answered as signed out.
+ */
+export class AccountGoneError extends Error {
+  constructor() {
+    super('the account no longer exists');
+    this.name = 'AccountGoneError';
+  }
+}
+
+/**
+ * Throws AccountGoneError unless the account `uid` exists, in the write's own
+ * transaction: on PostgreSQL its row is held against deletion until the write
+ * commits (the erasure locks it before it deletes anything); on SQLite the
+ * write holds the database's write lock.
+ */
+async function ownerExists(store: Store, tx: Tx, uid: string): Promise<void> {
+  const found = await (tx as unknown as Kysely<{ user: { id: string } }>)
+    .selectFrom('user')
+    .select('id')
+    .where('id', '=', uid)
+    .$if(store.kind === 'postgres', (q) => q.forKeyShare())
+    .executeTakeFirst();
+  if (!found) throw new AccountGoneError();
+}
+
 /** Throws a DocumentRuleError when the document as it would be after a merge breaks a rule. */
 export type MergeCheck = (merged: Fields) => void;
 
 export interface DocumentRepository {
   getUser(id: string): Promise<Fields | undefined>;
+  /** Writes the document whole; throws AccountGoneError when the account is gone. */
   putUser(id: string, data: Fields): Promise<void>;
   /**
    * Replaces each given field whole, once `check` accepts the merged
@@ -48,7 +76,10 @@ export interface DocumentRepository {
    */
   mergeUser(id: string, fields: Fields, check?: MergeCheck): Promise<boolean>;
   deleteUser(id: string): Promise<boolean>;
-  /** Adds an entry, or answers 'full' when its owner holds `max` entries already. */
+  /**
+   * Adds an entry, or answers 'full' when its owner holds `max` entries
+   * already; throws AccountGoneError when the owner's account is gone.
+   */
   addWatch(data: Fields & { uid: string }, max?: number): Promise<WatchDoc | 'full'>;
   getWatch(id: string): Promise<WatchDoc | undefined>;
   mergeWatch(id: string, fields: Fields, check?: MergeCheck): Promise<WatchChange | undefined>;
@@ -86,13 +117,16 @@ function userDocuments(store: Store): UserDocuments {
         .executeTakeFirst();
       return row ? store.readJson<Fields>(row.data) : undefined;
     },
-    async putUser(id, data) {
-      const now = Date.now();
-      await db
-        .insertInto('doc_users')
-        .values({ id, data: json(data), updated_at: now })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ data: json(data), updated_at: now }))
-        .execute();
+    putUser(id, data) {
+      return store.write(async (tx) => {
+        await ownerExists(store, tx, id);
+        const now = Date.now();
+        await tx
+          .insertInto('doc_users')
+          .values({ id, data: json(data), updated_at: now })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ data: json(data), updated_at: now }))
+          .execute();
+      });
     },
     mergeUser(id, fields, check) {
       return store.write(async (tx) => {
@@ -135,6 +169,7 @@ function watchDocuments(store: Store): WatchDocuments {
   return {
     addWatch(data, max = Infinity) {
       return store.write(async (tx, announce) => {
+        await ownerExists(store, tx, data.uid);
         if (Number.isFinite(max)) {
           if (store.kind === 'postgres') {
             // Adds for one owner count one after the other, on every instance.

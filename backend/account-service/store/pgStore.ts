@@ -46,9 +46,8 @@ function openPool(options: StoreOptions, report: (message: string) => void): pg.
 
 export async function openPostgres(options: StoreOptions): Promise<Store> {
   const report = options.onError ?? (() => {});
-  const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: openPool(options, report) }),
-  });
+  const pool = openPool(options, report);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const feeds = new Set<ChangeFeed>();
   let listener: ChangeListener;
   try {
@@ -95,6 +94,14 @@ export async function openPostgres(options: StoreOptions): Promise<Store> {
         await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
         return applyMigrations(tx, 'postgres', more);
       });
+    },
+    async reserve() {
+      const client = await pool.connect();
+      return {
+        query: async <R>(text: string, values?: unknown[]) =>
+          (await client.query(text, values)).rows as R[],
+        release: (end = false) => client.release(end),
+      };
     },
     listenerPid: () => listener.pid(),
     async close() {

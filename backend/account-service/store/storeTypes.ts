@@ -83,6 +83,13 @@ export interface ChangeFeed {
   sessionEnded?(e: SessionEnd): void;
 }
 
+/** A connection of its own, out of the pool until it is released. */
+export interface Session {
+  query<R>(text: string, values?: unknown[]): Promise<R[]>;
+  /** Gives it back; with `end`, closes it instead, which ends its session on the server. */
+  release(end?: boolean): void;
+}
+
 export interface Store {
   kind: DbKind;
   db: Db;
@@ -105,6 +112,8 @@ export interface Store {
    * starting together apply them once.
    */
   migrate(more?: (db: Kysely<never>) => Promise<void>): Promise<string[]>;
+  /** PostgreSQL: a connection of its own, for a lock its session holds. */
+  reserve?(): Promise<Session>;
   /** Backend process id of the change listener (PostgreSQL), for diagnostics. */
   listenerPid(): number | null;
   close(): Promise<void>;
