@@ -10,7 +10,7 @@ import { fontFiles } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { SESSION_ENDED, SIGN_IN_AGAIN } from '../services/messages';
 import { AppContext, ownCode, type AppContextValue } from './AppContext';
-import { BackendsContext, type Backends } from './BackendsContext';
+import { BackendsContext, type Backends } from './data/BackendsContext';
 import { accounts, early, log, pushProjectId, rating } from './backends';
 import { Content } from './Content';
 import { GestureRoot } from './GestureRoot';

@@ -4,7 +4,7 @@
 // app's own. One set of back ends per test file.
 import type { ReactNode } from 'react';
 import { AppContext, type AppContextValue } from '../app/AppContext';
-import { BackendsContext, type Backends } from '../app/BackendsContext';
+import { BackendsContext, type Backends } from '../app/data/BackendsContext';
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
 

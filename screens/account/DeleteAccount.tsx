@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { saveDataCopy } from '../../app/saveDataCopy';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import {
   ACCOUNT_DELETED,

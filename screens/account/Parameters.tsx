@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import { colors } from '../../theme/colors';
 import { fonts, fontSizes } from '../../theme/fonts';

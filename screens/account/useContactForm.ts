@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 import { showAlert } from '../../app/alert';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { settings } from '../../app/config';
 import { showNotice } from '../../components/Notice';
 import { contactMessage, tooManyMessages } from '../../services/contact';

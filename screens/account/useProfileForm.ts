@@ -6,7 +6,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
 import { showNotice } from '../../components/Notice';

@@ -8,7 +8,7 @@ import { COMPANY_LIST_FAILED } from '../../services/messages';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
 import { deferred, pressPending } from '../../testing/async';
-import type { SearchMode } from './choose';
+import type { SearchMode } from '../../app/companyChoice';
 import { CompanySearch, DefineCompany } from './Search';
 import { Stack, StackUnder } from '../../testing/stack';
 

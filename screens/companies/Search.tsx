@@ -18,7 +18,7 @@ import type { SearchList } from '../../services/search';
 import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import type { SearchMode } from './choose';
+import type { SearchMode } from '../../app/companyChoice';
 import { CompanyRow, rowLabel, rowLayout } from './parts';
 import { useCompanySearch } from './useCompanySearch';
 import { COMPANY_LIST_FAILED } from '../../services/messages';

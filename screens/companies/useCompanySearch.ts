@@ -3,11 +3,11 @@
 // choice at a time handed to what the search's mode does.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { useLatest } from '../../app/useLatest';
 import { filterList, searchList, withoutWatched, type SearchResult } from '../../services/search';
 import type { SecurityListEntry } from '../../services/types';
-import { chooseCompany, type SearchMode } from './choose';
+import { chooseCompany, type SearchMode } from '../../app/companyChoice';
 import { useChoiceEnv } from './useChoiceEnv';
 
 /**

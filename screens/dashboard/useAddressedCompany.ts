@@ -6,11 +6,11 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ownCode, type AppContextValue } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import type { TabParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
 import { showNotice, type NoticeKind } from '../../components/Notice';
-import { openCompanyOf } from '../companies/choose';
+import { openCompanyOf } from '../../app/companyChoice';
 import {
   COMPANY_LIST_FAILED,
   COMPANY_NOT_FOUND,

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import { FILTERS_SAVED, TRY_AGAIN, messageOf } from '../../services/messages';
 import { regionsToFilters } from '../../services/regions';

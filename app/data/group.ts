@@ -1,8 +1,8 @@
 // Finds a company among the loaded industry groups, or fetches and prepares
 // its group when no loaded table holds it. The app state is left to the caller.
-import type { RatingServiceClient } from './ratingClient';
-import { prepareWhileArriving, type SectorTable } from './records';
-import type { SecurityListEntry } from './types';
+import type { RatingServiceClient } from '../../services/ratingClient';
+import { prepareWhileArriving, type SectorTable } from '../../services/records';
+import type { SecurityListEntry } from '../../services/types';
 
 export interface CompanyCoord {
   /** Position of the company's table in the list of loaded tables. */

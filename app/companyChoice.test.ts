@@ -1,12 +1,12 @@
-import { AccountError } from '../../services/accountStore';
-import type { AppContextValue } from '../../app/AppContext';
-import { NOT_IN_GROUP } from '../../services/messages';
-import type { RatingResult } from '../../services/ratingClient';
-import type { SecurityRecord, SectorTable } from '../../services/records';
-import type { SecurityListEntry } from '../../services/types';
-import { lookupRecord as rec } from '../../testing/records';
-import { deferred } from '../../testing/async';
-import { chooseCompany, openCompanyOf, type ChoiceEnv, type SearchMode } from './choose';
+import { AccountError } from '../services/accountStore';
+import type { AppContextValue } from './AppContext';
+import { NOT_IN_GROUP } from '../services/messages';
+import type { RatingResult } from '../services/ratingClient';
+import type { SecurityRecord, SectorTable } from '../services/records';
+import type { SecurityListEntry } from '../services/types';
+import { lookupRecord as rec } from '../testing/records';
+import { deferred } from '../testing/async';
+import { chooseCompany, openCompanyOf, type ChoiceEnv, type SearchMode } from './companyChoice';
 
 const DATE = '20261130';
 const user = { uid: 'u1', emailVerified: true, email: 'ann@x.test', displayName: 'Ann Lee' };

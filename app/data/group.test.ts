@@ -1,8 +1,8 @@
-import { locateCompany } from './lookup';
-import { lookupRecord as rec } from '../testing/records';
-import type { RatingResult, RatingServiceClient } from './ratingClient';
-import { EMPTY_DATA } from './messages';
-import type { SecurityRecord, SectorTable } from './records';
+import { locateCompany } from './group';
+import { lookupRecord as rec } from '../../testing/records';
+import type { RatingResult, RatingServiceClient } from '../../services/ratingClient';
+import { EMPTY_DATA } from '../../services/messages';
+import type { SecurityRecord, SectorTable } from '../../services/records';
 
 const DATE = '20240331';
 
