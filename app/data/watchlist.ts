@@ -15,8 +15,6 @@ import { useLatest } from '../useLatest';
 import { useLiveQuery, type LiveQuery, type LiveQueryOptions } from './useLiveQuery';
 import type { WriteEnv } from './watchlistWrites';
 
-export { addWatched, removeWatched, type WriteEnv } from './watchlistWrites';
-
 export interface WatchlistQueryOptions extends Pick<LiveQueryOptions<WatchlistItem[]>, 'reopenOn'> {
   /** Tells the user of the first failure of a run, not only the log. */
   notify?: boolean;

@@ -6,7 +6,8 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { removeWatched, useWatchlist, useWriteEnv } from '../../app/data/watchlist';
+import { useWatchlist, useWriteEnv } from '../../app/data/watchlist';
+import { removeWatched } from '../../app/data/watchlistWrites';
 import type { WatchlistItem } from '../../services/types';
 import { colors } from '../../theme/colors';
 import { openCompanyOf } from '../../app/companyChoice';
