@@ -8,6 +8,7 @@ import type { AccountStore } from '../services/accountStore';
 import type { RatingResult, RatingServiceClient } from '../services/ratingClient';
 import { mockAll } from '../testing/providers';
 import type { RootDeps } from './Root';
+import { unreachable } from '../testing/failures';
 
 jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined }));
 
@@ -230,7 +231,7 @@ describe('application root', () => {
   });
 
   it('offers a retry when the first report cannot be resolved', async () => {
-    const { deps, report } = deck({ uid: 'u1' }, { ok: false, failure: 'Network Error' });
+    const { deps, report } = deck({ uid: 'u1' }, unreachable());
     await render(<RootView deps={deps} />);
     await report(verified);
     expect(screen.getByTestId('startFailed')).toBeTruthy();

@@ -7,7 +7,7 @@ import type { SearchQuery } from './navigation/types';
 import { DEFAULT_PREFERENCES } from './resolveSignIn';
 import type { NoticeKind } from '../components/Notice';
 import type { AccountStore } from '../services/accountStore';
-import { locateCompany } from './data/group';
+import { locateCompany } from './data/groupLookup';
 import type { RatingServiceClient } from '../services/ratingClient';
 import { registrationDocument } from '../services/registration';
 import type { AccountUser, SecurityListEntry } from '../services/types';

@@ -2,8 +2,8 @@
 // ratings newer than the ones shown (a tapped alert is opened by alertOpening.ts).
 import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import type { RatingServiceClient } from '../services/ratingClient';
 import type { AppContextValue } from './AppContext';
+import { currentUpdateDate, type UpdateDateRating } from './data/updateDate';
 
 /** Whether `answer` is a later YYYYMMDD date than `held`. */
 export function isNewerDate(answer: unknown, held: string | undefined): answer is string {
@@ -58,7 +58,7 @@ export interface NewRatings {
  */
 export function useNewRatings(
   ctx: AppContextValue,
-  rating: Pick<RatingServiceClient, 'getUpdateDate'>,
+  rating: UpdateDateRating,
   foreground: (fn: () => void) => () => void = onForeground,
 ): NewRatings {
   const [found, setFound] = useState<string | null>(null);
@@ -68,13 +68,9 @@ export function useNewRatings(
     if (!active) return;
     let live = true;
     const stop = foreground(() => {
-      rating.getUpdateDate().then(
-        (r) => {
-          const answer = r.ok ? (r.data as { date?: unknown } | undefined)?.date : undefined;
-          if (live && typeof answer === 'string') setFound(answer);
-        },
-        () => undefined,
-      );
+      void currentUpdateDate(rating).then((answer) => {
+        if (live && answer !== undefined) setFound(answer);
+      });
     });
     return () => {
       live = false;

@@ -2,17 +2,39 @@
 // and one call with the session, a deadline and the reply's error text.
 import { DeadlineError, withDeadline } from './deadline';
 import type { AccountUser } from './types';
-import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
+import { problemText } from './messages';
+import type { Problem } from './problem';
 
-/** A failure of the account service; `message` is fit to show to the user. */
+/** The kind of problem a status of the account service (0: no reply) stands for. */
+function problemOfStatus(status: number, message?: string): Problem {
+  const service = 'account';
+  const told = message ? { message } : {};
+  if (status === 0) return { kind: 'unreachable', service, ...told };
+  if (status === 401) return { kind: 'signedOut', service, status, ...told };
+  if (status === 429) return { kind: 'limited', service, ...told };
+  if (status >= 400 && status < 500) return { kind: 'refused', service, status, ...told };
+  return { kind: 'server', service, status, ...told };
+}
+
+/**
+ * A failure of the account service: its `problem`, and `message`, what the
+ * user reads of it (`problemText`). `status` is the reply's (0: none came).
+ */
 export class AccountError extends Error {
   readonly status: number;
   readonly code?: string;
-  constructor(message: string, status: number, code?: string) {
+  readonly problem: Problem;
+  constructor(message: string, status: number, code?: string, problem?: Problem) {
     super(message);
     this.name = 'AccountError';
     this.status = status;
     this.code = code;
+    this.problem = problem ?? problemOfStatus(status, message);
+  }
+
+  /** The error of `problem`, its message the text the user reads. */
+  static of(problem: Problem, status: number, code?: string): AccountError {
+    return new AccountError(problemText(problem), status, code, problem);
   }
 }
 
@@ -45,19 +67,15 @@ export function toAccountUser(u: ServiceUser): AccountUser {
   };
 }
 
-/** The error text of a failed reply: the service's `message`, else a plain fallback. */
+/** The error of a failed reply, with the service's `message` where it gave one. */
 export function errorFromReply(status: number, body: unknown): AccountError {
   const b = (typeof body === 'object' && body !== null ? body : {}) as {
     message?: unknown;
     code?: unknown;
   };
-  const message =
-    typeof b.message === 'string' && b.message
-      ? b.message
-      : status === 429
-        ? 'Too many requests. Please try again later.'
-        : `The account service answered with status ${status}.`;
-  return new AccountError(message, status, typeof b.code === 'string' ? b.code : undefined);
+  const message = typeof b.message === 'string' && b.message ? b.message : undefined;
+  const code = typeof b.code === 'string' ? b.code : undefined;
+  return AccountError.of(problemOfStatus(status, message), status, code);
 }
 
 /** What a call needs: the service's address and the session's keeping. */
@@ -97,8 +115,8 @@ export function createCall(options: CallOptions): Call {
         return [reply, await reply.text()] as const;
       });
     } catch (err) {
-      const timedOut = err instanceof DeadlineError;
-      throw new AccountError(timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE, 0, 'NETWORK');
+      const kind = err instanceof DeadlineError ? 'timeout' : 'unreachable';
+      throw AccountError.of({ kind, service: 'account' }, 0, 'NETWORK');
     }
     if (bearer) {
       const token = res.headers.get('set-auth-token');

@@ -3,7 +3,8 @@
 // when the connection is lost, and every query failed when the session ends.
 import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
 import { AccountError, type SessionStore } from './accountHttp';
-import { LIVE_QUERY_FAILED, SIGNED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
+import { LIVE_QUERY_FAILED } from './messages';
+import type { Problem } from './problem';
 import type { WatchlistItem } from './types';
 import type { LiveReply } from '../backend/common/wire.ts';
 
@@ -33,6 +34,8 @@ const SESSION_ENDED_CODE = 'SESSION_ENDED';
  * Whether a live query failed because the service ended the session: the
  * store has reported the sign-out, and the query is not to be tried again.
  */
+const SIGNED_OUT: Problem = { kind: 'signedOut', service: 'account' };
+
 export function isSessionEnd(err: unknown): boolean {
   return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
 }
@@ -217,8 +220,8 @@ export function createLiveClient(options: LiveOptions): LiveClient {
         failAll(
           state,
           end === 'ended'
-            ? new AccountError(SIGNED_OUT_MESSAGE, 401, SESSION_ENDED_CODE)
-            : new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'),
+            ? AccountError.of(SIGNED_OUT, 401, SESSION_ENDED_CODE)
+            : AccountError.of(SIGNED_OUT, 401, 'NOT_SIGNED_IN'),
         );
       }
       return;
@@ -236,7 +239,9 @@ export function createLiveClient(options: LiveOptions): LiveClient {
       ws = socketFactory(options.webSocket)(base.replace(/^http/, 'ws') + LIVE_PATH);
     } catch (err) {
       const error =
-        err instanceof AccountError ? err : new AccountError(UNREACHABLE_MESSAGE, 0, 'NETWORK');
+        err instanceof AccountError
+          ? err
+          : AccountError.of({ kind: 'unreachable', service: 'account' }, 0, 'NETWORK');
       failAll(state, error);
       return;
     }

@@ -19,7 +19,6 @@ import {
   type WebSocketFactory,
 } from './accountLive';
 import { createSignInState, type SignInState } from './accountSignIn';
-import { SIGNED_OUT_MESSAGE } from './messages';
 import type { AccountUser, DataCopy, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
 export { AccountError, errorFromReply, toAccountUser, type SessionStore } from './accountHttp';
@@ -247,7 +246,9 @@ function accountOperations(
 
     async sendEmailForVerification() {
       const user = signIn.known() ?? (await signIn.currentUser());
-      if (!user) throw new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN');
+      if (!user) {
+        throw AccountError.of({ kind: 'signedOut', service: 'account' }, 401, 'NOT_SIGNED_IN');
+      }
       await call('POST', `${AUTH}/send-verification-email`, { email: user.email });
     },
   };

@@ -1,53 +1,44 @@
-// Finds a company among the loaded industry groups, or fetches and prepares
-// its group when no loaded table holds it. The app state is left to the caller.
-import type { RatingServiceClient } from '../../services/ratingClient';
-import { prepareWhileArriving, type SectorTable } from '../../services/records';
-import type { SecurityListEntry } from '../../services/types';
+// The sign-in's read of an industry group of the rating service (its ESGWHERE
+// by group code): the user's own group with the update date, the records
+// prepared as they arrive. Other groups are read by the lookup
+// (groupLookup.ts), which comes with the signed-in screens.
+import type { RatingResult, RatingServiceClient } from '../../services/ratingClient';
+import {
+  prepareWhileArriving,
+  type SecurityRecord,
+  type SectorTable,
+} from '../../services/records';
+import type { UpdateDateRating, UpdateReply } from './updateDate';
 
-export interface CompanyCoord {
-  /** Position of the company's table in the list of loaded tables. */
-  row: number;
-  /** Position of the company in that table; -1 when a fetched table lacks it. */
-  col: number;
+export type GroupRating = Pick<RatingServiceClient, 'getSectorESG'>;
+type GroupReply = RatingResult<SecurityRecord[]>;
+
+/** A group's request and the update date's, with the group's records prepared as they arrive. */
+export interface GroupRequest {
+  code: string | number;
+  replies: Promise<[GroupReply, UpdateReply]>;
+  /** The table of a successful group reply, prepared. */
+  finish(records: unknown, updateDate: string): SectorTable;
 }
 
-export interface LocateResult {
-  /** The fetched and prepared table, to be appended; absent when a loaded table holds the company. */
-  tab?: SectorTable;
-  coord: CompanyCoord;
-}
-
-/** Codes may arrive as numbers or as texts; 12 and "12" are the same code. */
-function sameCode(a: unknown, b: unknown): boolean {
-  return String(a) === String(b);
-}
-
-function positionIn(table: SectorTable, sedol: unknown): number {
-  return table.findIndex((record) => sameCode(record.Sedol7, sedol));
-}
-
-export async function locateCompany(
-  sectorArray: readonly SectorTable[],
-  entry: Pick<SecurityListEntry, 'c' | 's'>,
-  updateDate: string,
-  rating: Pick<RatingServiceClient, 'getSectorESG'>,
-): Promise<LocateResult> {
-  for (let row = 0; row < sectorArray.length; row++) {
-    const table = sectorArray[row];
-    if (table.length === 0 || !sameCode(table[0].SASBIndustryGroupCode, entry.s)) continue;
-    const col = positionIn(table, entry.c);
-    if (col !== -1) return { coord: { row, col } };
-  }
-
-  const preparation = prepareWhileArriving(() => updateDate);
-  const reply = await rating.getSectorESG('SASBIndustryGroupCode', entry.s, preparation.add);
-  if (!reply.ok) {
-    throw new Error(`loading industry group ${String(entry.s)} failed: ${reply.failure}`);
-  }
-  if (Array.isArray(reply.data) && reply.data.length === 0) {
-    // A table always holds at least one record: its group is read from the first.
-    throw new Error(`loading industry group ${String(entry.s)} failed: no records`);
-  }
-  const tab = preparation.finish(reply.data, updateDate);
-  return { tab, coord: { row: sectorArray.length, col: positionIn(tab, entry.c) } };
+/**
+ * Asks for a group and the update date together. The group's records are
+ * prepared as they arrive; their decile series need the update date, which
+ * comes first as a rule (its reply is tiny).
+ */
+export function requestGroup(
+  rating: GroupRating & UpdateDateRating,
+  code: string | number,
+): GroupRequest {
+  let knownDate: string | undefined;
+  const preparation = prepareWhileArriving(() => knownDate);
+  const replies = Promise.all([
+    rating.getSectorESG('SASBIndustryGroupCode', code, preparation.add),
+    rating.getUpdateDate().then((reply) => {
+      if (reply.ok && typeof reply.data?.date === 'string') knownDate = reply.data.date;
+      return reply;
+    }),
+  ]);
+  replies.catch(() => undefined);
+  return { code, replies, finish: preparation.finish };
 }

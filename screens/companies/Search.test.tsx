@@ -11,6 +11,7 @@ import { deferred, pressPending } from '../../testing/async';
 import type { SearchMode } from '../../app/companyChoice';
 import { CompanySearch, DefineCompany } from './Search';
 import { Stack, StackUnder } from '../../testing/stack';
+import { unreachable } from '../../testing/failures';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
@@ -25,7 +26,7 @@ const UNIVERSE = [
   entry('B000003', 'Acme Holdings'),
 ];
 const reply: RatingResult<SecurityListEntry[]> = { ok: true, status: 200, data: UNIVERSE };
-const failure: RatingResult<SecurityListEntry[]> = { ok: false, failure: 'Network Error' };
+const failure: RatingResult<SecurityListEntry[]> = unreachable();
 
 const user = { uid: 'u1', emailVerified: true, email: 'a@x.test', displayName: 'A' };
 const storeAllSecurities = jest.fn();

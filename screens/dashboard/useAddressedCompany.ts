@@ -7,6 +7,7 @@ import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-n
 import { useEffect, useRef } from 'react';
 import { ownCode, type AppContextValue } from '../../app/AppContext';
 import { useBackends } from '../../app/data/BackendsContext';
+import { fetchUniverseList, type ListRating } from '../../app/data/universeList';
 import type { TabParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
 import { showNotice, type NoticeKind } from '../../components/Notice';
@@ -16,7 +17,7 @@ import {
   COMPANY_NOT_FOUND,
   COMPANY_NOT_FOUND_DETAIL,
 } from '../../services/messages';
-import type { RatingServiceClient } from '../../services/ratingClient';
+import type { GroupRating } from '../../app/data/group';
 import type { SecurityListEntry } from '../../services/types';
 
 /** A Sedol7 as an address may carry one: seven letters or digits. */
@@ -26,7 +27,7 @@ type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
 
 export interface AddressedEnv {
   ctx: AppContextValue;
-  rating: Pick<RatingServiceClient, 'getSectorESG' | 'getAllSecurities'>;
+  rating: GroupRating & ListRating;
   log: (line: string) => void;
   notice: (kind: NoticeKind, title: string, detail?: string) => void;
   /** Drops the code from the address: the user's own company is shown. */
@@ -51,9 +52,13 @@ async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 
   if (!list || list.length === 0) {
     // Under the loading overlay, as the group's load that may follow.
     ctx.setLoader(true);
-    const reply = await env.rating.getAllSecurities().finally(() => ctx.setLoader(false));
-    if (!reply.ok || !Array.isArray(reply.data)) return 'unavailable';
-    list = reply.data;
+    try {
+      list = await fetchUniverseList(env.rating);
+    } catch {
+      return 'unavailable';
+    } finally {
+      ctx.setLoader(false);
+    }
     ctx.storeAllSecurities?.(list);
   }
   return list.find((e) => e.c === code) ?? null;
