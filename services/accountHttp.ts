@@ -38,6 +38,25 @@ export class AccountError extends Error {
   }
 }
 
+/** The code of a live query's failure when the service has ended the session. */
+export const SESSION_ENDED_CODE = 'SESSION_ENDED';
+
+/**
+ * Whether a live query failed because the service ended the session: the
+ * store has reported the sign-out, and the query is not to be tried again.
+ */
+export function isSessionEnd(err: unknown): boolean {
+  return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
+}
+
+const RETRY_BASE_MS = 250;
+const RETRY_MAX_MS = 10_000;
+
+/** Delay before the n-th consecutive retry (0-based): doubling, capped. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 16));
+}
+
 /**
  * Where the session lives. `cookie`: the browser keeps it in an HttpOnly cookie
  * and requests go with credentials. `bearer`: the token is kept by `load`/`save`

@@ -2,7 +2,7 @@
 // queries, authenticated by its first message, resumed after the back-off
 // when the connection is lost, and every query failed when the session ends.
 import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
-import { AccountError, type SessionStore } from './accountHttp';
+import { AccountError, SESSION_ENDED_CODE, retryDelay, type SessionStore } from './accountHttp';
 import { LIVE_QUERY_FAILED } from './messages';
 import type { Problem } from './problem';
 import type { WatchlistItem } from './types';
@@ -28,26 +28,9 @@ export interface WatchlistFilter {
   c?: string;
 }
 
-const SESSION_ENDED_CODE = 'SESSION_ENDED';
-
-/**
- * Whether a live query failed because the service ended the session: the
- * store has reported the sign-out, and the query is not to be tried again.
- */
 const SIGNED_OUT: Problem = { kind: 'signedOut', service: 'account' };
 
-export function isSessionEnd(err: unknown): boolean {
-  return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
-}
-
 const SOCKET_OPEN = 1;
-const RETRY_BASE_MS = 250;
-const RETRY_MAX_MS = 10_000;
-
-/** Delay before the n-th consecutive retry (0-based): doubling, capped. */
-export function retryDelay(attempt: number): number {
-  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 16));
-}
 
 export interface LiveOptions {
   /** The service's address without a trailing slash. */
