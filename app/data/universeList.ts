@@ -34,6 +34,29 @@ function heldList(ctx: Pick<AppContextValue, 'allSecurities'>): SecurityListEntr
   return held && held.length > 0 ? held : undefined;
 }
 
+/**
+ * The list of the app state, else fetched, with `busy` on while the request
+ * runs, and stored there. Rejects when it cannot be fetched; nothing is
+ * stored then.
+ */
+export async function universeList(
+  ctx: Pick<AppContextValue, 'allSecurities' | 'storeAllSecurities'>,
+  rating: ListRating,
+  busy: (on: boolean) => void = () => undefined,
+): Promise<SecurityListEntry[]> {
+  const held = heldList(ctx);
+  if (held) return held;
+  busy(true);
+  let list: SecurityListEntry[];
+  try {
+    list = await fetchUniverseList(rating);
+  } finally {
+    busy(false);
+  }
+  ctx.storeAllSecurities?.(list);
+  return list;
+}
+
 export interface UniverseList {
   /** The list: the one held when the screen was first shown, else the fetched one. */
   list: SecurityListEntry[] | undefined;

@@ -7,7 +7,7 @@ import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-n
 import { useEffect, useRef } from 'react';
 import { ownCode, type AppContextValue } from '../../app/AppContext';
 import { useBackends } from '../../app/data/BackendsContext';
-import { fetchUniverseList, type ListRating } from '../../app/data/universeList';
+import { universeList, type ListRating } from '../../app/data/universeList';
 import type { TabParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
 import { showNotice, type NoticeKind } from '../../components/Notice';
@@ -41,7 +41,7 @@ export interface AddressedEnv {
 
 const overtaken = (env: AddressedEnv) => env.current !== undefined && !env.current();
 
-/** The entry of the code in the loaded groups, else in the universe list (fetched once). */
+/** The entry of the code in the loaded groups, else in the universe list (fetched once, kept). */
 async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 'unavailable'> {
   const { ctx } = env;
   for (const table of ctx.sectorArray ?? []) {
@@ -50,16 +50,12 @@ async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 
   }
   let list = ctx.allSecurities;
   if (!list || list.length === 0) {
-    // Under the loading overlay, as the group's load that may follow.
-    ctx.setLoader(true);
     try {
-      list = await fetchUniverseList(env.rating);
+      // Fetched under the loading overlay, as the group's load that may follow.
+      list = await universeList(ctx, env.rating, ctx.setLoader);
     } catch {
       return 'unavailable';
-    } finally {
-      ctx.setLoader(false);
     }
-    ctx.storeAllSecurities?.(list);
   }
   return list.find((e) => e.c === code) ?? null;
 }
