@@ -2,7 +2,7 @@
 // with its group): fetched once and kept in the app state's `allSecurities`,
 // which every later reader takes; one request at a time, however many ask.
 import { useEffect, useState } from 'react';
-import { problemText } from '../../services/messages';
+import { COMPANY_LIST_FAILED, problemText } from '../../services/messages';
 import type { RatingServiceClient } from '../../services/ratingClient';
 import type { SecurityListEntry } from '../../services/types';
 import { useAppContext, type AppContextValue } from '../AppContext';
@@ -60,8 +60,8 @@ export async function universeList(
 export interface UniverseList {
   /** The list: the one held when the screen was first shown, else the fetched one. */
   list: SecurityListEntry[] | undefined;
-  /** The last fetch failed (and `retry` fetches again). */
-  failed: boolean;
+  /** What to show when the last fetch failed (and `retry` fetches again); else null. */
+  failure: string | null;
   retry: () => void;
 }
 
@@ -102,5 +102,5 @@ export function useUniverseList(): UniverseList {
     setFailed(false);
     setAttempt((n) => n + 1);
   };
-  return { list: atStart ?? fetched, failed, retry };
+  return { list: atStart ?? fetched, failure: failed ? COMPANY_LIST_FAILED : null, retry };
 }

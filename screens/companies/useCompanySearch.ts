@@ -29,7 +29,7 @@ export function useCompanySearch(mode: SearchMode) {
   const [text, setText] = useState('');
   // The watched companies as the screen was first shown.
   const [watched] = useState(() => ctx.watchList);
-  const { list, failed, retry } = useUniverseList();
+  const { list, failure, retry } = useUniverseList();
   // The list shows as soon as it is there, filtered by what is typed by then.
   const [result, setResult] = useState<SearchResult | null>(() =>
     list ? searchResult(mode, list, watched, '') : null,
@@ -54,5 +54,5 @@ export function useCompanySearch(mode: SearchMode) {
     }
   };
 
-  return { text, result, failed, retry, onText, choose };
+  return { text, result, failure, retry, onText, choose };
 }
