@@ -20,7 +20,7 @@ import { NewRatingsNotice, openAlertCompany } from './navigation/LazyMainStack';
 import { companyParams } from './navigation/companyParams';
 import { mainNavigation, showCompanyTab } from './navigation/rootRef';
 import { listenToNotifications, obtainPushToken, type AlertTarget } from './push';
-import { releaseDateText, useNewRatings } from './ratingAlerts';
+import { useNewRatings } from './ratingAlerts';
 import { useAuth, type AuthDeps } from './useAuth';
 import { useLatest } from './useLatest';
 import { hideWebSplash, screensBuiltUnderSplash } from './webSplash';
@@ -215,7 +215,7 @@ export function RootView({
               )}
               {newRatings.date && ourLoader && !loader && (
                 <NewRatingsNotice
-                  dateText={releaseDateText(newRatings.date)}
+                  date={newRatings.date}
                   onLoad={() => void loadNewRatings()}
                   onDismiss={newRatings.dismiss}
                 />

@@ -14,27 +14,6 @@ export function isNewerDate(answer: unknown, held: string | undefined): answer i
   );
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "20261231" → "31 December 2026". */
-export function releaseDateText(date: string): string {
-  const month = MONTHS[Number(date.slice(4, 6)) - 1];
-  return month ? `${Number(date.slice(6, 8))} ${month} ${date.slice(0, 4)}` : date;
-}
-
 /** Calls `fn` each time the app comes back to the foreground (the web: the tab shows again). */
 export function onForeground(fn: () => void): () => void {
   let last = AppState.currentState;
