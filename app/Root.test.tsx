@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
 import { sectorRecord } from '../testing/records';
 import { gateRoute } from './navigation/gate';
-import type { AuthDeps } from './useAuth';
+import type { AccountStore } from '../services/accountStore';
+import type { RatingResult, RatingServiceClient } from '../services/ratingClient';
+import { mockAll } from '../testing/providers';
+import type { RootDeps } from './Root';
+import { unreachable } from '../testing/failures';
 
 jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined }));
 
@@ -15,6 +18,7 @@ jest.mock('./navigation/screens', () => {
   const { placeholder } = jest.requireActual('../testing/placeholder');
   const { Pressable, Text } = jest.requireActual('react-native');
   const { useAppContext } = jest.requireActual('./AppContext');
+  const { useBackends } = jest.requireActual('./data/BackendsContext');
   const first = ['Company', 'EmailActivation', 'DefineCompany', 'Auth'];
   const made = new Map();
   const screen = (route: string) => {
@@ -26,11 +30,15 @@ jest.mock('./navigation/screens', () => {
           ? Inner
           : function WithLoader() {
               const { setLoader } = useAppContext();
+              const { log } = useBackends();
               return (
                 <>
                   <Inner />
                   <Pressable testID="startLoad" onPress={() => setLoader(true)}>
                     <Text>load</Text>
+                  </Pressable>
+                  <Pressable testID="logLine" onPress={() => log('from the screen')}>
+                    <Text>log</Text>
                   </Pressable>
                 </>
               );
@@ -79,19 +87,19 @@ const unverified: AccountUser = { ...verified, emailVerified: false };
 
 function deck(doc: UserDocument | undefined, update?: RatingResult<{ date: string }>) {
   let listener: (u: AccountUser | null) => void = () => undefined;
-  const deps: AuthDeps = {
-    accounts: {
+  const deps: RootDeps = {
+    accounts: mockAll<AccountStore>({
       onAuthStateChanged: (l) => {
         listener = l;
         return () => undefined;
       },
       getUser: async () => doc,
       updateUser: async () => undefined,
-    },
-    rating: {
+    }),
+    rating: mockAll<RatingServiceClient>({
       getSectorESG: async () => ({ ok: true, status: 200, data: [] as SecurityRecord[] }),
       getUpdateDate: async () => update ?? { ok: true, status: 200, data: { date: '20261130' } },
-    },
+    }),
     obtainPushToken: async () => undefined,
     log: () => undefined,
   };
@@ -157,6 +165,21 @@ describe('application root', () => {
     ).toBe(true);
   });
 
+  it('hands the screens the back ends it was given', async () => {
+    const { deps, report } = deck({ uid: 'u1', company });
+    deps.rating.getSectorESG = async () => ({
+      ok: true,
+      status: 200,
+      data: [sectorRecord('B000001', 3, { NAME: 'Acme plc' })],
+    });
+    const lines: string[] = [];
+    deps.log = (line) => lines.push(line);
+    await render(<RootView deps={deps} />);
+    await report(verified);
+    await fireEvent.press(screen.getByTestId('logLine'));
+    expect(lines).toContain('from the screen');
+  });
+
   it('switches between sign-in and main stack later without the splash screen', async () => {
     const { deps, report } = deck({ uid: 'u1' });
     await render(<RootView deps={deps} />);
@@ -208,7 +231,7 @@ describe('application root', () => {
   });
 
   it('offers a retry when the first report cannot be resolved', async () => {
-    const { deps, report } = deck({ uid: 'u1' }, { ok: false, failure: 'Network Error' });
+    const { deps, report } = deck({ uid: 'u1' }, unreachable());
     await render(<RootView deps={deps} />);
     await report(verified);
     expect(screen.getByTestId('startFailed')).toBeTruthy();

@@ -10,23 +10,31 @@ import { fontFiles } from '../theme/fontFiles';
 import { colors } from '../theme/colors';
 import { SESSION_ENDED, SIGN_IN_AGAIN } from '../services/messages';
 import { AppContext, ownCode, type AppContextValue } from './AppContext';
-import { BackendsContext, type Backends } from './BackendsContext';
-import { accounts, early, log, pushProjectId, rating } from './backends';
+import { BackendsContext, type Backends } from './data/BackendsContext';
+import { accounts, early, pushProjectId, rating } from './backends';
 import { Content } from './Content';
 import { GestureRoot } from './GestureRoot';
 import { reportLoadFailure } from './loadFailures';
+import { log } from './log';
 import { NewRatingsNotice, openAlertCompany } from './navigation/LazyMainStack';
 import { companyParams } from './navigation/companyParams';
 import { mainNavigation, showCompanyTab } from './navigation/rootRef';
 import { listenToNotifications, obtainPushToken, type AlertTarget } from './push';
-import { releaseDateText, useNewRatings } from './ratingAlerts';
+import { useNewRatings } from './ratingAlerts';
 import { useAuth, type AuthDeps } from './useAuth';
 import { useLatest } from './useLatest';
 import { hideWebSplash, screensBuiltUnderSplash } from './webSplash';
 
 const SLOW_START_MS = 8000;
 
-const deps: AuthDeps = {
+/**
+ * What the root runs on: the back ends, which the sign-in state and every
+ * screen under the root reach (a test hands in its fakes here), and the
+ * platform's push registration and early requests.
+ */
+export type RootDeps = Omit<AuthDeps, keyof Backends> & Backends;
+
+const deps: RootDeps = {
   accounts,
   rating,
   obtainPushToken: (l) => obtainPushToken(l, pushProjectId),
@@ -36,9 +44,6 @@ const deps: AuthDeps = {
 
 /** The end of a session by the service, as the account store tells it. */
 const sessionEnds = (listener: () => void) => accounts.onSessionEnded(listener);
-
-/** The back ends as the screens reach them. */
-const backends: Backends = { accounts, rating, log };
 
 /** The application root. */
 export default function Root() {
@@ -140,7 +145,7 @@ export function RootView({
   foreground,
   sessionEnds,
 }: {
-  deps: AuthDeps;
+  deps: RootDeps;
   /** How returns to the foreground are heard; by default the platform's app state. */
   foreground?: (fn: () => void) => () => void;
   /** How the end of a session by the service is heard (the account store's). */
@@ -154,6 +159,11 @@ export function RootView({
     [authDeps],
   );
   const { state, failed, retry, reload } = useAuth(withNotice);
+  // The screens reach the same back ends as the sign-in state.
+  const backends = useMemo<Backends>(
+    () => ({ accounts: authDeps.accounts, rating: authDeps.rating, log: authDeps.log }),
+    [authDeps],
+  );
   const [loader, setLoader] = useState(false);
   // A first screen shows only once the faces have settled. On the web the page's
   // splash covers the screens while they are built (a phone's own splash stays
@@ -205,7 +215,7 @@ export function RootView({
               )}
               {newRatings.date && ourLoader && !loader && (
                 <NewRatingsNotice
-                  dateText={releaseDateText(newRatings.date)}
+                  date={newRatings.date}
                   onLoad={() => void loadNewRatings()}
                   onDismiss={newRatings.dismiss}
                 />

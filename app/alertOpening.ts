@@ -1,7 +1,7 @@
 // A tapped rating alert opens its company on the dashboard through the same
 // steps as a choice in the search. On the web this comes with the signed-in
 // screens' file, as the steps it takes do.
-import { openCompanyOf, type OpenEnv } from '../screens/companies/choose';
+import { openCompanyOf, type OpenEnv } from './companyChoice';
 import type { AppContextValue } from './AppContext';
 import type { AlertTarget } from './push';
 

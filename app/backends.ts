@@ -7,8 +7,6 @@ import { earlyStart } from './earlyStart';
 import { log } from './log';
 import { sessionStore } from './sessionStore';
 
-export { log };
-
 export const rating = createRatingClient({
   baseUrl: settings.ratingUrl,
   accessCode: settings.ratingAccessCode,

@@ -8,7 +8,8 @@
 import type { AccountStore } from '../services/accountStore';
 import type { EarlyStart } from './earlyStartTypes';
 import { prefetchMainStack } from './navigation/LazyMainStack';
-import { requestGroup, type ResolveDeps } from './resolveSignIn';
+import { requestGroup } from './data/group';
+import type { ResolveDeps } from './resolveSignIn';
 
 const KEY = 'tervane.lastSignIn';
 

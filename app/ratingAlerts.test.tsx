@@ -2,12 +2,14 @@
 // a tapped alert opens its company on the dashboard, and newer ratings found
 // on a return to the foreground are offered and load as a sign-in does.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
 import { sectorRecord } from '../testing/records';
 import type { AlertTarget } from './push';
-import type { AuthDeps } from './useAuth';
+import type { AccountStore } from '../services/accountStore';
+import type { RatingResult, RatingServiceClient } from '../services/ratingClient';
+import { mockAll } from '../testing/providers';
+import type { RootDeps } from './Root';
 
 jest.mock('./backends', () => ({ accounts: {}, rating: {}, log: () => undefined }));
 
@@ -87,16 +89,16 @@ function deck() {
   };
   const lines: string[] = [];
   let foregroundFn: () => void = () => undefined;
-  const deps: AuthDeps = {
-    accounts: {
+  const deps: RootDeps = {
+    accounts: mockAll<AccountStore>({
       onAuthStateChanged: (l) => {
         listener = l;
         return () => undefined;
       },
       getUser: jest.fn(async () => doc),
       updateUser: async () => undefined,
-    },
-    rating: {
+    }),
+    rating: mockAll<RatingServiceClient>({
       getSectorESG: jest.fn(async (_field: string, value: string | number) => ({
         ok: true as const,
         status: 200,
@@ -107,7 +109,7 @@ function deck() {
         status: 200,
         data: { date: data.date },
       })),
-    },
+    }),
     obtainPushToken: async () => undefined,
     log: (line) => void lines.push(line),
   };

@@ -2,8 +2,8 @@
 // ratings newer than the ones shown (a tapped alert is opened by alertOpening.ts).
 import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import type { RatingServiceClient } from '../services/ratingClient';
 import type { AppContextValue } from './AppContext';
+import { currentUpdateDate, type UpdateDateRating } from './data/updateDate';
 
 /** Whether `answer` is a later YYYYMMDD date than `held`. */
 export function isNewerDate(answer: unknown, held: string | undefined): answer is string {
@@ -12,27 +12,6 @@ export function isNewerDate(answer: unknown, held: string | undefined): answer i
     /^\d{8}$/.test(answer) &&
     (held === undefined || !/^\d{8}$/.test(held) || answer > held)
   );
-}
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "20261231" → "31 December 2026". */
-export function releaseDateText(date: string): string {
-  const month = MONTHS[Number(date.slice(4, 6)) - 1];
-  return month ? `${Number(date.slice(6, 8))} ${month} ${date.slice(0, 4)}` : date;
 }
 
 /** Calls `fn` each time the app comes back to the foreground (the web: the tab shows again). */
@@ -58,7 +37,7 @@ export interface NewRatings {
  */
 export function useNewRatings(
   ctx: AppContextValue,
-  rating: Pick<RatingServiceClient, 'getUpdateDate'>,
+  rating: UpdateDateRating,
   foreground: (fn: () => void) => () => void = onForeground,
 ): NewRatings {
   const [found, setFound] = useState<string | null>(null);
@@ -68,13 +47,9 @@ export function useNewRatings(
     if (!active) return;
     let live = true;
     const stop = foreground(() => {
-      rating.getUpdateDate().then(
-        (r) => {
-          const answer = r.ok ? (r.data as { date?: unknown } | undefined)?.date : undefined;
-          if (live && typeof answer === 'string') setFound(answer);
-        },
-        () => undefined,
-      );
+      void currentUpdateDate(rating).then((answer) => {
+        if (live && answer !== undefined) setFound(answer);
+      });
     });
     return () => {
       live = false;

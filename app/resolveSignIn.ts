@@ -1,16 +1,17 @@
-// Turns one sign-in report into the values of the app state.
+// Turns one sign-in report into the values of the app state, from the user
+// document, the user's group and the update date as the data layer reads them.
 import type { AccountStore } from '../services/accountStore';
-import type { RatingServiceClient } from '../services/ratingClient';
-import { prepareWhileArriving, type SectorTable } from '../services/records';
+import { problemText } from '../services/messages';
 import type { AccountUser, UserDocument } from '../services/types';
 import type { AppData } from './AppContext';
-import { EMPTY_DATA } from '../services/messages';
+import { requestGroup, type GroupRating, type GroupRequest } from './data/group';
+import { dateOf, type UpdateDateRating, type UpdateReply } from './data/updateDate';
 
 export const DEFAULT_PREFERENCES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
 export interface ResolveDeps {
   accounts: Pick<AccountStore, 'getUser'>;
-  rating: Pick<RatingServiceClient, 'getSectorESG' | 'getUpdateDate'>;
+  rating: GroupRating & UpdateDateRating;
   /** Starts the push registration; not awaited. */
   registerPush(uid: string): void;
   /**
@@ -27,17 +28,6 @@ export interface Resolution {
   withOperations: boolean;
 }
 
-type GroupReply = Awaited<ReturnType<ResolveDeps['rating']['getSectorESG']>>;
-type UpdateReply = Awaited<ReturnType<ResolveDeps['rating']['getUpdateDate']>>;
-
-/** A group's request and the update date's, with the group's records prepared as they arrive. */
-export interface GroupRequest {
-  code: string | number;
-  replies: Promise<[GroupReply, UpdateReply]>;
-  /** The table of a successful group reply, prepared. */
-  finish(records: unknown, updateDate: string): SectorTable;
-}
-
 /** The user document and group asked for before the sign-in state is read. */
 export interface EarlyRequests {
   uid: string;
@@ -46,29 +36,6 @@ export interface EarlyRequests {
 }
 
 const SIGNED_OUT: Resolution = { data: { user: -1, userInfo: -1 }, withOperations: false };
-
-function failureOf(result: { ok: boolean; failure?: string }): Error {
-  return new Error(result.failure ?? 'request failed');
-}
-
-/**
- * Asks for a group and the update date together. The group's records are
- * prepared as they arrive; their decile series need the update date, which
- * comes first as a rule (its reply is tiny).
- */
-export function requestGroup(rating: ResolveDeps['rating'], code: string | number): GroupRequest {
-  let knownDate: string | undefined;
-  const preparation = prepareWhileArriving(() => knownDate);
-  const replies = Promise.all([
-    rating.getSectorESG('SASBIndustryGroupCode', code, preparation.add),
-    rating.getUpdateDate().then((reply) => {
-      if (reply.ok && typeof reply.data?.date === 'string') knownDate = reply.data.date;
-      return reply;
-    }),
-  ]);
-  replies.catch(() => undefined);
-  return { code, replies, finish: preparation.finish };
-}
 
 /**
  * Resolves a report. Rejects when the document cannot be read, the update date
@@ -97,7 +64,7 @@ export async function resolveSignIn(
     ? await request.replies
     : [undefined, await deps.rating.getUpdateDate()];
 
-  if (group && !group.ok && group.failure === EMPTY_DATA) {
+  if (group && !group.ok && group.problem.kind === 'empty') {
     const { company: _dropped, ...rest } = doc as UserDocument;
     return {
       data: { ...signedInBase(user, rest, update), preferences: preferencesOf(doc) },
@@ -105,7 +72,7 @@ export async function resolveSignIn(
     };
   }
   if (doc && company && group && request) {
-    if (!group.ok) throw failureOf(group);
+    if (!group.ok) throw new Error(problemText(group.problem));
     const updateDate = dateOf(update);
     const table = request.finish(group.data, updateDate);
     const col = table.findIndex((r) => r.Sedol7 === company.c);
@@ -124,13 +91,6 @@ export async function resolveSignIn(
     return { data: signedInBase(user, doc, update), withOperations: true };
   }
   return { data: { user, userInfo: {} }, withOperations: false };
-}
-
-function dateOf(update: UpdateReply): string {
-  if (!update.ok) throw failureOf(update);
-  const date = update.data?.date;
-  if (typeof date !== 'string') throw new Error('update date reply holds no date');
-  return date;
 }
 
 function signedInBase(user: AccountUser, doc: UserDocument, update: UpdateReply): AppData {

@@ -2,8 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { RatingResult } from '../services/ratingClient';
 import type { SecurityRecord } from '../services/records';
 import type { AccountUser, UserDocument } from '../services/types';
-import { requestGroup } from './resolveSignIn';
+import { requestGroup } from './data/group';
 import { useAuth, type AuthDeps } from './useAuth';
+import { ratingFailure } from '../testing/failures';
 
 const company = { n: 'Acme Widgets plc', p: 'France', c: 'B000002', s: 17 };
 const user: AccountUser = { uid: 'u1', emailVerified: true, email: 'a@x.test', displayName: 'A' };
@@ -36,7 +37,15 @@ function record(sedol: string): SecurityRecord {
 }
 
 const ok = <T>(data: T): RatingResult<T> => ({ ok: true, data, status: 200 });
-const fail = (failure: string): RatingResult<never> => ({ ok: false, failure });
+/** A failure that reads `text`: an empty reply, the service's bare "error", or no reply. */
+const fail = (text: string): RatingResult<never> =>
+  ratingFailure(
+    text === 'empty data'
+      ? { kind: 'empty', service: 'rating' }
+      : text === 'error'
+        ? { kind: 'server', service: 'rating', message: text }
+        : { kind: 'unreachable', service: 'rating', message: text },
+  );
 
 /** Fakes of both back ends; the test fires sign-in reports by hand. */
 function setup(opts: {

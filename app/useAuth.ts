@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountStore } from '../services/accountStore';
-import type { RatingServiceClient } from '../services/ratingClient';
 import type { AccountUser } from '../services/types';
 import type { AppData, AppState } from './AppContext';
 import { appOperations } from './appOperations';
 import type { EarlyStart } from './earlyStartTypes';
-import { resolveSignIn } from './resolveSignIn';
+import { resolveSignIn, type ResolveDeps } from './resolveSignIn';
 import { useLatest } from './useLatest';
 import { messageOf } from '../services/messages';
 
 export interface AuthDeps {
   accounts: Pick<AccountStore, 'onAuthStateChanged' | 'getUser' | 'updateUser'>;
-  rating: Pick<RatingServiceClient, 'getSectorESG' | 'getUpdateDate'>;
+  rating: ResolveDeps['rating'];
   obtainPushToken: (log: (line: string) => void) => Promise<string | undefined>;
   log: (line: string) => void;
   /**

@@ -3,7 +3,7 @@
 // Run: npx tsx bench/records.ts
 import { performance } from 'node:perf_hooks';
 import { NO_VALUE } from '../backend/common/contract';
-import { locateCompany } from '../services/lookup';
+import { locateCompany } from '../app/data/groupLookup';
 import { prepareSector, type SecurityRecord, type SectorTable } from '../services/records';
 
 const UPDATE_DATE = '20240331';

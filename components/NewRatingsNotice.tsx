@@ -5,17 +5,38 @@ import { fontSizes, fonts } from '../theme/fonts';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "20261231" → "31 December 2026". */
+function releaseDateText(date: string): string {
+  const month = MONTHS[Number(date.slice(4, 6)) - 1];
+  return month ? `${Number(date.slice(6, 8))} ${month} ${date.slice(0, 4)}` : date;
+}
+
 interface Props {
-  /** The date of the new ratings, as words. */
-  dateText: string;
+  /** The date of the new ratings (YYYYMMDD). */
+  date: string;
   onLoad: () => void;
   onDismiss: () => void;
 }
 
 const HINT = 'Tap to load them.';
 
-export function NewRatingsNotice({ dateText, onLoad, onDismiss }: Props) {
-  const title = `New ratings of ${dateText} are available`;
+export function NewRatingsNotice({ date, onLoad, onDismiss }: Props) {
+  const title = `New ratings of ${releaseDateText(date)} are available`;
   return (
     <View style={styles.area} pointerEvents="box-none">
       <View testID="newRatingsNotice" style={styles.card} accessibilityLiveRegion="polite">

@@ -2,18 +2,59 @@
 // and one call with the session, a deadline and the reply's error text.
 import { DeadlineError, withDeadline } from './deadline';
 import type { AccountUser } from './types';
-import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
+import { problemText } from './messages';
+import type { Problem } from './problem';
 
-/** A failure of the account service; `message` is fit to show to the user. */
+/** The kind of problem a status of the account service (0: no reply) stands for. */
+function problemOfStatus(status: number, message?: string): Problem {
+  const service = 'account';
+  const told = message ? { message } : {};
+  if (status === 0) return { kind: 'unreachable', service, ...told };
+  if (status === 401) return { kind: 'signedOut', service, status, ...told };
+  if (status === 429) return { kind: 'limited', service, ...told };
+  if (status >= 400 && status < 500) return { kind: 'refused', service, status, ...told };
+  return { kind: 'server', service, status, ...told };
+}
+
+/**
+ * A failure of the account service: its `problem`, and `message`, what the
+ * user reads of it (`problemText`). `status` is the reply's (0: none came).
+ */
 export class AccountError extends Error {
   readonly status: number;
   readonly code?: string;
-  constructor(message: string, status: number, code?: string) {
+  readonly problem: Problem;
+  constructor(message: string, status: number, code?: string, problem?: Problem) {
     super(message);
     this.name = 'AccountError';
     this.status = status;
     this.code = code;
+    this.problem = problem ?? problemOfStatus(status, message);
   }
+
+  /** The error of `problem`, its message the text the user reads. */
+  static of(problem: Problem, status: number, code?: string): AccountError {
+    return new AccountError(problemText(problem), status, code, problem);
+  }
+}
+
+/** The code of a live query's failure when the service has ended the session. */
+export const SESSION_ENDED_CODE = 'SESSION_ENDED';
+
+/**
+ * Whether a live query failed because the service ended the session: the
+ * store has reported the sign-out, and the query is not to be tried again.
+ */
+export function isSessionEnd(err: unknown): boolean {
+  return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
+}
+
+const RETRY_BASE_MS = 250;
+const RETRY_MAX_MS = 10_000;
+
+/** Delay before the n-th consecutive retry (0-based): doubling, capped. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 16));
 }
 
 /**
@@ -45,19 +86,15 @@ export function toAccountUser(u: ServiceUser): AccountUser {
   };
 }
 
-/** The error text of a failed reply: the service's `message`, else a plain fallback. */
+/** The error of a failed reply, with the service's `message` where it gave one. */
 export function errorFromReply(status: number, body: unknown): AccountError {
   const b = (typeof body === 'object' && body !== null ? body : {}) as {
     message?: unknown;
     code?: unknown;
   };
-  const message =
-    typeof b.message === 'string' && b.message
-      ? b.message
-      : status === 429
-        ? 'Too many requests. Please try again later.'
-        : `The account service answered with status ${status}.`;
-  return new AccountError(message, status, typeof b.code === 'string' ? b.code : undefined);
+  const message = typeof b.message === 'string' && b.message ? b.message : undefined;
+  const code = typeof b.code === 'string' ? b.code : undefined;
+  return AccountError.of(problemOfStatus(status, message), status, code);
 }
 
 /** What a call needs: the service's address and the session's keeping. */
@@ -97,8 +134,8 @@ export function createCall(options: CallOptions): Call {
         return [reply, await reply.text()] as const;
       });
     } catch (err) {
-      const timedOut = err instanceof DeadlineError;
-      throw new AccountError(timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE, 0, 'NETWORK');
+      const kind = err instanceof DeadlineError ? 'timeout' : 'unreachable';
+      throw AccountError.of({ kind, service: 'account' }, 0, 'NETWORK');
     }
     if (bearer) {
       const token = res.headers.get('set-auth-token');

@@ -2,8 +2,9 @@
 // queries, authenticated by its first message, resumed after the back-off
 // when the connection is lost, and every query failed when the session ends.
 import { CLOSE_UNAUTHENTICATED, LIVE_PATH } from '../backend/common/contract.ts';
-import { AccountError, type SessionStore } from './accountHttp';
-import { LIVE_QUERY_FAILED, SIGNED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
+import { AccountError, SESSION_ENDED_CODE, retryDelay, type SessionStore } from './accountHttp';
+import { LIVE_QUERY_FAILED } from './messages';
+import type { Problem } from './problem';
 import type { WatchlistItem } from './types';
 import type { LiveReply } from '../backend/common/wire.ts';
 
@@ -27,24 +28,9 @@ export interface WatchlistFilter {
   c?: string;
 }
 
-const SESSION_ENDED_CODE = 'SESSION_ENDED';
-
-/**
- * Whether a live query failed because the service ended the session: the
- * store has reported the sign-out, and the query is not to be tried again.
- */
-export function isSessionEnd(err: unknown): boolean {
-  return err instanceof AccountError && err.code === SESSION_ENDED_CODE;
-}
+const SIGNED_OUT: Problem = { kind: 'signedOut', service: 'account' };
 
 const SOCKET_OPEN = 1;
-const RETRY_BASE_MS = 250;
-const RETRY_MAX_MS = 10_000;
-
-/** Delay before the n-th consecutive retry (0-based): doubling, capped. */
-export function retryDelay(attempt: number): number {
-  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 16));
-}
 
 export interface LiveOptions {
   /** The service's address without a trailing slash. */
@@ -217,8 +203,8 @@ export function createLiveClient(options: LiveOptions): LiveClient {
         failAll(
           state,
           end === 'ended'
-            ? new AccountError(SIGNED_OUT_MESSAGE, 401, SESSION_ENDED_CODE)
-            : new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN'),
+            ? AccountError.of(SIGNED_OUT, 401, SESSION_ENDED_CODE)
+            : AccountError.of(SIGNED_OUT, 401, 'NOT_SIGNED_IN'),
         );
       }
       return;
@@ -236,7 +222,9 @@ export function createLiveClient(options: LiveOptions): LiveClient {
       ws = socketFactory(options.webSocket)(base.replace(/^http/, 'ws') + LIVE_PATH);
     } catch (err) {
       const error =
-        err instanceof AccountError ? err : new AccountError(UNREACHABLE_MESSAGE, 0, 'NETWORK');
+        err instanceof AccountError
+          ? err
+          : AccountError.of({ kind: 'unreachable', service: 'account' }, 0, 'NETWORK');
       failAll(state, error);
       return;
     }

@@ -4,12 +4,13 @@
 import {
   AccountError,
   AUTH,
+  retryDelay,
   toAccountUser,
   type Call,
   type ServiceUser,
   type SessionStore,
 } from './accountHttp';
-import { retryDelay, type Unsubscribe } from './accountLive';
+import type { Unsubscribe } from './accountLive';
 import { messageOf } from './messages';
 import type { AccountUser } from './types';
 

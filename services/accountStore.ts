@@ -11,26 +11,20 @@ import {
   type ServiceUser,
   type SessionStore,
 } from './accountHttp';
-import {
-  createLiveClient,
-  type LiveClient,
-  type Unsubscribe,
-  type WatchlistFilter,
-  type WebSocketFactory,
-} from './accountLive';
+import type { LiveClient, Unsubscribe, WatchlistFilter, WebSocketFactory } from './accountLive';
+import { liveClient } from './accountLiveLoader';
 import { createSignInState, type SignInState } from './accountSignIn';
-import { SIGNED_OUT_MESSAGE } from './messages';
 import type { AccountUser, DataCopy, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
-export { AccountError, errorFromReply, toAccountUser, type SessionStore } from './accountHttp';
 export {
+  AccountError,
+  errorFromReply,
   isSessionEnd,
   retryDelay,
-  type Unsubscribe,
-  type WatchlistFilter,
-  type WebSocketFactory,
-  type WebSocketLike,
-} from './accountLive';
+  toAccountUser,
+  type SessionStore,
+} from './accountHttp';
+export type { Unsubscribe, WatchlistFilter, WebSocketFactory, WebSocketLike } from './accountLive';
 
 export interface AccountStoreOptions {
   /** e.g. http://localhost:4200 (no trailing slash needed). */
@@ -251,7 +245,9 @@ function accountOperations(
 
     async sendEmailForVerification() {
       const user = signIn.known() ?? (await signIn.currentUser());
-      if (!user) throw new AccountError(SIGNED_OUT_MESSAGE, 401, 'NOT_SIGNED_IN');
+      if (!user) {
+        throw AccountError.of({ kind: 'signedOut', service: 'account' }, 401, 'NOT_SIGNED_IN');
+      }
       await call('POST', `${AUTH}/send-verification-email`, { email: user.email });
     },
   };
@@ -314,7 +310,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
   });
   const signIn = createSignInState(call, session, log);
   const end = sessionEnd(session, signIn, () => live);
-  const live = createLiveClient({
+  const live = liveClient({
     base,
     session,
     webSocket: options.webSocket,
@@ -328,7 +324,12 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       end.listeners.add(listener);
       return () => void end.listeners.delete(listener);
     },
-    onAuthStateChanged: signIn.onAuthStateChanged,
+    // A signed-in account will open live queries: their client gets ready.
+    onAuthStateChanged: (listener) =>
+      signIn.onAuthStateChanged((user) => {
+        if (user) live.prepare();
+        listener(user);
+      }),
     currentUser: signIn.currentUser,
     checkSessionEarly: signIn.checkSessionEarly,
     close() {

@@ -3,7 +3,6 @@ import {
   contactMessage,
   contactText,
   escapeHtml,
-  tooManyMessages,
   type ContactFields,
 } from './contact';
 
@@ -76,19 +75,5 @@ describe('contact bodies', () => {
       text: contactText(fields),
       html: contactHtml(fields),
     });
-  });
-});
-
-describe('too many messages', () => {
-  it.each([
-    [60, 'Too many messages were sent. Please try again in 1 minute.'],
-    [61, 'Too many messages were sent. Please try again in 2 minutes.'],
-    [3600, 'Too many messages were sent. Please try again in 60 minutes.'],
-    [1, 'Too many messages were sent. Please try again in 1 second.'],
-    [45, 'Too many messages were sent. Please try again in 45 seconds.'],
-    [0, 'Too many messages were sent. Please try again later.'],
-    [undefined, 'Too many messages were sent. Please try again later.'],
-  ])('after a wait of %p s', (wait, line) => {
-    expect(tooManyMessages(wait)).toBe(line);
   });
 });

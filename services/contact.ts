@@ -1,5 +1,7 @@
 // The contact form's message to the firm: its plain-text and HTML bodies and
 // the relay request that carries them.
+import { problemText } from './messages';
+import type { Problem } from './problem';
 import type { MailMessage } from './types';
 
 export const CONTACT_SUBJECT = 'Message from Tervane App user';
@@ -67,21 +69,12 @@ export function contactMessage(
   };
 }
 
-/** A wait in words: "30 seconds", "1 minute", "2 minutes" (whole minutes from one up). */
-function waitInWords(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
 /**
- * What the form says when the relay refuses a message for the rate of
- * messages sent (429): in plain words, with the wait it asks for if known.
+ * The line under the form of a failed send. A reply the relay's check refused
+ * as empty or "Error" carries no words of its own: the notice says it all.
  */
-export function tooManyMessages(retryAfterSec: number | undefined): string {
-  const when =
-    retryAfterSec === undefined || retryAfterSec <= 0
-      ? 'Please try again later.'
-      : `Please try again in ${waitInWords(retryAfterSec)}.`;
-  return `Too many messages were sent. ${when}`;
+export function sendFailureLine(problem: Problem): string | null {
+  if (problem.kind === 'empty') return null;
+  if (problem.kind === 'server' && problem.status === undefined) return null;
+  return problemText(problem);
 }

@@ -2,6 +2,7 @@
 // lines and fixed labels that several places show, and the texts the app
 // writes itself rather than passing on from a service. A screen's one-off
 // label stays beside the screen.
+import type { Problem, Service } from './problem';
 
 /** Turns a thrown value into the line it carries. */
 export function messageOf(e: unknown): string {
@@ -51,6 +52,62 @@ export const LIVE_QUERY_FAILED = 'The live query failed.';
 
 /** The rating service's reply that holds no data. */
 export const EMPTY_DATA = 'empty data';
+/** The account service refusing too many requests without saying more. */
+export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
+
+/** A wait in words: "30 seconds", "1 minute", "2 minutes" (whole minutes from one up). */
+function waitInWords(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** The mail relay refusing a message for the rate of messages sent, with the wait if known. */
+function tooManyMessages(retryAfterSec: number | undefined): string {
+  const when =
+    retryAfterSec === undefined || retryAfterSec <= 0
+      ? 'Please try again later.'
+      : `Please try again in ${waitInWords(retryAfterSec)}.`;
+  return `Too many messages were sent. ${when}`;
+}
+
+/** A status a service answered with, and nothing more. */
+function statusText(service: Service, status: number): string {
+  return service === 'account'
+    ? `The account service answered with status ${status}.`
+    : `Request failed with status code ${status}`;
+}
+
+/**
+ * What the user reads of a failed request to either back end: the service's
+ * own message where it gave one, else the client's words for the kind.
+ */
+export function problemText(problem: Problem): string {
+  const told = 'message' in problem ? problem.message : undefined;
+  if (told) return told;
+  const { service } = problem;
+  switch (problem.kind) {
+    case 'timeout':
+      if (service === 'account') return TIMEOUT_MESSAGE;
+      return problem.whole
+        ? `Request took longer than ${problem.ms} ms in all`
+        : `Request timed out after ${problem.ms} ms`;
+    case 'unreachable':
+      return service === 'account' ? UNREACHABLE_MESSAGE : 'request failed';
+    case 'signedOut':
+      return problem.status === undefined
+        ? SIGNED_OUT_MESSAGE
+        : statusText(service, problem.status);
+    case 'limited':
+      if (problem.of === 'messages') return tooManyMessages(problem.retryAfterSec);
+      return service === 'account' ? TOO_MANY_REQUESTS : statusText(service, 429);
+    case 'refused':
+    case 'server':
+      return problem.status === undefined ? 'request failed' : statusText(service, problem.status);
+    case 'empty':
+      return EMPTY_DATA;
+  }
+}
 
 /** The account forms' field labels, the same on every form that asks for one. */
 export const FIELD_LABELS = {

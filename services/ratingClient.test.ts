@@ -1,6 +1,11 @@
-import { EMPTY_DATA } from './messages';
+import { EMPTY_DATA, problemText } from './messages';
+import type { Problem } from './problem';
 import { createRatingClient, retryAfterOf } from './ratingClient';
-import type { RatingResult } from './ratingClient';
+import type { RatingFailure, RatingResult } from './ratingClient';
+
+const fails = (problem: Problem): RatingFailure => ({ ok: false, problem });
+const EMPTY: Problem = { kind: 'empty', service: 'rating' };
+const said = (message: string): Problem => ({ kind: 'server', service: 'rating', message });
 import { createProgressChannel, describeProgress } from './downloadProgress';
 import type { ProgressChannel } from './downloadProgress';
 
@@ -35,7 +40,7 @@ function client(reply: FakeReply | Error, extra: { timeoutMs?: number } = {}) {
 }
 
 describe('reply check', () => {
-  it.each<[string, FakeReply | Error, RatingResult<unknown>]>([
+  it.each<[string, FakeReply | Error, RatingResult<unknown>, string?]>([
     [
       'a list of records',
       { status: 200, body: '[{"Sedol7":"B0YBKJ7"}]' },
@@ -53,45 +58,57 @@ describe('reply check', () => {
       { status: 201, body: '{"sent":true}' },
       { ok: true, status: 201, data: { sent: true } },
     ],
-    ['an empty list', { status: 200, body: '[]' }, { ok: false, failure: EMPTY_DATA }],
-    ['an empty body', { status: 200, body: '' }, { ok: false, failure: EMPTY_DATA }],
-    ['an empty JSON text', { status: 200, body: '""' }, { ok: false, failure: EMPTY_DATA }],
-    ['null', { status: 200, body: 'null' }, { ok: false, failure: EMPTY_DATA }],
-    ['the plain text error', { status: 200, body: 'error' }, { ok: false, failure: 'error' }],
-    ['the plain text Error', { status: 200, body: 'Error' }, { ok: false, failure: 'Error' }],
-    ['the JSON text "error"', { status: 200, body: '"error"' }, { ok: false, failure: 'error' }],
+    ['an empty list', { status: 200, body: '[]' }, fails(EMPTY), EMPTY_DATA],
+    ['an empty body', { status: 200, body: '' }, fails(EMPTY), EMPTY_DATA],
+    ['an empty JSON text', { status: 200, body: '""' }, fails(EMPTY), EMPTY_DATA],
+    ['null', { status: 200, body: 'null' }, fails(EMPTY), EMPTY_DATA],
+    ['the plain text error', { status: 200, body: 'error' }, fails(said('error')), 'error'],
+    ['the plain text Error', { status: 200, body: 'Error' }, fails(said('Error')), 'Error'],
+    ['the JSON text "error"', { status: 200, body: '"error"' }, fails(said('error')), 'error'],
     ['ERROR in capitals', { status: 200, body: 'ERROR' }, { ok: true, status: 200, data: 'ERROR' }],
     [
       'status 500',
       { status: 500, body: '{"error":"x"}' },
-      { ok: false, failure: 'Request failed with status code 500' },
+      fails({ kind: 'server', service: 'rating', status: 500 }),
+      'Request failed with status code 500',
     ],
     [
       'status 401',
       { status: 401, body: '' },
-      { ok: false, failure: 'Request failed with status code 401' },
+      fails({ kind: 'refused', service: 'rating', status: 401 }),
+      'Request failed with status code 401',
     ],
     [
       'status 302',
       { status: 302, body: '' },
-      { ok: false, failure: 'Request failed with status code 302' },
+      fails({ kind: 'server', service: 'rating', status: 302 }),
+      'Request failed with status code 302',
     ],
     [
       'status 429 with the wait in seconds',
       { status: 429, body: '', headers: { 'retry-after': '60' } },
-      { ok: false, failure: 'Request failed with status code 429', status: 429, retryAfterSec: 60 },
+      fails({ kind: 'limited', service: 'rating', retryAfterSec: 60 }),
+      'Request failed with status code 429',
     ],
     [
       'status 429 with an unreadable wait',
       { status: 429, body: '', headers: { 'retry-after': 'soon' } },
-      { ok: false, failure: 'Request failed with status code 429', status: 429 },
+      fails({ kind: 'limited', service: 'rating' }),
+      'Request failed with status code 429',
     ],
-    ['no reply', new TypeError('fetch failed'), { ok: false, failure: 'fetch failed' }],
-  ])('%s', async (_label, reply, expected) => {
+    [
+      'no reply',
+      new TypeError('fetch failed'),
+      fails({ kind: 'unreachable', service: 'rating', message: 'fetch failed' }),
+      'fetch failed',
+    ],
+    // Rows without a failure have no text: taken as a rest, not as jest's `done`.
+  ])('%s', async (...[, reply, expected, text]) => {
     const { c, lines } = client(reply);
     const result = await c.getSectorESG('SASBIndustryGroupCode', 'TC-SI');
     expect(result).toEqual(expected);
-    expect(lines).toEqual(expected.ok ? [] : [`ratingClient: ${expected.failure}`]);
+    // The log line says the failure as the user would read it.
+    expect(lines).toEqual(expected.ok ? [] : [`ratingClient: ${text}`]);
   });
 });
 
@@ -163,9 +180,18 @@ describe('requests', () => {
   it.each(['.', '..', ''])('refuses the segment %j without a request', async (value) => {
     const { c, calls, lines } = client({ status: 200, body: '[1]' });
     const result = await c.getSectorESG('SASBIndustryGroupCode', value);
-    expect(result).toEqual({ ok: false, failure: 'invalid path segment' });
+    expect(result).toEqual(
+      fails({ kind: 'refused', service: 'rating', message: 'invalid path segment' }),
+    );
     expect(calls).toHaveLength(0);
     expect(lines).toEqual(['ratingClient: invalid path segment']);
+  });
+
+  it('counts a refusal of too many requests by the relay as its limit on messages', async () => {
+    const { c } = client({ status: 429, body: '', headers: { 'retry-after': '30' } });
+    expect(await c.sendEmail(message)).toEqual(
+      fails({ kind: 'limited', service: 'rating', retryAfterSec: 30, of: 'messages' }),
+    );
   });
 
   it('adds the missing slash of a base URL', async () => {
@@ -197,10 +223,9 @@ describe('time-out', () => {
       timeoutMs: 30,
       log: (l) => lines.push(l),
     });
-    expect(await c.getAllSecurities()).toEqual({
-      ok: false,
-      failure: 'Request timed out after 30 ms',
-    });
+    expect(await c.getAllSecurities()).toEqual(
+      fails({ kind: 'timeout', service: 'rating', ms: 30 }),
+    );
     expect(lines).toEqual(['ratingClient: Request timed out after 30 ms']);
   });
 });
@@ -261,7 +286,7 @@ describe('deadline that follows progress', () => {
   const body = JSON.stringify([{ Sedol7: 'A' }, { Sedol7: 'B' }, { Sedol7: 'C' }]);
   const thirds = [body.slice(0, 10), body.slice(10, 20), body.slice(20)];
 
-  it.each<[string, (signal: AbortSignal) => Response, RatingResult<unknown>]>([
+  it.each<[string, (signal: AbortSignal) => Response, RatingResult<unknown>, string?]>([
     [
       'a reply moving every 10 s completes after 30 s',
       slowReply(thirds, 10_000, {}),
@@ -270,7 +295,8 @@ describe('deadline that follows progress', () => {
     [
       'a reply that stops for 15 s fails as timed out',
       slowReply(thirds.slice(0, 2), 1_000, {}, true),
-      { ok: false, failure: 'Request timed out after 15000 ms' },
+      fails({ kind: 'timeout', service: 'rating', ms: 15_000 }),
+      'Request timed out after 15000 ms',
     ],
     [
       'a reply still moving at the total bound fails',
@@ -279,13 +305,15 @@ describe('deadline that follows progress', () => {
         14_000,
         {},
       ),
-      { ok: false, failure: 'Request took longer than 120000 ms in all' },
+      fails({ kind: 'timeout', service: 'rating', ms: 120_000, whole: true }),
+      'Request took longer than 120000 ms in all',
     ],
-  ])('%s', async (_name, reply, expected) => {
-    const { c } = slowClient(reply);
+  ])('%s', async (...[, reply, expected, text]) => {
+    const { c, lines } = slowClient(reply);
     const result = c.getSectorESG('SASBIndustryGroupCode', 'X');
     await jest.advanceTimersByTimeAsync(300_000);
     expect(await result).toEqual(expected);
+    expect(lines).toEqual(expected.ok ? [] : [`ratingClient: ${text}`]);
   });
 
   it('reports received of total while a group downloads, then nothing', async () => {
@@ -319,7 +347,7 @@ describe('deadline that follows progress', () => {
     const result = c.getSectorESG('SASBIndustryGroupCode', 'X', (run) => runs.push([...run]));
     await jest.advanceTimersByTimeAsync(1_000);
     const reply = await result;
-    if (!reply.ok) throw new Error(reply.failure);
+    if (!reply.ok) throw new Error(problemText(reply.problem));
     expect(reply.data).toEqual(records);
     expect(runs.length).toBeGreaterThan(1);
     runs.flat().forEach((record, i) => expect(record).toBe(reply.data[i]));

@@ -6,10 +6,9 @@ import type { ProgressWatch } from './deadline';
 import type { DownloadHandle, ProgressChannel } from './downloadProgress';
 import { parseJsonRuns, parseText } from './jsonRuns';
 import type { MailMessage, SecurityListEntry, UpdateDateReply } from './types';
-import { EMPTY_DATA, messageOf } from './messages';
+import { messageOf, problemText } from './messages';
+import type { Problem } from './problem';
 import { ACCESS_CODE_HEADER, JSON_LENGTH_HEADER } from '../backend/common/contract.ts';
-
-/** Failure value of a group, list or date request whose body holds nothing. */
 
 export interface RatingReply<T> {
   ok: true;
@@ -20,12 +19,12 @@ export interface RatingReply<T> {
 
 export interface RatingFailure {
   ok: false;
-  /** "empty data", "Error"/"error" as the service sent it, or the HTTP failure's message. */
-  failure: string;
-  /** 429 for a refusal of too many requests (other failures carry no status). */
-  status?: 429;
-  /** With a 429: how long the service asks to wait (`Retry-After`), in seconds, when it says. */
-  retryAfterSec?: number;
+  /**
+   * What went wrong: `empty` for a body that holds nothing, `server` with the
+   * message "Error"/"error" as the service sent it, the status's kind, a
+   * time-out, or no reply (`unreachable`, with the platform's message).
+   */
+  problem: Problem;
 }
 
 export type RatingResult<T> = RatingReply<T> | RatingFailure;
@@ -85,9 +84,9 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
   const totalMs = options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS;
   const log = options.log ?? ((line: string) => console.log(line));
 
-  const fail = (failure: string): RatingFailure => {
-    log(LOG_PREFIX + failure);
-    return { ok: false, failure };
+  const fail = (problem: Problem): RatingFailure => {
+    log(LOG_PREFIX + problemText(problem));
+    return { ok: false, problem };
   };
 
   async function request<T>(
@@ -96,9 +95,12 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
     body?: unknown,
     progress?: ProgressChannel,
     onRun?: RecordRuns,
+    limitOf?: 'messages',
   ): Promise<RatingResult<T>> {
     const path = pathOf(segments, trailingSlash);
-    if (path === undefined) return fail('invalid path segment');
+    if (path === undefined) {
+      return fail({ kind: 'refused', service: 'rating', message: 'invalid path segment' });
+    }
     const doFetch = options.fetch ?? globalThis.fetch;
     const headers: Record<string, string> = { [ACCESS_CODE_HEADER]: options.accessCode };
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -115,27 +117,27 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
         if (res.status < 200 || res.status > 299) {
           // Let the connection go without waiting for a body nobody reads.
           res.body?.cancel().catch(() => undefined);
-          const failure = fail(`Request failed with status code ${res.status}`);
-          if (res.status !== 429) return failure;
-          const wait = retryAfterOf(res.headers.get('retry-after'), Date.now());
-          return {
-            ...failure,
-            status: 429,
-            ...(wait === undefined ? {} : { retryAfterSec: wait }),
-          };
+          const wait =
+            res.status === 429
+              ? retryAfterOf(res.headers.get('retry-after'), Date.now())
+              : undefined;
+          return fail(statusProblem(res.status, wait, limitOf));
         }
         watch.progressed();
         const data = await readBody(res, watch, download, onRun);
-        if (isEmpty(data)) return fail(EMPTY_DATA);
-        if (data === 'Error' || data === 'error') return fail(data);
+        if (isEmpty(data)) return fail({ kind: 'empty', service: 'rating' });
+        if (data === 'Error' || data === 'error') {
+          return fail({ kind: 'server', service: 'rating', message: data });
+        }
         return { ok: true, data: data as T, status: res.status };
       });
     } catch (err) {
-      if (err instanceof StallError) return fail(`Request timed out after ${err.ms} ms`);
+      if (err instanceof StallError)
+        return fail({ kind: 'timeout', service: 'rating', ms: err.ms });
       if (err instanceof DeadlineError) {
-        return fail(`Request took longer than ${err.ms} ms in all`);
+        return fail({ kind: 'timeout', service: 'rating', ms: err.ms, whole: true });
       }
-      return fail(messageOf(err));
+      return fail({ kind: 'unreachable', service: 'rating', message: messageOf(err) });
     } finally {
       download?.end();
     }
@@ -146,9 +148,29 @@ export function createRatingClient(options: RatingClientOptions): RatingServiceC
       request(['ESGWHERE', field, value], false, undefined, options.groupProgress, onRecords),
     getAllSecurities: () => request(['ESGlist'], true),
     getUpdateDate: () => request(['ESGupdate'], false),
-    sendEmail: (message) => request(['sendemail'], false, message),
+    // The relay's limit is on messages sent.
+    sendEmail: (message) =>
+      request(['sendemail'], false, message, undefined, undefined, 'messages'),
     getCompanyESG: (code) => request(['ESG', code], false),
   };
+}
+
+/** The problem of a reply outside 2xx: the rating service sends no message with one. */
+function statusProblem(
+  status: number,
+  retryAfterSec: number | undefined,
+  of: 'messages' | undefined,
+): Problem {
+  if (status === 429) {
+    return {
+      kind: 'limited',
+      service: 'rating',
+      ...(retryAfterSec === undefined ? {} : { retryAfterSec }),
+      ...(of ? { of } : {}),
+    };
+  }
+  // A 401 is a wrong access code: the rating service has no sessions.
+  return { kind: status >= 400 && status < 500 ? 'refused' : 'server', service: 'rating', status };
 }
 
 /** A `Retry-After` value (seconds, or an HTTP date) as seconds from `now`. */

@@ -4,19 +4,20 @@
 // app's own. One set of back ends per test file.
 import type { ReactNode } from 'react';
 import { AppContext, type AppContextValue } from '../app/AppContext';
-import { BackendsContext, type Backends } from '../app/BackendsContext';
+import { BackendsContext, type Backends } from '../app/data/BackendsContext';
 import type { AccountStore } from '../services/accountStore';
 import type { RatingServiceClient } from '../services/ratingClient';
 
 /**
- * An object whose every property is a mock function, made when first read;
- * typed as what it stands in for, so that a test reaches the mocks through
- * `jest.mocked` as it would those of a mocked module.
+ * An object whose every property is a mock function, made when first read,
+ * unless `given` holds it; typed as what it stands in for, so that a test
+ * reaches the mocks through `jest.mocked` as it would those of a mocked module.
  */
-function mockAll<T extends object>(): T {
+export function mockAll<T extends object>(given: Partial<T> = {}): T {
   const made = new Map<PropertyKey, jest.Mock>();
-  return new Proxy({} as T, {
-    get(_target, key) {
+  return new Proxy(given as T, {
+    get(target, key) {
+      if (key in target) return (target as Record<PropertyKey, unknown>)[key];
       if (key === 'then') return undefined; // not a promise when awaited
       let fn = made.get(key);
       if (!fn) {

@@ -8,6 +8,7 @@ import type { MailMessage, UserDocument } from '../../services/types';
 import { Contact } from './Contact';
 import { renderSignedIn } from '../../testing/signedIn';
 import { deferred, pressPending } from '../../testing/async';
+import type { Problem } from '../../services/problem';
 
 jest.mock('../../app/config', () => ({
   settings: {
@@ -90,24 +91,21 @@ describe('contact form', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a relay answer "Error"', 'Error', null],
-    ['an empty answer', 'empty data', null],
+  it.each<[string, Problem, string | null]>([
+    ['a relay answer "Error"', { kind: 'server', service: 'rating', message: 'Error' }, null],
+    ['an empty answer', { kind: 'empty', service: 'rating' }, null],
     [
       'an error status',
-      'Request failed with status code 502',
+      { kind: 'server', service: 'rating', status: 502 },
       'Request failed with status code 502',
     ],
     [
       'the relay refusing one message too many',
-      { failure: 'Request failed with status code 429', status: 429 as const, retryAfterSec: 60 },
+      { kind: 'limited', service: 'rating', retryAfterSec: 60, of: 'messages' },
       'Too many messages were sent. Please try again in 1 minute.',
     ],
-  ])('%s says "Try again later.", keeps the message and ends busy', async (_n, failure, line) => {
-    send.mockResolvedValue({
-      ok: false,
-      ...(typeof failure === 'string' ? { failure } : failure),
-    });
+  ])('%s says "Try again later.", keeps the message and ends busy', async (_n, problem, line) => {
+    send.mockResolvedValue({ ok: false, problem });
     await renderSignedIn(Contact, doc);
     await type('contactMessage', 'Hello');
     await press();

@@ -1,7 +1,7 @@
 // The `EmailActivation` route: shown while the account's address is unverified.
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { useReveal } from '../../app/useReveal';
 import { AccountFrame, MainButton, MessageLine, Title, accountStyles } from './formParts';
 import { VERIFICATION_MAIL_SENT, messageOf } from '../../services/messages';

@@ -16,7 +16,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import type { MainStackParams } from '../../app/navigation/types';
 import { showNotice } from '../../components/Notice';
 import { menuHeader } from '../../services/profile';

@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
+import { useUserDocument } from '../../app/data/userDocument';
 import { showNotice } from '../../components/Notice';
 import { colors } from '../../theme/colors';
 import { fonts, fontSizes } from '../../theme/fonts';
@@ -11,8 +12,9 @@ import { radius, spacing } from '../../theme/spacing';
 import { TRY_AGAIN, messageOf } from '../../services/messages';
 
 export function Parameters() {
-  const { accounts, log } = useBackends();
-  const { user, userInfo, updateUserInfo } = useSignedInContext();
+  const { log } = useBackends();
+  const { userInfo } = useSignedInContext();
+  const userDoc = useUserDocument();
   // A document without the field counts as on.
   const [on, setOn] = useState(() => userInfo.notification !== false);
   const [writing, setWriting] = useState(false);
@@ -23,9 +25,9 @@ export function Parameters() {
     setWriting(true);
     let stored = false;
     try {
-      await accounts.updateUser(user.uid, { notification: next });
+      await userDoc.write({ notification: next });
       stored = true;
-      updateUserInfo((await accounts.getUser(user.uid)) ?? {});
+      await userDoc.refresh();
     } catch (err) {
       log(`Update Notification Error: ${messageOf(err)}`);
       showNotice('error', TRY_AGAIN);

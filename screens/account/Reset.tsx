@@ -1,7 +1,7 @@
 // The `Reset` route: asks the account service to mail a password-reset link.
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { AccountFrame, Field, MainButton, MessageLine, Title, emailEntry } from './formParts';
 import { ResetConfirmation } from './ResetConfirmation';
 import {

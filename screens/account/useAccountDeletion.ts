@@ -3,7 +3,7 @@
 // once at a time, and tells its outcome.
 import { useRef, useState } from 'react';
 import { saveDataCopy } from '../../app/saveDataCopy';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { showNotice } from '../../components/Notice';
 import {
   ACCOUNT_DELETED,

@@ -5,28 +5,19 @@ import { useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 import { showAlert } from '../../app/alert';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { settings } from '../../app/config';
 import { showNotice } from '../../components/Notice';
-import { contactMessage, tooManyMessages } from '../../services/contact';
-import type { RatingFailure } from '../../services/ratingClient';
+import { sendContactMail } from '../../app/data/contactMail';
+import { contactMessage } from '../../services/contact';
 import {
-  EMPTY_DATA,
   MESSAGE_EMPTY,
   CONTACT_MESSAGE_SENT,
   OPEN_FAILED,
   TRY_AGAIN,
   messageOf,
+  problemText,
 } from '../../services/messages';
-
-/** Failures of the reply check carry no message of their own. */
-const CHECK_FAILURES = new Set([EMPTY_DATA, 'Error', 'error']);
-
-/** The error line a failed send shows under the form, if any. */
-export function sendFailureLine(result: Omit<RatingFailure, 'ok'>): string | null {
-  if (result.status === 429) return tooManyMessages(result.retryAfterSec);
-  return CHECK_FAILURES.has(result.failure) ? null : result.failure;
-}
 
 export function useContactForm() {
   const { log, rating } = useBackends();
@@ -73,15 +64,14 @@ export function useContactForm() {
       },
       { sender: settings.relaySender, recipients: settings.relayRecipients },
     );
-    const result = await rating.sendEmail(request);
+    const result = await sendContactMail(rating, request);
     setBusy(false);
     if (result.ok) {
       setMessage('');
       showNotice('success', CONTACT_MESSAGE_SENT);
     } else {
-      log(`Send Email Error: ${result.failure}`);
-      const line = sendFailureLine(result);
-      if (line) setError(line);
+      log(`Send Email Error: ${problemText(result.problem)}`);
+      if (result.line) setError(result.line);
       showNotice('error', TRY_AGAIN);
     }
   };

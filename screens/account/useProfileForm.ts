@@ -6,12 +6,13 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
+import { useUserDocument } from '../../app/data/userDocument';
 import type { MainStackParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
 import { showNotice } from '../../components/Notice';
 import { PROFILE_UPDATED, TRY_AGAIN, messageOf } from '../../services/messages';
-import { profileRefusal, profileStart, saveUserFields } from '../../services/profile';
+import { profileRefusal, profileStart } from '../../services/profile';
 
 /**
  * The company field: it shows the document's company and leads to the search
@@ -67,8 +68,9 @@ function useCompanyField() {
 
 /** The form: what is typed, the company field, and the save with its notices. */
 export function useProfileForm() {
-  const { accounts, log } = useBackends();
-  const { user, userInfo, updateUserInfo } = useSignedInContext();
+  const { log } = useBackends();
+  const { userInfo } = useSignedInContext();
+  const userDoc = useUserDocument();
   // Taken once, when the screen is first shown; afterwards they hold what is typed.
   const [fields, setFields] = useState(() => profileStart(userInfo));
   const [busy, setBusy] = useState(false);
@@ -80,7 +82,7 @@ export function useProfileForm() {
   const update = async () => {
     setBusy(true);
     try {
-      await saveUserFields(accounts, user.uid, fields, updateUserInfo);
+      await userDoc.save(fields);
       showNotice('success', PROFILE_UPDATED);
     } catch (err) {
       const message = messageOf(err);

@@ -8,9 +8,10 @@ import { COMPANY_LIST_FAILED } from '../../services/messages';
 import type { RatingResult } from '../../services/ratingClient';
 import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../services/types';
 import { deferred, pressPending } from '../../testing/async';
-import type { SearchMode } from './choose';
+import type { SearchMode } from '../../app/companyChoice';
 import { CompanySearch, DefineCompany } from './Search';
 import { Stack, StackUnder } from '../../testing/stack';
+import { unreachable } from '../../testing/failures';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
@@ -25,7 +26,7 @@ const UNIVERSE = [
   entry('B000003', 'Acme Holdings'),
 ];
 const reply: RatingResult<SecurityListEntry[]> = { ok: true, status: 200, data: UNIVERSE };
-const failure: RatingResult<SecurityListEntry[]> = { ok: false, failure: 'Network Error' };
+const failure: RatingResult<SecurityListEntry[]> = unreachable();
 
 const user = { uid: 'u1', emailVerified: true, email: 'a@x.test', displayName: 'A' };
 const storeAllSecurities = jest.fn();

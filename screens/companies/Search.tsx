@@ -9,22 +9,21 @@ import type { SearchList } from '../../services/search';
 import { fontSizes, fonts } from '../../theme/fonts';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import type { SearchMode } from './choose';
+import type { SearchMode } from '../../app/companyChoice';
 import { CompanyRow, rowLabel, rowLayout } from './CompanyRow';
 import { SearchBox } from './SearchBox';
 import { useCompanySearch } from './useCompanySearch';
-import { COMPANY_LIST_FAILED } from '../../services/messages';
 
 /** The universe list, narrowed by the typed name; a tap does what `mode` says. */
 export function CompanySearch({ mode }: { mode: SearchMode }) {
-  const { text, result, failed, retry, onText, choose } = useCompanySearch(mode);
+  const { text, result, failure, retry, onText, choose } = useCompanySearch(mode);
   const list: SearchList | undefined = result?.list;
   const rows = result?.rows ?? [];
   let body;
-  if (failed) {
+  if (failure) {
     body = (
       <View testID="searchFailed" style={styles.failed}>
-        <Text style={styles.failedText}>{COMPANY_LIST_FAILED}</Text>
+        <Text style={styles.failedText}>{failure}</Text>
         <Pressable
           testID="searchRetry"
           accessibilityRole="button"

@@ -10,6 +10,7 @@ import type { SecurityListEntry, UserDocument, WatchlistItem } from '../../servi
 import { deferred, pressPending } from '../../testing/async';
 import { Stack, StackUnder } from '../../testing/stack';
 import { SideModal, WatchList, WatchListSelect } from './Watchlist';
+import { unreachable } from '../../testing/failures';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));
 
@@ -149,7 +150,7 @@ describe('watchlist selection list', () => {
   });
 
   it('stays open when the company cannot be located', async () => {
-    ratingFake.getSectorESG.mockResolvedValue({ ok: false, failure: 'Network Error' });
+    ratingFake.getSectorESG.mockResolvedValue(unreachable());
     await show('WatchListSelect');
     await send([item('w1', 'B000001', 9)]);
     await fireEvent.press(screen.getByRole('button', { name: 'Company B000001, Spain' }));

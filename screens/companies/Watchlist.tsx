@@ -1,15 +1,16 @@
 // The watchlist: the selection list (alone and in the side panel) and the
 // editing screen. Both follow the live query of the user's entries; the
-// editing screen mirrors it into the app state (see app/live/watchlist.ts).
+// editing screen mirrors it into the app state (see app/data/watchlist.ts).
 import { FontAwesome5 } from '../../components/icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { removeWatched, useWatchlist, useWriteEnv } from '../../app/live/watchlist';
+import { useWatchlist, useWriteEnv } from '../../app/data/watchlist';
+import { removeWatched } from '../../app/data/watchlistWrites';
 import type { WatchlistItem } from '../../services/types';
 import { colors } from '../../theme/colors';
-import { openCompanyOf } from './choose';
+import { openCompanyOf } from '../../app/companyChoice';
 import { CompanyRow, rowLabel, rowLayout } from './CompanyRow';
 import { useChoiceEnv } from './useChoiceEnv';
 

@@ -3,12 +3,12 @@
 // `Company` tab from the screen that holds the list.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { AppContextValue } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { companyParams } from '../../app/navigation/companyParams';
 import { goToCompany } from '../../app/navigation/goToCompany';
 import { ownCode } from '../../app/AppContext';
 import { showNotice } from '../../components/Notice';
-import type { ChoiceEnv } from './choose';
+import type { ChoiceEnv } from '../../app/companyChoice';
 import { useLatest } from '../../app/useLatest';
 
 /**

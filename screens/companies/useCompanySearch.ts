@@ -1,13 +1,12 @@
 // The steps of the company search: the universe list held by the app or
 // fetched (once more on a retry), narrowed as the name is typed, and one
 // choice at a time handed to what the search's mode does.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
-import { useLatest } from '../../app/useLatest';
+import { useUniverseList } from '../../app/data/universeList';
 import { filterList, searchList, withoutWatched, type SearchResult } from '../../services/search';
 import type { SecurityListEntry } from '../../services/types';
-import { chooseCompany, type SearchMode } from './choose';
+import { chooseCompany, type SearchMode } from '../../app/companyChoice';
 import { useChoiceEnv } from './useChoiceEnv';
 
 /**
@@ -26,52 +25,16 @@ function searchResult(
 }
 
 export function useCompanySearch(mode: SearchMode) {
-  const { rating } = useBackends();
   const ctx = useAppContext();
   const [text, setText] = useState('');
-  // Values read once, when the screen is first shown.
-  const start = useRef({
-    cached: ctx.allSecurities,
-    watched: ctx.watchList,
-    store: ctx.storeAllSecurities,
-  });
-  // A list the app already holds shows at once; otherwise it is fetched.
-  const [result, setResult] = useState<SearchResult | null>(() => {
-    const cached = ctx.allSecurities;
-    return cached && cached.length > 0 ? searchResult(mode, cached, ctx.watchList, '') : null;
-  });
-  const [failed, setFailed] = useState(false);
-  const textRef = useLatest(text);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
+  // The watched companies as the screen was first shown.
+  const [watched] = useState(() => ctx.watchList);
+  const { list, failure, retry } = useUniverseList();
+  // The list shows as soon as it is there, filtered by what is typed by then.
+  const [result, setResult] = useState<SearchResult | null>(() =>
+    list ? searchResult(mode, list, watched, '') : null,
   );
-
-  // The rating client answers a failure as `ok: false`; it does not reject.
-  const fetchList = useCallback(async () => {
-    const reply = await rating.getAllSecurities();
-    if (!alive.current) return;
-    if (!reply.ok || !Array.isArray(reply.data)) {
-      setFailed(true);
-      return;
-    }
-    start.current.store?.(reply.data);
-    start.current.cached = reply.data;
-    setResult(searchResult(mode, reply.data, start.current.watched, textRef.current));
-  }, [mode, rating, textRef]);
-
-  useEffect(() => {
-    const cached = start.current.cached;
-    if (!cached || cached.length === 0) void fetchList();
-  }, [fetchList]);
-
-  const retry = () => {
-    setFailed(false);
-    void fetchList();
-  };
+  if (list && !result) setResult(searchResult(mode, list, watched, text));
 
   const onText = (next: string) => {
     setText(next);
@@ -91,5 +54,5 @@ export function useCompanySearch(mode: SearchMode) {
     }
   };
 
-  return { text, result, failed, retry, onText, choose };
+  return { text, result, failure, retry, onText, choose };
 }

@@ -10,7 +10,7 @@ import { ADDRESS_NOT_SHARED, WATCHLIST_UNREADABLE } from '../../services/message
 import type { SecurityListEntry, WatchlistItem } from '../../services/types';
 import { deferred } from '../../testing/async';
 import { headerRecord } from '../../testing/cards';
-import { WATCHLIST_SETTLE_MS } from '../../app/live/useWatchedCompany';
+import { WATCHLIST_SETTLE_MS } from '../../app/data/useWatchedCompany';
 import { CompanyHeaderBar } from './CompanyHeaderBar';
 
 jest.mock('../../components/Notice', () => ({ showNotice: jest.fn() }));

@@ -1,17 +1,17 @@
 // The dashboard's header bar: side panel, share, title, own-company target or
 // the watchlist plus/minus, and the search. What the plus and minus show and do
-// comes from the live watchlist layer (app/live/).
+// comes from the live watchlist layer (app/data/).
 import { FontAwesome5 } from '../../components/icons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
 import { companyAddress, shareCompany, type ShareOutcome } from '../../app/shareCompany';
 import { showNotice } from '../../components/Notice';
 import { ADDRESS_COPIED, ADDRESS_NOT_SHARED, messageOf } from '../../services/messages';
-import { useWatchedCompany } from '../../app/live/useWatchedCompany';
+import { useWatchedCompany } from '../../app/data/useWatchedCompany';
 import type { MainStackParams, TabParams } from '../../app/navigation/types';
 import type { SecurityRecord } from '../../services/records';
 import type { WatchlistEntry } from '../../services/types';

@@ -5,6 +5,7 @@ import type { SectorTable } from '../../services/records';
 import type { SecurityListEntry } from '../../services/types';
 import { lookupRecord as rec } from '../../testing/records';
 import { openAddressedCompany, type AddressedEnv } from './useAddressedCompany';
+import { unreachable } from '../../testing/failures';
 
 const OWN = 'A000001';
 const GROUP_7: SectorTable = [rec(OWN, 7), rec('A000002', 7)];
@@ -110,7 +111,7 @@ describe('a company named by an address', () => {
   });
 
   it('shows the own company when the universe list cannot be loaded', async () => {
-    const { env, calls } = setup({ list: { ok: false, failure: 'Network Error' } });
+    const { env, calls } = setup({ list: unreachable() });
     await openAddressedCompany('N000002', env);
     expect(calls).toEqual([
       'setLoader true',

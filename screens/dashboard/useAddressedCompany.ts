@@ -6,18 +6,19 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ownCode, type AppContextValue } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
+import { universeList, type ListRating } from '../../app/data/universeList';
 import type { TabParams } from '../../app/navigation/types';
 import { useLatest } from '../../app/useLatest';
 import { showNotice } from '../../components/Notice';
 import type { NoticeKind } from '../../components/noticeKinds';
-import { openCompanyOf } from '../companies/choose';
+import { openCompanyOf } from '../../app/companyChoice';
 import {
   COMPANY_LIST_FAILED,
   COMPANY_NOT_FOUND,
   COMPANY_NOT_FOUND_DETAIL,
 } from '../../services/messages';
-import type { RatingServiceClient } from '../../services/ratingClient';
+import type { GroupRating } from '../../app/data/group';
 import type { SecurityListEntry } from '../../services/types';
 
 /**
@@ -35,7 +36,7 @@ type Entry = Pick<SecurityListEntry, 'c' | 's' | 'n'>;
 
 export interface AddressedEnv {
   ctx: AppContextValue;
-  rating: Pick<RatingServiceClient, 'getSectorESG' | 'getAllSecurities'>;
+  rating: GroupRating & ListRating;
   log: (line: string) => void;
   notice: (kind: NoticeKind, title: string, detail?: string) => void;
   /** Drops the code from the address: the user's own company is shown. */
@@ -49,7 +50,7 @@ export interface AddressedEnv {
 
 const overtaken = (env: AddressedEnv) => env.current !== undefined && !env.current();
 
-/** The entry of the code in the loaded groups, else in the universe list (fetched once). */
+/** The entry of the code in the loaded groups, else in the universe list (fetched once, kept). */
 async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 'unavailable'> {
   const { ctx } = env;
   for (const table of ctx.sectorArray ?? []) {
@@ -58,12 +59,12 @@ async function entryOf(code: string, env: AddressedEnv): Promise<Entry | null | 
   }
   let list = ctx.allSecurities;
   if (!list || list.length === 0) {
-    // Under the loading overlay, as the group's load that may follow.
-    ctx.setLoader(true);
-    const reply = await env.rating.getAllSecurities().finally(() => ctx.setLoader(false));
-    if (!reply.ok || !Array.isArray(reply.data)) return 'unavailable';
-    list = reply.data;
-    ctx.storeAllSecurities?.(list);
+    try {
+      // Fetched under the loading overlay, as the group's load that may follow.
+      list = await universeList(ctx, env.rating, ctx.setLoader);
+    } catch {
+      return 'unavailable';
+    }
   }
   return list.find((e) => e.c === code) ?? null;
 }

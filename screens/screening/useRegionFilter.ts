@@ -3,7 +3,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { useSignedInContext } from '../../app/AppContext';
-import { useBackends } from '../../app/BackendsContext';
+import { useBackends } from '../../app/data/BackendsContext';
+import { useUserDocument } from '../../app/data/userDocument';
 import { showNotice } from '../../components/Notice';
 import { FILTERS_SAVED, TRY_AGAIN, messageOf } from '../../services/messages';
 import { regionsToFilters } from '../../services/regions';
@@ -14,9 +15,10 @@ export function toggleRegion(selection: readonly number[], id: number): number[]
 }
 
 export function useRegionFilter() {
-  const { accounts, log } = useBackends();
+  const { log } = useBackends();
+  const userDoc = useUserDocument();
   const navigation = useNavigation();
-  const { user, preferences, updateUserInfo, updatePreferences } = useSignedInContext();
+  const { preferences, updateUserInfo, updatePreferences } = useSignedInContext();
   const [selection, setSelection] = useState<number[]>(() => preferences.slice());
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
@@ -39,7 +41,7 @@ export function useRegionFilter() {
     const list = selection.slice();
     setSaving(true);
     try {
-      await accounts.updateUser(user.uid, { preferences: list });
+      await userDoc.write({ preferences: list });
     } catch (e) {
       log(`Update Sector Preferences Error: ${messageOf(e)}`);
       if (shown.current) setSaving(false);

@@ -1,8 +1,10 @@
-import { locateCompany } from './lookup';
-import { lookupRecord as rec } from '../testing/records';
-import type { RatingResult, RatingServiceClient } from './ratingClient';
-import { EMPTY_DATA } from './messages';
-import type { SecurityRecord, SectorTable } from './records';
+import { locateCompany } from './groupLookup';
+import { lookupRecord as rec } from '../../testing/records';
+import type { RatingResult, RatingServiceClient } from '../../services/ratingClient';
+import { EMPTY_DATA } from '../../services/messages';
+import type { Problem } from '../../services/problem';
+import type { SecurityRecord, SectorTable } from '../../services/records';
+import { ratingFailure } from '../../testing/failures';
 
 const DATE = '20240331';
 
@@ -86,16 +88,35 @@ describe('locateCompany', () => {
     expect(result.coord).toEqual({ row: 1, col: -1 });
   });
 
-  it.each([EMPTY_DATA, 'Error', 'connect ECONNREFUSED 127.0.0.1:4100'])(
-    'rejects with the failure value %p and leaves the loaded tables alone',
-    async (failure) => {
-      const loaded = [table(1, 2)];
-      const before = structuredClone(loaded);
-      const client = fakeClient({ ok: false, failure });
-      await expect(locateCompany(loaded, { c: 'x', s: 2 }, DATE, client)).rejects.toThrow(failure);
-      expect(loaded).toEqual(before);
-    },
-  );
+  it.each<[string, Problem]>([
+    [EMPTY_DATA, { kind: 'empty', service: 'rating' }],
+    ['Error', { kind: 'server', service: 'rating', message: 'Error' }],
+    [
+      'connect ECONNREFUSED 127.0.0.1:4100',
+      { kind: 'unreachable', service: 'rating', message: 'connect ECONNREFUSED 127.0.0.1:4100' },
+    ],
+  ])('rejects with the failure %p and leaves the loaded tables alone', async (text, problem) => {
+    const loaded = [table(1, 2)];
+    const before = structuredClone(loaded);
+    const client = fakeClient(ratingFailure(problem));
+    await expect(locateCompany(loaded, { c: 'x', s: 2 }, DATE, client)).rejects.toThrow(text);
+    expect(loaded).toEqual(before);
+  });
+
+  it('asks once for a group that two lookups want at the same time, and again later', async () => {
+    const client = fakeClient(reply(table(5, 2)));
+    const [a, b] = await Promise.all([
+      locateCompany([], { c: 'G5-0', s: 5 }, DATE, client),
+      locateCompany([], { c: 'G5-1', s: '5' }, DATE, client),
+    ]);
+    expect(client.getSectorESG).toHaveBeenCalledTimes(1);
+    expect([a.coord, b.coord]).toEqual([
+      { row: 0, col: 0 },
+      { row: 0, col: 1 },
+    ]);
+    await locateCompany([], { c: 'G5-0', s: 5 }, DATE, client);
+    expect(client.getSectorESG).toHaveBeenCalledTimes(2);
+  });
 
   it('rejects a reply without records', async () => {
     const client = fakeClient(reply([]));

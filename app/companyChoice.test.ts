@@ -1,12 +1,13 @@
-import { AccountError } from '../../services/accountStore';
-import type { AppContextValue } from '../../app/AppContext';
-import { NOT_IN_GROUP } from '../../services/messages';
-import type { RatingResult } from '../../services/ratingClient';
-import type { SecurityRecord, SectorTable } from '../../services/records';
-import type { SecurityListEntry } from '../../services/types';
-import { lookupRecord as rec } from '../../testing/records';
-import { deferred } from '../../testing/async';
-import { chooseCompany, openCompanyOf, type ChoiceEnv, type SearchMode } from './choose';
+import { AccountError } from '../services/accountStore';
+import type { AppContextValue } from './AppContext';
+import { NOT_IN_GROUP } from '../services/messages';
+import type { RatingResult } from '../services/ratingClient';
+import type { SecurityRecord, SectorTable } from '../services/records';
+import type { SecurityListEntry } from '../services/types';
+import { lookupRecord as rec } from '../testing/records';
+import { deferred } from '../testing/async';
+import { chooseCompany, openCompanyOf, type ChoiceEnv, type SearchMode } from './companyChoice';
+import { unreachable } from '../testing/failures';
 
 const DATE = '20261130';
 const user = { uid: 'u1', emailVerified: true, email: 'ann@x.test', displayName: 'Ann Lee' };
@@ -84,7 +85,7 @@ const ok = (data: SecurityRecord[]): RatingResult<SecurityRecord[]> => ({
   status: 200,
   data,
 });
-const failed: RatingResult<SecurityRecord[]> = { ok: false, failure: 'Network Error' };
+const failed: RatingResult<SecurityRecord[]> = unreachable();
 
 describe('add', () => {
   it('writes the entry with every member and the uid, then says so and goes back', async () => {

@@ -2,7 +2,8 @@
 // remove of it, busy from the tap until the live query shows the write.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WatchlistEntry } from '../../services/types';
-import { addWatched, removeWatched, useWatchlistQuery, useWriteEnv } from './watchlist';
+import { useWatchlistQuery, useWriteEnv } from './watchlist';
+import { addWatched, removeWatched } from './watchlistWrites';
 
 /**
  * How long a watchlist write may wait for the live query to show it before

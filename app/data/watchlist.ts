@@ -10,12 +10,10 @@ import type { WatchlistFilter } from '../../services/accountStore';
 import { WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { WatchlistItem } from '../../services/types';
 import { useSignedInContext } from '../AppContext';
-import { useBackends } from '../BackendsContext';
+import { useBackends } from './BackendsContext';
 import { useLatest } from '../useLatest';
 import { useLiveQuery, type LiveQuery, type LiveQueryOptions } from './useLiveQuery';
 import type { WriteEnv } from './watchlistWrites';
-
-export { addWatched, removeWatched, type WriteEnv } from './watchlistWrites';
 
 export interface WatchlistQueryOptions extends Pick<LiveQueryOptions<WatchlistItem[]>, 'reopenOn'> {
   /** Tells the user of the first failure of a run, not only the log. */

@@ -1,16 +1,27 @@
 // The watchlist's two writes with what they tell the user: a notice of the
 // outcome, and a log line of a failure, which is then rethrown to the caller.
 import type { NoticeKind } from '../../components/noticeKinds';
-import type { AccountStore } from '../../services/accountStore';
+import { AccountError, type AccountStore } from '../../services/accountStore';
 import {
   addedToWatchlist,
   deletedFromWatchlist,
   ERROR_DELETING,
   ERROR_UPDATING,
   messageOf,
+  problemText,
 } from '../../services/messages';
 import type { WatchlistEntry } from '../../services/types';
-import { watchlistAddDetail } from '../../services/watchlistErrors';
+
+/**
+ * The detail line of the notice of a watchlist add that failed: the service's
+ * own words when it refused the add as a conflict (the watchlist is full: it
+ * says what to do), else none.
+ */
+export function watchlistAddDetail(err: unknown): string | undefined {
+  if (!(err instanceof AccountError)) return undefined;
+  const { problem } = err;
+  return problem.kind === 'refused' && problem.status === 409 ? problemText(problem) : undefined;
+}
 
 /** Where a watchlist write tells of its outcome. */
 interface Report {

@@ -2,8 +2,8 @@
 // account store, with the app's log line. The root hands in the app's own;
 // a test hands in its fakes the same way.
 import { createContext, useContext } from 'react';
-import type { AccountStore } from '../services/accountStore';
-import type { RatingServiceClient } from '../services/ratingClient';
+import type { AccountStore } from '../../services/accountStore';
+import type { RatingServiceClient } from '../../services/ratingClient';
 
 export interface Backends {
   accounts: AccountStore;

@@ -1,17 +1,17 @@
 // What a tap on a company does in the search and the watchlist: the writes to
 // the account service, the lookup of the company's group and the order of the
 // app-state updates, which keeps every intermediate state whole.
-import type { AppContextValue } from '../../app/AppContext';
-import { addWatched } from '../../app/live/watchlistWrites';
-import type { SearchQuery } from '../../app/navigation/routes';
-import { DEFAULT_PREFERENCES } from '../../app/resolveSignIn';
-import type { NoticeKind } from '../../components/noticeKinds';
-import type { AccountStore } from '../../services/accountStore';
-import { locateCompany } from '../../services/lookup';
-import type { RatingServiceClient } from '../../services/ratingClient';
-import { registrationDocument } from '../../services/registration';
-import type { AccountUser, SecurityListEntry } from '../../services/types';
-import { ERROR_UPDATING, NOT_IN_GROUP, messageOf, nowYourCompany } from '../../services/messages';
+import type { AppContextValue } from './AppContext';
+import { addWatched } from './data/watchlistWrites';
+import type { SearchQuery } from './navigation/routes';
+import { DEFAULT_PREFERENCES } from './resolveSignIn';
+import type { NoticeKind } from '../components/noticeKinds';
+import type { AccountStore } from '../services/accountStore';
+import { locateCompany } from './data/groupLookup';
+import type { RatingServiceClient } from '../services/ratingClient';
+import { registrationDocument } from '../services/registration';
+import type { AccountUser, SecurityListEntry } from '../services/types';
+import { ERROR_UPDATING, NOT_IN_GROUP, messageOf, nowYourCompany } from '../services/messages';
 
 /** The search's modes: the three of its route, and the company definition's. */
 export type SearchMode = SearchQuery | 'firstuse';
