@@ -1,4 +1,4 @@
-import { AccountError } from '../services/accountStore';
+import { AccountError } from '../services/accountHttp';
 import type { AppContextValue } from './AppContext';
 import { NOT_IN_GROUP } from '../services/messages';
 import type { RatingResult } from '../services/ratingClient';

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import type { SessionStore } from '../services/accountStore';
+import type { SessionStore } from '../services/accountHttp';
 
 const KEY = 'tervane.session';
 

@@ -1,4 +1,4 @@
-import type { SessionStore } from '../services/accountStore';
+import type { SessionStore } from '../services/accountHttp';
 
 /** In the browser the session is an HttpOnly cookie that script never sees. */
 export const sessionStore: SessionStore = {

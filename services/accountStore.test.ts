@@ -1,12 +1,7 @@
 // The account store's own logic, against a scripted service.
-import {
-  AccountError,
-  createAccountStore,
-  type AccountStore,
-  retryDelay,
-  type SessionStore,
-  type WebSocketLike,
-} from './accountStore';
+import { createAccountStore, type AccountStore } from './accountStore';
+import { AccountError, retryDelay, type SessionStore } from './accountHttp';
+import type { WebSocketLike } from './accountLive';
 import { memorySession } from './memorySession';
 import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE } from './messages';
 

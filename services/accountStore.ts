@@ -16,16 +16,6 @@ import { liveClient } from './accountLiveLoader';
 import { createSignInState, type SignInState } from './accountSignIn';
 import type { AccountUser, DataCopy, UserDocument, WatchlistEntry, WatchlistItem } from './types';
 
-export {
-  AccountError,
-  errorFromReply,
-  isSessionEnd,
-  retryDelay,
-  toAccountUser,
-  type SessionStore,
-} from './accountHttp';
-export type { Unsubscribe, WatchlistFilter, WebSocketFactory, WebSocketLike } from './accountLive';
-
 export interface AccountStoreOptions {
   /** e.g. http://localhost:4200 (no trailing slash needed). */
   baseUrl: string;

@@ -1,6 +1,6 @@
 // A session store that keeps the bearer token in memory: for tests, benchmarks
 // and Node programs that talk to the account service.
-import type { SessionStore } from './accountStore';
+import type { SessionStore } from './accountHttp';
 
 export interface MemorySession extends SessionStore {
   /** The token held now (null when signed out). */

@@ -1,4 +1,4 @@
-import { AccountError } from './accountStore';
+import { AccountError } from './accountHttp';
 import { menuHeader, profileRefusal, profileStart, saveUserFields } from './profile';
 import type { UserDocument } from './types';
 

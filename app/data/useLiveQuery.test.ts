@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { AccountError, retryDelay } from '../../services/accountStore';
+import { AccountError, retryDelay } from '../../services/accountHttp';
 import { useLiveQuery, type OpenQuery } from './useLiveQuery';
 
 /** A store's live query by hand: each opening is recorded with its callbacks. */

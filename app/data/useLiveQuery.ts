@@ -2,7 +2,8 @@
 // component lives: opened again after the store's back-off when it fails,
 // its failures reported once per run of them.
 import { useEffect, useState } from 'react';
-import { isSessionEnd, retryDelay, type Unsubscribe } from '../../services/accountStore';
+import { isSessionEnd, retryDelay } from '../../services/accountHttp';
+import type { Unsubscribe } from '../../services/accountLive';
 import { useLatest } from '../useLatest';
 
 /** Opens the query; the store calls `onError` once and drops the query. */

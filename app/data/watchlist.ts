@@ -6,7 +6,7 @@
 // watchlist's editing screen while it is shown; the search opened over it to
 // add a company leaves out the companies that mirror holds.
 import { showNotice } from '../../components/Notice';
-import type { WatchlistFilter } from '../../services/accountStore';
+import type { WatchlistFilter } from '../../services/accountLive';
 import { WATCHLIST_UNREADABLE } from '../../services/messages';
 import type { WatchlistItem } from '../../services/types';
 import { useSignedInContext } from '../AppContext';

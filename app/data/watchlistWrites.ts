@@ -1,7 +1,8 @@
 // The watchlist's two writes with what they tell the user: a notice of the
 // outcome, and a log line of a failure, which is then rethrown to the caller.
 import type { NoticeKind } from '../../components/noticeKinds';
-import { AccountError, type AccountStore } from '../../services/accountStore';
+import type { AccountStore } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import {
   addedToWatchlist,
   deletedFromWatchlist,

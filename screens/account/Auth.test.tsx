@@ -3,7 +3,7 @@ import { accounts, log } from '../../testing/providers';
 import { AuthStack } from '../../app/navigation/AuthStack';
 import { reportLoadFailure } from '../../app/loadFailures';
 import { showNotice } from '../../components/Notice';
-import { AccountError } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import { signedOutContext, WithApp } from '../../testing/signedOut';
 import { deferred, pressPending } from '../../testing/async';
 

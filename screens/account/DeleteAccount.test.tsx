@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { saveDataCopy } from '../../app/saveDataCopy';
 import { showNotice } from '../../components/Notice';
-import { AccountError } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import { deferred, pressPending } from '../../testing/async';
 import { accounts, log } from '../../testing/providers';
 import { renderSignedIn } from '../../testing/signedIn';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { InApp, accounts, log } from '../../testing/providers';
-import { AccountError } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import { EmailActivation } from './EmailActivation';
 import { signedOutContext } from '../../testing/signedOut';
 import { deferred, pressPending } from '../../testing/async';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
-import { AccountError } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import { PROFILE_FIELD_LIMITS } from '../../backend/common/profileLimits.ts';
 import type { UserDocument } from '../../services/types';
 import { ManageProfile } from './ManageProfile';

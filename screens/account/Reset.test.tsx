@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { WithBackends, accounts, log } from '../../testing/providers';
-import { AccountError } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import { Reset } from './Reset';
 import { pressPending } from '../../testing/async';
 

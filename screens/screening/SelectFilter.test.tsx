@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { accounts, log } from '../../testing/providers';
 import { showNotice } from '../../components/Notice';
-import { AccountError } from '../../services/accountStore';
+import { AccountError } from '../../services/accountHttp';
 import { deferred, pressPending } from '../../testing/async';
 import { group, peer, screeningApp } from '../../testing/screening';
 
