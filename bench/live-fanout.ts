@@ -12,7 +12,7 @@
 // this measure of the fan-out itself.
 //
 // Run: backend/node_modules/.bin/tsx bench/live-fanout.ts [clients] [rounds]
-import type { WebSocketLike } from '../services/accountStore.ts';
+import type { WebSocketLike } from '../services/accountLive.ts';
 import {
   importFromRoot,
   loadAccountModules,

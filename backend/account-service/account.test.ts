@@ -3,14 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import { stopSharedPgCluster } from '../common/pgTestCluster.ts';
-import {
-  AccountError,
-  createAccountStore,
-  type AccountStore,
-} from '../../services/accountStore.ts';
+import { AccountError } from '../../services/accountHttp.ts';
+import { createAccountStore, type AccountStore } from '../../services/accountStore.ts';
 import { UNREACHABLE_MESSAGE } from '../../services/messages.ts';
 import { memorySession, type MemorySession } from '../../services/memorySession.ts';
-import type { WebSocketLike } from '../../services/accountStore.ts';
+import type { WebSocketLike } from '../../services/accountLive.ts';
 import { WebSocket } from 'ws';
 import type { AccountUser } from '../../services/types.ts';
 import { freePort } from '../common/mailSink.ts';
