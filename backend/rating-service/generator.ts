@@ -3,7 +3,6 @@
 // give the same universe, byte for byte. Its parts: countries.ts, names.ts,
 // codes.ts and sampleRecord.ts, all drawing from the one stream of draw.ts.
 import type { RecordForm } from '../common/recordForm.ts';
-import type { ListEntryForm } from '../common/recordForm.ts';
 import { COUNTRIES } from './countries.ts';
 import { drawFrom, type Draw } from './draw.ts';
 import { inventName, SPECIAL_NAMES, UsedStems } from './names.ts';
@@ -11,17 +10,12 @@ import { listOf } from '../common/recordChecks.ts';
 import { RecordTexts } from './recordTexts.ts';
 import { makeRecord } from './sampleRecord.ts';
 import { SEARCH_FIELDS, type SearchField } from './searchIndex.ts';
-import type { PackedRecords } from './store.ts';
+import type { PackedRecords, Universe } from './universe.ts';
 import { INDUSTRY_GROUPS, LARGE_GROUP_CODE, SINGLE_GROUP_CODE } from './sasb.ts';
 
 export interface UniverseOptions {
   size: number;
   seed: number;
-}
-
-export interface Universe {
-  records: RecordForm[];
-  list: ListEntryForm[];
 }
 
 /**

@@ -6,7 +6,7 @@
 // and the field.
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { Universe } from './generator.ts';
+import type { Universe } from './universe.ts';
 import { parseCsvRecords } from '../common/csv.ts';
 import { DataFileError, listOf } from '../common/recordChecks.ts';
 import { parseJsonRecords } from '../common/recordFiles.ts';

@@ -14,7 +14,7 @@ import { RecordListSchema, RecordSchema } from '../common/recordForm.ts';
 import type { Mailer } from '../common/mail.ts';
 import type { RatingConfig } from './config.ts';
 import { generateSample, generateUniverse } from './generator.ts';
-import type { Universe } from './generator.ts';
+import type { Universe } from './universe.ts';
 import { loadUniverseFile } from './loader.ts';
 import { releaseReadiness, watchServedRelease } from './readiness.ts';
 import { registerMailRelay } from './relay.ts';

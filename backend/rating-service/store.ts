@@ -10,7 +10,6 @@
 //
 // The replies and their cache are in replies.ts, the search fields and the
 // indexes in searchIndex.ts.
-import type { Universe } from './generator.ts';
 import { RecordTexts } from './recordTexts.ts';
 import {
   DEFAULT_CACHE_BYTES,
@@ -20,6 +19,7 @@ import {
   type ReadyReply,
 } from './replies.ts';
 import { indexRecords, matchKey, type SearchField } from './searchIndex.ts';
+import type { PackedRecords, Universe } from './universe.ts';
 
 export interface RatingStore {
   /** The records whose field equals the value; an empty list (`[]`) when none does. */
@@ -76,19 +76,6 @@ export async function buildStoreInSteps(
 
 /** How many records a step of the construction handles before it may pause. */
 const STEP_RECORDS = 500;
-
-/**
- * Records already written as JSON, in delivery order, with what the indexes
- * read of each: the form the sample universe is made in, one record at a time.
- */
-export interface PackedRecords {
-  /** Record i's JSON is entry i. */
-  texts: RecordTexts;
-  /** Record i's value of a field the store selects by. */
-  value: (field: SearchField, i: number) => unknown;
-  /** The universe list's JSON. */
-  list: Buffer;
-}
 
 /** A store of records already written as JSON. */
 export function buildPackedStore(
