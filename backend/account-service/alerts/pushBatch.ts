@@ -6,37 +6,15 @@
 // token the service says is no longer registered leaves its document.
 import type { ExpoPushTicket } from 'expo-server-sdk';
 import { createHash } from 'node:crypto';
-import type { AlertsDeps, AlertStats } from './jobTypes.ts';
-import { messageOf, pacer, retryWait, type Clock } from './pacing.ts';
+import type { AlertsDeps } from './jobTypes.ts';
+import { messageOf, pacer, retryWait } from './pacing.ts';
 import type { PushMessage } from './push.ts';
-import type { Channel } from './repository.ts';
+import type { SendContext } from './sendContext.ts';
 
 /** Pushes waiting before the queue is sent. */
 const QUEUE_MAX = 100;
 /** Longest token pushed to; Expo's are far shorter. */
 export const TOKEN_MAX = 256;
-
-/** One release's sending: what every channel's step shares. */
-export interface SendContext {
-  deps: AlertsDeps;
-  clock: Clock;
-  stats: AlertStats;
-  /** The release's id, under which what was sent is recorded. */
-  id: string;
-  /** Milliseconds between two messages of one channel. */
-  gap: number;
-  /**
-   * True once the job is asked to stop or has lost the lock: the store is
-   * asked whether it still holds it. Called right before each message.
-   */
-  halted: () => Promise<boolean>;
-  /** True once halted, as far as is known without asking the store. */
-  stopped: () => boolean;
-  /** Hashes of the tokens pushed to for this release, in earlier runs and this one. */
-  tokens: Set<string>;
-  /** Messages that failed for an outage in this run: a later round sends them. */
-  pending: Record<Channel, number>;
-}
 
 /** How a token is recorded: never in the clear. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
