@@ -14,6 +14,7 @@
 // retries in pacing.ts), the reading of releases in releaseReader.ts, the
 // rounds after an outage in retryRounds.ts, the polling in follow.ts, the
 // job's types in jobTypes.ts.
+import type { HeldLock } from './alertsLock.ts';
 import {
   newStats,
   type AlertOutcome,
@@ -24,7 +25,7 @@ import {
 } from './jobTypes.ts';
 import type { Clock } from './pacing.ts';
 import { releaseReader, type ReleaseReader } from './releaseReader.ts';
-import type { HeldLock, ReleaseRef, RetryState } from './repository.ts';
+import type { ReleaseRef, RetryState } from './repository.ts';
 import { afterFailures, giveUpForNewer, type RoundContext } from './retryRounds.ts';
 import { summary } from './runSummary.ts';
 import { sendRelease } from './sendRelease.ts';

@@ -2,10 +2,10 @@
 // that lets one instance at a time send them, what was sent to whom, and the
 // users with the companies they follow.
 import { sql } from 'kysely';
-import { randomBytes } from 'node:crypto';
 import type { ReleaseManifest } from '../../common/wire.ts';
 import type { Store } from '../store/storeTypes.ts';
 import type { Fields } from '../documents/documents.ts';
+import { withAdvisoryLock, withLease, type HeldLock, type LockResult } from './alertsLock.ts';
 
 /** The release a manifest names, as the rating service's release folder holds it. */
 export type ReleaseRef = ReleaseManifest;
@@ -16,15 +16,6 @@ export type Channel = 'email' | 'push';
 export interface UserRow {
   uid: string;
   data: Fields;
-}
-
-/**
- * The lock while it is held. `held()` asks the store each time (the lock's
- * own connection on PostgreSQL, the lease row on SQLite), so a lock lost to a
- * cut connection or an expired lease is seen before the next message.
- */
-export interface HeldLock {
-  held(): Promise<boolean>;
 }
 
 /** What is recorded of one release's messages. */
@@ -88,9 +79,7 @@ export interface AlertsRepository {
    * Runs `fn` holding the alerts lock; resolves `{ ran: false }` at once when
    * another instance holds it.
    */
-  withLock<T>(
-    fn: (lock: HeldLock) => Promise<T>,
-  ): Promise<{ ran: true; value: T } | { ran: false }>;
+  withLock<T>(fn: (lock: HeldLock) => Promise<T>): Promise<LockResult<T>>;
   /** Every user document, in pages ordered by identifier. */
   users(pageSize?: number): AsyncGenerator<UserRow>;
   /** The Sedol7 codes a user watches, in the order added. */
@@ -103,11 +92,8 @@ export const sentKey = (uid: string, channel: Channel) => `${uid} ${channel}`;
 
 const LAST_RELEASE = 'last_release';
 const RETRY = 'retry';
-const LEASE_NAME = 'alerts';
 /** Attempts to record a message that went out. */
 const MARK_ATTEMPTS = 4;
-/** Key of the PostgreSQL advisory lock held while alerts are sent. */
-const ALERTS_LOCK = 74_201_874;
 
 export interface AlertsRepositoryOptions {
   /** SQLite: how long the lease lasts unless it is renewed, in ms. */
@@ -115,156 +101,6 @@ export interface AlertsRepositoryOptions {
   /** Longest wait for the store's answer to whether the lock is still held, in ms. */
   lockCheckMs?: number;
   now?: () => number;
-}
-
-/** `p`, or `fallback` once `ms` have passed without an answer (or when it fails). */
-function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
-
-type LockResult<T> = { ran: true; value: T } | { ran: false };
-
-/**
- * SQLite: a lease row that one holder renews while it works; another instance
- * takes it over once it has expired.
- */
-async function withLease<T>(
-  store: Store,
-  leaseMs: number,
-  checkMs: number,
-  now: () => number,
-  fn: (lock: HeldLock) => Promise<T>,
-): Promise<LockResult<T>> {
-  const holder = randomBytes(9).toString('base64url');
-  /** Takes or renews the lease; false when someone else holds a live one. */
-  const take = async (): Promise<boolean> =>
-    store.write(async (tx) => {
-      const t = now();
-      const row = await tx
-        .selectFrom('alert_lease')
-        .select(['holder', 'expires_at'])
-        .where('name', '=', LEASE_NAME)
-        .executeTakeFirst();
-      if (row && row.holder !== holder && Number(row.expires_at) > t) return false;
-      await tx
-        .insertInto('alert_lease')
-        .values({ name: LEASE_NAME, holder, expires_at: t + leaseMs })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: t + leaseMs }))
-        .execute();
-      return true;
-    });
-  if (!(await take())) return { ran: false as const };
-  let held = true;
-  const timer = setInterval(
-    () => {
-      take().then(
-        (ok) => {
-          if (!ok) held = false;
-        },
-        () => {
-          held = false;
-        },
-      );
-    },
-    Math.max(10, Math.floor(leaseMs / 3)),
-  );
-  timer.unref();
-  // The row itself, not only the renewals: a holder paused past its lease
-  // (a stopped process, a slow disk) finds the lease taken over.
-  const live = async () => {
-    const row = await store.db
-      .selectFrom('alert_lease')
-      .select(['holder', 'expires_at'])
-      .where('name', '=', LEASE_NAME)
-      .executeTakeFirst();
-    return !!row && row.holder === holder && Number(row.expires_at) > now();
-  };
-  const lock: HeldLock = {
-    async held() {
-      if (held && !(await within(live(), checkMs, false))) held = false;
-      return held;
-    },
-  };
-  try {
-    return { ran: true as const, value: await fn(lock) };
-  } finally {
-    clearInterval(timer);
-    await store.db
-      .deleteFrom('alert_lease')
-      .where('name', '=', LEASE_NAME)
-      .where('holder', '=', holder)
-      .execute()
-      .catch(() => undefined);
-  }
-}
-
-// A session lock on a connection of its own: it ends with the connection, so
-// an instance that dies mid-way frees it for the others.
-// Whether the lock is held is asked on that very connection: once it has been
-// cut (an idle timeout, a proxy, a restarted server) the lock is free for the
-// others, and the question fails or goes unanswered.
-async function withAdvisoryLock<T>(
-  store: Store,
-  checkMs: number,
-  fn: (lock: HeldLock) => Promise<T>,
-): Promise<LockResult<T>> {
-  const conn = await store.reserve!();
-  // Closed rather than given back unless the lock is known to be let go: a
-  // connection back in the pool must not hold it, whatever failed.
-  let settled = false;
-  try {
-    const got = await conn.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [
-      ALERTS_LOCK,
-    ]);
-    if (!got[0]?.ok) {
-      settled = true;
-      return { ran: false as const };
-    }
-    let held = true;
-    const ask = async () => {
-      const r = await conn.query<{ ok: boolean }>(
-        `SELECT EXISTS (
-          SELECT 1 FROM pg_locks
-          WHERE locktype = 'advisory' AND pid = pg_backend_pid() AND granted
-            AND classid = 0 AND objid = $1 AND objsubid = 1
-        ) AS ok`,
-        [ALERTS_LOCK],
-      );
-      return r[0]?.ok === true;
-    };
-    const lock: HeldLock = {
-      async held() {
-        if (held && !(await within(ask(), checkMs, false))) held = false;
-        return held;
-      },
-    };
-    try {
-      return { ran: true as const, value: await fn(lock) };
-    } finally {
-      // Also once lost to a check left unanswered: a slow session that still
-      // holds the lock must not keep it. An unlock that fails or goes
-      // unanswered ends the connection, and with it the session and its lock.
-      settled = await within(
-        conn.query('SELECT pg_advisory_unlock($1)', [ALERTS_LOCK]).then(() => true),
-        checkMs,
-        false,
-      );
-    }
-  } finally {
-    conn.release(!settled);
-  }
 }
 
 /** Every user document, in pages ordered by identifier. */
@@ -284,50 +120,11 @@ async function* pagedUsers(store: Store, pageSize: number): AsyncGenerator<UserR
   }
 }
 
-async function watchedCodesOf(store: Store, uid: string): Promise<string[]> {
-  const rows = await store.db
-    .selectFrom('doc_watchlist')
-    .select('data')
-    .where('uid', '=', uid)
-    .orderBy('created_at')
-    .orderBy(sql.ref(store.insertionOrder))
-    .execute();
-  return rows
-    .map((r) => store.readJson<Fields>(r.data).c)
-    .filter((c): c is string => typeof c === 'string');
-}
-
-function removeStoredToken(
-  store: Store,
+/** The alerts' own state: the release last gone out for, and the one being retried. */
+function stateRows(
+  { db }: Store,
   now: () => number,
-  uid: string,
-  token: string,
-): Promise<boolean> {
-  return store.write(async (tx) => {
-    let q = tx.selectFrom('doc_users').select('data').where('id', '=', uid);
-    if (store.kind === 'postgres') q = q.forUpdate();
-    const row = await q.executeTakeFirst();
-    if (!row) return false;
-    const data = store.readJson<Fields>(row.data);
-    if (data.token !== token) return false;
-    delete data.token;
-    await tx
-      .updateTable('doc_users')
-      .set({ data: JSON.stringify(data), updated_at: now() })
-      .where('id', '=', uid)
-      .execute();
-    return true;
-  });
-}
-
-export function createAlertsRepository(
-  store: Store,
-  options: AlertsRepositoryOptions = {},
-): AlertsRepository {
-  const { db } = store;
-  const leaseMs = options.leaseMs ?? 60_000;
-  const checkMs = options.lockCheckMs ?? 5_000;
-  const now = options.now ?? Date.now;
+): Pick<AlertsRepository, 'lastRelease' | 'setLastRelease' | 'retryState' | 'setRetryState'> {
   const setState = async (name: string, value: string) => {
     const t = now();
     await db
@@ -336,7 +133,6 @@ export function createAlertsRepository(
       .onConflict((oc) => oc.column('name').doUpdateSet({ value, updated_at: t }))
       .execute();
   };
-
   return {
     async lastRelease() {
       const row = await db
@@ -361,6 +157,15 @@ export function createAlertsRepository(
       if (state) await setState(RETRY, JSON.stringify(state));
       else await db.deleteFrom('alert_state').where('name', '=', RETRY).execute();
     },
+  };
+}
+
+/** What was sent to whom for a release. */
+function sentRows(
+  { db }: Store,
+  now: () => number,
+): Pick<AlertsRepository, 'recordFor' | 'sentFor' | 'markSent' | 'forgetSentExcept'> {
+  return {
     async recordFor(release) {
       const rows = await db
         .selectFrom('alert_sent')
@@ -371,17 +176,6 @@ export function createAlertsRepository(
         done: new Set(rows.map((r) => sentKey(r.uid, r.channel as Channel))),
         tokens: new Set(rows.flatMap((r) => (r.token ? [r.token] : []))),
       };
-    },
-    async currentUsers(uids) {
-      const found = new Map<string, Fields>();
-      if (uids.length === 0) return found;
-      const rows = await db
-        .selectFrom('doc_users')
-        .select(['id', 'data'])
-        .where('id', 'in', uids)
-        .execute();
-      for (const r of rows) found.set(r.id, store.readJson<Fields>(r.data));
-      return found;
     },
     async sentFor(release) {
       const rows = await db
@@ -421,12 +215,73 @@ export function createAlertsRepository(
     async forgetSentExcept(release) {
       await db.deleteFrom('alert_sent').where('release', '<>', release).execute();
     },
+  };
+}
+
+/** What the alerts read of the users' documents, and the one change they make there. */
+function userDocuments(
+  store: Store,
+  now: () => number,
+): Pick<AlertsRepository, 'currentUsers' | 'users' | 'watchedCodes' | 'removeToken'> {
+  const { db } = store;
+  return {
+    async currentUsers(uids) {
+      const found = new Map<string, Fields>();
+      if (uids.length === 0) return found;
+      const rows = await db
+        .selectFrom('doc_users')
+        .select(['id', 'data'])
+        .where('id', 'in', uids)
+        .execute();
+      for (const r of rows) found.set(r.id, store.readJson<Fields>(r.data));
+      return found;
+    },
+    users: (pageSize = 500) => pagedUsers(store, pageSize),
+    async watchedCodes(uid) {
+      const rows = await db
+        .selectFrom('doc_watchlist')
+        .select('data')
+        .where('uid', '=', uid)
+        .orderBy('created_at')
+        .orderBy(sql.ref(store.insertionOrder))
+        .execute();
+      return rows
+        .map((r) => store.readJson<Fields>(r.data).c)
+        .filter((c): c is string => typeof c === 'string');
+    },
+    removeToken: (uid, token) =>
+      store.write(async (tx) => {
+        let q = tx.selectFrom('doc_users').select('data').where('id', '=', uid);
+        if (store.kind === 'postgres') q = q.forUpdate();
+        const row = await q.executeTakeFirst();
+        if (!row) return false;
+        const data = store.readJson<Fields>(row.data);
+        if (data.token !== token) return false;
+        delete data.token;
+        await tx
+          .updateTable('doc_users')
+          .set({ data: JSON.stringify(data), updated_at: now() })
+          .where('id', '=', uid)
+          .execute();
+        return true;
+      }),
+  };
+}
+
+export function createAlertsRepository(
+  store: Store,
+  options: AlertsRepositoryOptions = {},
+): AlertsRepository {
+  const leaseMs = options.leaseMs ?? 60_000;
+  const checkMs = options.lockCheckMs ?? 5_000;
+  const now = options.now ?? Date.now;
+  return {
+    ...stateRows(store, now),
+    ...sentRows(store, now),
+    ...userDocuments(store, now),
     withLock: (fn) =>
       store.kind === 'postgres'
-        ? withAdvisoryLock(store, checkMs, fn)
-        : withLease(store, leaseMs, checkMs, now, fn),
-    users: (pageSize = 500) => pagedUsers(store, pageSize),
-    watchedCodes: (uid) => watchedCodesOf(store, uid),
-    removeToken: (uid, token) => removeStoredToken(store, now, uid, token),
+        ? withAdvisoryLock({ store, checkMs }, fn)
+        : withLease({ store, leaseMs, checkMs, now }, fn),
   };
 }

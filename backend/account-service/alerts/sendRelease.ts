@@ -7,11 +7,12 @@
 // for both walks (sharedReading.ts): the walk ahead waits only once it leads
 // by USERS_AHEAD users. Before each message the lock is asked for and the
 // user's document is read again. The walks are in mailWalk.ts and pushWalk.ts.
+import type { HeldLock } from './alertsLock.ts';
 import { newStats, type AlertsDeps, type AlertStats } from './jobTypes.ts';
 import { mailAll } from './mailWalk.ts';
 import type { Clock } from './pacing.ts';
 import { pushAll } from './pushWalk.ts';
-import type { Channel, HeldLock } from './repository.ts';
+import type { Channel } from './repository.ts';
 import {
   usersWithChanges,
   type ReleaseToSend,
