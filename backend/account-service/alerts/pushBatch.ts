@@ -7,7 +7,7 @@
 import type { ExpoPushTicket } from 'expo-server-sdk';
 import { createHash } from 'node:crypto';
 import type { AlertsDeps } from './jobTypes.ts';
-import { messageOf, pacer, retryWait } from './pacing.ts';
+import { messageOf, pacer, retryWait, type Pace } from './pacing.ts';
 import type { PushMessage } from './push.ts';
 import type { SendContext } from './sendContext.ts';
 
@@ -61,78 +61,126 @@ async function stillWanted(
   return out;
 }
 
+/** What one batch keeps between its chunks. */
+interface BatchState {
+  pacePush: Pace;
+  /** The accepted messages, by the id of their receipt. */
+  receiptsOf: Map<string, PushMessage>;
+  /** Set once a chunk failed every attempt: the rest wait for the next round. */
+  down: boolean;
+}
+
+/** One attempt at a chunk: its messages and the tickets the push service gave them. */
+interface ChunkAttempt {
+  chunk: PushMessage[];
+  tickets: ExpoPushTicket[];
+  attempt: number;
+}
+
+/** Records what one attempt's tickets say; returns the messages to try again. */
+async function settle(
+  ctx: SendContext,
+  batch: BatchState,
+  { chunk, tickets, attempt }: ChunkAttempt,
+): Promise<PushMessage[]> {
+  const { stats } = ctx;
+  const { settings, log, repo } = ctx.deps;
+  const again: PushMessage[] = [];
+  for (let i = 0; i < chunk.length; i++) {
+    const m = chunk[i];
+    const t = tickets[i];
+    const error = t.status === 'error' ? t.details?.error : undefined;
+    if (t.status === 'ok') {
+      await repo.markSent(ctx.id, m.uid, 'push', { token: tokenHash(m.token) });
+      stats.sent.push += 1;
+      batch.receiptsOf.set(t.id, m);
+    } else if (error === 'DeviceNotRegistered') {
+      await removeStaleToken(ctx, m);
+    } else if (error === 'MessageTooBig') {
+      // Sending it again cannot mend it.
+      await repo.markSent(ctx.id, m.uid, 'push', { outcome: 'refused' });
+      stats.refused.push += 1;
+      log('warn', `push to ${m.uid} refused: ${t.message}`);
+    } else if (attempt < settings.attempts) {
+      again.push(m);
+    } else {
+      stats.failed.push += 1;
+      ctx.pending.push += 1;
+      batch.down = true;
+      log('warn', `push to ${m.uid} failed after ${attempt} attempts: ${t.message}`);
+    }
+  }
+  return again;
+}
+
+/** Sends one chunk until every message is settled; false when halted. */
+async function sendChunk(
+  ctx: SendContext,
+  batch: BatchState,
+  first: PushMessage[],
+): Promise<boolean> {
+  const { deps, stats } = ctx;
+  let chunk = first;
+  for (let attempt = 1; chunk.length > 0; attempt++) {
+    if (ctx.stopped()) return false;
+    await batch.pacePush(chunk.length);
+    chunk = await stillWanted(ctx, chunk, attempt === 1);
+    if (chunk.length === 0 || (await ctx.halted())) return chunk.length === 0;
+    let tickets: ExpoPushTicket[];
+    try {
+      tickets = await deps.push!.send(chunk);
+    } catch (e) {
+      tickets = chunk.map(() => ({ status: 'error' as const, message: messageOf(e) }));
+    }
+    const again = await settle(ctx, batch, { chunk, tickets, attempt });
+    if (again.length > 0) {
+      stats.retries += again.length;
+      await ctx.clock.sleep(retryWait(deps.settings, attempt));
+    }
+    chunk = again;
+  }
+  return true;
+}
+
+/** Receipts say what the platforms' services made of the accepted messages. */
+async function readReceipts(ctx: SendContext, receiptsOf: Map<string, PushMessage>) {
+  const { deps } = ctx;
+  if (receiptsOf.size === 0 || !deps.push) return;
+  if (deps.settings.receiptDelayMs > 0) await ctx.clock.sleep(deps.settings.receiptDelayMs);
+  for (const ids of deps.push.receiptChunks([...receiptsOf.keys()])) {
+    if (await ctx.halted()) return;
+    try {
+      const receipts = await deps.push.receipts(ids);
+      for (const [rid, r] of Object.entries(receipts)) {
+        const m = receiptsOf.get(rid);
+        if (m && r.status === 'error' && r.details?.error === 'DeviceNotRegistered') {
+          await removeStaleToken(ctx, m);
+        }
+      }
+    } catch (e) {
+      deps.log('warn', `push receipts could not be read: ${messageOf(e)}`);
+    }
+  }
+}
+
 export function pushBatch(ctx: SendContext) {
   const { deps, stats } = ctx;
-  const { settings, log, repo } = deps;
-  const pacePush = pacer(ctx.clock, ctx.gap);
-  const receiptsOf = new Map<string, PushMessage>();
+  const batch: BatchState = {
+    pacePush: pacer(ctx.clock, ctx.gap),
+    receiptsOf: new Map(),
+    down: false,
+  };
   let queue: PushMessage[] = [];
-  /** Set once a chunk failed every attempt: the rest wait for the next round. */
-  let down = false;
-
-  /** Records what one attempt's tickets say; returns the messages to try again. */
-  const settle = async (chunk: PushMessage[], tickets: ExpoPushTicket[], attempt: number) => {
-    const again: PushMessage[] = [];
-    for (let i = 0; i < chunk.length; i++) {
-      const m = chunk[i];
-      const t = tickets[i];
-      const error = t.status === 'error' ? t.details?.error : undefined;
-      if (t.status === 'ok') {
-        await repo.markSent(ctx.id, m.uid, 'push', { token: tokenHash(m.token) });
-        stats.sent.push += 1;
-        receiptsOf.set(t.id, m);
-      } else if (error === 'DeviceNotRegistered') {
-        await removeStaleToken(ctx, m);
-      } else if (error === 'MessageTooBig') {
-        // Sending it again cannot mend it.
-        await repo.markSent(ctx.id, m.uid, 'push', { outcome: 'refused' });
-        stats.refused.push += 1;
-        log('warn', `push to ${m.uid} refused: ${t.message}`);
-      } else if (attempt < settings.attempts) {
-        again.push(m);
-      } else {
-        stats.failed.push += 1;
-        ctx.pending.push += 1;
-        down = true;
-        log('warn', `push to ${m.uid} failed after ${attempt} attempts: ${t.message}`);
-      }
-    }
-    return again;
-  };
-
-  /** Sends one chunk until every message is settled; false when halted. */
-  const sendChunk = async (first: PushMessage[]): Promise<boolean> => {
-    let chunk = first;
-    for (let attempt = 1; chunk.length > 0; attempt++) {
-      if (ctx.stopped()) return false;
-      await pacePush(chunk.length);
-      chunk = await stillWanted(ctx, chunk, attempt === 1);
-      if (chunk.length === 0 || (await ctx.halted())) return chunk.length === 0;
-      let tickets: ExpoPushTicket[];
-      try {
-        tickets = await deps.push!.send(chunk);
-      } catch (e) {
-        tickets = chunk.map(() => ({ status: 'error' as const, message: messageOf(e) }));
-      }
-      const again = await settle(chunk, tickets, attempt);
-      if (again.length > 0) {
-        stats.retries += again.length;
-        await ctx.clock.sleep(retryWait(settings, attempt));
-      }
-      chunk = again;
-    }
-    return true;
-  };
 
   /** Sends what is queued; false when halted. */
   const flush = async (): Promise<boolean> => {
     const waiting = queue;
     queue = [];
     for (const chunk of deps.push ? deps.push.chunk(waiting) : []) {
-      if (down) {
+      if (batch.down) {
         stats.failed.push += chunk.length;
         ctx.pending.push += chunk.length;
-      } else if (!(await sendChunk(chunk))) return false;
+      } else if (!(await sendChunk(ctx, batch, chunk))) return false;
     }
     return true;
   };
@@ -145,23 +193,6 @@ export function pushBatch(ctx: SendContext) {
     },
     flush,
     /** Receipts say what the platforms' services made of the accepted messages. */
-    async readReceipts(): Promise<void> {
-      if (receiptsOf.size === 0 || !deps.push) return;
-      if (settings.receiptDelayMs > 0) await ctx.clock.sleep(settings.receiptDelayMs);
-      for (const ids of deps.push.receiptChunks([...receiptsOf.keys()])) {
-        if (await ctx.halted()) return;
-        try {
-          const receipts = await deps.push.receipts(ids);
-          for (const [rid, r] of Object.entries(receipts)) {
-            const m = receiptsOf.get(rid);
-            if (m && r.status === 'error' && r.details?.error === 'DeviceNotRegistered') {
-              await removeStaleToken(ctx, m);
-            }
-          }
-        } catch (e) {
-          log('warn', `push receipts could not be read: ${messageOf(e)}`);
-        }
-      }
-    },
+    readReceipts: (): Promise<void> => readReceipts(ctx, batch.receiptsOf),
   };
 }

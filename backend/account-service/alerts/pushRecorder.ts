@@ -39,15 +39,90 @@ async function bodyOf(req: IncomingMessage): Promise<unknown> {
   return JSON.parse(raw.toString('utf8'));
 }
 
+/** What the recorder has received and been told to do. */
+interface RecorderState {
+  pushes: RecordedPush[];
+  /** Tokens refused at send. */
+  atSend: Set<string>;
+  /** Tokens refused in the receipts. */
+  inReceipt: Set<string>;
+  /** Each receipt's token, by its id. */
+  receipts: Map<string, string>;
+  /** Send requests still to be answered with status 500. */
+  failing: number;
+  hanging: { send: boolean; receipts: boolean };
+  requests: number;
+  seq: number;
+}
+
+/** An answer: its status and body, or null for none at all. */
+type Answer = [status: number, body: unknown] | null;
+
+/** A send request: a ticket for each push, or a failure the recorder was told to give. */
+function answerSend(state: RecorderState, body: unknown): Answer {
+  state.requests += 1;
+  if (state.hanging.send) return null;
+  if (state.failing > 0) {
+    state.failing -= 1;
+    return [500, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] }];
+  }
+  const list = (Array.isArray(body) ? body : [body]) as RecordedPush[];
+  const data = list.map((m) => {
+    if (state.atSend.has(m.to)) {
+      return {
+        status: 'error',
+        message: `"${m.to}" is not a registered push notification recipient`,
+        details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
+      };
+    }
+    state.pushes.push(m);
+    state.seq += 1;
+    const id = `receipt-${state.seq}`;
+    state.receipts.set(id, m.to);
+    return { status: 'ok', id };
+  });
+  return [200, { data }];
+}
+
+/** A receipts request: the receipt of each id the recorder gave out. */
+function answerReceipts(state: RecorderState, body: unknown): Answer {
+  if (state.hanging.receipts) return null;
+  const ids = ((body as { ids?: string[] }).ids ?? []).filter((id) => state.receipts.has(id));
+  const data = Object.fromEntries(
+    ids.map((id) => {
+      const to = state.receipts.get(id)!;
+      return [
+        id,
+        state.inReceipt.has(to)
+          ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok' },
+      ];
+    }),
+  );
+  return [200, { data }];
+}
+
+/** The answer to one request, by its method and path. */
+function answer(state: RecorderState, req: IncomingMessage, body: unknown): Answer {
+  if (req.method === 'POST' && req.url === '/--/api/v2/push/send') return answerSend(state, body);
+  if (req.method === 'POST' && req.url === '/--/api/v2/push/getReceipts') {
+    return answerReceipts(state, body);
+  }
+  if (req.method === 'GET' && req.url === '/pushes') return [200, state.pushes];
+  return [404, { errors: [{ code: 'NOT_FOUND', message: 'not found' }] }];
+}
+
 export async function startPushRecorder(port = 0): Promise<PushRecorder> {
-  const pushes: RecordedPush[] = [];
-  const atSend = new Set<string>();
-  const inReceipt = new Set<string>();
-  const receipts = new Map<string, string>();
-  let failing = 0;
-  const hanging = { send: false, receipts: false };
-  let requests = 0;
-  let seq = 0;
+  const state: RecorderState = {
+    pushes: [],
+    atSend: new Set(),
+    inReceipt: new Set(),
+    receipts: new Map(),
+    failing: 0,
+    hanging: { send: false, receipts: false },
+    requests: 0,
+    seq: 0,
+  };
 
   const server = createServer((req, res) => {
     const reply = (status: number, body: unknown) => {
@@ -56,48 +131,8 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
     };
     (req.method === 'GET' ? Promise.resolve(null) : bodyOf(req)).then(
       (body) => {
-        if (req.method === 'POST' && req.url === '/--/api/v2/push/send') {
-          requests += 1;
-          if (hanging.send) return;
-          if (failing > 0) {
-            failing -= 1;
-            return reply(500, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] });
-          }
-          const list = (Array.isArray(body) ? body : [body]) as RecordedPush[];
-          const data = list.map((m) => {
-            if (atSend.has(m.to)) {
-              return {
-                status: 'error',
-                message: `"${m.to}" is not a registered push notification recipient`,
-                details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
-              };
-            }
-            pushes.push(m);
-            seq += 1;
-            const id = `receipt-${seq}`;
-            receipts.set(id, m.to);
-            return { status: 'ok', id };
-          });
-          return reply(200, { data });
-        }
-        if (req.method === 'POST' && req.url === '/--/api/v2/push/getReceipts') {
-          if (hanging.receipts) return;
-          const ids = ((body as { ids?: string[] }).ids ?? []).filter((id) => receipts.has(id));
-          const data = Object.fromEntries(
-            ids.map((id) => {
-              const to = receipts.get(id)!;
-              return [
-                id,
-                inReceipt.has(to)
-                  ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
-                  : { status: 'ok' },
-              ];
-            }),
-          );
-          return reply(200, { data });
-        }
-        if (req.method === 'GET' && req.url === '/pushes') return reply(200, pushes);
-        reply(404, { errors: [{ code: 'NOT_FOUND', message: 'not found' }] });
+        const got = answer(state, req, body);
+        if (got) reply(...got);
       },
       () => reply(400, { errors: [{ code: 'BAD_REQUEST', message: 'not JSON' }] }),
     );
@@ -106,15 +141,15 @@ export async function startPushRecorder(port = 0): Promise<PushRecorder> {
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}`,
-    pushes,
-    sendRequests: () => requests,
-    rejectAtSend: (...t) => t.forEach((x) => atSend.add(x)),
-    rejectInReceipt: (...t) => t.forEach((x) => inReceipt.add(x)),
+    pushes: state.pushes,
+    sendRequests: () => state.requests,
+    rejectAtSend: (...t) => t.forEach((x) => state.atSend.add(x)),
+    rejectInReceipt: (...t) => t.forEach((x) => state.inReceipt.add(x)),
     failNextSends(n) {
-      failing = n;
+      state.failing = n;
     },
     hang(kind, on) {
-      hanging[kind] = on;
+      state.hanging[kind] = on;
     },
     close: () =>
       new Promise<void>((resolve) => {
