@@ -96,7 +96,11 @@ for (const kind of STORES) {
         mailer: createMailer(stack.config.smtp),
         mailFrom: stack.config.mailFrom,
         push: await createExpoPush(null),
-        links: createUnsubscribeLinks(stack.url, stack.config.secret, 3600),
+        links: createUnsubscribeLinks({
+          publicUrl: stack.url,
+          secret: stack.config.secret,
+          lifetimeSec: 3600,
+        }),
         appUrl: APP_URL,
         settings: { ratePerSecond: 1000, attempts: 3, retryBaseMs: 0, receiptDelayMs: 0 },
         log: (_level, line) => void logLines.push(line),

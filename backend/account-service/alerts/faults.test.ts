@@ -68,7 +68,11 @@ for (const kind of STORES) {
         mailer: createMailer(stack.config.smtp),
         mailFrom: stack.config.mailFrom,
         push: await createExpoPush(null, { timeoutMs: 2_000 }),
-        links: createUnsubscribeLinks(stack.url, stack.config.secret, 3600),
+        links: createUnsubscribeLinks({
+          publicUrl: stack.url,
+          secret: stack.config.secret,
+          lifetimeSec: 3600,
+        }),
         settings: {
           ratePerSecond: 1000,
           attempts: 2,

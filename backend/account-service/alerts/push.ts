@@ -46,11 +46,17 @@ export class PushRequestError extends Error {
  * fetch waits minutes for an answer), so the two requests are made here, each
  * with a time limit; the library still checks tokens and makes the chunks.
  */
+/** How the push service is asked: the project's access token, if any, and the time limit. */
+interface RequestRules {
+  accessToken: string | null;
+  /** Longest wait for one request's whole answer, in ms. */
+  timeoutMs: number;
+}
+
 async function postJson(
   url: string,
   body: unknown,
-  accessToken: string | null,
-  timeoutMs: number,
+  { accessToken, timeoutMs }: RequestRules,
 ): Promise<unknown> {
   const json = JSON.stringify(body);
   const compress = json.length > 1024;
@@ -113,7 +119,7 @@ export async function createExpoPush(
     /\/+$/,
     '',
   );
-  const timeoutMs = options.timeoutMs ?? 10_000;
+  const rules: RequestRules = { accessToken, timeoutMs: options.timeoutMs ?? 10_000 };
   const toExpo = (m: PushMessage): ExpoPushMessage => ({
     to: m.token,
     title: m.content.title,
@@ -136,12 +142,7 @@ export async function createExpoPush(
       return chunks;
     },
     async send(chunk) {
-      const data = await postJson(
-        `${base}/--/api/v2/push/send`,
-        chunk.map(toExpo),
-        accessToken,
-        timeoutMs,
-      );
+      const data = await postJson(`${base}/--/api/v2/push/send`, chunk.map(toExpo), rules);
       if (!Array.isArray(data) || data.length !== chunk.length) {
         throw new PushRequestError('push service answered with a wrong number of tickets', 200);
       }
@@ -149,12 +150,7 @@ export async function createExpoPush(
     },
     receiptChunks: (ids) => expo.chunkPushNotificationReceiptIds(ids),
     async receipts(ids) {
-      const data = await postJson(
-        `${base}/--/api/v2/push/getReceipts`,
-        { ids },
-        accessToken,
-        timeoutMs,
-      );
+      const data = await postJson(`${base}/--/api/v2/push/getReceipts`, { ids }, rules);
       return data as Record<string, ExpoPushReceipt>;
     },
   };

@@ -46,7 +46,11 @@ export async function setUpAlerts({
   log,
 }: AlertsParts): Promise<{ close(): Promise<void> }> {
   const settings = config.alerts;
-  const links = createUnsubscribeLinks(config.publicUrl, config.secret, settings.unsubscribeTtlSec);
+  const links = createUnsubscribeLinks({
+    publicUrl: config.publicUrl,
+    secret: config.secret,
+    lifetimeSec: settings.unsubscribeTtlSec,
+  });
   // The web app's Parameters screen, beside its sign-in screen.
   const settingsUrl = config.appSignInUrl?.replace(/\/signin$/, '/parameters') ?? null;
   await registerUnsubscribeRoutes(app, {

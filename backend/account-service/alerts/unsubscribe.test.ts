@@ -22,7 +22,12 @@ const oneClick = (link: string, type = 'application/x-www-form-urlencoded') =>
 for (const kind of STORES) {
   describe(`the unsubscribe link on ${kind.name}`, () => {
     let stack: Stack;
-    const links = () => createUnsubscribeLinks(stack.url, stack.config.secret, 3600);
+    const links = () =>
+      createUnsubscribeLinks({
+        publicUrl: stack.url,
+        secret: stack.config.secret,
+        lifetimeSec: 3600,
+      });
 
     /** A user with a document, notifications on, and a neighbour who keeps them. */
     async function twoUsers() {
@@ -78,7 +83,11 @@ for (const kind of STORES) {
       const [reader, neighbour] = await twoUsers();
       const good = new URL(links().linkFor(reader.uid)).searchParams.get('token')!;
       const [, expires, mac] = good.split('.');
-      const otherSecret = createUnsubscribeLinks(stack.url, 'x'.repeat(40), 3600);
+      const otherSecret = createUnsubscribeLinks({
+        publicUrl: stack.url,
+        secret: 'x'.repeat(40),
+        lifetimeSec: 3600,
+      });
       const forged = [
         // another user's identifier under this user's signature
         `${Buffer.from(neighbour.uid).toString('base64url')}.${expires}.${mac}`,
@@ -104,7 +113,12 @@ for (const kind of STORES) {
     it('refuses an expired link', async () => {
       const [reader] = await twoUsers();
       const twoHoursAgo = () => Date.now() - 2 * 3600_000;
-      const old = createUnsubscribeLinks(stack.url, stack.config.secret, 3600, twoHoursAgo);
+      const old = createUnsubscribeLinks({
+        publicUrl: stack.url,
+        secret: stack.config.secret,
+        lifetimeSec: 3600,
+        now: twoHoursAgo,
+      });
       const link = old.linkFor(reader.uid);
       const page = await fetch(link);
       assert.equal(page.status, 400);

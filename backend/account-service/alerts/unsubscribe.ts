@@ -20,12 +20,23 @@ export interface UnsubscribeLinks {
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64url');
 
-export function createUnsubscribeLinks(
-  publicUrl: string,
-  secret: string,
-  lifetimeSec: number,
-  now: () => number = Date.now,
-): UnsubscribeLinks {
+/** What the links are made with. */
+export interface UnsubscribeLinkParts {
+  /** The service's public address, which the links start with. */
+  publicUrl: string;
+  /** The service's secret, from which the links' own signing key is made. */
+  secret: string;
+  /** How long a link stays valid, in seconds. */
+  lifetimeSec: number;
+  now?: () => number;
+}
+
+export function createUnsubscribeLinks({
+  publicUrl,
+  secret,
+  lifetimeSec,
+  now = Date.now,
+}: UnsubscribeLinkParts): UnsubscribeLinks {
   // A key of its own, so that these signatures mean nothing anywhere else.
   const key = createHmac('sha256', secret).update('tervane rating alerts unsubscribe').digest();
   const mac = (uid: string, expires: number) =>
