@@ -101,7 +101,7 @@ async function sendChanges(
     });
   }
   await job.finish(release);
-  job.log('info', summary(release, last, changes.size, done.stats));
+  job.log('info', summary({ release, last, companies: changes.size, stats: done.stats }));
   return { outcome: 'sent' as const, release: release.file, stats: done.stats };
 }
 
@@ -116,7 +116,7 @@ async function underLock(
   if (last?.file === release.file) return { outcome: 'up to date', release: release.file, stats };
   let retry = await repo.retryState();
   if (retry && retry.release !== release.file) {
-    last = await giveUpForNewer(job, retry, release, stats);
+    last = await giveUpForNewer(job, { retry, newer: release, stats });
     retry = null;
   }
   if (!last || last.date === release.date) return takeAsReference(job, { release, last, stats });

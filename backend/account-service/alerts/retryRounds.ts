@@ -5,7 +5,7 @@
 import type { AlertRun, AlertsLog, AlertStats } from './jobTypes.ts';
 import type { Clock } from './pacing.ts';
 import type { AlertsRepository, Channel, ReleaseRef, RetryState } from './repository.ts';
-import { both, summary } from './runSummary.ts';
+import { both, summary, type RoundDone } from './runSummary.ts';
 
 /** Longest wait between two rounds of retries. */
 const MAX_ROUND_WAIT_MS = 3_600_000;
@@ -24,13 +24,7 @@ export interface RoundContext {
 }
 
 /** A round that ended with messages failed for an outage. */
-export interface FailedRound {
-  release: ReleaseRef;
-  /** The reference the changes were taken against. */
-  last: ReleaseRef;
-  /** Companies that changed. */
-  companies: number;
-  stats: AlertStats;
+export interface FailedRound extends RoundDone {
   /** Messages that failed for an outage in this round. */
   pending: Record<Channel, number>;
   /** The rounds run before this one, if any. */
@@ -41,10 +35,8 @@ export interface FailedRound {
  * After a round with messages failed for an outage: another round after a
  * growing wait, or, once the retry window has closed, the rest given up.
  */
-export async function afterFailures(
-  job: RoundContext,
-  { release, last, companies, stats, pending, before }: FailedRound,
-): Promise<AlertRun> {
+export async function afterFailures(job: RoundContext, round: FailedRound): Promise<AlertRun> {
+  const { release, stats, pending, before } = round;
   const { repo, log, windowMs } = job;
   const t = job.clock.now();
   const since = before?.since ?? t;
@@ -56,7 +48,7 @@ export async function afterFailures(
       'warn',
       `rating alerts for ${release.file}: gave up ${both(pending)} still failing after ${rounds} rounds`,
     );
-    log('info', summary(release, last, companies, stats));
+    log('info', summary(round));
     return { outcome: 'sent', release: release.file, stats };
   }
   const wait = Math.min(job.roundWaitMs * 2 ** (rounds - 1), MAX_ROUND_WAIT_MS);
@@ -69,7 +61,7 @@ export async function afterFailures(
     nextAt,
     failed: pending,
   });
-  log('info', summary(release, last, companies, stats));
+  log('info', summary(round));
   log(
     'warn',
     `rating alerts for ${release.file}: ${both(pending)} failed for an outage; ` +
@@ -85,9 +77,7 @@ export async function afterFailures(
  */
 export async function giveUpForNewer(
   job: RoundContext,
-  retry: RetryState,
-  newer: ReleaseRef,
-  stats: AlertStats,
+  { retry, newer, stats }: { retry: RetryState; newer: ReleaseRef; stats: AlertStats },
 ): Promise<ReleaseRef> {
   stats.gaveUp = { ...retry.failed };
   job.log(
