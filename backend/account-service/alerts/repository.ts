@@ -1,6 +1,6 @@
 // Storage of the rating alerts: the release they last went out for, the lock
-// that lets one instance at a time send them, what was sent to whom, and the
-// users with the companies they follow.
+// that lets one instance at a time send them (alertsLock.ts), what was sent to
+// whom, and the users with the companies they follow.
 import { sql } from 'kysely';
 import type { ReleaseManifest } from '../../common/wire.ts';
 import type { Store } from '../store/storeTypes.ts';
