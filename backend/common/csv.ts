@@ -17,17 +17,38 @@ const KINDS = new Map<string, Kind>(RECORD_FIELDS);
  * column.
  */
 export class CsvSyntaxError extends DataFileError {
-  constructor(
-    readonly source: string,
-    readonly why: string,
-    readonly line: number,
-    readonly rowsBefore: readonly CsvRow[],
-    readonly rowLine: number,
-    readonly cellsBefore: readonly string[],
-  ) {
-    super(`${source}: line ${line}: ${why}`);
+  readonly source: string;
+  readonly why: string;
+  readonly line: number;
+  readonly rowsBefore: readonly CsvRow[];
+  readonly rowLine: number;
+  readonly cellsBefore: readonly string[];
+
+  constructor(fault: CsvFault) {
+    super(`${fault.source}: line ${fault.line}: ${fault.why}`);
     this.name = 'CsvSyntaxError';
+    this.source = fault.source;
+    this.why = fault.why;
+    this.line = fault.line;
+    this.rowsBefore = fault.rowsBefore;
+    this.rowLine = fault.rowLine;
+    this.cellsBefore = fault.cellsBefore;
   }
+}
+
+/** A CSV syntax fault and where it lies. */
+export interface CsvFault {
+  /** The file's name, as messages show it. */
+  source: string;
+  why: string;
+  /** The line of the fault. */
+  line: number;
+  /** The rows read before it, the header first. */
+  rowsBefore: readonly CsvRow[];
+  /** The line on which the fault's row starts. */
+  rowLine: number;
+  /** The cells of that row read before the faulty one. */
+  cellsBefore: readonly string[];
 }
 
 export interface CsvRow {
@@ -60,7 +81,14 @@ export function splitCsv(text: string, source: string): CsvRow[] {
     rowQuoted = false;
   };
   const fail = (at: number, why: string): never => {
-    throw new CsvSyntaxError(source, why, at, rows, rowLine, cells);
+    throw new CsvSyntaxError({
+      source,
+      why,
+      line: at,
+      rowsBefore: rows,
+      rowLine,
+      cellsBefore: cells,
+    });
   };
   while (i < text.length) {
     const ch = text[i];

@@ -21,6 +21,15 @@ const RateSchema = Type.Object({
 
 const NOT_A_VALUE = Symbol('not a value');
 
+/** How one setting is read: its schema, its default, the rule its message states, its parser. */
+interface SettingRule<S extends TSchema> {
+  schema: S;
+  fallback: Static<S>;
+  rule: string;
+  /** The text's value, or NOT_A_VALUE when it has the wrong form. */
+  parse: (text: string) => unknown;
+}
+
 /**
  * A reader of one environment. `makeError` builds what a bad value throws
  * (each service has its own error class); by default a plain Error.
@@ -43,10 +52,7 @@ export function settingsReader(
   /** The setting read by `parse` and checked against `schema`, or the default. */
   function setting<S extends TSchema>(
     name: string,
-    schema: S,
-    fallback: Static<S>,
-    rule: string,
-    parse: (text: string) => unknown,
+    { schema, fallback, rule, parse }: SettingRule<S>,
   ): Static<S> {
     const text = given(name);
     if (text === undefined) return fallback;
@@ -69,31 +75,36 @@ export function settingsReader(
           ? `must be a whole number of at least ${min}`
           : `must be a whole number from ${min} to ${max}`;
       const schema = Type.Integer({ minimum: min, maximum: max ?? Number.MAX_SAFE_INTEGER });
-      return setting(name, schema, fallback, rule, (text) =>
-        /^\d+$/.test(text) ? Number(text) : NOT_A_VALUE,
-      );
+      return setting(name, {
+        schema,
+        fallback,
+        rule,
+        parse: (text) => (/^\d+$/.test(text) ? Number(text) : NOT_A_VALUE),
+      });
     },
 
     /** true or false, also written 1 or 0. */
     boolean(name: string, fallback: boolean): boolean {
       const words: Record<string, boolean> = { true: true, '1': true, false: false, '0': false };
-      return setting(name, Type.Boolean(), fallback, 'must be true or false', (text) =>
-        text in words ? words[text] : NOT_A_VALUE,
-      );
+      return setting(name, {
+        schema: Type.Boolean(),
+        fallback,
+        rule: 'must be true or false',
+        parse: (text) => (text in words ? words[text] : NOT_A_VALUE),
+      });
     },
 
     /** A rate written MAX/SECONDS, both at least 1; `example` shows the form in the message. */
     rate(name: string, fallback: RateSetting, example: string): RateSetting {
-      return setting(
-        name,
-        RateSchema,
+      return setting(name, {
+        schema: RateSchema,
         fallback,
-        `must be written MAX/SECONDS, e.g. ${example}`,
-        (text) => {
+        rule: `must be written MAX/SECONDS, e.g. ${example}`,
+        parse: (text) => {
           const m = /^(\d+)\/(\d+)$/.exec(text);
           return m ? { max: Number(m[1]), window: Number(m[2]) } : NOT_A_VALUE;
         },
-      );
+      });
     },
   };
 }
