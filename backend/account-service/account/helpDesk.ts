@@ -40,6 +40,59 @@ type AuthUser = AuthAccount & {
 /** Most accounts one `find` lists. */
 export const FIND_LIMIT = 50;
 
+/** What the help desk shows of one account: its state, its sessions, its watchlist's size. */
+async function accountFacts(auth: Auth, store: Store, u: AuthUser): Promise<FoundAccount> {
+  const ctx = await auth.$context;
+  const sessions = await ctx.internalAdapter.listSessions(u.id);
+  const watch = await store.db
+    .selectFrom('doc_watchlist')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('uid', '=', u.id)
+    .executeTakeFirst();
+  const doc = await store.db
+    .selectFrom('doc_users')
+    .select('data')
+    .where('id', '=', u.id)
+    .executeTakeFirst();
+  const data = doc ? store.readJson<{ notification?: unknown }>(doc.data) : {};
+  return {
+    id: u.id,
+    email: u.email,
+    confirmed: u.emailVerified === true,
+    disabled: u.banned === true,
+    createdAt: isoOf(u.createdAt),
+    lastSignInAt: isoOf(u.lastSignInAt),
+    sessions: sessions.length,
+    watchlist: Number(watch?.n ?? 0),
+    notification: data.notification !== false,
+  };
+}
+
+/**
+ * Writes `text` to `file`, readable by its owner only: written whole into a
+ * new file of mode 0600 beside it, then renamed over the name, so a file or a
+ * link already there is replaced, never written through.
+ */
+async function writeOwnerOnly(file: string, text: string): Promise<void> {
+  const temp = `${file}.${process.pid}.partial`;
+  let opened = false;
+  try {
+    const handle = await open(temp, 'wx', 0o600);
+    opened = true;
+    try {
+      await chmod(temp, 0o600);
+      await handle.writeFile(text);
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (err) {
+    if (opened) await rm(temp, { force: true });
+    const code = (err as { code?: string }).code;
+    throw code ? new HelpDeskError(`${file}: cannot be written (${code})`) : err;
+  }
+}
+
 export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }) {
   const { auth, store, actor } = deps;
   const audit = (action: string, userId: string | null, detail?: string) =>
@@ -77,29 +130,7 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
       const found: FoundAccount[] = [];
       // The store's pattern takes `_` and `%` as wildcards; only the text itself counts.
       for (const u of users.filter((x) => x.email.toLowerCase().includes(q))) {
-        const sessions = await ctx.internalAdapter.listSessions(u.id);
-        const watch = await store.db
-          .selectFrom('doc_watchlist')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .where('uid', '=', u.id)
-          .executeTakeFirst();
-        const doc = await store.db
-          .selectFrom('doc_users')
-          .select('data')
-          .where('id', '=', u.id)
-          .executeTakeFirst();
-        const data = doc ? store.readJson<{ notification?: unknown }>(doc.data) : {};
-        found.push({
-          id: u.id,
-          email: u.email,
-          confirmed: u.emailVerified === true,
-          disabled: u.banned === true,
-          createdAt: isoOf(u.createdAt),
-          lastSignInAt: isoOf(u.lastSignInAt),
-          sessions: sessions.length,
-          watchlist: Number(watch?.n ?? 0),
-          notification: data.notification !== false,
-        });
+        found.push(await accountFacts(auth, store, u));
         await audit('find', u.id);
       }
       if (found.length === 0) await audit('find', null, 'no account found');
@@ -160,25 +191,7 @@ export function createHelpDesk(deps: { auth: Auth; store: Store; actor: string }
     async export(email: string, file: string): Promise<void> {
       const user = await byEmail(email);
       const copy = await exportAccount(store, user);
-      // Written whole into a new file of mode 0600 beside it, then renamed over
-      // the name: a file or a link already there is replaced, never written through.
-      const temp = `${file}.${process.pid}.partial`;
-      let opened = false;
-      try {
-        const handle = await open(temp, 'wx', 0o600);
-        opened = true;
-        try {
-          await chmod(temp, 0o600);
-          await handle.writeFile(`${JSON.stringify(copy, null, 2)}\n`);
-        } finally {
-          await handle.close();
-        }
-        await rename(temp, file);
-      } catch (err) {
-        if (opened) await rm(temp, { force: true });
-        const code = (err as { code?: string }).code;
-        throw code ? new HelpDeskError(`${file}: cannot be written (${code})`) : err;
-      }
+      await writeOwnerOnly(file, `${JSON.stringify(copy, null, 2)}\n`);
       await audit('export', user.id);
     },
 
