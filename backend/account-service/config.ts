@@ -200,6 +200,38 @@ function isProductionOrigin(origin: string): boolean {
   return isPublicHttps(origin);
 }
 
+/**
+ * In production the defaults, which serve local runs only, are refused: the
+ * links in the mails, the origins allowed to send credentials, the web app
+ * and the push service must be the real, encrypted ones.
+ */
+function requireProductionAddresses(
+  env: NodeJS.ProcessEnv,
+  { publicUrl, appOrigins }: { publicUrl: string; appOrigins: string[] },
+): void {
+  if (!isPublicHttps(publicUrl)) {
+    throw new Error(
+      'ACCOUNT_PUBLIC_URL must be set to the https:// address users reach when NODE_ENV is production',
+    );
+  }
+  if (!env.ACCOUNT_APP_ORIGINS || appOrigins.some((o) => !isProductionOrigin(o))) {
+    throw new Error(
+      "ACCOUNT_APP_ORIGINS must be set to the app's https:// origins (and its app scheme) when NODE_ENV is production",
+    );
+  }
+  if (env.ACCOUNT_APP_URL?.trim() && !isPublicHttps(env.ACCOUNT_APP_URL.trim())) {
+    throw new Error(
+      "ACCOUNT_APP_URL must be set to the web app's https:// address when NODE_ENV is production",
+    );
+  }
+  // Pushes carry the firm's credentials and the users' device tokens.
+  if (env.EXPO_BASE_URL?.trim() && !isPublicHttps(env.EXPO_BASE_URL.trim())) {
+    throw new Error(
+      "EXPO_BASE_URL must be set to the push service's https:// address when NODE_ENV is production",
+    );
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig {
   const production = env.NODE_ENV === 'production';
   const rawDb = env.ACCOUNT_DB_PATH || DEFAULT_DB_PATH;
@@ -219,31 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  if (production) {
-    // The defaults serve local runs only: in production the links in the mails
-    // and the origins allowed to send credentials must be the real, encrypted ones.
-    if (!isPublicHttps(publicUrl)) {
-      throw new Error(
-        'ACCOUNT_PUBLIC_URL must be set to the https:// address users reach when NODE_ENV is production',
-      );
-    }
-    if (!env.ACCOUNT_APP_ORIGINS || appOrigins.some((o) => !isProductionOrigin(o))) {
-      throw new Error(
-        "ACCOUNT_APP_ORIGINS must be set to the app's https:// origins (and its app scheme) when NODE_ENV is production",
-      );
-    }
-    if (env.ACCOUNT_APP_URL?.trim() && !isPublicHttps(env.ACCOUNT_APP_URL.trim())) {
-      throw new Error(
-        "ACCOUNT_APP_URL must be set to the web app's https:// address when NODE_ENV is production",
-      );
-    }
-    // Pushes carry the firm's credentials and the users' device tokens.
-    if (env.EXPO_BASE_URL?.trim() && !isPublicHttps(env.EXPO_BASE_URL.trim())) {
-      throw new Error(
-        "EXPO_BASE_URL must be set to the push service's https:// address when NODE_ENV is production",
-      );
-    }
-  }
+  if (production) requireProductionAddresses(env, { publicUrl, appOrigins });
   return {
     appSignInUrl: appSignInUrl(env.ACCOUNT_APP_URL, appOrigins),
     appUrl: appBaseUrl(env.ACCOUNT_APP_URL, appOrigins),
