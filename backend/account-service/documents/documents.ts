@@ -151,6 +151,20 @@ function userDocuments(store: Store): UserDocuments {
   };
 }
 
+/** Whether the owner's watchlist already holds `max` entries, counted in the adding transaction. */
+async function watchlistFull(store: Store, tx: Tx, uid: string, max: number): Promise<boolean> {
+  if (store.kind === 'postgres') {
+    // Adds for one owner count one after the other, on every instance.
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${`watchlist:${uid}`}))`.execute(tx);
+  }
+  const row = await tx
+    .selectFrom('doc_watchlist')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) >= max;
+}
+
 /** The `watchlist` collection; every write announces the owner(s) it touched. */
 function watchDocuments(store: Store): WatchDocuments {
   const { db } = store;
@@ -170,19 +184,8 @@ function watchDocuments(store: Store): WatchDocuments {
     addWatch(data, max = Infinity) {
       return store.write(async (tx, announce) => {
         await ownerExists(store, tx, data.uid);
-        if (Number.isFinite(max)) {
-          if (store.kind === 'postgres') {
-            // Adds for one owner count one after the other, on every instance.
-            await sql`SELECT pg_advisory_xact_lock(hashtext(${`watchlist:${data.uid}`}))`.execute(
-              tx,
-            );
-          }
-          const row = await tx
-            .selectFrom('doc_watchlist')
-            .select((eb) => eb.fn.countAll<number | string>().as('n'))
-            .where('uid', '=', data.uid)
-            .executeTakeFirst();
-          if (Number(row?.n ?? 0) >= max) return 'full' as const;
+        if (Number.isFinite(max) && (await watchlistFull(store, tx, data.uid, max))) {
+          return 'full' as const;
         }
         const id = newDocumentId();
         const now = Date.now();
