@@ -126,12 +126,11 @@ async function removeLock(path: string, seen: Seen, claimed?: () => unknown): Pr
   }
 }
 
-/** Takes the folder's lock, waiting for another publisher; throws LockBusyError after `waitMs`. */
-export async function takeFolderLock(dir: string, options: LockOptions = {}): Promise<FolderLock> {
-  const waitMs = options.waitMs ?? 120_000;
-  const staleMs = options.staleMs ?? 60_000;
-  const note = options.note ?? (() => {});
-  const path = join(dir, LOCK_NAME);
+/**
+ * This publisher's lock, written beside `path` under a name of its own: put in
+ * place by a link, so that it appears whole or not at all.
+ */
+async function writeCandidate(path: string): Promise<{ temp: string; own: Seen }> {
   const mine = JSON.stringify({
     pid: process.pid,
     host: hostname(),
@@ -139,7 +138,37 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   } satisfies Holder);
   const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(temp, mine + '\n', { flag: 'wx', mode: 0o644 });
-  const own: Seen = { text: mine + '\n', ageMs: 0, ino: (await stat(temp)).ino };
+  return { temp, own: { text: mine + '\n', ageMs: 0, ino: (await stat(temp)).ino } };
+}
+
+/**
+ * The lock once taken: touched while held, so that a holder on another machine
+ * is told from a dead one.
+ */
+function keepHeld(path: string, own: Seen, staleMs: number): FolderLock {
+  const touch = setInterval(
+    () => {
+      const now = new Date();
+      void utimes(path, now, now).catch(() => {});
+    },
+    Math.max(50, Math.floor(staleMs / 4)),
+  );
+  touch.unref();
+  return {
+    async release() {
+      clearInterval(touch);
+      await removeLock(path, own).catch(() => false);
+    },
+  };
+}
+
+/** Takes the folder's lock, waiting for another publisher; throws LockBusyError after `waitMs`. */
+export async function takeFolderLock(dir: string, options: LockOptions = {}): Promise<FolderLock> {
+  const waitMs = options.waitMs ?? 120_000;
+  const staleMs = options.staleMs ?? 60_000;
+  const note = options.note ?? (() => {});
+  const path = join(dir, LOCK_NAME);
+  const { temp, own } = await writeCandidate(path);
   const deadline = Date.now() + waitMs;
   let told = false;
   let missed = false;
@@ -193,20 +222,5 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   } finally {
     await unlink(temp).catch(() => {});
   }
-
-  // Touched while held, so that a holder on another machine is told from a dead one.
-  const touch = setInterval(
-    () => {
-      const now = new Date();
-      void utimes(path, now, now).catch(() => {});
-    },
-    Math.max(50, Math.floor(staleMs / 4)),
-  );
-  touch.unref();
-  return {
-    async release() {
-      clearInterval(touch);
-      await removeLock(path, own).catch(() => false);
-    },
-  };
+  return keepHeld(path, own, staleMs);
 }
