@@ -32,26 +32,42 @@ const GOAL = 3;
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
 
 // In the page: the moment the first screen shows. For the app, the dashboard
-// is laid out, the page's splash gone and the content revealed; for the
-// hello-world, its text is there.
+// of the company is laid out (its name written, its first and last cards
+// there: the screen draws these only with the company's record), the page's
+// splash gone and the content revealed; for the hello-world, its text is
+// there. The page's long tasks are kept too (BENCH_TASKS=1 prints them).
 const SHOWN_SCRIPT = `(() => {
   const check = () => {
     const hello = document.querySelector('[data-testid="hello"]');
     const board = document.querySelector('[data-testid="dashboardScreen"]');
+    const name = document.querySelector('[data-testid="dashboardName"]');
+    const first = document.querySelector('[data-testid="cardESGRatings"]');
+    const last = document.querySelector('[data-testid="cardCorporate"]');
     const content = document.querySelector('[data-testid="rootContent"]');
     const shown =
       board && board.getBoundingClientRect().width > 0 && content &&
+      name && name.textContent.trim() !== '' && first && last &&
       getComputedStyle(content).opacity === '1' && !document.getElementById('splash');
     if (hello || shown) window.__shown = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  window.__tasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
 })();`;
 
 interface Load {
   shown: number;
+  /** [start, duration] of the page's long tasks, ms. */
+  tasks: [number, number][];
   /** [start, end] of each request of interest, ms from the navigation's start. */
   requests: Record<string, [number, number]>;
+  /** Every request: its path, start and end, ms. */
+  all: [string, number, number][];
 }
 
 const WATCHED: [string, RegExp][] = [
@@ -91,8 +107,9 @@ async function loadOnce(
       timeout: 180_000,
       polling: 100,
     });
-    const { shown, entries } = await page.evaluate(() => ({
+    const { shown, entries, tasks } = await page.evaluate(() => ({
       shown: (window as { __shown?: number }).__shown as number,
+      tasks: (window as { __tasks?: [number, number][] }).__tasks ?? [],
       entries: performance
         .getEntriesByType('resource')
         .map((r) => r as PerformanceResourceTiming)
@@ -103,7 +120,12 @@ async function loadOnce(
       const e = entries.find((x) => pattern.test(new URL(x.name).pathname));
       if (e) requests[label] = [e.start, e.end];
     }
-    return { shown, requests };
+    const all = entries.map((e): [string, number, number] => [
+      new URL(e.name).pathname,
+      e.start,
+      e.end,
+    ]);
+    return { shown, requests, tasks, all };
   } finally {
     await context.close();
   }
@@ -171,6 +193,16 @@ async function main() {
       `dashboard visible ${Math.round(a)} ms, hello-world's text ${Math.round(h)} ms: ` +
         `${(a / h).toFixed(2)} x (goal at most ${GOAL}: ${a / h <= GOAL ? 'met' : 'NOT met'})`,
     );
+    if (process.env.BENCH_TASKS) {
+      const last = app[app.length - 1];
+      console.log(
+        `  last load's long tasks (start+duration ms): ` +
+          last.tasks.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(' '),
+      );
+      for (const [name, start, end] of last.all) {
+        console.log(`    ${Math.round(start)}-${Math.round(end)} ${name}`);
+      }
+    }
     for (const [label] of WATCHED) {
       const spans = app.map((l) => l.requests[label]).filter((r) => r !== undefined);
       if (spans.length === 0) continue;

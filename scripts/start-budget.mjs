@@ -16,7 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** Bytes of brotli. */
-const BUDGET = 124_000; // 121,448 when the start was last trimmed (the sign-in form alone), + 2 %
+const BUDGET = 121_000; // 119,804 when the start was last trimmed (smaller stand-ins for two packages), + 1 %
 
 const root = path.resolve(import.meta.dirname, '..');
 
