@@ -20,7 +20,7 @@ function fetchDashboardFrame(): Promise<FrameModule> {
   return loading;
 }
 
-/** Whether an address opens the dashboard of the user's own company (`code`). */
+/** Whether an address opens the dashboard of the user's own company, of that code. */
 export function opensOwnDashboard(address: string, code: string): boolean {
   const path = address.replace(/\/+$/, '') || '/';
   if (path === '/' || path === '/company' || path === `/company/${encodeURIComponent(code)}`) {
