@@ -16,7 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** Bytes of brotli. */
-const BUDGET = 121_000; // 120,064 when last set (stand-ins for two packages, the dashboard frame's loader), + 0.8 %
+const BUDGET = 121_000; // 120,208 when last set (stand-ins for two packages, the dashboard frame's loader), + 0.7 %
 
 const root = path.resolve(import.meta.dirname, '..');
 
