@@ -57,7 +57,10 @@ const config: ExpoConfig = {
         }
       : {}),
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // The page's icon is public/favicon.png (0.9 KB, the icon at 48 px): the
+  // favicon.ico the export would make from the icon weighs 14.5 KB, and is
+  // fetched uncompressed while the start still needs the link.
+  web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-notifications'],
   extra: {
     ratingUrl: env('EXPO_PUBLIC_RATING_URL', 'http://localhost:4100/'),

@@ -23,6 +23,30 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) =>
   answerPreloadedFaces(enhance ? enhance(middleware, server) : middleware);
+// Two packages the web build carries unused or mostly unused get smaller
+// stand-ins there (app/webStubs/): react-native-web's style checks, which run
+// in development only, and expo-font's face observer, of which browsers with
+// the font loading API need one short path.
+const webStubs = {
+  fontfaceobserver: { file: 'app/webStubs/fontFaceObserver.ts', dev: true },
+  './validate': {
+    file: 'app/webStubs/styleValidation.ts',
+    dev: false,
+    from: /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/,
+  },
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const stub = platform === 'web' ? webStubs[moduleName] : undefined;
+  if (
+    stub &&
+    (stub.dev || !context.dev) &&
+    (!stub.from || stub.from.test(context.originModulePath))
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, stub.file) };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 config.transformer.getTransformOptions = async (_entries, options) => ({
   transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
 });

@@ -45,8 +45,10 @@ export function Content() {
       {/* The bar behind the phone's status bar. */}
       <View style={{ height: insets.top, backgroundColor: colors.statusBar }} />
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
+        {/* Unknown while hidden: the root's splash, or a returning user's
+            dashboard frame, covers it, and its picture is not fetched. */}
         {!known ? (
-          <SplashScreen testID="switchSplash" />
+          ourLoader && <SplashScreen testID="switchSplash" />
         ) : (
           <RootNavigation signedIn={user !== -1} />
         )}

@@ -13,6 +13,7 @@ import { AppContext, ownCode, type AppContextValue } from './AppContext';
 import { BackendsContext, type Backends } from './data/BackendsContext';
 import { accounts, early, pushProjectId, rating } from './backends';
 import { Content } from './Content';
+import { useEarlyFrame } from './earlyStartFrame';
 import { GestureRoot } from './GestureRoot';
 import { reportLoadFailure } from './loadFailures';
 import { log } from './log';
@@ -198,9 +199,13 @@ export function RootView({
   // the first screen shows (in the same frame), or until the app's own splash
   // has something to say.
   const splashSpeaks = failed || (slow && waiting);
+  // A returning user's dashboard frame stands in for the splash until the
+  // dashboard shows, unless the splash has something to say.
+  const earlyFrame = useEarlyFrame(authDeps.early);
+  const frame = facesSettled && !splashSpeaks ? earlyFrame : null;
   useLayoutEffect(() => {
-    if (ourLoader || splashSpeaks) hideWebSplash();
-  }, [ourLoader, splashSpeaks]);
+    if (ourLoader || splashSpeaks || frame) hideWebSplash();
+  }, [ourLoader, splashSpeaks, frame]);
 
   return (
     <GestureRoot style={styles.fill}>
@@ -210,9 +215,10 @@ export function RootView({
           <AppContext.Provider value={value}>
             <BackendsContext.Provider value={backends}>
               <Content />
-              {!ourLoader && (
-                <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
-              )}
+              {!ourLoader &&
+                (frame ?? (
+                  <SplashScreen onRetry={failed ? retry : undefined} slow={slow && waiting} />
+                ))}
               {newRatings.date && ourLoader && !loader && (
                 <NewRatingsNotice
                   date={newRatings.date}

@@ -6,6 +6,7 @@
 // are used only when the session turns out to be that account's and the
 // document names that group.
 import type { AccountStore } from '../services/accountStore';
+import { prefetchDashboardFrame } from './earlyStartFrame';
 import type { EarlyStart } from './earlyStartTypes';
 import { prefetchMainStack } from './navigation/LazyMainStack';
 import { requestGroup } from './data/group';
@@ -47,10 +48,16 @@ export function earlyStart(
   };
   // Taken or dropped by the first report, which reports a failure itself.
   requests?.doc.catch(() => undefined);
-  // The signed-in screens' file too, which such a load needs next. One turn
-  // later: as the start file runs, the entry has not yet set up the loading
-  // of files fetched later (an import then would find no module).
-  if (requests) setTimeout(prefetchMainStack, 0);
+  // The dashboard's frame (its small file first) and the signed-in screens'
+  // file too, which such a load needs next. One turn later: as the start file
+  // runs, the entry has not yet set up the loading of files fetched later (an
+  // import then would find no module).
+  if (requests) {
+    setTimeout(() => {
+      if (requests.group) prefetchDashboardFrame();
+      prefetchMainStack();
+    }, 0);
+  }
   return {
     requests,
     remember(signedIn) {

@@ -16,7 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** Bytes of brotli. */
-const BUDGET = 124_000; // 121,448 when the start was last trimmed (the sign-in form alone), + 2 %
+const BUDGET = 121_000; // 120,208 when last set (stand-ins for two packages, the dashboard frame's loader), + 0.7 %
 
 const root = path.resolve(import.meta.dirname, '..');
 

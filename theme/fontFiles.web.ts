@@ -25,7 +25,11 @@ export function fetchFacesEarly(): void {
     ),
   );
   for (const source of Object.values(fontFiles)) {
-    const href = new URL(Asset.fromModule(source as number).uri, document.baseURI).href;
+    // The export gives each file as its address; reading it through expo-asset
+    // (as the development server's numbered assets need) would first run that
+    // package's modules, and the requests would leave some 15 ms later.
+    const address = typeof source === 'string' ? source : Asset.fromModule(source as number).uri;
+    const href = new URL(address, document.baseURI).href;
     if (linked.has(href)) continue;
     const link = document.createElement('link');
     link.rel = 'preload';
