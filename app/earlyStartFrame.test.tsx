@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { EarlyStart } from './earlyStartTypes';
 import * as frameFile from '../screens/dashboard/DashboardFrame';
 import { opensOwnDashboard, useEarlyFrame } from './earlyStartFrame.web';
-import type { GroupRequest } from './resolveSignIn';
+import type { GroupRequest } from './data/group';
 import type { UserDocument } from '../services/types';
 
 const COMPANY = { n: 'Acme Holdings plc', p: 'United Kingdom', c: 'B0YBKJ7', s: 'RT-IG' };
