@@ -23,16 +23,22 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) =>
   answerPreloadedFaces(enhance ? enhance(middleware, server) : middleware);
-// Two packages the web build carries unused or mostly unused get smaller
+// Packages the web build carries unused or mostly unused get smaller
 // stand-ins there (app/webStubs/): react-native-web's style checks, which run
-// in development only, and expo-font's face observer, of which browsers with
-// the font loading API need one short path.
+// in development only, expo-font's face observer, of which browsers with
+// the font loading API need one short path, and the stack navigator's
+// InteractionManager, which would bring all of react-native-web's exports.
 const webStubs = {
   fontfaceobserver: { file: 'app/webStubs/fontFaceObserver.ts', dev: true },
   './validate': {
     file: 'app/webStubs/styleValidation.ts',
     dev: false,
     from: /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/,
+  },
+  '../InteractionManager': {
+    file: 'app/webStubs/interactionManager.ts',
+    dev: true,
+    from: /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/]Card\.js$/,
   },
 };
 const resolveRequest = config.resolver.resolveRequest;
