@@ -26,8 +26,9 @@ config.server.enhanceMiddleware = (middleware, server) =>
 // Packages the web build carries unused or mostly unused get smaller
 // stand-ins there (app/webStubs/): react-native-web's style checks, which run
 // in development only, expo-font's face observer, of which browsers with
-// the font loading API need one short path, and the stack navigator's
-// InteractionManager, which would bring all of react-native-web's exports.
+// the font loading API need one short path, the stack navigator's
+// InteractionManager, which would bring all of react-native-web's exports,
+// and react-native-svg's entry, whose parsers the drawings do not use.
 const webStubs = {
   fontfaceobserver: { file: 'app/webStubs/fontFaceObserver.ts', dev: true },
   './validate': {
@@ -35,6 +36,7 @@ const webStubs = {
     dev: false,
     from: /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/,
   },
+  'react-native-svg': { file: 'app/webStubs/svg.ts', dev: true },
   '../InteractionManager': {
     file: 'app/webStubs/interactionManager.ts',
     dev: true,
