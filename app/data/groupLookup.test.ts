@@ -118,6 +118,25 @@ describe('locateCompany', () => {
     expect(client.getSectorESG).toHaveBeenCalledTimes(2);
   });
 
+  it('asks again after a failed request, and apart for the ratings of another date', async () => {
+    const client = fakeClient(reply(table(6, 2)));
+    client.getSectorESG.mockResolvedValueOnce(
+      ratingFailure({ kind: 'timeout', service: 'rating' }),
+    );
+    const entry = { c: 'G6-1', s: 6 };
+    await expect(locateCompany([], entry, DATE, client)).rejects.toThrow(/group 6 failed/);
+    // The failure is not handed to the next caller: a tap again opens the company.
+    await expect(locateCompany([], entry, DATE, client)).resolves.toMatchObject({
+      coord: { row: 0, col: 1 },
+    });
+    // A table prepared for one date is not shared with a lookup for a newer one.
+    await Promise.all([
+      locateCompany([], entry, DATE, client),
+      locateCompany([], entry, '20240430', client),
+    ]);
+    expect(client.getSectorESG).toHaveBeenCalledTimes(4);
+  });
+
   it('rejects a reply without records', async () => {
     const client = fakeClient(reply([]));
     await expect(locateCompany([], { c: 'x', s: 2 }, DATE, client)).rejects.toThrow(/no records/);
