@@ -1,11 +1,8 @@
 // The web build's stand-in for react-native-svg's entry, which also brings its
-// XML and CSS parsers and the deprecated local-file components: the drawing
-// elements the app and its charts draw with, from the package's own web
-// elements module.
+// XML and CSS parsers and the deprecated local-file components: every drawing
+// element, from the package's own web elements module (one file, so taking all
+// of them costs nothing over the few the charts draw with, and an element the
+// app starts to use is there on the web as on phones).
 import type * as Svg from 'react-native-svg';
 
-const elements = require('react-native-svg/lib/module/elements.web') as typeof Svg;
-
-export const { Svg: SvgElement, G, Line, Path, Rect, Text } = elements;
-export { SvgElement as Svg };
-export default elements.Svg;
+module.exports = require('react-native-svg/lib/module/elements.web') as typeof Svg;
