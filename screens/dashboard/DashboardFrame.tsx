@@ -46,8 +46,10 @@ export function DashboardFrame({ name }: { name: string }) {
       testID="dashboardFrame"
       style={styles.cover}
       pointerEvents="none"
+      // One named, busy group; its spinners say nothing more.
+      role="group"
       accessibilityLabel={`Loading the dashboard of ${name}`}
-      accessibilityState={{ busy: true }}
+      aria-busy
     >
       <View style={{ height: insets.top, backgroundColor: colors.statusBar }} />
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
@@ -74,7 +76,7 @@ export function DashboardFrame({ name }: { name: string }) {
                 <Text accessibilityRole="header" style={styles.cardTitle}>
                   {title}
                 </Text>
-                <ActivityIndicator style={styles.loading} color={colors.textMuted} />
+                <ActivityIndicator style={styles.loading} color={colors.textMuted} aria-hidden />
               </View>
             ))}
           </View>
