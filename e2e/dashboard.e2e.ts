@@ -326,6 +326,14 @@ test("a returning user's dashboard frame is busy, takes no focus and passes the 
   ]) {
     await page.setViewportSize({ width, height });
     await shot(page, info, `dashboard frame ${width}x${height}`);
+    // The tab labels show whole, as the tab bar that replaces the frame shows them.
+    const cut = await frame.evaluate((el) =>
+      Array.from(el.querySelectorAll('div'))
+        .filter((d) => /^(Company|ESG|Carbon|Controversy|User)$/.test(d.textContent ?? ''))
+        .filter((d) => d.children.length === 0 && d.scrollWidth > d.clientWidth)
+        .map((d) => d.textContent),
+    );
+    expect(cut).toEqual([]);
   }
   release();
   await expect(page.getByTestId('dashboardScreen')).toBeVisible();

@@ -87,9 +87,11 @@ export function DashboardFrame({ name }: { name: string }) {
             return (
               <View key={route} style={styles.tab}>
                 <MaterialIcons name={icon} size={24} color={color} />
-                <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
-                  {route}
-                </Text>
+                <View style={styles.tabLabelPlace}>
+                  <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
+                    {route}
+                  </Text>
+                </View>
               </View>
             );
           })}
@@ -160,5 +162,8 @@ const styles = StyleSheet.create({
     borderColor: TAB_BAR_BORDER,
   },
   tab: { flex: 1, height: 54, alignItems: 'center', justifyContent: 'center' },
+  // As the tab bar's: a label may reach into its neighbours' gutters
+  // ("Controversy" is wider than a 320 px phone's tab).
+  tabLabelPlace: { alignSelf: 'stretch', marginHorizontal: -12 },
   tabLabel: { fontFamily: fonts.bold, fontSize: fontSizes.small, textAlign: 'center' },
 });
