@@ -57,6 +57,9 @@ test.describe('first journey', () => {
     const user = await prepareUser({ verified: true });
     await page.goto('/');
     await expect(page.getByTestId('authScreen')).toBeVisible();
+    // The mode's two tabs tell which one is chosen.
+    await expect(page.getByRole('tab', { name: 'Login', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Register', selected: false })).toBeVisible();
     await checkA11y(page, 'sign-in form');
     await signIn(page, { email: user.email, password: 'not the password' });
     await expect(page.getByTestId('authError')).toHaveText('Invalid email or password');

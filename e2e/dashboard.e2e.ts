@@ -301,3 +301,41 @@ test('the company web link opens the full address by mouse and by keyboard', asy
   // One page for each: a key press is not also taken as a click.
   expect(popups).toBe(2);
 });
+
+test("a returning user's dashboard frame is busy, takes no focus and passes the axe check while it stands", async ({
+  page,
+}, info) => {
+  const company = await openDashboard(page);
+  // The signed-in screens' file held back: the frame stands until it arrives.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/SignedInNavigation-.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const frame = page.getByTestId('dashboardFrame');
+  await expect(frame).toBeVisible();
+  await expect(page.getByTestId('dashboardFrameName')).toHaveText(company.n);
+  await expect(frame).toHaveAttribute('aria-busy', 'true');
+  await expect(frame.locator('a, button, input, select, textarea, [tabindex]')).toHaveCount(0);
+  await checkA11y(page, 'dashboard frame');
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await shot(page, info, `dashboard frame ${width}x${height}`);
+    // The tab labels show whole, as the tab bar that replaces the frame shows them.
+    const cut = await frame.evaluate((el) =>
+      Array.from(el.querySelectorAll('div'))
+        .filter((d) => /^(Company|ESG|Carbon|Controversy|User)$/.test(d.textContent ?? ''))
+        .filter((d) => d.children.length === 0 && d.scrollWidth > d.clientWidth)
+        .map((d) => d.textContent),
+    );
+    expect(cut).toEqual([]);
+  }
+  release();
+  await expect(page.getByTestId('dashboardScreen')).toBeVisible();
+  await expect(frame).toHaveCount(0);
+});

@@ -93,6 +93,12 @@ test('a contact message reaches the firm with its text and escaped HTML bodies',
   // The contact form's address keeps the ordinary keyboard.
   await expect(page.getByTestId('contactEmail')).not.toHaveAttribute('inputmode', /./);
   await checkA11y(page, 'Contact');
+  // The return key leads from field to field, down to the message box.
+  await page.getByTestId('contactFullName').focus();
+  for (const next of ['contactEmail', 'contactPhone', 'contactMessage']) {
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(next)).toBeFocused();
+  }
 
   await page.getByTestId('contactSend').click();
   await expect(page.getByTestId('contactError')).toHaveText('Message empty');

@@ -97,6 +97,7 @@ export function Auth() {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: label === mode }}
+            aria-selected={label === mode}
             onPress={toggle}
           >
             <Text style={[styles.switchLabel, label === mode && styles.current]}>{label}</Text>

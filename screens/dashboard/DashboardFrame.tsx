@@ -46,8 +46,10 @@ export function DashboardFrame({ name }: { name: string }) {
       testID="dashboardFrame"
       style={styles.cover}
       pointerEvents="none"
+      // One named, busy group; its spinners say nothing more.
+      role="group"
       accessibilityLabel={`Loading the dashboard of ${name}`}
-      accessibilityState={{ busy: true }}
+      aria-busy
     >
       <View style={{ height: insets.top, backgroundColor: colors.statusBar }} />
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
@@ -74,7 +76,7 @@ export function DashboardFrame({ name }: { name: string }) {
                 <Text accessibilityRole="header" style={styles.cardTitle}>
                   {title}
                 </Text>
-                <ActivityIndicator style={styles.loading} color={colors.textMuted} />
+                <ActivityIndicator style={styles.loading} color={colors.textMuted} aria-hidden />
               </View>
             ))}
           </View>
@@ -85,9 +87,11 @@ export function DashboardFrame({ name }: { name: string }) {
             return (
               <View key={route} style={styles.tab}>
                 <MaterialIcons name={icon} size={24} color={color} />
-                <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
-                  {route}
-                </Text>
+                <View style={styles.tabLabelPlace}>
+                  <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
+                    {route}
+                  </Text>
+                </View>
               </View>
             );
           })}
@@ -158,5 +162,8 @@ const styles = StyleSheet.create({
     borderColor: TAB_BAR_BORDER,
   },
   tab: { flex: 1, height: 54, alignItems: 'center', justifyContent: 'center' },
+  // As the tab bar's: a label may reach into its neighbours' gutters
+  // ("Controversy" is wider than a 320 px phone's tab).
+  tabLabelPlace: { alignSelf: 'stretch', marginHorizontal: -12 },
   tabLabel: { fontFamily: fonts.bold, fontSize: fontSizes.small, textAlign: 'center' },
 });
