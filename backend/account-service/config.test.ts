@@ -97,6 +97,11 @@ describe('account service settings', () => {
       /ACCOUNT_LISTENER_CHECK_MS/,
     ],
     [
+      'a pool of one connection, which the alerts lock would hold for a whole run',
+      { ACCOUNT_DB_POOL_MAX: '1', ACCOUNT_DB_PATH: ':memory:' },
+      /ACCOUNT_DB_POOL_MAX/,
+    ],
+    [
       'a relative public address',
       { ACCOUNT_PUBLIC_URL: 'localhost', ACCOUNT_DB_PATH: ':memory:' },
       /absolute URL/,

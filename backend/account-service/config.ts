@@ -261,7 +261,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AccountConfig 
     secret: resolveSecret(env, production, dbPath),
     dbPath,
     databaseUrl,
-    dbPoolMax: int(env, 'ACCOUNT_DB_POOL_MAX', 10, 1),
+    // At least two: the alerts lock keeps one connection for a whole run, and
+    // the run's own queries (and the requests served meanwhile) need another.
+    dbPoolMax: int(env, 'ACCOUNT_DB_POOL_MAX', 10, 2),
     listenerCheckMs: int(env, 'ACCOUNT_LISTENER_CHECK_MS', 5_000, 100),
     appOrigins,
     mailFrom: env.ACCOUNT_MAIL_FROM || 'Tervane <no-reply@tervane.example>',

@@ -168,7 +168,7 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   const staleMs = options.staleMs ?? 60_000;
   const note = options.note ?? (() => {});
   const path = join(dir, LOCK_NAME);
-  const { temp, own } = await writeCandidate(path);
+  let { temp, own } = await writeCandidate(path);
   const deadline = Date.now() + waitMs;
   let told = false;
   let missed = false;
@@ -176,10 +176,21 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
   try {
     for (;;) {
       try {
+        // Touched first: once in place it must not look stale, however long
+        // this publisher has waited.
+        const now = new Date();
+        await utimes(temp, now, now);
         await link(temp, path);
         break;
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') {
+          // Cleared as a leftover by a holder, once older than the stale
+          // time: written again, and tried at once.
+          ({ temp, own } = await writeCandidate(path));
+          continue;
+        }
+        if (code !== 'EEXIST') throw err;
       }
       const there = await look(path);
       if (!there) {

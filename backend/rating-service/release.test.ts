@@ -685,6 +685,30 @@ describe('publishing one at a time', () => {
     assert.match(notes.join('\n'), /waiting for the release being published/);
   });
 
+  it('two publishers that waited past the stale time both publish once the holder lets go', async () => {
+    // The first to take the lock clears the lock's temporary files older than
+    // the stale time: the other's own candidate among them.
+    const dir = fresh();
+    await publishRelease(dir, records(100, 5), '20261130');
+    const held = await takeFolderLock(dir, { staleMs: 200 });
+    const lock = { waitMs: 10_000, staleMs: 200 };
+    const waiting = [
+      publishRelease(dir, records(100, 6), '20261231', { allowOlder: true, lock }),
+      publishRelease(dir, records(100, 7), '20270101', { allowOlder: true, lock }),
+    ];
+    await new Promise((r) => setTimeout(r, 500));
+    await held.release();
+    const results = await Promise.allSettled(waiting);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value.date : String(r.reason))),
+      ['20261231', '20270101'],
+    );
+    assert.deepEqual(
+      readdirSync(dir).filter((n) => n.startsWith(LOCK_NAME)),
+      [],
+    );
+  });
+
   it('gives up in time on a lock that cannot be read (a dangling link)', async () => {
     const dir = fresh();
     const first = await publishRelease(dir, records(100, 5), '20261130');
