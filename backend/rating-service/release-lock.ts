@@ -105,26 +105,53 @@ async function look(path: string): Promise<Seen | null> {
  * `path` goes. While the claim stands nobody else removes that lock, and no
  * other lock can be put at `path`.
  */
-async function removeLock(path: string, seen: Seen, claimed?: () => unknown): Promise<boolean> {
+async function removeLock(
+  path: string,
+  seen: Seen,
+  staleMs: number,
+  claimed?: () => unknown,
+): Promise<boolean> {
   const digest = createHash('sha256').update(seen.text).digest('hex').slice(0, 8);
-  const claim = `${path}.${seen.ino}.${digest}.stale`;
-  try {
-    await link(path, claim);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST' || code === 'ENOENT') return false;
-    throw err;
+  const claimName = (level: number) =>
+    `${path}.${seen.ino}.${digest}${level > 0 ? `.${level}` : ''}.stale`;
+  // A claim left by a publisher killed while it held one would bar that lock
+  // for good: once nothing has linked, unlinked or touched the lock's inode
+  // for `staleMs` (its change time), that claim is abandoned and the next name
+  // is claimed instead. Every claim changes that time, so two publishers never
+  // both judge one abandoned.
+  let level = 0;
+  for (;;) {
+    try {
+      await link(path, claimName(level));
+      break;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return false;
+      if (code !== 'EEXIST') throw err;
+      const info = await stat(claimName(level)).catch(() => null);
+      if (level >= MAX_CLAIM_LEVEL || !info || Date.now() - info.ctimeMs <= staleMs) return false;
+      level++;
+    }
   }
+  const claim = claimName(level);
   try {
     const named = await look(claim).catch(() => null);
     if (named?.ino !== seen.ino || named.text !== seen.text) return false;
     await claimed?.();
     await unlink(path);
+    // The abandoned claims of this lock go with it.
+    for (let older = 0; older < level; older++) {
+      const info = await stat(claimName(older)).catch(() => null);
+      if (info?.ino === seen.ino) await unlink(claimName(older)).catch(() => {});
+    }
     return true;
   } finally {
     await unlink(claim).catch(() => {});
   }
 }
+
+/** Claims of one lock abandoned in a row before its takeover is left to the operator. */
+const MAX_CLAIM_LEVEL = 3;
 
 /**
  * This publisher's lock, written beside `path` under a name of its own: put in
@@ -157,7 +184,7 @@ function keepHeld(path: string, own: Seen, staleMs: number): FolderLock {
   return {
     async release() {
       clearInterval(touch);
-      await removeLock(path, own).catch(() => false);
+      await removeLock(path, own, staleMs).catch(() => false);
     },
   };
 }
@@ -215,7 +242,7 @@ export async function takeFolderLock(dir: string, options: LockOptions = {}): Pr
         if (staleTold !== which) note(`taking over a stale ${LOCK_NAME} (${describe(holder)})`);
         staleTold = which;
         await options.onTakeOver?.('judged');
-        if (await removeLock(path, there, () => options.onTakeOver?.('claimed'))) continue;
+        if (await removeLock(path, there, staleMs, () => options.onTakeOver?.('claimed'))) continue;
         // Gone, replaced, or being taken over by another publisher: waited on.
       }
       if (Date.now() >= deadline) {

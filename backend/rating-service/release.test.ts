@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -13,6 +14,7 @@ import {
   writeFileSync,
   renameSync,
   symlinkSync,
+  statSync,
   utimesSync,
 } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
@@ -762,6 +764,22 @@ describe('publishing one at a time', () => {
       assert.ok(readdirSync(dir).includes('notes.txt'));
       assert.equal(readManifestSync(dir).file, m.file);
     }
+  });
+
+  it('takes over a stale lock whose takeover was killed half-way, once that claim has lain untouched', async () => {
+    const dir = fresh();
+    mkdirSync(dir);
+    const dead = spawnSync(process.execPath, ['-e', 'process.pid']).pid;
+    const lock = join(dir, LOCK_NAME);
+    const text = JSON.stringify({ pid: dead, host: hostname(), since: '2026-12-31T10:00:00.000Z' });
+    writeFileSync(lock, text);
+    // What a publisher leaves when it is killed between claiming the lock and removing it.
+    const digest = createHash('sha256').update(text).digest('hex').slice(0, 8);
+    linkSync(lock, `${lock}.${statSync(lock).ino}.${digest}.stale`);
+    const held = await takeFolderLock(dir, { waitMs: 5000, staleMs: 300 });
+    assert.equal(JSON.parse(readFileSync(lock, 'utf8')).pid, process.pid);
+    await held.release();
+    assert.deepEqual(readdirSync(dir), []);
   });
 
   it('a stale lock judged so by two publishers is held by one alone, with a third arriving mid-way', async () => {
