@@ -38,8 +38,9 @@ function quotedWords() {
   for (const dir of ['app', 'screens', 'components']) {
     for (const file of sourceFiles(path.join(root, dir))) {
       const text = fs.readFileSync(file, 'utf8');
-      // Test ids are never icon names, whatever word they hold.
-      for (const m of text.matchAll(/(?<!testID(?:Prefix)?=\{?)(['"`])([a-z0-9-]+)\1/g)) {
+      // Test ids and accessibility roles are never icon names, whatever word they hold.
+      const notIcon = /(?<!(?:testID(?:Prefix)?|role|accessibilityRole)=\{?)(['"`])([a-z0-9-]+)\1/g;
+      for (const m of text.matchAll(notIcon)) {
         words.add(m[2]);
       }
     }
