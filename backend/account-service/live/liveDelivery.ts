@@ -27,6 +27,12 @@ export interface Sub {
   group: Group;
   /** Digest of the set last sent, undefined before the first. */
   last?: string;
+  /**
+   * Set when a pass begins its read with this subscription open: a pass whose
+   * read began before the subscription sends it nothing, so its first set is
+   * never older than the subscription itself.
+   */
+  counted?: boolean;
 }
 
 export interface Conn {
@@ -123,6 +129,7 @@ function sendSets(
       sets.set(setKey, set);
     }
     for (const sub of g.subs) {
+      if (!sub.counted) continue;
       if (!all && sub.last === set.digest) continue;
       sub.last = set.digest;
       send(sub.conn, setMessage(sub.id, set.items));
@@ -208,6 +215,7 @@ export function createDelivery(
   const refresh = serialPasses(log, async (uid, all) => {
     const owned = groups.of(uid);
     if (!owned || owned.size === 0) return;
+    for (const g of owned.values()) for (const sub of g.subs) sub.counted = true;
     sendSets(owned.values(), await repo.watchesOf(uid), all, send);
   });
 
